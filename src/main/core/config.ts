@@ -1,0 +1,84 @@
+// Every address and id the launcher reaches lives here. No Node or DOM APIs: the page imports it too.
+import { DISCORD_CLIENT_ID } from '../pack.config';
+
+export interface LauncherConfig {
+  /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
+  accountBase: string;
+  siteOrigin: string;
+  packBaseUrl: string;
+  versionManifestUrl: string;
+  assetBaseUrl: string;
+  adoptiumBase: string;
+  neoforgeMavenBase: string;
+  modrinthCdnBase: string;
+  feedBases: Partial<Record<'survival_hard', string>>;
+  updateFeedUrl: string;
+  defaultPackServerHost: string;
+  hostA: string;
+  hostB: string;
+  hostC: string;
+  hostD: string;
+  oldAddresses: [string, string];
+  discordClientId: string;
+}
+
+const SITE_ORIGIN = 'https://orvanta.net';
+
+export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherConfig>({
+  accountBase: `${SITE_ORIGIN}/api`,
+  siteOrigin: SITE_ORIGIN,
+  packBaseUrl: 'https://pack.orvanta.net/updates/pack',
+  versionManifestUrl: 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json',
+  assetBaseUrl: 'https://resources.download.minecraft.net',
+  adoptiumBase: 'https://api.adoptium.net',
+  neoforgeMavenBase: 'https://maven.neoforged.net',
+  modrinthCdnBase: 'https://cdn.modrinth.com',
+  feedBases: { survival_hard: 'https://anarchy.orvanta.net' },
+  updateFeedUrl: 'https://updates.orvanta.net/launcher',
+  defaultPackServerHost: 'mc.orvanta.net',
+  hostA: 'mc.orvanta.net',
+  hostB: 'msk.mcproxy.ru',
+  hostC: 'anarchy.orvanta.net',
+  hostD: 'anarchy.msk-gate.ru',
+  oldAddresses: ['play.orvanta.net:25636', 'old.orvanta.net:25905'],
+  discordClientId: DISCORD_CLIENT_ID,
+});
+
+/** The values in force. Mutated only by `applyConfigOverrides`, before anything reads it. */
+export const CONFIG: LauncherConfig = structuredClone(DEFAULT_CONFIG) as LauncherConfig;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Takes only known members, each of the default's type, so a stray or mistyped
+ * override file cannot plant unexpected values. Returns the names applied.
+ */
+export function applyConfigOverrides(overrides: unknown): string[] {
+  if (!isPlainObject(overrides)) return [];
+  const applied: string[] = [];
+  const target = CONFIG as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(overrides)) {
+    if (!Object.hasOwn(DEFAULT_CONFIG, key)) continue;
+    const current = target[key];
+    if (typeof current === 'string' && typeof value === 'string') {
+      target[key] = value;
+    } else if (Array.isArray(current) && Array.isArray(value) && value.length === current.length && value.every((v) => typeof v === 'string')) {
+      target[key] = [...value];
+    } else if (key === 'feedBases' && isPlainObject(value)) {
+      const feeds: Record<string, string> = {};
+      for (const [mode, base] of Object.entries(value)) if (mode === 'survival_hard' && typeof base === 'string') feeds[mode] = base;
+      target[key] = feeds;
+    } else {
+      continue;
+    }
+    applied.push(key);
+  }
+  return applied;
+}
+
+/** What the page may know: every member here is public. */
+export function publicConfig(): LauncherConfig {
+  return structuredClone(CONFIG);
+}

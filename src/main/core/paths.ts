@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { normalizeGameModeId, openGameModeId, type GameModeId } from './serverRegions';
+
+export interface PathsEnvironment {
+  /** The system's per-user application data folder. */
+  appDataDir: string;
+  isDev: boolean;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  cwd: string;
+}
+
+let environment: PathsEnvironment | null = null;
+let rootDir: string | null = null;
+let currentMode: GameModeId | null = null;
+
+/** Called once at load by the composition root, before anything asks for a path. */
+export function configurePaths(options: Partial<PathsEnvironment> & { appDataDir: string }): void {
+  environment = {
+    isDev: false,
+    env: process.env,
+    platform: process.platform,
+    cwd: process.cwd(),
+    ...options,
+  };
+  rootDir = null;
+  currentMode = null;
+}
+
+function env(): PathsEnvironment {
+  if (!environment) throw new Error('[Orvanta] paths used before configurePaths');
+  return environment;
+}
+
+export function isAltInstance(vars: NodeJS.ProcessEnv = env().env): boolean {
+  return vars.ORVANTA_INSTANCE === 'alt';
+}
+
+/** Pure so the Windows rules can be checked on any system. */
+export function resolveRootDir(options: Pick<PathsEnvironment, 'appDataDir' | 'env' | 'platform'>): string {
+  const folder = isAltInstance(options.env) ? 'Orvanta-alt' : 'Orvanta';
+  const p = options.platform === 'win32' ? path.win32 : path.posix;
+  const candidate = p.join(options.appDataDir, folder);
+  // The game and its Java choke on profile paths with non-ASCII letters; Windows gets a plain path.
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(candidate) || options.platform !== 'win32') return candidate;
+  const drive = options.env.SystemDrive || 'C:';
+  return p.join(`${drive}\\`, folder);
+}
+
+export function getRootDir(): string {
+  rootDir ??= resolveRootDir(env());
+  return rootDir;
+}
+
+export function isDevMode(): boolean {
+  return env().isDev;
+}
+
+export function gameFolderForMode(mode: string): string {
+  if (mode === 'survival_hard') return 'game-anarchy';
+  if (mode === 'bedwars') return 'game-bedwars';
+  return 'game';
+}
+
+export function packFolderForMode(mode: string): string {
+  if (mode === 'survival_hard') return 'pack-anarchy';
+  if (mode === 'bedwars') return 'pack-bedwars';
+  return 'pack';
+}
+
+function extraModsFolderForMode(mode: GameModeId): string {
+  if (mode === 'survival_hard') return 'extra-mods-anarchy';
+  if (mode === 'bedwars') return 'extra-mods-bedwars';
+  return 'extra-mods';
+}
+
+export function getSettingsPath(): string {
+  return path.join(getRootDir(), 'settings.json');
+}
+
+export function getInstallStatePath(): string {
+  return path.join(getRootDir(), 'install.json');
+}
+
+export function setCachedGameMode(id: unknown): void {
+  currentMode = normalizeGameModeId(id);
+}
+
+/** The process-wide current mode; the first read comes from the settings file, synchronously. */
+export function getCachedGameMode(): GameModeId {
+  if (currentMode) return currentMode;
+  try {
+    const parsed = JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as { selectedGameMode?: unknown } | null;
+    currentMode = openGameModeId(parsed?.selectedGameMode);
+  } catch {
+    currentMode = openGameModeId(undefined);
+  }
+  return currentMode;
+}
+
+function modeOrCurrent(mode?: unknown): GameModeId {
+  return mode === undefined ? getCachedGameMode() : normalizeGameModeId(mode);
+}
+
+export function getGameDir(mode?: unknown): string {
+  return path.join(getRootDir(), gameFolderForMode(modeOrCurrent(mode)));
+}
+
+export function getExtraModsDir(mode?: unknown): string {
+  return path.join(getRootDir(), extraModsFolderForMode(modeOrCurrent(mode)));
+}
+
+export function getPackCacheDir(): string {
+  return path.join(getRootDir(), 'pack-cache');
+}
+
+export function getPackSourceDir(mode?: unknown): string {
+  const folder = packFolderForMode(modeOrCurrent(mode));
+  return env().isDev ? path.join(env().cwd, folder) : path.join(getPackCacheDir(), folder);
+}
+
+export const getTempDir = (): string => path.join(getRootDir(), 'temp');
+export const getRuntimeDir = (): string => path.join(getRootDir(), 'runtime');
+export const getVersionsDir = (): string => path.join(getRootDir(), 'versions');
+export const getLibrariesDir = (): string => path.join(getRootDir(), 'libraries');
+export const getAssetsDir = (): string => path.join(getRootDir(), 'assets');
+
+/** The self-updater's download folder; without LOCALAPPDATA it is looked for under the working folder. */
+export function getUpdaterPendingDir(): string {
+  return path.join(env().env.LOCALAPPDATA || env().cwd, 'orvanta-updater', 'pending');
+}
+
+const GAME_SUBFOLDERS = ['mods', 'config', 'resourcepacks', 'shaderpacks', 'saves', 'assets', 'assets/indexes', 'assets/objects', 'versions', 'libraries'];
+const TREE_MODES: GameModeId[] = ['survival_calm', 'survival_hard', 'bedwars'];
+
+export async function ensureAppDirs(): Promise<void> {
+  const root = getRootDir();
+  const dirs = [root, getVersionsDir(), getLibrariesDir(), getAssetsDir(), getTempDir(), getRuntimeDir()];
+  for (const mode of TREE_MODES) {
+    const game = getGameDir(mode);
+    dirs.push(game, ...GAME_SUBFOLDERS.map((sub) => path.join(game, sub)), getExtraModsDir(mode));
+  }
+  await Promise.all(dirs.map((dir) => fs.promises.mkdir(dir, { recursive: true })));
+}
+
+const STALE_AFTER_MS = 60 * 60 * 1000;
+
+async function entriesOf(dir: string): Promise<string[]> {
+  try {
+    return await fs.promises.readdir(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** Removes temporary files older than an hour. Never fails. */
+export async function startupCleanup(now: number = Date.now()): Promise<void> {
+  const cutoff = now - STALE_AFTER_MS;
+  const temp = getTempDir();
+  for (const name of await entriesOf(temp)) {
+    const entry = path.join(temp, name);
+    try {
+      if ((await fs.promises.lstat(entry)).mtimeMs < cutoff) await fs.promises.rm(entry, { recursive: true, force: true });
+    } catch {
+      // one stubborn entry must not stop the rest
+    }
+  }
+  const pending = getUpdaterPendingDir();
+  for (const name of await entriesOf(pending)) {
+    if (!name.startsWith('temp-')) continue;
+    const entry = path.join(pending, name);
+    try {
+      const stat = await fs.promises.lstat(entry);
+      if (stat.isFile() && stat.mtimeMs < cutoff) await fs.promises.rm(entry, { force: true });
+    } catch {
+      // as above
+    }
+  }
+}

@@ -1,0 +1,163 @@
+// Game modes, server regions and play servers. Shared as-is by the backend and the page,
+// so the address the page shows is the one the game joins.
+import { CONFIG } from './config';
+
+export type GameModeId = 'survival_hard' | 'bedwars' | 'survival_calm' | 'skypvp';
+export type ServerRegionId = 'intl' | 'ru';
+
+export interface PlayServer {
+  name: string;
+  host: string;
+  port: number;
+}
+
+export interface GameMode {
+  id: GameModeId;
+  enabled: boolean;
+  titleKey: string;
+  descKey: string;
+  accent: 'red' | 'cyan' | 'gold' | 'violet';
+  server?: PlayServer;
+}
+
+export interface ServerRegion {
+  id: ServerRegionId;
+  titleKey: string;
+  hintKey: string;
+  emoji: string;
+  name: string;
+  readonly host: string;
+  port: number;
+}
+
+export const DEFAULT_PORT = 25565;
+export const DEFAULT_GAME_MODE: GameModeId = 'bedwars';
+export const DEFAULT_SERVER_REGION: ServerRegionId = 'intl';
+
+export const GAME_MODES: readonly GameMode[] = [
+  { id: 'survival_hard', enabled: true, titleKey: 'modeSurvivalHard', descKey: 'modeSurvivalHardDesc', accent: 'red' },
+  { id: 'bedwars', enabled: true, titleKey: 'modeBedwars', descKey: 'modeBedwarsDesc', accent: 'cyan' },
+  { id: 'survival_calm', enabled: false, titleKey: 'modeSurvivalCalm', descKey: 'modeSurvivalCalmDesc', accent: 'gold' },
+  { id: 'skypvp', enabled: false, titleKey: 'modeSkypvp', descKey: 'modeSkypvpDesc', accent: 'violet' },
+];
+
+type HostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
+
+// Hosts are getters so configuration overrides (development, headless host) reach the tables.
+function withConfiguredHost<T extends object>(record: T, hostKey: HostKey): T & { readonly host: string; port: number } {
+  return Object.defineProperties(record, {
+    host: { get: () => CONFIG[hostKey], enumerable: true },
+    port: { value: DEFAULT_PORT, enumerable: true },
+  }) as T & { readonly host: string; port: number };
+}
+
+function configuredServer(name: string, hostKey: HostKey): PlayServer {
+  return withConfiguredHost({ name }, hostKey);
+}
+
+export const SERVER_REGIONS: readonly ServerRegion[] = [
+  withConfiguredHost({ id: 'intl', titleKey: 'regionIntl', hintKey: 'regionIntlHint', emoji: '🌍', name: 'Orvanta · International' } as const, 'hostA'),
+  withConfiguredHost({ id: 'ru', titleKey: 'regionRu', hintKey: 'regionRuHint', emoji: '🇷🇺', name: 'Orvanta · Россия' } as const, 'hostB'),
+];
+
+/** The play server of a mode in a region, where the mode has its own. */
+export const MODE_REGION_SERVERS: Readonly<Partial<Record<GameModeId, Readonly<Record<ServerRegionId, PlayServer>>>>> = {
+  bedwars: {
+    intl: configuredServer('Orvanta · BedWars', 'hostA'),
+    ru: configuredServer('Orvanta · BedWars · Россия', 'hostB'),
+  },
+  survival_hard: {
+    intl: configuredServer('Orvanta · Анархия', 'hostC'),
+    ru: configuredServer('Orvanta · Анархия · Россия', 'hostD'),
+  },
+};
+
+export const MODE_LABEL: Readonly<Record<GameModeId, string>> = {
+  survival_calm: 'Orvanta · Выживание',
+  survival_hard: 'Orvanta · Анархия',
+  bedwars: 'Orvanta · BedWars',
+  skypvp: 'Orvanta · SkyPvP',
+};
+
+export const MODE_SHORT_LABEL: Readonly<Record<GameModeId, string>> = {
+  survival_calm: 'Выживание',
+  survival_hard: 'Анархия',
+  bedwars: 'BedWars',
+  skypvp: 'SkyPvP',
+};
+
+/** Former server addresses ("host:port"), removed from the player's server list; read live from the configuration. */
+export const OLD_ADDRESSES: readonly string[] = new Proxy([] as string[], {
+  get: (_target, key) => Reflect.get(CONFIG.oldAddresses, key),
+  has: (_target, key) => Reflect.has(CONFIG.oldAddresses, key),
+});
+
+export function isGameModeId(value: unknown): value is GameModeId {
+  return typeof value === 'string' && GAME_MODES.some((m) => m.id === value);
+}
+
+export function normalizeGameModeId(value: unknown): GameModeId {
+  return isGameModeId(value) ? value : DEFAULT_GAME_MODE;
+}
+
+export function getGameMode(value: unknown): GameMode {
+  const id = normalizeGameModeId(value);
+  return GAME_MODES.find((m) => m.id === id) as GameMode;
+}
+
+export function openGameModeId(value: unknown): GameModeId {
+  const mode = getGameMode(value);
+  return mode.enabled ? mode.id : DEFAULT_GAME_MODE;
+}
+
+export function isServerRegionId(value: unknown): value is ServerRegionId {
+  return value === 'ru' || value === 'intl';
+}
+
+export function normalizeServerRegionId(value: unknown): ServerRegionId {
+  if (value === 'direct') return 'intl';
+  return isServerRegionId(value) ? value : DEFAULT_SERVER_REGION;
+}
+
+export function getServerRegion(value: unknown): ServerRegion {
+  const id = normalizeServerRegionId(value);
+  return SERVER_REGIONS.find((r) => r.id === id) as ServerRegion;
+}
+
+export function serverAddress({ host, port }: { host: string; port: number }): string {
+  return port === DEFAULT_PORT ? host : `${host}:${port}`;
+}
+
+export function resolvePlayServer(mode: unknown, region: unknown): PlayServer {
+  const m = getGameMode(mode);
+  const r = getServerRegion(region);
+  const own = MODE_REGION_SERVERS[m.id]?.[r.id];
+  if (own) return { name: own.name, host: own.host, port: own.port };
+  if (m.server) return { ...m.server };
+  return {
+    name: `${MODE_LABEL[m.id]} · ${r.name.replace(/^Orvanta · /, '')}`,
+    host: r.host,
+    port: r.port,
+  };
+}
+
+export function listModeRegionServers(mode: unknown): PlayServer[] {
+  const seen = new Set<string>();
+  const out: PlayServer[] = [];
+  for (const region of SERVER_REGIONS) {
+    const server = resolvePlayServer(mode, region.id);
+    const key = `${server.host}:${server.port}`.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(server);
+  }
+  return out;
+}
+
+/** A copy of a pack manifest whose server is the mode's play server in the region. */
+export function manifestForPlay<M extends { server: PlayServer }>(manifest: M, mode: unknown, region: unknown): M {
+  const m = getGameMode(mode);
+  if (!m.enabled) throw new Error(`Режим «${m.id}» ещё не открыт`);
+  const server = resolvePlayServer(m.id, region);
+  return { ...manifest, server: { name: server.name || MODE_LABEL[m.id], host: server.host, port: server.port } };
+}

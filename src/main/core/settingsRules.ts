@@ -1,0 +1,96 @@
+// The settings record and its rules. No Node or DOM APIs: the page applies the same rules.
+import { normalizeServerRegionId, openGameModeId, type GameModeId, type ServerRegionId } from './serverRegions';
+
+export type LanguageCode = 'ru' | 'ua' | 'en';
+
+export interface Settings {
+  username: string;
+  javaPath: string;
+  memoryMb: number;
+  closeOnLaunch: boolean;
+  language: LanguageCode;
+  selectedGameMode: GameModeId;
+  selectedServerRegion: ServerRegionId;
+  characterSkin: string;
+  customSkinHash?: string;
+  customSkinSlim?: boolean;
+  /** Fields the launcher does not know are kept as they are. */
+  [extra: string]: unknown;
+}
+
+export const USERNAME_MIN_LENGTH = 3;
+export const USERNAME_MAX_LENGTH = 12;
+export const DEFAULT_CHARACTER_SKIN = 'default';
+export const CUSTOM_CHARACTER_SKIN = 'custom';
+
+export const DEFAULT_SETTINGS = Object.freeze({
+  username: 'Player',
+  javaPath: '',
+  memoryMb: 4096,
+  closeOnLaunch: false,
+  language: 'ru',
+  selectedGameMode: 'survival_calm',
+  selectedServerRegion: 'intl',
+  characterSkin: DEFAULT_CHARACTER_SKIN,
+} as const);
+
+export type SkinRarity = 'COMMON' | 'RARE' | 'EPIC' | 'LEGENDARY' | 'EXCLUSIVE';
+
+export interface CharacterSkin {
+  id: string;
+  name: string;
+  blurb: string;
+  owners: readonly string[];
+  rarity: SkinRarity;
+  preview: string;
+}
+
+export const CHARACTER_SKINS: readonly CharacterSkin[] = [
+  { id: DEFAULT_CHARACTER_SKIN, name: 'Стандартный', blurb: '', owners: [], rarity: 'COMMON', preview: './skins/default-front.png' },
+];
+
+export function sanitizeUsername(value: string): string {
+  return value.replace(/[^A-Za-z0-9_]/g, '').slice(0, USERNAME_MAX_LENGTH);
+}
+
+export function finalizeUsername(value: unknown): string {
+  const name = sanitizeUsername(typeof value === 'string' ? value : String(value ?? ''));
+  return name.length < USERNAME_MIN_LENGTH ? DEFAULT_SETTINGS.username : name;
+}
+
+export function normalizeLanguage(value: unknown): LanguageCode {
+  if (value === 'uk') return 'ua';
+  return value === 'ru' || value === 'ua' || value === 'en' ? value : 'ru';
+}
+
+export function characterSkinAllowed(skin: CharacterSkin, nick: string): boolean {
+  if (skin.owners.length === 0) return true;
+  const me = nick.trim().toLowerCase();
+  return skin.owners.some((owner) => owner.toLowerCase() === me);
+}
+
+export function normalizeCharacterSkin(id: unknown, nick: string): string {
+  if (id === CUSTOM_CHARACTER_SKIN) return CUSTOM_CHARACTER_SKIN;
+  const skin = CHARACTER_SKINS.find((s) => s.id === id);
+  return skin && characterSkinAllowed(skin, nick) ? skin.id : DEFAULT_CHARACTER_SKIN;
+}
+
+const KNOWN_FIELDS = [...Object.keys(DEFAULT_SETTINGS), 'customSkinHash', 'customSkinSlim'];
+
+/**
+ * The record as every load and save builds it: defaults overlaid with the given fields,
+ * then the rules. Known fields come first in their fixed order, unknown ones after, as given.
+ */
+export function normalizeSettings(given: Record<string, unknown>): Settings {
+  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS, ...given };
+  const username = finalizeUsername(given.username ?? DEFAULT_SETTINGS.username);
+  merged.username = username;
+  merged.language = normalizeLanguage(merged.language);
+  merged.selectedGameMode = openGameModeId(merged.selectedGameMode);
+  merged.selectedServerRegion = normalizeServerRegionId(merged.selectedServerRegion);
+  merged.characterSkin = normalizeCharacterSkin(merged.characterSkin, username);
+  const record: Record<string, unknown> = {};
+  for (const key of KNOWN_FIELDS) if (merged[key] !== undefined) record[key] = merged[key];
+  for (const [key, value] of Object.entries(merged)) if (!KNOWN_FIELDS.includes(key)) record[key] = value;
+  return record as Settings;
+}

@@ -1,0 +1,197 @@
+// The backend under plain Node: no window, the bridge over a loopback WebSocket, the page over HTTP.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { ProgressEvent } from '../../bridge/contract';
+import { applyConfigOverrides } from '../core/config';
+import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
+import { configurePaths } from '../core/paths';
+import { runStartup } from '../core/startup';
+import { createBackendHandlers } from '../handlers';
+import type { LauncherWindow, Platform } from '../platform/types';
+
+export interface HeadlessOptions {
+  appDataDir: string;
+  /** JSON file overriding configuration members by name. */
+  configFile?: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  dev?: boolean;
+  /** Answers the open-file dialog; without it the dialog counts as cancelled. */
+  pickFile?: string;
+  /** The built interface page. */
+  rendererDir: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface HeadlessHost {
+  port: number;
+  token: string;
+  bridgeUrl: string;
+  interfaceUrl: string;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+function tokenMatches(given: string | null, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+async function serveStatic(rendererDir: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    rel = '';
+  }
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const file = path.resolve(rendererDir, `.${rel}`);
+  if (file !== rendererDir && !file.startsWith(rendererDir + path.sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  try {
+    const body = await fs.promises.readFile(file);
+    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
+function parseRequest(text: string): { id: unknown; op: unknown; args: unknown } | null {
+  try {
+    const frame = JSON.parse(text) as unknown;
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
+    const { id = null, op, args } = frame as Record<string, unknown>;
+    return { id, op, args };
+  } catch {
+    return null;
+  }
+}
+
+export async function startHeadlessHost(options: HeadlessOptions): Promise<HeadlessHost> {
+  const env = options.env ?? process.env;
+  const dev = options.dev ?? false;
+  if (options.configFile) {
+    const applied = applyConfigOverrides(JSON.parse(await fs.promises.readFile(options.configFile, 'utf8')));
+    console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
+  }
+  configurePaths({ appDataDir: options.appDataDir, isDev: dev, env });
+  const rendererDir = path.resolve(options.rendererDir);
+  const token = crypto.randomBytes(24).toString('hex');
+  const clients = new Set<WebSocket>();
+
+  // Every connected page together plays the part of the main window.
+  const window: LauncherWindow = {
+    sendProgress(event: ProgressEvent) {
+      const frame = JSON.stringify({ event: 'progress', data: event });
+      for (const client of clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
+    },
+    isVisible: () => true,
+    hide: () => console.log('[Orvanta] window: hide'),
+    show: () => console.log('[Orvanta] window: show'),
+  };
+
+  const platform: Platform = {
+    isDev: dev,
+    appDataDir: () => options.appDataDir,
+    getMainWindow: () => (clients.size > 0 ? window : null),
+    openPath: async (target) => {
+      console.log(`[Orvanta] open: ${target}`);
+      return '';
+    },
+    openExternal: async (url) => {
+      console.log(`[Orvanta] open: ${url}`);
+    },
+    pickFile: async () => options.pickFile ?? null,
+    safeStorage: {
+      isEncryptionAvailable: () => false,
+      encryptString: () => {
+        throw new Error('encryption unavailable');
+      },
+      decryptString: () => {
+        throw new Error('encryption unavailable');
+      },
+    },
+  };
+
+  let handlers: BackendHandlers | null = null;
+  await runStartup({
+    registerBridge: () => {
+      handlers = createBackendHandlers(platform);
+    },
+  });
+
+  const server = http.createServer((req, res) => {
+    void serveStatic(rendererDir, req, res);
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  let port = 0;
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const origin = req.headers.origin;
+    const ownOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+    const refuse = (status: number, text: string): void => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (url.pathname !== '/bridge') return refuse(404, 'Not Found');
+    if (!tokenMatches(url.searchParams.get('token'), token)) return refuse(401, 'Unauthorized');
+    if (origin !== undefined && !ownOrigins.includes(origin)) return refuse(403, 'Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws));
+  });
+
+  wss.on('connection', (ws: WebSocket) => {
+    clients.add(ws);
+    ws.on('close', () => clients.delete(ws));
+    ws.on('error', () => clients.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      const request = isBinary ? null : parseRequest(String(data));
+      const id = request?.id ?? null;
+      const reply = (body: object): void => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ id, ...body }));
+      };
+      if (!request || typeof request.op !== 'string') return reply({ ok: false, error: 'Некорректный запрос' });
+      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args).then(reply);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as { port: number }).port;
+  const bridgeUrl = `ws://127.0.0.1:${port}/bridge?token=${token}`;
+  const interfaceUrl = `http://127.0.0.1:${port}/?token=${token}`;
+
+  return {
+    port,
+    token,
+    bridgeUrl,
+    interfaceUrl,
+    close: async () => {
+      for (const client of clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The desktop composition root: Electron platform, start-up order, bridge registration.
+import fs from 'node:fs';
+import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
+import { applyConfigOverrides } from './core/config';
+import { configurePaths, getRootDir } from './core/paths';
+import { runStartup } from './core/startup';
+import { createBackendHandlers } from './handlers';
+
+const platform = createElectronPlatform();
+
+// Development builds may point every address elsewhere through a JSON file.
+if (platform.isDev && process.env.ORVANTA_CONFIG) {
+  applyConfigOverrides(JSON.parse(fs.readFileSync(process.env.ORVANTA_CONFIG, 'utf8')));
+}
+
+configurePaths({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
+app.setPath('userData', getRootDir());
+app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
+app.commandLine.appendSwitch('disk-cache-size', '1');
+
+app.on('ready', () => {
+  if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
+  runStartup({
+    enableDevToolsShortcut,
+    registerBridge: () => registerIpc(createBackendHandlers(platform)),
+    createMainWindow: () => createWindow(platform.isDev),
+  })
+    .then(() => {
+      app.on('activate', () => {
+        if (!platform.getMainWindow()) createWindow(platform.isDev);
+      });
+    })
+    .catch((err: unknown) => {
+      console.error('[Orvanta] start-up failed:', err);
+      app.quit();
+    });
+});
+
+app.on('window-all-closed', () => {
+  if (process.platform !== 'darwin') app.quit();
+});

@@ -1,0 +1,37 @@
+// What the backend needs from the desktop. The Electron adapter and the headless host implement it;
+// nothing else in the backend knows which one it runs on.
+import type { ProgressEvent } from '../../bridge/contract';
+
+export interface LauncherWindow {
+  sendProgress(event: ProgressEvent): void;
+  isVisible(): boolean;
+  hide(): void;
+  show(): void;
+}
+
+export interface SafeStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Platform {
+  readonly isDev: boolean;
+  /** The system's per-user application data folder. */
+  appDataDir(): string;
+  /** The main-window slot, read at the moment it is needed. */
+  getMainWindow(): LauncherWindow | null;
+  /** Opens a folder in the file manager; empty on success, else the system's description. */
+  openPath(target: string): Promise<string>;
+  openExternal(url: string): Promise<void>;
+  /** The open-file dialog; null when cancelled. */
+  pickFile(options: { title: string; filters: FileFilter[] }): Promise<string | null>;
+  safeStorage: SafeStorage;
+}
+
+export type MainWindowGetter = () => LauncherWindow | null;

@@ -1,0 +1,64 @@
+// The page's `orvanta`: the preload's object in the desktop app, else one built over the headless host's socket.
+import { OP_NAMES, type BridgeReply, type OrvantaBridge, type ProgressEvent } from '../bridge/contract';
+
+declare global {
+  interface Window {
+    orvanta?: OrvantaBridge;
+  }
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void };
+
+export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
+  const socket = new WebSocket(url);
+  const pending = new Map<number, Pending>();
+  const listeners = new Set<(event: ProgressEvent) => void>();
+  let nextId = 1;
+
+  socket.addEventListener('message', (message) => {
+    const frame = JSON.parse(String(message.data)) as ({ id: number } & BridgeReply) | { event: 'progress'; data: ProgressEvent };
+    if ('event' in frame) {
+      for (const listener of [...listeners]) listener(frame.data);
+      return;
+    }
+    const call = pending.get(frame.id);
+    if (!call) return;
+    pending.delete(frame.id);
+    if (frame.ok) call.resolve(frame.result);
+    else call.reject(new Error(frame.error));
+  });
+  socket.addEventListener('close', () => {
+    for (const call of pending.values()) call.reject(new Error('Нет связи с лаунчером'));
+    pending.clear();
+  });
+
+  const bridge: Record<string, unknown> = {};
+  for (const name of OP_NAMES) {
+    bridge[name] = (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        socket.send(JSON.stringify({ id, op: name, args }));
+      });
+  }
+  bridge.onProgress = (callback: (event: ProgressEvent) => void) => {
+    listeners.add(callback);
+    return () => {
+      listeners.delete(callback);
+    };
+  };
+
+  return new Promise((resolve, reject) => {
+    socket.addEventListener('open', () => resolve(bridge as OrvantaBridge), { once: true });
+    socket.addEventListener('error', () => reject(new Error('Нет связи с лаунчером')), { once: true });
+  });
+}
+
+export async function obtainBridge(): Promise<OrvantaBridge> {
+  if (window.orvanta) return window.orvanta;
+  const token = new URLSearchParams(location.search).get('token') ?? '';
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  const bridge = await connectSocketBridge(`${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+  window.orvanta = bridge;
+  return bridge;
+}

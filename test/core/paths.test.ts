@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  configurePaths,
+  ensureAppDirs,
+  getCachedGameMode,
+  getGameDir,
+  getPackSourceDir,
+  getRootDir,
+  getSettingsPath,
+  getTempDir,
+  getUpdaterPendingDir,
+  resolveRootDir,
+  setCachedGameMode,
+  startupCleanup,
+} from '../../src/main/core/paths';
+import { tempDir } from '../helpers/tmp';
+
+describe('root directory', () => {
+  it.each([
+    ['plain profile', 'C:\\Users\\ivan\\AppData\\Roaming', {}, 'C:\\Users\\ivan\\AppData\\Roaming\\Orvanta'],
+    ['Cyrillic profile', 'C:\\Users\\Иван\\AppData\\Roaming', {}, 'C:\\Orvanta'],
+    ['Cyrillic profile, SystemDrive', 'D:\\Users\\Иван\\AppData\\Roaming', { SystemDrive: 'D:' }, 'D:\\Orvanta'],
+    ['second instance, Cyrillic', 'C:\\Users\\Иван\\AppData\\Roaming', { ORVANTA_INSTANCE: 'alt' }, 'C:\\Orvanta-alt'],
+    ['"ALT" is no second instance', 'C:\\Users\\ivan\\AppData\\Roaming', { ORVANTA_INSTANCE: 'ALT' }, 'C:\\Users\\ivan\\AppData\\Roaming\\Orvanta'],
+    ['a digit is no second instance', 'C:\\Users\\ivan\\AppData\\Roaming', { ORVANTA_INSTANCE: '2' }, 'C:\\Users\\ivan\\AppData\\Roaming\\Orvanta'],
+  ])('Windows: %s', (_name, appDataDir, env, expected) => {
+    expect(resolveRootDir({ appDataDir, env, platform: 'win32' })).toBe(expected);
+  });
+
+  it('keeps a non-ASCII candidate on other systems', () => {
+    expect(resolveRootDir({ appDataDir: '/home/иван/.config', env: { ORVANTA_INSTANCE: 'alt' }, platform: 'linux' })).toBe('/home/иван/.config/Orvanta-alt');
+  });
+});
+
+describe('game folders and the current mode', () => {
+  const appData = tempDir();
+  beforeEach(() => configurePaths({ appDataDir: appData, env: {}, cwd: appData }));
+
+  it('shares one folder between calm survival and SkyPvP, and sends unknown modes to the default', () => {
+    expect(path.basename(getGameDir('skypvp'))).toBe('game');
+    expect(path.basename(getGameDir('survival_calm'))).toBe('game');
+    expect(path.basename(getGameDir('survival_hard'))).toBe('game-anarchy');
+    expect(path.basename(getGameDir('nonsense'))).toBe('game-bedwars');
+    expect(getPackSourceDir('survival_hard')).toBe(path.join(getRootDir(), 'pack-cache', 'pack-anarchy'));
+  });
+
+  it.each([
+    ['a closed mode', JSON.stringify({ selectedGameMode: 'skypvp' }), 'bedwars'],
+    ['an open mode', JSON.stringify({ selectedGameMode: 'survival_hard' }), 'survival_hard'],
+    ['invalid JSON', '{nope', 'bedwars'],
+  ])('first read takes the settings file: %s', (_name, content, expected) => {
+    configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+    fs.mkdirSync(getRootDir(), { recursive: true });
+    fs.writeFileSync(getSettingsPath(), content);
+    expect(getCachedGameMode()).toBe(expected);
+    fs.writeFileSync(getSettingsPath(), JSON.stringify({ selectedGameMode: 'survival_hard' }));
+    expect(getCachedGameMode()).toBe(expected);
+    setCachedGameMode('skypvp');
+    expect(getCachedGameMode()).toBe('skypvp');
+    expect(path.basename(getGameDir())).toBe('game');
+  });
+});
+
+describe('tree and clean-up', () => {
+  const appData = tempDir();
+  const localAppData = tempDir();
+  beforeEach(() => configurePaths({ appDataDir: appData, env: { LOCALAPPDATA: localAppData }, cwd: appData }));
+
+  it('creates every game folder and leaves SkyPvP to calm survival', async () => {
+    await ensureAppDirs();
+    const root = getRootDir();
+    for (const rel of ['versions', 'temp', 'runtime', 'game/assets/objects', 'game-anarchy/shaderpacks', 'game-bedwars/libraries', 'extra-mods', 'extra-mods-anarchy', 'extra-mods-bedwars']) {
+      expect(fs.statSync(path.join(root, rel)).isDirectory(), rel).toBe(true);
+    }
+    await ensureAppDirs();
+  });
+
+  it('removes temporary entries older than an hour, and only old temp- files of the updater', async () => {
+    await ensureAppDirs();
+    const now = Date.now();
+    const age = (minutes: number) => new Date(now - minutes * 60_000);
+    const make = (file: string, minutes: number, dir = false) => {
+      if (dir) {
+        fs.mkdirSync(file, { recursive: true });
+        fs.writeFileSync(path.join(file, 'inner.bin'), 'x');
+      } else {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, 'x');
+      }
+      fs.utimesSync(file, age(minutes), age(minutes));
+    };
+    const temp = getTempDir();
+    const pending = getUpdaterPendingDir();
+    expect(pending).toBe(path.join(localAppData, 'orvanta-updater', 'pending'));
+    make(path.join(temp, 'fresh'), 59, true);
+    make(path.join(temp, 'stale'), 61, true);
+    make(path.join(pending, 'temp-old.exe'), 120);
+    make(path.join(pending, 'temp-new.exe'), 5);
+    make(path.join(pending, 'keep-old.exe'), 120);
+    make(path.join(pending, 'temp-folder'), 120, true);
+    await startupCleanup(now);
+    expect(fs.readdirSync(temp)).toEqual(['fresh']);
+    expect(fs.readdirSync(pending).sort()).toEqual(['keep-old.exe', 'temp-folder', 'temp-new.exe']);
+  });
+
+  it('looks for the updater folder under the working folder without LOCALAPPDATA, and never fails', async () => {
+    configurePaths({ appDataDir: path.join(appData, 'missing'), env: {}, cwd: '/work-folder' });
+    expect(getUpdaterPendingDir()).toBe(path.join('/work-folder', 'orvanta-updater', 'pending'));
+    await expect(startupCleanup()).resolves.toBeUndefined();
+  });
+});
