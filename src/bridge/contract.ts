@@ -1,6 +1,7 @@
 // The bridge's operation table: the one place an operation is named and typed.
 // The preload, the backend's registration, the headless host and the page all derive from it.
 import type { LauncherConfig } from '../main/core/config';
+import type { GameModeId, PlayServer, ServerRegionId } from '../main/core/serverRegions';
 import type { Settings } from '../main/core/settingsRules';
 
 export type ProgressType = 'check' | 'download' | 'extract' | 'launch' | 'done' | 'error';
@@ -11,6 +12,96 @@ export interface ProgressEvent {
   message: string;
   /** 0–100; absent when unknown and on every "error" event. */
   progress?: number;
+}
+
+export interface PackManifest {
+  brand: string;
+  packName: string;
+  packVersion: string;
+  mcVersion: string;
+  loader: string;
+  loaderVersion: string;
+  downloadUrl: string;
+  remoteManifestUrl: string;
+  server: PlayServer;
+  tagline: string;
+  news: string;
+  recommendedMemoryMb: number;
+}
+
+export type PackStatusKind = 'update' | 'missing' | 'ready';
+
+export interface PackStatus {
+  kind: PackStatusKind;
+  manifest: PackManifest;
+  installedVersion: string | null;
+  gameReady: boolean;
+  message: string;
+}
+
+/** All the page ever learns of the session: never a token. */
+export interface AccountInfo {
+  nick: string;
+  uuid: string;
+}
+
+export interface ProviderFlags {
+  discord: boolean;
+  steam: boolean;
+  google: boolean;
+}
+
+export type LoginProvider = keyof ProviderFlags;
+
+/** The account service's statistics map, empty when unknown. */
+export type GameStats = Record<string, unknown>;
+
+export interface PlayResult {
+  ok: true;
+  modeId: GameModeId;
+  regionId: ServerRegionId;
+}
+
+export interface ServerProbe {
+  online: boolean;
+  pingMs?: number;
+}
+
+export interface ServerEvent {
+  id: string;
+  title: string;
+  subtitle: string;
+  state: string;
+  startsAt: number;
+  endsAt: number;
+}
+
+export interface EventFeed {
+  online: number;
+  events: ServerEvent[];
+}
+
+export interface CuratedAsset {
+  id: string;
+  kind: 'resourcepack' | 'shader';
+  name: string;
+  description: string;
+  fileName: string;
+  url: string;
+  previewUrl: string;
+  iconUrl: string;
+  pcTier: 'low' | 'mid' | 'high' | 'ultra';
+  gallery: string[];
+}
+
+export interface CuratedAssetListing extends CuratedAsset {
+  installed: boolean;
+}
+
+export interface CustomSkinInfo {
+  hash: string;
+  slim: boolean;
+  preview: string;
 }
 
 interface Op<A extends unknown[], R> {
@@ -31,6 +122,16 @@ export const OPERATIONS = {
   setSettings: op<[settings: Partial<Settings> & { username: string }], Settings>(),
   /** The addresses in force, so the page shows and links exactly what the backend uses. */
   getConfig: op<[], LauncherConfig>(),
+  getAccount: op<[], AccountInfo | null>(),
+  login: op<[login: string, password: string], AccountInfo>(),
+  loginWith: op<[provider: LoginProvider], AccountInfo>(),
+  getProviders: op<[], ProviderFlags>(),
+  logout: op<[], null>(),
+  getGameStats: op<[], GameStats>(),
+  getPackStatus: op<[mode: GameModeId], PackStatus>(),
+  installPack: op<[mode: GameModeId], PackStatus>(),
+  downloadGame: op<[mode?: GameModeId], PackStatus>(),
+  play: op<[mode: GameModeId], PlayResult>(),
 };
 
 export type Operations = typeof OPERATIONS;
@@ -44,8 +145,20 @@ export function isOpName(value: unknown): value is OpName {
   return typeof value === 'string' && Object.hasOwn(OPERATIONS, value);
 }
 
+/**
+ * Operations of subsystems that ship later; the page calls each only when the bridge has it.
+ * They join OPERATIONS when their backend lands.
+ */
+export interface LaterOperations {
+  probeServer(mode: GameModeId): Promise<ServerProbe>;
+  getEvents(mode: GameModeId): Promise<EventFeed | null>;
+  listCuratedAssets(): Promise<CuratedAssetListing[]>;
+  downloadCuratedAsset(id: string): Promise<CuratedAssetListing[]>;
+  deleteCuratedAsset(id: string): Promise<CuratedAssetListing[]>;
+}
+
 /** The `orvanta` object the page sees. */
-export type OrvantaBridge = { [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>> } & {
+export type OrvantaBridge = { [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>> } & Partial<LaterOperations> & {
   onProgress(callback: (event: ProgressEvent) => void): () => void;
 };
 

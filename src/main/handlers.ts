@@ -3,8 +3,30 @@ import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
 
+type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
+
+// Groups still being built answer with an honest failure; each is replaced by its subsystem as it lands.
+function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
+  const unavailable = async (): Promise<never> => {
+    throw new Error('Операция пока недоступна');
+  };
+  return {
+    getAccount: unavailable,
+    login: unavailable,
+    loginWith: unavailable,
+    getProviders: unavailable,
+    logout: unavailable,
+    getGameStats: unavailable,
+    getPackStatus: unavailable,
+    installPack: unavailable,
+    downloadGame: unavailable,
+    play: unavailable,
+  };
+}
+
 export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
+    ...pendingHandlers(),
     ...createAppHandlers({ platform }),
   };
 }
