@@ -1,0 +1,116 @@
+// The backend's one HTTP client: node:http(s) with keep-alive agents (far cheaper per request than
+// fetch), redirects, and time-outs that cover the whole exchange, body included.
+import http from 'node:http';
+import https from 'node:https';
+import type { Readable } from 'node:stream';
+
+export const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+export const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
+
+export interface HttpRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Bound on the whole exchange, from the request until the body's last byte. */
+  timeoutMs?: number;
+  /** Bound on silence of the connection. */
+  idleTimeoutMs?: number;
+  /** 0 means redirects are returned as they are. */
+  maxRedirects?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The address that answered, after redirects. */
+  url: string;
+  body: Readable;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string) {
+    super(`Превышено время ожидания: ${url}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+function once(url: URL, options: HttpRequestOptions, deadline: number | null): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const headers: Record<string, string> = { 'user-agent': 'Orvanta-Launcher/0.2.32', ...options.headers };
+    if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
+    const req = client.request(url, { method: options.method ?? 'GET', headers, agent: url.protocol === 'https:' ? httpsAgent : httpAgent, signal: options.signal });
+    let response: http.IncomingMessage | null = null;
+    // Once the answer has begun, the body stream must carry the time-out, not a bare reset.
+    const expire = (): void => {
+      const err = new HttpTimeoutError(url.href);
+      if (response) response.destroy(err);
+      req.destroy(err);
+    };
+    let timer: NodeJS.Timeout | null = null;
+    if (deadline !== null) timer = setTimeout(expire, Math.max(0, deadline - Date.now()));
+    const clear = (): void => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    if (options.idleTimeoutMs) req.setTimeout(options.idleTimeoutMs, expire);
+    req.on('error', (err) => {
+      clear();
+      reject(err);
+    });
+    req.on('response', (res) => {
+      response = res;
+      res.on('end', clear);
+      res.on('close', clear);
+      res.on('error', clear);
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, url: url.href, body: res });
+    });
+    req.end(options.body);
+  });
+}
+
+export async function httpRequest(address: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+  const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : null;
+  let url = new URL(address);
+  let redirectsLeft = options.maxRedirects ?? 5;
+  for (;;) {
+    const res = await once(url, options, deadline);
+    const location = res.headers.location;
+    if (res.status >= 300 && res.status < 400 && location && redirectsLeft > 0) {
+      res.body.resume();
+      redirectsLeft--;
+      url = new URL(location, url);
+      continue;
+    }
+    return res;
+  }
+}
+
+/** Reads the whole body; the request's time-outs still apply. */
+export async function readBody(res: HttpResponse): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of res.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** GET or POST with a JSON answer; `json` is undefined when the body is not JSON. */
+export async function requestJson(address: string, options: HttpRequestOptions & { json?: unknown } = {}): Promise<{ status: number; json: unknown }> {
+  const { json, ...rest } = options;
+  const res = await httpRequest(address, {
+    ...rest,
+    method: rest.method ?? (json === undefined ? 'GET' : 'POST'),
+    headers: { accept: 'application/json', ...(json === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }), ...rest.headers },
+    body: json === undefined ? rest.body : JSON.stringify(json),
+  });
+  const text = (await readBody(res)).toString('utf8');
+  try {
+    return { status: res.status, json: text ? (JSON.parse(text) as unknown) : undefined };
+  } catch {
+    return { status: res.status, json: undefined };
+  }
+}
