@@ -2,6 +2,7 @@
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
+import { ensureMinecraftLanguage } from './provision/gameOptions';
 
 type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
 
@@ -27,6 +28,6 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
 export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
     ...pendingHandlers(),
-    ...createAppHandlers({ platform }),
+    ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
   };
 }

@@ -10,6 +10,7 @@ import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { configurePaths } from '../core/paths';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers } from '../handlers';
+import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
 export interface HeadlessOptions {
@@ -136,6 +137,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
 
   let handlers: BackendHandlers | null = null;
   await runStartup({
+    writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
       handlers = createBackendHandlers(platform);
     },
