@@ -2,8 +2,9 @@
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
+import { createAccountHandlers } from './services/account';
 
-type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
+type PendingOps = 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
 
 // Groups still being built answer with an honest failure; each is replaced by its subsystem as it lands.
 function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
@@ -11,12 +12,6 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
     throw new Error('Операция пока недоступна');
   };
   return {
-    getAccount: unavailable,
-    login: unavailable,
-    loginWith: unavailable,
-    getProviders: unavailable,
-    logout: unavailable,
-    getGameStats: unavailable,
     getPackStatus: unavailable,
     installPack: unavailable,
     downloadGame: unavailable,
@@ -28,5 +23,6 @@ export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
     ...pendingHandlers(),
     ...createAppHandlers({ platform }),
+    ...createAccountHandlers({ platform }),
   };
 }
