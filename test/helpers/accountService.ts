@@ -61,6 +61,8 @@ export interface AccountService {
   /** The account service base (ends in "/api"), for CONFIG.accountBase or ORVANTA_AUTH_URL. */
   url: string;
   switches: AccountServiceSwitches;
+  /** Back to the service as it started: switches, accounts, tokens, and an empty request log. */
+  reset(): void;
   requests: AccountServiceRequest[];
   /** Live: change a nick and the next refresh answers with it. */
   accounts: TestAccount[];
@@ -114,10 +116,11 @@ function field(body: unknown, name: string): string {
 }
 
 export async function startAccountService(options: AccountServiceOptions = {}): Promise<AccountService> {
-  const accounts = (options.accounts ?? [TEST_ACCOUNT]).map((a) => ({ ...a }));
+  const initialAccounts = options.accounts ?? [TEST_ACCOUNT];
+  const accounts = initialAccounts.map((a) => ({ ...a }));
   const browserAccount = (): TestAccount => accounts.find((a) => a.login === options.browserAccount?.login) ?? accounts[0];
   const stats = options.stats ?? { [TEST_ACCOUNT.nick]: DEFAULT_TEST_STATS };
-  const switches: AccountServiceSwitches = {
+  const initialSwitches: AccountServiceSwitches = {
     authenticate: 'auto',
     validate: 'auto',
     refresh: 'auto',
@@ -130,6 +133,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     pollPending: 0,
     ...options.switches,
   };
+  const switches: AccountServiceSwitches = { ...initialSwitches, providers: { ...initialSwitches.providers } };
   const requests: AccountServiceRequest[] = [];
   const tokens = new Map<string, TokenState>();
   const issued: string[] = [];
@@ -277,6 +281,13 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   return {
     url: `${server.url}${BASE_PATH}`,
     switches,
+    reset: () => {
+      Object.assign(switches, initialSwitches, { providers: { ...initialSwitches.providers } });
+      accounts.splice(0, accounts.length, ...initialAccounts.map((a) => ({ ...a })));
+      requests.length = 0;
+      tokens.clear();
+      polls.clear();
+    },
     requests,
     accounts,
     requestsTo: (path) => requests.filter((r) => r.path === path),
