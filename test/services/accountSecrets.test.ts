@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import util from 'node:util';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { configurePaths, getSessionPath } from '../../src/main/core/paths';
 import { ACCOUNT_TIMING, createAccountHandlers, DEFAULT_ACCOUNT_TIMING, ensureGameSession } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import { captureOutput } from '../helpers/output';
 import { tempDir } from '../helpers/tmp';
 
 describe('secrets of the session', async () => {
@@ -18,20 +19,9 @@ describe('secrets of the session', async () => {
   afterAll(() => {
     applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
     Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
-    vi.restoreAllMocks();
   });
 
-  const output: string[] = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void output.push(util.format(...args)));
-  }
-  for (const stream of [process.stdout, process.stderr]) {
-    const write = stream.write.bind(stream);
-    vi.spyOn(stream, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: never[]) => {
-      output.push(String(chunk));
-      return write(chunk, ...rest);
-    }) as typeof stream.write);
-  }
+  const output = captureOutput();
 
   const handlers = createAccountHandlers({ platform: { safeStorage: createFakeSafeStorage(), openExternal: (url) => service.openBrowser(url) } });
   const replies: string[] = [];
