@@ -87,7 +87,7 @@ describe('headless host command', () => {
     await bridge.openGameFolder();
     await cli.waitFor(/^\[Orvanta\] open: .*bedwars/);
     const opened = cli.lines.filter((l) => l.startsWith('[Orvanta] open: '));
-    expect(opened[0]).toBe('[Orvanta] open: HTTPS://example.org/page');
+    expect(opened[0]).toBe('[Orvanta] open: https://example.org/page');
     expect(opened.some((l) => l.includes('file:'))).toBe(false);
 
     const exit = new Promise<number | null>((resolve) => cli.child.once('exit', (code) => resolve(code)));
