@@ -7,6 +7,7 @@ import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { startServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
 import { makeJar, makeZip, makeZip64 } from '../helpers/zipFixtures';
 
 const tmp = tempDir('orvanta-download-');
@@ -187,11 +188,3 @@ describe('downloadFile', async () => {
     expect(fs.existsSync(`${dest}.part`)).toBe(false);
   });
 });
-
-async function waitFor(condition: () => boolean, limitMs = 20_000): Promise<void> {
-  const until = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

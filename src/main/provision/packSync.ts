@@ -251,16 +251,21 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
   for (const entry of list.files) {
     if (index.get(entry.p) !== entry.h || !(await pathExists(packFilePath(cacheDir, entry.p)))) toFetch.push(entry);
   }
+  await fs.promises.mkdir(cacheDir, { recursive: true });
   const writer = indexWriter(indexFile, index);
-  if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, index, writer, onProgress, timing);
+  if (toFetch.length > 0) {
+    // A file about to be replaced must leave the index first: a transfer finishing after a failure
+    // (or a kill) would otherwise leave an index entry naming the old digest over the new content.
+    const replacing = new Set(toFetch.map((entry) => entryKey(entry.p)));
+    for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) index.delete(p);
+    await writer.flush();
+    await fetchChanged(toFetch, cacheDir, index, writer, onProgress, timing);
+  }
 
   const listed = new Set(list.files.map((entry) => entry.p));
-  const listedFiles = new Set(list.files.map((entry) => entryKey(entry.p)));
   for (const p of [...index.keys()]) {
     if (listed.has(p)) continue;
     index.delete(p);
-    // Renamed only in letter case: the same file on Windows, which the list still wants.
-    if (listedFiles.has(entryKey(p))) continue;
     const file = packFilePath(cacheDir, p);
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
     // Succeeds only when the folder became empty.
