@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
 import { configurePaths, getExtraModsDir, getGameDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { startFaultServer } from '../helpers/faultServer';
+import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 import { makeJar } from '../helpers/zipFixtures';
 
@@ -39,14 +39,10 @@ describe('shader support mods', async () => {
   const installShader = (fileName: string): string => put(path.join(getGameDir(), 'shaderpacks'), fileName, 'shader');
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
   const hits = (): number[] => SHADER_SUPPORT_MODS.map((mod) => server.hits(mod.cdnPath));
-  const collect = (): { events: ProgressEvent[]; sink: (e: ProgressEvent) => void } => {
-    const events: ProgressEvent[] = [];
-    return { events, sink: (e) => events.push(e) };
-  };
 
   it('downloads the four mods into extra-mods, copies them into the game, and checks them next time', async () => {
     const before = hits();
-    const { events, sink } = collect();
+    const { events, sink } = collectProgress();
     await ensureShaderMods(sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
     expect(getExtraModsDir()).toMatch(/extra-mods-anarchy$/);
@@ -58,7 +54,7 @@ describe('shader support mods', async () => {
     expect(events.filter((e) => e.progress === 30).map((e) => e.message)).toEqual(LABELS.map((label) => `Скачивание · ${label}…`));
 
     fs.rmSync(path.join(gameMods(), NAMES[2]));
-    const again = collect();
+    const again = collectProgress();
     await ensureShaderMods(again.sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
     expect(again.events).toEqual(LABELS.map((label) => ({ type: 'check', message: `${label} ок`, progress: 20 })));
@@ -85,7 +81,7 @@ describe('shader support mods', async () => {
     put(shaderMods, NAMES[1], packSodium);
     put(shaderMods, NAMES[2], 'damaged');
     const before = hits();
-    const { events, sink } = collect();
+    const { events, sink } = collectProgress();
     await ensureShaderMods(sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 1, 1]);
     expect(fs.readFileSync(path.join(gameMods(), NAMES[1])).equals(packSodium)).toBe(true);

@@ -2,12 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
 import { configurePaths, getRootDir } from '../../src/main/core/paths';
 import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
+import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
@@ -87,10 +87,6 @@ describe('syncRemotePack', async () => {
   }
   const cacheDir = (folder: string): string => path.join(getRootDir(), 'pack-cache', folder);
   const readIndex = (folder: string): Record<string, string> => JSON.parse(fs.readFileSync(`${cacheDir(folder)}.index.json`, 'utf8')) as Record<string, string>;
-  const collect = (): { events: ProgressEvent[]; sink: (e: ProgressEvent) => void } => {
-    const events: ProgressEvent[] = [];
-    return { events, sink: (e) => events.push(e) };
-  };
   /** Every file the index lists is on disk with exactly the recorded digest. */
   function expectIndexTruthful(folder: string): void {
     for (const [p, h] of Object.entries(readIndex(folder))) expect(sha1(fs.readFileSync(path.join(cacheDir(folder), p))), p).toBe(h);
@@ -101,7 +97,7 @@ describe('syncRemotePack', async () => {
     const pack = files(14, 'first');
     publish('pack-bedwars', pack);
     server.latencyMs = 40;
-    const { events, sink } = collect();
+    const { events, sink } = collectProgress();
     expect(await syncRemotePack('bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
     for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);
     expect(server.maxInFlight()).toBe(6);
@@ -116,7 +112,7 @@ describe('syncRemotePack', async () => {
     expect(percents.at(-1)).toBe(100);
 
     const before = server.requests.length;
-    const again = collect();
+    const again = collectProgress();
     await syncRemotePack('bedwars', again.sink, fast);
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
     expect(again.events).toEqual([]);
