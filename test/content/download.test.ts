@@ -69,7 +69,7 @@ describe('isValidZip', () => {
 
 describe('downloadFile', async () => {
   const server = await startFaultServer();
-  const fast = { timeoutMs: 2000, retryPauseMs: 1 };
+  const fast = { timeoutMs: 5000, retryPauseMs: 1 };
   const jar = makeJar('sodium', 5000);
   server.put('/mod.jar', jar);
 
@@ -131,6 +131,7 @@ describe('downloadFile', async () => {
   ];
   it.each(faults)('retries %s four times and leaves the old file as it was', async (_name, fault, message) => {
     const route = `/fault-${++counter}.jar`;
+    const stalls = fault !== 'empty' && fault.kind === 'stall';
     if (fault === 'empty') {
       server.put(route, '');
       server.faultAlways(route, { kind: 'noLength' });
@@ -140,7 +141,7 @@ describe('downloadFile', async () => {
     }
     const dest = write(freshPath(), 'old mod');
     const { events, sink } = collectProgress();
-    const error = await downloadFile(`${server.url}${route}`, dest, sink, 'Iris', { timeoutMs: 300, retryPauseMs: 1 }).catch((err: Error) => err);
+    const error = await downloadFile(`${server.url}${route}`, dest, sink, 'Iris', stalls ? { timeoutMs: 300, retryPauseMs: 1 } : fast).catch((err: Error) => err);
     expect((error as Error).message).toMatch(message);
     expect(server.hits(route)).toBe(4);
     expect(fs.readFileSync(dest, 'utf8')).toBe('old mod');

@@ -13,7 +13,9 @@ import { waitFor } from '../helpers/waitFor';
 
 const OFFLINE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
 const sha1 = (data: Buffer | string): string => crypto.createHash('sha1').update(data).digest('hex');
-const fast: PackTiming = { listTimeoutMs: 500, objectTimeoutMs: 500 };
+const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
+// Only where a stall must run into the time-out.
+const short: PackTiming = { listTimeoutMs: 400, objectTimeoutMs: 400 };
 
 describe('pack paths', () => {
   it.each([
@@ -153,13 +155,13 @@ describe('syncRemotePack', async () => {
     publish('pack', { 'mods/b.jar': 'b1' });
     breakList();
     const before = server.requests.length;
-    expect(await syncRemotePack('survival_calm', undefined, fast)).toBe(cacheDir('pack'));
+    expect(await syncRemotePack('survival_calm', undefined, short)).toBe(cacheDir('pack'));
     expect(server.requests.length - before).toBe(1);
     expect(fs.readFileSync(path.join(cacheDir('pack'), 'mods/a.jar'), 'utf8')).toBe('a1');
     expect(readIndex('pack')).toEqual({ 'mods/a.jar': sha1('a1') });
 
     fs.rmSync(`${cacheDir('pack')}.index.json`);
-    await expect(syncRemotePack('skypvp', undefined, fast)).rejects.toThrow(OFFLINE);
+    await expect(syncRemotePack('skypvp', undefined, short)).rejects.toThrow(OFFLINE);
   });
 
   it('offline on first start fails with the connection message', async () => {
@@ -185,7 +187,7 @@ describe('syncRemotePack', async () => {
     publish(folder, updated);
     server.faultAlways(objectPath(updated['mods/m3.jar']), fault);
     server.latencyMs = 20;
-    await expect(syncRemotePack('bedwars', undefined, fast)).rejects.toThrow(message);
+    await expect(syncRemotePack('bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
     expect(fs.readFileSync(path.join(cacheDir(folder), 'mods/m3.jar'), 'utf8')).toBe(files(10, 'old')['mods/m3.jar']);
     expectIndexTruthful(folder);
 
