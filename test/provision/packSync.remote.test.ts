@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { configurePaths, getRootDir } from '../../src/main/core/paths';
 import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
@@ -12,7 +12,6 @@ import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
 const OFFLINE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
-const sha1 = (data: Buffer | string): string => crypto.createHash('sha1').update(data).digest('hex');
 const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
 // Only where a stall must run into the time-out.
 const short: PackTiming = { listTimeoutMs: 400, objectTimeoutMs: 400 };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { renameOver } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import type { ProgressSink } from '../core/bridgeServer';
 
@@ -158,7 +159,7 @@ export async function downloadFileOnce(
     throw new Error(`Повреждённый ZIP/JAR${quoted(label)} — попробуй ещё раз`);
   }
   // A rename over the old file replaces it in one step; deleting it first would leave a moment with neither.
-  await fs.promises.rename(part, dest);
+  await renameOver(part, dest);
 }
 
 /** Up to four attempts with growing pauses; fails with the last attempt's failure. */

@@ -1,9 +1,9 @@
 // Mirrors a mode's published pack into pack-cache (fetching only changed files), then rebuilds the
 // game folder's mods, config and resource packs from it.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../core/config';
+import { sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../core/serverRegions';
@@ -179,11 +179,8 @@ export async function download(entry: PackEntry, dest: string, options: Download
     throw new Error(`Не удалось скачать ${entry.p} (${res.status})`);
   }
   const body = await readBody(res);
-  if (crypto.createHash('sha1').update(body).digest('hex') !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
-  await fs.promises.mkdir(path.dirname(dest), { recursive: true });
-  const part = `${dest}.part`;
-  await fs.promises.writeFile(part, body);
-  await fs.promises.rename(part, dest);
+  if (sha1Hex(body) !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
+  await writeFileThroughPart(dest, body);
 }
 
 async function fetchChanged(
