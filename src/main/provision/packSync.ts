@@ -129,11 +129,9 @@ export async function readPackIndex(file: string): Promise<Map<string, string>> 
   return index;
 }
 
-/** Compact JSON, through a temporary file so a killed process never leaves half an index. */
+/** Compact JSON, through ".part" so a killed process never leaves half an index. */
 async function writePackIndex(file: string, index: Map<string, string>): Promise<void> {
-  const tmp = `${file}.tmp`;
-  await fs.promises.writeFile(tmp, JSON.stringify(Object.fromEntries(index)), 'utf8');
-  await fs.promises.rename(tmp, file);
+  await writeFileThroughPart(file, JSON.stringify(Object.fromEntries(index)));
 }
 
 /**
@@ -248,7 +246,6 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
   for (const entry of list.files) {
     if (index.get(entry.p) !== entry.h || !(await pathExists(packFilePath(cacheDir, entry.p)))) toFetch.push(entry);
   }
-  await fs.promises.mkdir(cacheDir, { recursive: true });
   const writer = indexWriter(indexFile, index);
   if (toFetch.length > 0) {
     // A file about to be replaced must leave the index first: a transfer finishing after a failure
