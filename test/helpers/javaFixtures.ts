@@ -16,6 +16,7 @@ export interface JavaJarSpec {
 
 /** Compiles the sources with javac (class files for Java 17, so any newer Java runs them) into a runnable jar. */
 export async function compileJavaJar(spec: JavaJarSpec): Promise<string> {
+  fs.mkdirSync(path.dirname(spec.outJar), { recursive: true });
   const work = fs.mkdtempSync(`${spec.outJar}.build-`);
   const src = path.join(work, 'src');
   const classes = path.join(work, 'classes');
@@ -26,7 +27,6 @@ export async function compileJavaJar(spec: JavaJarSpec): Promise<string> {
     return file;
   });
   await run('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', classes, ...files]);
-  fs.mkdirSync(path.dirname(spec.outJar), { recursive: true });
   await run('jar', ['--create', '--file', spec.outJar, '--main-class', spec.mainClass, '-C', classes, '.']);
   fs.rmSync(work, { recursive: true, force: true });
   return spec.outJar;

@@ -184,7 +184,7 @@ export async function ensureNeoForgeClient(loaderVersion: string, javaPath: stri
       await runJava(java, args, gameDir);
     } catch (err) {
       lastFailure = err;
-      console.warn(`[Orvanta] NeoForge installer attempt ${n} failed:`, err instanceof Error ? err.message : err);
+      console.warn(`[Orvanta] NeoForge installer attempt ${n} failed: ${String(err instanceof Error ? err.message : err).slice(-300)}`);
       await purgeIncompleteNeoForge(gameDir, v).catch(() => undefined);
       // Give a virus scanner or a lingering Java time to let go of the files.
       if (n < INSTALL_ATTEMPTS) await sleep(800 * n);
