@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +27,8 @@ let installerJar: Buffer;
 let maven: TestServer;
 let mavenStatus = 200;
 let chunked = false;
+/** What the repository publishes as the installer's SHA-256; null for none. */
+let published: string | null = null;
 
 function touch(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -41,6 +44,11 @@ beforeAll(async () => {
   installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(tmp, 'stub', 'installer.jar'), V));
   const jarPath = new URL(installerUrl(V).replace(/^[^/]+\/\/[^/]+/, 'http://x')).pathname;
   maven = await startServer((req, res) => {
+    if (req.url === '/maven-redirect' + jarPath + '.sha256') {
+      if (published === null) res.writeHead(404).end();
+      else res.writeHead(200).end(published);
+      return;
+    }
     if (req.url === '/maven-redirect' + jarPath) {
       res.writeHead(302, { location: jarPath }).end();
       return;
@@ -56,11 +64,13 @@ beforeAll(async () => {
     } else res.writeHead(200, { 'content-length': installerJar.length }).end(installerJar);
   });
   applyConfigOverrides({ neoforgeMavenBase: `${maven.url}/maven-redirect` });
+
 });
 
 beforeEach(() => {
   mavenStatus = 200;
   chunked = false;
+  published = crypto.createHash('sha256').update(installerJar).digest('hex');
 });
 
 describe('installation test', () => {
@@ -233,6 +243,17 @@ describe('NeoForge client installation', () => {
     fs.writeFileSync(path.join(bin, 'java.exe'), '#!/bin/sh\nexec java "$@"\n', { mode: 0o755 });
     const { result } = await install(['ok'], path.join(bin, 'JAVAW.EXE'));
     expect(await result).toBe(`neoforge-${V}`);
+  });
+
+  it.each([
+    ['a checksum that does not match', 'ab'.repeat(32), 'NeoForge installer скачался повреждённым: контрольная сумма не совпала'],
+    ['no published checksum', null, 'Не удалось проверить NeoForge installer (404)'],
+  ])('refuses to run an installer with %s', async (_name, sum, message) => {
+    published = sum;
+    const game = freshRoot();
+    setInstallerPlan(game, ['ok']);
+    await expect(ensureNeoForgeClient(V, 'java', () => undefined, 'bedwars')).rejects.toThrow(message);
+    expect(installerRuns(game)).toBe(0);
   });
 
   it.each([

@@ -6,11 +6,13 @@ import { CONFIG } from '../core/config';
 import type { ProgressSink } from '../core/bridgeServer';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
-import { streamToFile } from './fileDownload';
+import { httpRequest, isSuccess, readBody } from '../core/http';
+import { matchesSha256, streamToFile } from './fileDownload';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
 
 const INSTALLER_TIMEOUT_MS = 180_000;
+const CHECKSUM_TIMEOUT_MS = 30_000;
 const INSTALL_ATTEMPTS = 3;
 const ATTRIB_TIMEOUT_MS = 60_000;
 const OUTPUT_TAIL = 1200;
@@ -119,6 +121,10 @@ export async function ensureLauncherProfiles(gameDir: string): Promise<void> {
   await writeJsonFile(file, { profiles: {}, settings: {}, version: 3 });
 }
 
+/**
+ * Fetches the installer and checks it against the SHA-256 the repository publishes beside every
+ * artifact: the jar is run at once, so a damaged or substituted file must not get that far.
+ */
 export async function downloadInstaller(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
   await streamToFile(url, dest, {
     timeoutMs: INSTALLER_TIMEOUT_MS,
@@ -126,6 +132,13 @@ export async function downloadInstaller(url: string, dest: string, onProgress: P
     onChunk: (percent) =>
       onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent }),
   });
+  const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+  const published = (await readBody(res)).toString('utf8');
+  if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
+  if (!(await matchesSha256(dest, published))) {
+    await fs.promises.rm(dest, { force: true });
+    throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
+  }
 }
 
 export interface JavaRunOutput {
