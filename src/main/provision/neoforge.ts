@@ -86,16 +86,16 @@ const REMOVE_RETRY_STEP_MS = 250;
 
 /** Removes a file or tree that may be write-protected or briefly held by a scanner or a dying process. */
 export async function forceRemovePath(target: string, host: RemoveHost = defaultRemoveHost()): Promise<void> {
-  let stat: fs.Stats;
+  let stat: fs.Stats | null = null;
   try {
     stat = await fs.promises.lstat(target);
-  } catch {
-    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
   }
   await clearReadonlyWindows(target, host);
   // On Windows this only drops the read-only flag. Elsewhere a folder without its search bit could
   // no longer be emptied, so folders keep it.
-  await fs.promises.chmod(target, stat.isDirectory() && host.platform !== 'win32' ? 0o777 : 0o666).catch(() => undefined);
+  await fs.promises.chmod(target, stat?.isDirectory() && host.platform !== 'win32' ? 0o777 : 0o666).catch(() => undefined);
   // Node retries EBUSY, EMFILE, ENFILE, ENOTEMPTY and EPERM with a pause growing by the delay each time.
   await fs.promises.rm(target, { recursive: true, force: true, maxRetries: REMOVE_RETRIES, retryDelay: REMOVE_RETRY_STEP_MS });
 }
