@@ -3,9 +3,10 @@ import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
+import { createPackHandlers } from './provision/installState';
 import { createAccountHandlers } from './services/account';
 
-type PendingOps = 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
+type PendingOps = 'downloadGame' | 'play';
 
 // Groups still being built answer with an honest failure; each is replaced by its subsystem as it lands.
 function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
@@ -13,8 +14,6 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
     throw new Error('Операция пока недоступна');
   };
   return {
-    getPackStatus: unavailable,
-    installPack: unavailable,
     downloadGame: unavailable,
     play: unavailable,
   };
@@ -25,5 +24,6 @@ export function createBackendHandlers(platform: Platform): BackendHandlers {
     ...pendingHandlers(),
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform }),
+    ...createPackHandlers({ platform }),
   };
 }
