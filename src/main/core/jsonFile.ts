@@ -6,9 +6,22 @@ export function formatJsonFile(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-/** Through a ".part" file, so a launcher killed mid-write leaves the old file, never half of one. */
-export async function writeJsonFile(file: string, value: unknown): Promise<void> {
-  await writeFileThroughPart(file, formatJsonFile(value));
+const writesInFlight = new Map<string, Promise<void>>();
+
+/**
+ * Through a ".part" file, so a launcher killed mid-write leaves the old file, never half of one.
+ * Writes of one file queue up: two at once would share the ".part" file.
+ */
+export function writeJsonFile(file: string, value: unknown): Promise<void> {
+  const text = formatJsonFile(value);
+  const previous = writesInFlight.get(file) ?? Promise.resolve();
+  const write = previous.catch(() => undefined).then(() => writeFileThroughPart(file, text));
+  const settled = write.catch(() => undefined);
+  writesInFlight.set(file, settled);
+  void settled.then(() => {
+    if (writesInFlight.get(file) === settled) writesInFlight.delete(file);
+  });
+  return write;
 }
 
 export async function readJsonFile(file: string): Promise<unknown> {
