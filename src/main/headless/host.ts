@@ -24,6 +24,8 @@ export interface HeadlessOptions {
   /** The built interface page. */
   rendererDir: string;
   env?: NodeJS.ProcessEnv;
+  /** Operations answered by stand-ins instead of the backend's own handlers (tests of the page). */
+  overrideHandlers?: (platform: Platform) => Partial<BackendHandlers>;
 }
 
 export interface HeadlessHost {
@@ -137,7 +139,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
   let handlers: BackendHandlers | null = null;
   await runStartup({
     registerBridge: () => {
-      handlers = createBackendHandlers(platform);
+      handlers = { ...createBackendHandlers(platform), ...options.overrideHandlers?.(platform) };
     },
   });
 
