@@ -12,7 +12,7 @@ import { NewsPage, buildNewsList } from './NewsPage';
 import { PacksPage } from './PacksPage';
 import { SettingsPage } from './SettingsPage';
 import { SupportPage, CabinetPending } from './SmallPages';
-import { COPIED_MS, NAV_IDS, NAV_LABEL, NOT_READY_TEXT, ONLINE_PLAYERS, PROBE_EVERY_MS, isReady, normalizeSettingsCopy, type BusyMode, type PageId } from './rules';
+import { COPIED_MS, NAV_IDS, NAV_LABEL, ONLINE_PLAYERS, PROBE_EVERY_MS, isReady, playRefusal, normalizeSettingsCopy, type BusyMode, type PageId } from './rules';
 
 /** An error line: the backend's own text, or a table text looked up in the current language. */
 type ErrorLine = { text: string } | { key: TextKey };
@@ -149,11 +149,9 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
 
   const handlePlay = async (): Promise<void> => {
     if (busyRef.current) return;
-    const current = statusRef.current;
-    if (!current) return setError({ key: 'loadFailed' });
-    if (!isReady(current)) return setError({ text: NOT_READY_TEXT });
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
-    if (!getGameMode(modeId).enabled) return setError({ key: 'modeSoon' });
+    const refusal = playRefusal(statusRef.current, modeId);
+    if (refusal) return setError(refusal);
     busyRef.current = true;
     setBusy(true);
     setMode('play');

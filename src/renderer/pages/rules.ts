@@ -1,6 +1,6 @@
 // The interface's pure rules: what each control shows, decided from the shell's state alone.
 import type { PackStatus, ProgressEvent, ServerEvent } from '../../bridge/contract';
-import { getGameMode, getServerRegion, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../main/core/serverRegions';
+import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../main/core/serverRegions';
 import { finalizeUsername, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
 import type { TextKey } from '../i18n';
 
@@ -27,6 +27,14 @@ export const MEMORY_FALLBACK_MB = 4096;
 
 export function isReady(status: PackStatus | null): boolean {
   return status !== null && status.gameReady && status.kind === 'ready';
+}
+
+/** Why Play may not start for the mode, or null when it may. */
+export function playRefusal(status: PackStatus | null, mode: GameModeId): { key: TextKey } | { text: string } | null {
+  if (!status) return { key: 'loadFailed' };
+  if (!isReady(status)) return { text: NOT_READY_TEXT };
+  if (!getGameMode(mode).enabled) return { key: 'modeSoon' };
+  return null;
 }
 
 /** The settings copy as the shell keeps it: finished username, known language, mode and region. */
