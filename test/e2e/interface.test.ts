@@ -1,23 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_CONFIG, applyConfigOverrides } from '../../src/main/core/config';
-import { getSettingsPath } from '../../src/main/core/paths';
-import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { ProgressEvent } from '../../src/bridge/contract';
+import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
+import { resolveManifest } from '../../src/main/provision/manifest';
+import { markGameReady } from '../../src/main/provision/installState';
+import { neoforgeFiles } from '../../src/main/provision/neoforge';
 import { TABLES } from '../../src/renderer/i18n/tables';
-import { buildRenderer, launchChromium } from '../helpers/browser';
-import { STAND_IN_STATUS_MESSAGES, createStandInBackend } from '../helpers/standInBackend';
-import { tempDir } from '../helpers/tmp';
+import { TEST_ACCOUNT } from '../helpers/accountService';
+import { launchChromium } from '../helpers/browser';
+import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 
 const ARTIFACTS = path.resolve('test-artifacts');
-const REFUSAL = 'Неверный логин или пароль';
-const backend = createStandInBackend({ Steve: { password: 'diamond', account: { nick: 'Steve', uuid: '0f3c9a1e-7d1b-4d7e-9a52-6b1f0c2d3e4f' } } }, REFUSAL);
+const MISSING = 'Сначала скачай файлы игры';
+// The backend's answer for operations whose subsystem has not landed yet.
+const NOT_YET = 'Операция пока недоступна';
 
-let host: HeadlessHost;
+let stand: InterfaceHost;
 let browser: Browser;
 let page: Page;
-let appData: string;
+
+/**
+ * The one seam: `downloadGame` has no backend yet, so while armed the page's call is held here and answered
+ * by the backend's own `getPackStatus`; every other frame passes between page and host untouched.
+ */
+const seam = {
+  armed: false,
+  /** Every operation the page called, in order. */
+  ops: [] as string[],
+  held: null as null | { id: unknown; mode: unknown },
+  route: null as null | WebSocketRoute,
+  server: null as null | WebSocketRoute,
+  progress(event: ProgressEvent): void {
+    this.route?.send(JSON.stringify({ event: 'progress', data: event }));
+  },
+  release(): void {
+    const held = this.held;
+    if (!held) throw new Error('no download is held');
+    this.held = null;
+    this.armed = false;
+    this.server?.send(JSON.stringify({ id: held.id, op: 'getPackStatus', args: [held.mode] }));
+  },
+};
 
 const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8'));
@@ -31,122 +56,155 @@ function russianOnly(lang: 'ua' | 'en'): string[] {
   return Object.values(TABLES.ru).filter((text) => text.length >= 4 && !other.some((o) => o.includes(text)));
 }
 
+/** What a finished download leaves behind, so the backend's own status reads "ready". */
+async function completeGameFolder(mode: 'bedwars'): Promise<void> {
+  const manifest = await resolveManifest();
+  const files = neoforgeFiles(getGameDir(mode), manifest.loaderVersion);
+  for (const file of [files.profile, files.universal, files.client]) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{}');
+  }
+  await markGameReady(manifest, mode);
+}
+
 beforeAll(async () => {
-  const root = tempDir('orvanta-ui-');
-  appData = path.join(root, 'data');
-  const rendererDir = path.join(root, 'renderer');
-  const configFile = path.join(root, 'config.json');
-  fs.writeFileSync(configFile, JSON.stringify({ hostA: 'bw.orvanta.test', hostC: 'anarchy.orvanta.test', siteOrigin: 'http://127.0.0.1:9' }));
+  stand = await startInterfaceHost({ switches: { providers: { discord: true, steam: false, google: false } } });
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  await buildRenderer(rendererDir);
-  host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, overrideHandlers: (platform) => backend.overrideHandlers(platform), env: {} });
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.interfaceUrl).origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stand.host.interfaceUrl).origin });
   page = await context.newPage();
   // No network here: the web-font service must fail at once rather than time out.
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());
-  await page.goto(host.interfaceUrl);
+  await page.routeWebSocket(/\/bridge\?/, (ws) => {
+    const server = ws.connectToServer();
+    seam.route = ws;
+    seam.server = server;
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id: unknown; op: string; args: unknown[] };
+      seam.ops.push(frame.op);
+      if (seam.armed && frame.op === 'downloadGame') seam.held = { id: frame.id, mode: frame.args[0] };
+      else server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  await page.goto(stand.host.interfaceUrl);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await host?.close();
-  applyConfigOverrides(DEFAULT_CONFIG);
+  await stand?.close();
 });
 
-describe('interface against the headless host', () => {
-  it('shows only the login gate while nobody is signed in', async () => {
+describe('interface against the headless host and its stand-in services', () => {
+  it('shows only the login gate while nobody is signed in, with the providers the service offers', async () => {
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     expect(await page.locator('nav').count()).toBe(0);
-    expect(await page.getByRole('button', { name: /^Войти через/ }).allInnerTexts()).toEqual(['Войти через Discord']);
+    await expect.poll(() => page.getByRole('button', { name: /^Войти через/ }).allInnerTexts()).toEqual(['Войти через Discord']);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('login');
     await shot('gate');
   });
 
-  it('shows the service text of a refused sign-in and keeps the fields', async () => {
-    await page.getByLabel('Ник или почта').fill('Steve');
+  it("shows the service's text of a refused sign-in and keeps the fields", async () => {
+    stand.account.switches.authenticate = 'refuseMessage';
+    await page.getByLabel('Ник или почта').fill(TEST_ACCOUNT.login);
     await page.getByLabel('Пароль').fill('wrong');
     await page.getByLabel('Пароль').press('Enter');
-    await expect.poll(() => page.getByRole('alert').innerText()).toBe(REFUSAL);
-    expect(await page.getByLabel('Ник или почта').inputValue()).toBe('Steve');
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('Аккаунт заблокирован');
+    expect(await page.getByLabel('Ник или почта').inputValue()).toBe(TEST_ACCOUNT.login);
+    expect(stand.account.requestsTo('/yggdrasil/authserver/authenticate')).toHaveLength(1);
     await shot('gate-refused');
+    stand.account.switches.authenticate = 'auto';
   });
 
   it('opens the launcher after a sign-in, offline with no server probe', async () => {
-    await page.getByLabel('Пароль').fill('diamond');
+    await page.getByLabel('Пароль').fill(TEST_ACCOUNT.password);
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
-    await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`● ${STAND_IN_STATUS_MESSAGES.missing}`);
+    await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`● ${MISSING}`);
     expect(await page.getByTestId('online').innerText()).toMatch(/^Offline\s+0 игроков$/);
     expect(await page.getByTestId('download').innerText()).toBe('▶  Скачать');
+    expect(storedSettings().username).toBe(TEST_ACCOUNT.nick);
     await shot('home-idle');
   });
 
   it('copies the bare host of the selected mode and region', async () => {
     const card = page.getByTestId('address-card');
-    expect(await card.innerText()).toContain('🌍 bw.orvanta.test');
+    expect(await card.innerText()).toContain(`🌍 ${PLAY_HOSTS.hostA}`);
     await card.click();
     await expect.poll(() => card.textContent()).toContain('Скопировано');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('bw.orvanta.test');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PLAY_HOSTS.hostA);
   });
 
   it('refuses Play while the pack is missing and calls nothing', async () => {
     // Shown disabled, but pressable: the press explains what to do first.
     await page.getByTestId('play').click({ force: true });
     expect(await page.getByTestId('error-line').innerText()).toBe('Сначала нажми «Скачать» и дождись окончания загрузки');
-    expect(backend.calls.filter((c) => c.startsWith('play'))).toEqual([]);
+    expect(await page.getByTestId('progress-panel').count()).toBe(0);
+    expect(seam.ops).not.toContain('play');
+  });
+
+  it("shows the backend's failure of a download on the error line", async () => {
+    await page.getByTestId('download').click();
+    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NOT_YET);
+    expect(await page.getByTestId('progress-panel').count()).toBe(0);
+    expect(await page.getByTestId('download').isEnabled()).toBe(true);
+    await shot('home-error');
   });
 
   it('keeps the progress panel up through a step\'s "done" until the download answers', async () => {
-    const download = backend.armDownload({ events: [] });
+    seam.armed = true;
     await page.getByTestId('download').click();
     const panel = page.getByTestId('progress-panel');
     await expect.poll(() => panel.innerText()).toContain('Начинаем скачивание…');
     expect(await page.getByTestId('error-line').count()).toBe(0);
-    backend.progress({ type: 'download', message: 'Ассеты · 168/400', progress: 42 });
+    await expect.poll(() => seam.held).not.toBeNull();
+    seam.progress({ type: 'download', message: 'Ассеты · 168/400', progress: 42 });
     await expect.poll(() => panel.locator('.progress-figure').innerText()).toBe('42%');
     expect(await panel.locator('.progress-title').innerText()).toBe('Загрузка ассетов и файлов');
     expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
     expect(await page.getByTestId('download').innerText()).toBe('Скачивание…');
     await shot('home-downloading');
 
-    backend.progress({ type: 'done', message: 'Ассеты готовы', progress: 100 });
+    // A step's "done" refreshes the status from the backend, and changes nothing else.
+    seam.progress({ type: 'done', message: 'Ассеты готовы', progress: 100 });
     await expect.poll(() => panel.locator('.progress-figure').innerText()).toBe('100%');
     expect(await panel.isVisible()).toBe(true);
     expect(await page.getByTestId('download').isDisabled()).toBe(true);
     expect(await page.locator('[data-mode="survival_hard"]').isDisabled()).toBe(true);
 
-    download.release();
+    await completeGameFolder('bedwars');
+    seam.release();
     await expect.poll(() => panel.count()).toBe(0);
     await expect.poll(() => page.getByTestId('download').innerText()).toBe('↻  Перекачать');
     expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
     expect(await page.getByTestId('play').getAttribute('aria-disabled')).toBe('false');
   });
 
-  it('shows a failed download on the error line', async () => {
-    const failure = 'Не удалось скачать Java: сервер не отвечает';
-    const download = backend.armDownload({ events: [{ type: 'check', message: 'Проверка Java…', progress: 0 }], failure });
-    await page.getByTestId('download').click();
-    download.release();
-    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(failure);
+  it("shows the backend's failure of Play and gives the buttons back", async () => {
+    await page.getByTestId('play').click();
+    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NOT_YET);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
-    expect(await page.getByTestId('download').isEnabled()).toBe(true);
-    await shot('home-error');
+    expect(await page.getByTestId('play').isEnabled()).toBe(true);
+    await page.getByTestId('download').focus();
+    await shot('home-ready');
   });
 
   it('shows the Anarchy events overlay, waiting without a feed', async () => {
     await page.locator('[data-mode="survival_hard"]').click();
     await expect.poll(() => page.getByTestId('events-board').innerText()).toBe('Расписание появится, когда сервер запустится');
     await waitForStored('selectedGameMode', 'survival_hard');
+    expect(await page.getByTestId('address-card').innerText()).toContain(PLAY_HOSTS.hostC);
+    await shot('home-anarchy');
     await page.locator('[data-mode="bedwars"]').click();
     await expect.poll(() => page.getByTestId('events-board').count()).toBe(0);
+    await waitForStored('selectedGameMode', 'bedwars');
   });
 
   it('switches every text and the document language with the language setting', async () => {
     await page.locator('[data-nav="settings"]').click();
     await shot('settings');
-    const select = page.locator('select');
+    const select = page.getByLabel(TABLES.ru.settingsLanguage);
     for (const [lang, docLang] of [
       ['en', 'en'],
       ['ua', 'uk'],
@@ -159,14 +217,15 @@ describe('interface against the headless host', () => {
       expect(shown).toContain(TABLES[lang].settingsTitle);
       await shot(`settings-${lang}`);
       await page.locator('[data-nav="home"]').click();
-      const home = ((await page.locator('body').textContent()) ?? '').replace(STAND_IN_STATUS_MESSAGES.ready, '');
+      const home = (await page.locator('body').textContent()) ?? '';
       expect(russianOnly(lang).filter((text) => home.includes(text))).toEqual([]);
       expect(home).toContain(TABLES[lang].chooseMode);
       await shot(`home-${lang}`);
       await page.locator('[data-nav="settings"]').click();
     }
-    await select.selectOption('ru');
+    await page.getByLabel(TABLES.ua.settingsLanguage).selectOption('ru');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ru');
+    await waitForStored('language', 'ru');
   });
 
   it('saves memory on leaving the box, with 4096 for an empty box, and close-on-launch at once', async () => {
@@ -179,12 +238,13 @@ describe('interface against the headless host', () => {
     await page.getByText(TABLES.ru.settingsClose).click();
     await waitForStored('closeOnLaunch', true);
     expect(await page.getByLabel(TABLES.ru.settingsUsername).getAttribute('readonly')).not.toBeNull();
+    expect(await page.getByLabel(TABLES.ru.settingsUsername).inputValue()).toBe(TEST_ACCOUNT.nick);
   });
 
   it('returns to an empty login gate after signing out', async () => {
     await page.getByRole('button', { name: 'Выйти' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     expect(await page.getByLabel('Ник или почта').inputValue()).toBe('');
-    expect(backend.calls).toContain('logout');
+    expect(stand.account.requestsTo('/yggdrasil/authserver/invalidate')).toHaveLength(1);
   });
 });

@@ -27,8 +27,6 @@ export interface HeadlessOptions {
   /** The built interface page. */
   rendererDir: string;
   env?: NodeJS.ProcessEnv;
-  /** Operations answered by stand-ins instead of the backend's own handlers (tests of the page). */
-  overrideHandlers?: (platform: Platform) => Partial<BackendHandlers>;
 }
 
 export interface HeadlessHost {
@@ -146,7 +144,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
   await runStartup({
     writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
-      handlers = { ...createBackendHandlers(platform), ...options.overrideHandlers?.(platform) };
+      handlers = createBackendHandlers(platform);
     },
   });
 
