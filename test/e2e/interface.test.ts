@@ -204,7 +204,7 @@ describe('interface against the headless host and its stand-in services', () => 
   it('switches every text and the document language with the language setting', async () => {
     await page.locator('[data-nav="settings"]').click();
     await shot('settings');
-    const select = page.getByLabel(TABLES.ru.settingsLanguage);
+    const select = page.locator('select');
     for (const [lang, docLang] of [
       ['en', 'en'],
       ['ua', 'uk'],
@@ -223,7 +223,7 @@ describe('interface against the headless host and its stand-in services', () => 
       await shot(`home-${lang}`);
       await page.locator('[data-nav="settings"]').click();
     }
-    await page.getByLabel(TABLES.ua.settingsLanguage).selectOption('ru');
+    await select.selectOption('ru');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ru');
     await waitForStored('language', 'ru');
   });
