@@ -1,12 +1,13 @@
 // npm run bench:ui — the interface in headless Chromium against the headless host:
 // navigation → Home drawn and interactive, the page's JavaScript (gzip), and idle scripting on Home.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startHeadlessHost } from '../src/main/headless/host';
-import { buildRenderer, launchChromium } from '../test/helpers/browser';
-import { createStandInBackend } from '../test/helpers/standInBackend';
+import { WebSocket } from 'ws';
+import { TABLES } from '../src/renderer/i18n/tables';
+import { TEST_ACCOUNT } from '../test/helpers/accountService';
+import { launchChromium } from '../test/helpers/browser';
+import { startInterfaceHost } from '../test/helpers/interfaceHost';
 
 const RUNS = 7;
 const IDLE_MS = 5000;
@@ -22,15 +23,25 @@ function jsGzipBytes(dir: string): number {
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-ui-'));
-const rendererDir = path.join(root, 'renderer');
-const backend = createStandInBackend({}, '');
-backend.account = { nick: 'Steve', uuid: '0f3c9a1e-7d1b-4d7e-9a52-6b1f0c2d3e4f' };
-backend.ready.add('bedwars');
+/** Signs in over the bridge as a page would, so that every page load below opens on Home. */
+async function signIn(bridgeUrl: string): Promise<void> {
+  const ws = new WebSocket(bridgeUrl);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const reply = await new Promise<{ ok: boolean; error?: string }>((resolve) => {
+    ws.once('message', (data) => resolve(JSON.parse(String(data))));
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: [TEST_ACCOUNT.login, TEST_ACCOUNT.password] }));
+  });
+  ws.close();
+  if (!reply.ok) throw new Error(`sign-in refused: ${reply.error}`);
+}
+
+const stand = await startInterfaceHost();
+const { rendererDir } = stand;
+const loading = `● ${TABLES.ru.loadingStatus}`;
 
 try {
-  await buildRenderer(rendererDir);
-  const host = await startHeadlessHost({ appDataDir: path.join(root, 'data'), rendererDir, overrideHandlers: (p) => backend.overrideHandlers(p), env: {} });
+  const host = stand.host;
+  await signIn(host.bridgeUrl);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
@@ -39,19 +50,18 @@ try {
     for (let run = 0; run < RUNS; run++) {
       const page = await context.newPage();
       await page.goto(host.interfaceUrl, { waitUntil: 'commit' });
-      // Drawn and interactive: the loaded status is on screen, Download is enabled, and a frame has been painted since.
+      // Drawn and interactive: the backend's pack status is on screen, Download is enabled, and a frame has been painted since.
       const at = await page.waitForFunction(
-        () => {
+        (loadingText) => {
           const line = document.querySelector('[data-testid="status-line"]');
           const download = document.querySelector<HTMLButtonElement>('[data-testid="download"]');
-          return line?.classList.contains('ok') && download && !download.disabled ? performance.now() : false;
+          return line && line.textContent !== loadingText && download && !download.disabled ? performance.now() : false;
         },
-        undefined,
+        loading,
         { polling: 'raf', timeout: 10_000 },
       );
       drawn.push(Number(await at.jsonValue()));
-      if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify({ ...performance.getEntriesByType("navigation")[0].toJSON(), paint: performance.getEntriesByType("paint").map((p) => [p.name, p.startTime]) })));
-      if (run < RUNS - 1) await page.close();
+        if (run < RUNS - 1) await page.close();
     }
     const page = context.pages().at(-1)!;
     const cdp = await context.newCDPSession(page);
@@ -79,8 +89,7 @@ try {
     }
   } finally {
     await browser.close();
-    await host.close();
   }
 } finally {
-  fs.rmSync(root, { recursive: true, force: true });
+  await stand.close();
 }

@@ -44,7 +44,7 @@ const seam = {
   },
 };
 
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' });
 const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8'));
 const waitForStored = async (field: string, value: unknown) => {
   await expect.poll(() => storedSettings()[field], { timeout: 5000 }).toEqual(value);

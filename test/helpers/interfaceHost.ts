@@ -18,6 +18,8 @@ export interface InterfaceHost {
   /** Pack service, Mojang, NeoForge and Adoptium: nothing is served there but the manifest overlay. */
   services: FaultServer;
   appData: string;
+  /** The built page. */
+  rendererDir: string;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
     account,
     services,
     appData,
+    rendererDir,
     close: async () => {
       await host.close();
       await account.close();
