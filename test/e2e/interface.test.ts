@@ -195,6 +195,7 @@ describe('interface against the headless host and its stand-in services', () => 
     await expect.poll(() => page.getByTestId('events-board').innerText()).toBe('Расписание появится, когда сервер запустится');
     await waitForStored('selectedGameMode', 'survival_hard');
     expect(await page.getByTestId('address-card').innerText()).toContain(PLAY_HOSTS.hostC);
+    await expect.poll(() => page.getByTestId('play').getAttribute('aria-disabled')).toBe('true');
     await shot('home-anarchy');
     await page.locator('[data-mode="bedwars"]').click();
     await expect.poll(() => page.getByTestId('events-board').count()).toBe(0);
