@@ -105,6 +105,12 @@ describe('interface against the headless host and its stand-in services', () => 
     await shot('gate');
   });
 
+  it("opens the site's registration page in the browser", async () => {
+    await page.getByRole('link', { name: 'Нет аккаунта? Зарегистрироваться на сайте' }).click();
+    await expect.poll(() => stand.opened).toEqual([`${stand.account.url.replace(/\/api$/, '')}/register`]);
+    expect(page.url()).toBe(stand.host.interfaceUrl);
+  });
+
   it("shows the service's text of a refused sign-in and keeps the fields", async () => {
     stand.account.switches.authenticate = 'refuseMessage';
     await page.getByLabel('Ник или почта').fill(TEST_ACCOUNT.login);

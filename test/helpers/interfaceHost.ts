@@ -20,6 +20,8 @@ export interface InterfaceHost {
   appData: string;
   /** The built page. */
   rendererDir: string;
+  /** Every address handed to the default browser, in order; the account service's sign-in pages are also opened. */
+  opened: string[];
   close(): Promise<void>;
 }
 
@@ -47,13 +49,19 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
   const configFile = path.join(root, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(config));
   await buildRenderer(rendererDir);
-  const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal: (url) => account.openBrowser(url) });
+  const opened: string[] = [];
+  const openExternal = async (url: string): Promise<void> => {
+    opened.push(url);
+    if (url.startsWith(`${account.url}/account/`)) await account.openBrowser(url);
+  };
+  const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal });
   return {
     host,
     account,
     services,
     appData,
     rendererDir,
+    opened,
     close: async () => {
       await host.close();
       await account.close();
