@@ -13,6 +13,7 @@ import { launchChromium } from '../helpers/browser';
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 
 const ARTIFACTS = path.resolve('test-artifacts');
+const NAV_COUNT = 6;
 const MISSING = 'Сначала скачай файлы игры';
 // The backend's answer for operations whose subsystem has not landed yet.
 const NOT_YET = 'Операция пока недоступна';
@@ -194,6 +195,40 @@ describe('interface against the headless host and its stand-in services', () => 
     expect(await page.getByTestId('play').isEnabled()).toBe(true);
     await page.getByTestId('download').focus();
     await shot('home-ready');
+  });
+
+  it('reaches every control of Home and Settings by keyboard, each named and with a visible focus ring', async () => {
+    // Tabs round the whole page once: past the last control focus leaves the page, then comes back at the top.
+    const walk = async (): Promise<{ name: string; ring: boolean; key: string }[]> => {
+      const seen: { name: string; ring: boolean; key: string }[] = [];
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.press('Tab');
+        const here = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const style = getComputedStyle(el);
+          const labelled = (el as HTMLInputElement).labels?.[0]?.textContent ?? '';
+          return {
+            name: (el.getAttribute('aria-label') ?? (labelled || el.innerText || '')).replace(/\s+/g, ' ').trim(),
+            ring: (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none',
+            key: el.outerHTML.slice(0, 120),
+          };
+        });
+        if (!here) continue;
+        if (seen.some((s) => s.key === here.key)) break;
+        seen.push(here);
+      }
+      return seen;
+    };
+    const home = await walk();
+    expect(home.map((c) => c.name)).toEqual(expect.arrayContaining(['Главная', 'Поддержка', 'BedWars Открыто', '🇷🇺 Россия', '▶ Играть', '↻ Перекачать', '📁 Папка игры']));
+    expect(home.filter((c) => !c.name || !c.ring)).toEqual([]);
+    await page.locator('[data-nav="settings"]').click();
+    const settings = await walk();
+    expect(settings.map((c) => c.name)).toEqual(expect.arrayContaining(['Настройки', 'Выйти']));
+    expect(settings.length).toBe(NAV_COUNT + 6);
+    expect(settings.filter((c) => !c.name || !c.ring)).toEqual([]);
+    await page.locator('[data-nav="home"]').click();
   });
 
   it('shows the Anarchy events overlay, waiting without a feed', async () => {
