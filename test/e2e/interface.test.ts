@@ -21,6 +21,7 @@ const NOT_YET = 'Операция пока недоступна';
 let stand: InterfaceHost;
 let browser: Browser;
 let page: Page;
+const cspViolations: string[] = [];
 
 /**
  * The one seam: `downloadGame` has no backend yet, so while armed the page's call is held here and answered
@@ -75,6 +76,9 @@ beforeAll(async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stand.host.interfaceUrl).origin });
   page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) cspViolations.push(message.text());
+  });
   // No network here: the web-font service must fail at once rather than time out.
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());
   await page.routeWebSocket(/\/bridge\?/, (ws) => {
@@ -172,6 +176,18 @@ describe('interface against the headless host and its stand-in services', () => 
     expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
     expect(await page.getByTestId('download').innerText()).toBe('Скачивание…');
     await shot('home-downloading');
+
+    // Pages switch during a download; the panel is back on Home with the latest event, in the new language.
+    for (const lang of ['en', 'ua', 'ru'] as const) {
+      await page.locator('[data-nav="settings"]').click();
+      await page.locator('select').selectOption(lang);
+      await waitForStored('language', lang);
+      await page.locator('[data-nav="home"]').click();
+      expect(await panel.locator('.progress-title').innerText()).toBe(TABLES[lang].progressDownload);
+      expect(await panel.locator('.progress-figure').innerText()).toBe('42%');
+      expect(await page.getByTestId('download').innerText()).toBe(TABLES[lang].downloading);
+      if (lang !== 'ru') await shot(`home-downloading-${lang}`);
+    }
 
     // A step's "done" refreshes the status from the backend, and changes nothing else.
     seam.progress({ type: 'done', message: 'Ассеты готовы', progress: 100 });
@@ -288,5 +304,9 @@ describe('interface against the headless host and its stand-in services', () => 
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     expect(await page.getByLabel('Ник или почта').inputValue()).toBe('');
     expect(stand.account.requestsTo('/yggdrasil/authserver/invalidate')).toHaveLength(1);
+  });
+
+  it('breaks no rule of its content security policy, bridge socket included', () => {
+    expect(cspViolations).toEqual([]);
   });
 });
