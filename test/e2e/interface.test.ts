@@ -8,6 +8,7 @@ import { resolveManifest } from '../../src/main/provision/manifest';
 import { markGameReady } from '../../src/main/provision/installState';
 import { neoforgeFiles } from '../../src/main/provision/neoforge';
 import { TABLES } from '../../src/renderer/i18n/tables';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium } from '../helpers/browser';
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
@@ -97,6 +98,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
   await browser?.close();
   await stand?.close();
 });
@@ -304,6 +306,21 @@ describe('interface against the headless host and its stand-in services', () => 
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     expect(await page.getByLabel('Ник или почта').inputValue()).toBe('');
     expect(stand.account.requestsTo('/yggdrasil/authserver/invalidate')).toHaveLength(1);
+  });
+
+  it('signs in through the browser with a provider, every button held until the service answers', async () => {
+    Object.assign(ACCOUNT_TIMING, { pollIntervalMs: 20 });
+    stand.account.switches.pollPending = Number.MAX_SAFE_INTEGER;
+    await page.getByRole('button', { name: 'Войти через Discord' }).click();
+    const discord = page.locator('.btn.provider.discord');
+    await expect.poll(() => discord.innerText()).toBe('Заверши вход в браузере…');
+    expect(await page.getByRole('button', { name: 'Войти', exact: true }).isDisabled()).toBe(true);
+    expect(await discord.isDisabled()).toBe(true);
+    expect(stand.opened.at(-1)).toMatch(new RegExp(`^${stand.account.url}/account/discord/start\\?`));
+    await shot('gate-provider');
+    stand.account.switches.pollPending = 0;
+    await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
+    expect(await page.getByTestId('online').innerText()).toMatch(/^Offline\s+0 игроков$/);
   });
 
   it('breaks no rule of its content security policy, bridge socket included', () => {

@@ -100,7 +100,7 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
         </button>
         <div className="providers">
           {PROVIDERS.filter((p) => flags[p.id]).map((p) => (
-            <button key={p.id} type="button" className={`btn provider ${p.id}`} disabled={busy} onClick={() => withProvider(p.id)}>
+            <button key={p.id} type="button" className={`btn provider ${p.id}${pending === p.id ? ' pending' : ''}`} disabled={busy} onClick={() => withProvider(p.id)}>
               {pending === p.id ? 'Заверши вход в браузере…' : `Войти через ${p.title}`}
             </button>
           ))}
