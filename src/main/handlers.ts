@@ -2,8 +2,9 @@
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
+import { createPackHandlers } from './provision/installState';
 
-type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
+type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'downloadGame' | 'play';
 
 // Groups still being built answer with an honest failure; each is replaced by its subsystem as it lands.
 function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
@@ -17,8 +18,6 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
     getProviders: unavailable,
     logout: unavailable,
     getGameStats: unavailable,
-    getPackStatus: unavailable,
-    installPack: unavailable,
     downloadGame: unavailable,
     play: unavailable,
   };
@@ -28,5 +27,6 @@ export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
     ...pendingHandlers(),
     ...createAppHandlers({ platform }),
+    ...createPackHandlers({ platform }),
   };
 }
