@@ -1,0 +1,43 @@
+// File steps shared by everything that fetches into the data directory: digests and the ".part" then rename rule.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export function sha1Hex(data: Buffer | string): string {
+  return createHash('sha1').update(data).digest('hex');
+}
+
+/** SHA-1 of the whole file, lower-case hexadecimal. */
+export async function sha1File(file: string): Promise<string> {
+  const hash = createHash('sha1');
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * Puts `part` in place of `dest` in one step, so `dest` holds either its old content or the new one.
+ * Windows refuses to replace a read-only or otherwise locked target; only then is the target removed first.
+ */
+export async function renameOver(part: string, dest: string): Promise<void> {
+  try {
+    await fs.promises.rename(part, dest);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EACCES' && code !== 'EEXIST') throw err;
+    await fs.promises.rm(dest, { force: true });
+    await fs.promises.rename(part, dest);
+  }
+}
+
+/** Writes `data` to "{dest}.part", then renames it over `dest`; a failed write leaves no ".part" behind. */
+export async function writeFileThroughPart(dest: string, data: Buffer | string): Promise<void> {
+  const part = `${dest}.part`;
+  await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+  try {
+    await fs.promises.writeFile(part, data);
+    await renameOver(part, dest);
+  } catch (err) {
+    await fs.promises.rm(part, { force: true });
+    throw err;
+  }
+}

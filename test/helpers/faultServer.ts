@@ -1,0 +1,166 @@
+import type http from 'node:http';
+import { startServer, type TestServer } from './server';
+
+/**
+ * A fault served instead of the normal answer to one request:
+ * - status: that status with a short body;
+ * - reset: the full content-length is announced, `afterBytes` (default half) are sent, then the socket is destroyed;
+ * - wrongBytes: 200 with the right length but altered bytes;
+ * - stall: headers and `afterBytes` (default half) are sent, then nothing until the client gives up;
+ * - noLength: the right bytes, chunked, without content-length;
+ * - truncate: no content-length, `afterBytes` (default half) sent, then a clean end;
+ * - delay: the normal answer after `ms` milliseconds.
+ */
+export type Fault =
+  | { kind: 'status'; status: number }
+  | { kind: 'reset'; afterBytes?: number }
+  | { kind: 'wrongBytes' }
+  | { kind: 'stall'; afterBytes?: number }
+  | { kind: 'noLength' }
+  | { kind: 'truncate'; afterBytes?: number }
+  | { kind: 'delay'; ms: number };
+
+export interface FaultServer extends TestServer {
+  /** Serves `body` at `path` (matched without the query). */
+  put(path: string, body: Buffer | string, headers?: Record<string, string>): void;
+  remove(path: string): void;
+  /** Queues faults for `path`: each request takes the next one, later requests are answered normally. */
+  fault(path: string, ...faults: Fault[]): void;
+  /** Answers every request of `path` with `fault` until `clearFaults`. */
+  faultAlways(path: string, fault: Fault): void;
+  clearFaults(path?: string): void;
+  /** Requests that reached `path` so far. */
+  hits(path: string): number;
+  /** Highest number of requests of `path` under way at the same moment (all paths when omitted). */
+  maxInFlight(path?: string): number;
+  /** Resolves once `path` has been requested `count` times in all. */
+  waitForHits(path: string, count?: number): Promise<void>;
+  /** Pause before every answer, in milliseconds. */
+  latencyMs: number;
+}
+
+function half(length: number, afterBytes: number | undefined): number {
+  return Math.min(length, afterBytes ?? Math.floor(length / 2));
+}
+
+/** A loopback HTTP server that serves registered bodies and injects faults on demand; closes by itself. */
+export async function startFaultServer(): Promise<FaultServer> {
+  const bodies = new Map<string, { body: Buffer; headers: Record<string, string> }>();
+  const queued = new Map<string, Fault[]>();
+  const always = new Map<string, Fault>();
+  const hitCount = new Map<string, number>();
+  const inFlight = new Map<string, number>();
+  const peak = new Map<string, number>();
+  let totalInFlight = 0;
+  let totalPeak = 0;
+  const waiters: { path: string; count: number; resolve: () => void }[] = [];
+
+  const serve = (path: string, req: http.IncomingMessage, res: http.ServerResponse): void => {
+    const entry = bodies.get(path);
+    const fault = queued.get(path)?.shift() ?? always.get(path);
+    if (fault?.kind === 'status') {
+      res.writeHead(fault.status, { 'content-type': 'text/plain' });
+      res.end(`fault ${fault.status}`);
+      return;
+    }
+    if (!entry) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    const { body, headers } = entry;
+    switch (fault?.kind) {
+      case 'reset':
+        res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+        res.write(body.subarray(0, half(body.length, fault.afterBytes)), () => res.socket?.destroy());
+        return;
+      case 'wrongBytes': {
+        const wrong = Buffer.from(body);
+        if (wrong.length === 0) wrong.write('x');
+        else for (let i = 0; i < wrong.length; i += 97) wrong[i] ^= 0xff;
+        res.writeHead(200, { ...headers, 'content-length': String(wrong.length) });
+        res.end(wrong);
+        return;
+      }
+      case 'stall':
+        res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+        res.write(body.subarray(0, half(body.length, fault.afterBytes)));
+        return;
+      case 'noLength':
+        res.writeHead(200, headers);
+        res.end(body);
+        return;
+      case 'truncate':
+        res.writeHead(200, { ...headers, connection: 'close' });
+        res.end(body.subarray(0, half(body.length, fault.afterBytes)));
+        return;
+      default:
+        res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+        res.end(req.method === 'HEAD' ? undefined : body);
+    }
+  };
+
+  let latency = 0;
+  const base = await startServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const hits = (hitCount.get(path) ?? 0) + 1;
+    hitCount.set(path, hits);
+    for (const waiter of waiters.filter((w) => w.path === path && w.count <= hits)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+    const now = (inFlight.get(path) ?? 0) + 1;
+    inFlight.set(path, now);
+    peak.set(path, Math.max(peak.get(path) ?? 0, now));
+    totalPeak = Math.max(totalPeak, ++totalInFlight);
+    res.on('close', () => {
+      inFlight.set(path, (inFlight.get(path) ?? 1) - 1);
+      totalInFlight--;
+    });
+    const fault = queued.get(path)?.[0] ?? always.get(path);
+    let wait = latency;
+    if (fault?.kind === 'delay') {
+      queued.get(path)?.shift();
+      wait += fault.ms;
+    }
+    if (wait > 0) setTimeout(() => serve(path, req, res), wait);
+    else serve(path, req, res);
+  });
+
+  return {
+    ...base,
+    get latencyMs() {
+      return latency;
+    },
+    set latencyMs(ms: number) {
+      latency = ms;
+    },
+    put(path, body, headers = {}) {
+      bodies.set(path, { body: Buffer.isBuffer(body) ? body : Buffer.from(body), headers });
+    },
+    remove(path) {
+      bodies.delete(path);
+    },
+    fault(path, ...faults) {
+      queued.set(path, [...(queued.get(path) ?? []), ...faults]);
+    },
+    faultAlways(path, fault) {
+      always.set(path, fault);
+    },
+    clearFaults(path) {
+      if (path === undefined) {
+        queued.clear();
+        always.clear();
+      } else {
+        queued.delete(path);
+        always.delete(path);
+      }
+    },
+    hits: (path) => hitCount.get(path) ?? 0,
+    maxInFlight: (path) => (path === undefined ? totalPeak : (peak.get(path) ?? 0)),
+    waitForHits(path, count = 1) {
+      if ((hitCount.get(path) ?? 0) >= count) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ path, count, resolve }));
+    },
+  };
+}
