@@ -3,6 +3,7 @@ import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
 import { createPackHandlers } from './provision/installState';
+import { ensureMinecraftLanguage } from './provision/gameOptions';
 
 type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'downloadGame' | 'play';
 
@@ -26,7 +27,7 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
 export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
     ...pendingHandlers(),
-    ...createAppHandlers({ platform }),
+    ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createPackHandlers({ platform }),
   };
 }

@@ -11,6 +11,7 @@ import { configurePaths } from '../core/paths';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers } from '../handlers';
 import { patchGameFileDownloads } from '../provision/launcherCore';
+import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
 export interface HeadlessOptions {
@@ -138,6 +139,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
 
   let handlers: BackendHandlers | null = null;
   await runStartup({
+    writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
       handlers = createBackendHandlers(platform);
     },
