@@ -4,8 +4,9 @@ import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
 import { createPackHandlers } from './provision/installState';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
+import { createAccountHandlers } from './services/account';
 
-type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'downloadGame' | 'play';
+type PendingOps = 'downloadGame' | 'play';
 
 // Groups still being built answer with an honest failure; each is replaced by its subsystem as it lands.
 function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
@@ -13,12 +14,6 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
     throw new Error('Операция пока недоступна');
   };
   return {
-    getAccount: unavailable,
-    login: unavailable,
-    loginWith: unavailable,
-    getProviders: unavailable,
-    logout: unavailable,
-    getGameStats: unavailable,
     downloadGame: unavailable,
     play: unavailable,
   };
@@ -29,5 +24,6 @@ export function createBackendHandlers(platform: Platform): BackendHandlers {
     ...pendingHandlers(),
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createPackHandlers({ platform }),
+    ...createAccountHandlers({ platform }),
   };
 }

@@ -89,6 +89,10 @@ export function getInstallStatePath(): string {
   return path.join(getRootDir(), 'install.json');
 }
 
+export function getSessionPath(): string {
+  return path.join(getRootDir(), 'account.bin');
+}
+
 export function setCachedGameMode(id: unknown): void {
   currentMode = normalizeGameModeId(id);
 }

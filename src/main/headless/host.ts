@@ -23,6 +23,8 @@ export interface HeadlessOptions {
   dev?: boolean;
   /** Answers the open-file dialog; without it the dialog counts as cancelled. */
   pickFile?: string;
+  /** Plays the default browser (a test opening the sign-in page); without it the address is only logged. */
+  openExternal?: (url: string) => Promise<void>;
   /** The built interface page. */
   rendererDir: string;
   env?: NodeJS.ProcessEnv;
@@ -123,7 +125,10 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       return '';
     },
     openExternal: async (url) => {
-      console.log(`[Orvanta] open: ${url}`);
+      // The query can carry a sign-in poll id, which is as good as the tokens it fetches.
+      const { origin, pathname } = new URL(url);
+      console.log(`[Orvanta] open: ${origin}${pathname}`);
+      await options.openExternal?.(url);
     },
     pickFile: async () => options.pickFile ?? null,
     safeStorage: {
