@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { writeUncompressed, type NBT } from 'prismarine-nbt';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePaths, getGameDir, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { ensureServerListed } from '../../src/main/provision/serverList';
 import { compileJavaNbt, type JavaNbt } from '../helpers/javaNbt';
@@ -85,5 +85,19 @@ describe('server list rewrite', () => {
     fs.mkdirSync(`${file}.tmp`);
     await expect(ensureServerListed(playManifest)).rejects.toThrow();
     expect(fs.readFileSync(file)).toEqual(before);
+  });
+
+  // Windows refuses to rename over a read-only file; only then is the old list deleted first.
+  it('replaces a list that cannot be renamed over', async () => {
+    java.write(file, 'gzip');
+    const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EPERM'), { code: 'EPERM' }));
+    try {
+      await ensureServerListed(playManifest);
+      expect(rename).toHaveBeenCalledTimes(2);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(java.dump(file).slice(0, 2)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
   });
 });

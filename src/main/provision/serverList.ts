@@ -93,7 +93,9 @@ export async function ensureServerListed(manifest: { server: PlayServer }): Prom
   // Only when Windows refuses to replace it (a read-only file) does the old list go first.
   try {
     await fs.promises.rename(temp, file);
-  } catch {
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EACCES') throw err;
     await fs.promises.rm(file, { force: true });
     await fs.promises.rename(temp, file);
   }
