@@ -6,8 +6,12 @@ import type { EventEmitter } from 'node:events';
 import type { PackManifest } from '../../bridge/contract';
 import type { ProgressSink } from '../core/bridgeServer';
 import { getGameDir } from '../core/paths';
+import { serverAddress } from '../core/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../core/settingsRules';
+import { authApiUrl, ensureGameSession } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
+import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
+import { ensureVanillaAssetIndex } from './vanilla';
 
 export const DEFAULT_RECOMMENDED_MEMORY_MB = 4096;
 export const MIN_MEMORY_MB = 1024;
@@ -22,10 +26,6 @@ function pathsFor(platform: Platform): typeof path.posix {
 
 export function classpathSeparator(platform: Platform = process.platform): string {
   return platform === 'win32' ? ';' : ':';
-}
-
-export function neoforgeVersionIdFor(loaderVersion: string): string {
-  return `neoforge-${loaderVersion}`;
 }
 
 /** Heap limits in MiB: max never below 1024, min 1024 or half of max when that is smaller. */
@@ -59,7 +59,7 @@ interface ProfileArgument {
 /** The JVM arguments of the mode's NeoForge profile with the launcher's ignore list and extra arguments. */
 export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mcVersion: string, platform: Platform = process.platform): Promise<string[]> {
   const p = pathsFor(platform);
-  const versionId = neoforgeVersionIdFor(loaderVersion);
+  const versionId = neoforgeVersionId(loaderVersion);
   const libraries = p.join(gameDir, 'libraries');
   let jvm: unknown[] = [];
   try {
@@ -110,7 +110,7 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
   const cpAt = args.indexOf('-cp');
   if (cpAt < 0 || cpAt + 1 >= args.length) return;
   const v = loaderVersion.toLowerCase();
-  const versionId = neoforgeVersionIdFor(loaderVersion);
+  const versionId = neoforgeVersionId(loaderVersion);
   const neoforgeDir = p.join(gameDir, 'libraries', 'net', 'neoforged', 'neoforge', loaderVersion);
   const clientJar = comparable(p.join(neoforgeDir, `neoforge-${loaderVersion}-client.jar`));
   const universalJar = comparable(p.join(neoforgeDir, `neoforge-${loaderVersion}-universal.jar`));
@@ -185,6 +185,46 @@ export function assertLaunchResult(result: LaunchResult | undefined, logs: reado
   if (result) return;
   if (logs.length === 0) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
   throw new Error(`Не удалось подготовить запуск Minecraft:\n${logs.slice(-8).join('\n')}`);
+}
+
+const isNeoForge = (manifest: Pick<PackManifest, 'loader' | 'loaderVersion'>): boolean => manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
+
+/** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */
+export async function resolveCustomVersion(manifest: PackManifest, javaPath: string, onProgress: ProgressSink, modeId: unknown): Promise<string | undefined> {
+  if (manifest.loader !== 'neoforge') return undefined;
+  if (!manifest.loaderVersion) throw new Error('В конфиге не указан loaderVersion для NeoForge');
+  return ensureNeoForgeClient(manifest.loaderVersion, javaPath, onProgress, modeId);
+}
+
+/** The record the component launches with; validates (or refreshes) the session on the way. */
+export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, modeId: unknown): Promise<LaunchOptions> {
+  const gameDir = getGameDir(modeId);
+  const session = await ensureGameSession();
+  await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
+  const config = path.join(gameDir, 'config');
+  await fs.promises.mkdir(config, { recursive: true });
+  await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(), 'utf8');
+  const { maxMb, minMb } = launchMemory(manifest, settings);
+  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion);
+  const customArgs = isNeoForge(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion) : undefined;
+  return {
+    authorization: {
+      access_token: session.accessToken,
+      client_token: session.clientToken,
+      uuid: session.uuid,
+      name: session.nick,
+      user_properties: {},
+      meta: { type: 'mojang', demo: false },
+    },
+    root: gameDir,
+    version: { number: manifest.mcVersion, type: 'release', ...(custom ? { custom } : {}) },
+    memory: { max: `${maxMb}M`, min: `${minMb}M` },
+    javaPath,
+    ...(customArgs ? { customArgs } : {}),
+    quickPlay: { type: 'multiplayer', identifier: serverAddress(manifest.server) },
+    // `timeout` is not in the component's typings, though the record carries it.
+    overrides: { maxSockets: 12, timeout: 120000, detached: false, assetIndex } as LaunchOptions['overrides'],
+  };
 }
 
 export type { LaunchOptions };

@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { setTimeout as pause } from 'node:timers/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../core/config';
+import { sha1File, sha1Hex } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 
 // Through Node's own loader, so the handler patched here is the very one the component's client uses.
@@ -101,7 +102,7 @@ async function fetchGameFileOnce(url: string, dest: string, part: string, digest
   if (declared > 0 && declared < IN_MEMORY_LIMIT) {
     const body = await readBody(res);
     if (body.length !== declared) return false;
-    if (digest && createHash('sha1').update(body).digest('hex') !== digest) return false;
+    if (digest && sha1Hex(body) !== digest) return false;
     await fs.promises.writeFile(part, body);
   } else {
     const hash = digest ? createHash('sha1') : null;
@@ -225,9 +226,7 @@ async function fileMatches(file: string, sha1: string, size: number | undefined)
   try {
     const stat = await fs.promises.stat(file);
     if (typeof size === 'number' && size > 0 && stat.size !== size) return false;
-    const hash = createHash('sha1');
-    await pipeline(fs.createReadStream(file), hash);
-    return hash.digest('hex') === sha1.toLowerCase();
+    return (await sha1File(file)) === sha1.toLowerCase();
   } catch {
     return false;
   }
