@@ -5,11 +5,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { compileJavaJar } from './javaFixtures';
 
 export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 
-// Prints its login and quick-play server, records its arguments, then behaves as stub-game.properties
-// in its working folder says: "print" (a line), "log" (lines for logs/latest.log), "delayMs", "exit".
+// Prints its login and quick-play server, records its arguments and counts its runs, then behaves as
+// stub-game.properties in its working folder says: "exit" (codes per run, "1;0": 1 on the first run,
+// 0 afterwards), "print" and "log" (lines for logs/latest.log, "|" between them; both only on a run
+// that exits with an error), "delayMs".
 const STUB_SOURCE = `
 import java.nio.file.*;
 import java.util.*;
@@ -26,16 +29,21 @@ public class ${STUB_MAIN_CLASS} {
     Properties p = new Properties();
     Path f = Paths.get("stub-game.properties");
     if (Files.exists(f)) try (java.io.Reader r = Files.newBufferedReader(f)) { p.load(r); }
+    Path runs = Paths.get("stub-runs.txt");
+    int run = Files.exists(runs) ? Integer.parseInt(Files.readString(runs).trim()) : 0;
+    Files.writeString(runs, String.valueOf(run + 1));
+    String[] exits = p.getProperty("exit", "0").split(";");
+    int code = Integer.parseInt(exits[Math.min(run, exits.length - 1)].trim());
     String print = p.getProperty("print", "");
-    if (!print.isEmpty()) System.out.println(print);
+    if (code != 0 && !print.isEmpty()) System.out.println(print);
     String log = p.getProperty("log", "");
-    if (!log.isEmpty()) {
+    if (code != 0 && !log.isEmpty()) {
       Files.createDirectories(Paths.get("logs"));
       Files.write(Paths.get("logs", "latest.log"), Arrays.asList(log.split("\\\\|")));
     }
     System.out.flush();
     Thread.sleep(Long.parseLong(p.getProperty("delayMs", "0")));
-    System.exit(Integer.parseInt(p.getProperty("exit", "0")));
+    System.exit(code);
   }
 }
 `;
@@ -127,4 +135,74 @@ export function versionFilesHandler(version: SyntheticVersion, tamper?: (req: ht
     }
     res.writeHead(200, { 'content-length': data.length }).end(data);
   };
+}
+
+export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number }): void {
+  fs.mkdirSync(gameDir, { recursive: true });
+  const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`];
+  if (behaviour.print) lines.push(`print=${behaviour.print}`);
+  if (behaviour.log) lines.push(`log=${behaviour.log.join('|')}`);
+  fs.writeFileSync(path.join(gameDir, 'stub-game.properties'), lines.join('\n'));
+  fs.rmSync(path.join(gameDir, 'stub-runs.txt'), { force: true });
+}
+
+export function stubRuns(gameDir: string): number {
+  try {
+    return Number(fs.readFileSync(path.join(gameDir, 'stub-runs.txt'), 'utf8'));
+  } catch {
+    return 0;
+  }
+}
+
+/** A Java that reports itself as 21 and otherwise runs the machine's Java. */
+export function writeJava21(file: string): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const banner = 'openjdk version "21.0.5" 2024-10-15 LTS';
+  fs.writeFileSync(file, `#!/bin/sh\nif [ "$1" = "-version" ]; then echo '${banner}' >&2; exit 0; fi\nexec java "$@"\n`, { mode: 0o755 });
+  return file;
+}
+
+/**
+ * A NeoForge installer stand-in that writes a whole profile the component can start: it inherits from
+ * the vanilla version, starts the stub game and carries NeoForge-like JVM arguments, with one library
+ * fetched from `library` and the universal jar as an installer-generated file (no address).
+ */
+export function compileFullNeoForgeInstaller(outJar: string, loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): Promise<string> {
+  const v = loaderVersion;
+  const id = `neoforge-${v}`;
+  const profile = {
+    id,
+    inheritsFrom: mcVersion,
+    type: 'release',
+    mainClass: STUB_MAIN_CLASS,
+    arguments: {
+      game: ['--fml.neoForgeVersion', v, '--fml.mcVersion', mcVersion, '--launchTarget', 'forgeclient'],
+      jvm: ['-p', `\${library_directory}/${library.path}`, '-DignoreList=client-extra', '--add-opens', 'java.base/java.lang.invoke=ALL-UNNAMED'],
+    },
+    libraries: [
+      { name: `net.neoforged:neoforge:${v}:universal`, downloads: { artifact: { path: `net/neoforged/neoforge/${v}/neoforge-${v}-universal.jar`, url: '', sha1: '0'.repeat(40), size: 2 } } },
+      { name: library.name, downloads: { artifact: { path: library.path, url: baseUrl + library.urlPath, sha1: library.sha1, size: library.data.length } } },
+    ],
+  };
+  const source = `
+import java.nio.file.*;
+public class Installer {
+  static void touch(Path p) throws Exception { Files.createDirectories(p.getParent()); Files.write(p, new byte[] { 'P', 'K' }); }
+  public static void main(String[] args) throws Exception {
+    Path game = null;
+    for (int i = 0; i + 1 < args.length; i++) if (args[i].equals("--installClient")) game = Paths.get(args[i + 1]);
+    Path runs = game.resolve("installer-runs.txt");
+    int n = Files.exists(runs) ? Integer.parseInt(Files.readString(runs).trim()) : 0;
+    Files.writeString(runs, String.valueOf(n + 1));
+    Path lib = game.resolve("libraries/net/neoforged/neoforge/${v}");
+    touch(lib.resolve("neoforge-${v}-universal.jar"));
+    touch(lib.resolve("neoforge-${v}-client.jar"));
+    Path profile = game.resolve("versions/${id}/${id}.json");
+    Files.createDirectories(profile.getParent());
+    Files.writeString(profile, """
+${JSON.stringify(profile)}""");
+  }
+}
+`;
+  return compileJavaJar({ sources: { 'Installer.java': source }, mainClass: 'Installer', outJar });
 }

@@ -112,8 +112,11 @@ const SEEDED_FOLDERS: ReadonlyArray<[string, number]> = [
 export async function seedMinecraftFromSibling(mode: GameModeId, manifest: PackManifest, send: ProgressSink): Promise<boolean> {
   if (!isNeoForgeManifest(manifest)) return false;
   const v = manifest.loaderVersion;
-  if (await isNeoForgeInstalled(v, mode)) return true;
   const key = gameKey(manifest);
+  // NeoForge in place says nothing of the other files: only a mode still marked complete skips the
+  // checks. A failed download clears the mark, so the next one (the repair's too) checks every file.
+  const own = await readInstallState(mode);
+  if (own.gameReadyFor === key && (await isNeoForgeInstalled(v, mode))) return true;
   let source: GameModeId | null = null;
   for (const other of GAME_MODES) {
     if (other.id === mode) continue;
