@@ -2,16 +2,16 @@
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
-import { createPackHandlers } from './provision/installState';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
+import { createPackHandlers } from './provision/installState';
 import { createPlayHandlers } from './provision/playFlow';
 import { createAccountHandlers } from './services/account';
 
 export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
-    ...createPackHandlers({ platform }),
     ...createAccountHandlers({ platform }),
+    ...createPackHandlers({ platform }),
     ...createPlayHandlers({ platform }),
   };
 }

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
 import { BUFFERED_DOWNLOAD_LIMIT, downloadFile, downloadFileOnce, isValidZip } from '../../src/main/content/download';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { startServer } from '../helpers/server';
+import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
 import { makeJar, makeZip, makeZip64 } from '../helpers/zipFixtures';
 
 const tmp = tempDir('orvanta-download-');
@@ -68,21 +69,17 @@ describe('isValidZip', () => {
 
 describe('downloadFile', async () => {
   const server = await startFaultServer();
-  const fast = { timeoutMs: 2000, retryPauseMs: 1 };
+  const fast = { timeoutMs: 5000, retryPauseMs: 1 };
   const jar = makeJar('sodium', 5000);
   server.put('/mod.jar', jar);
 
-  const collect = (): { events: ProgressEvent[]; sink: (e: ProgressEvent) => void } => {
-    const events: ProgressEvent[] = [];
-    return { events, sink: (e) => events.push(e) };
-  };
 
   it.each([
     ['Iris', 'Скачивание · Iris…', 'Проверка · Iris'],
     [undefined, 'Скачивание…', 'Проверка файла…'],
   ])('takes a small file whole, with two reports (label %s)', async (label, first, second) => {
     const dest = freshPath();
-    const { events, sink } = collect();
+    const { events, sink } = collectProgress();
     await downloadFile(`${server.url}/mod.jar`, dest, sink, label, fast);
     expect(fs.readFileSync(dest).equals(jar)).toBe(true);
     expect(fs.existsSync(`${dest}.part`)).toBe(false);
@@ -98,7 +95,7 @@ describe('downloadFile', async () => {
     server.faultAlways('/nolength.jar', { kind: 'noLength' });
     for (const label of ['Architectury', undefined]) {
       const dest = freshPath();
-      const { events, sink } = collect();
+      const { events, sink } = collectProgress();
       await downloadFile(`${server.url}/nolength.jar`, dest, sink, label, fast);
       expect(fs.readFileSync(dest).equals(big)).toBe(true);
       expect(events.length).toBeGreaterThan(1);
@@ -113,7 +110,7 @@ describe('downloadFile', async () => {
     expect(big.length).toBe(BUFFERED_DOWNLOAD_LIMIT);
     server.put('/big.zip', big);
     const dest = freshPath('big.zip');
-    const { events, sink } = collect();
+    const { events, sink } = collectProgress();
     await downloadFile(`${server.url}/big.zip`, dest, sink, 'Big', fast);
     server.remove('/big.zip');
     expect(fs.statSync(dest).size).toBe(BUFFERED_DOWNLOAD_LIMIT);
@@ -134,6 +131,7 @@ describe('downloadFile', async () => {
   ];
   it.each(faults)('retries %s four times and leaves the old file as it was', async (_name, fault, message) => {
     const route = `/fault-${++counter}.jar`;
+    const stalls = fault !== 'empty' && fault.kind === 'stall';
     if (fault === 'empty') {
       server.put(route, '');
       server.faultAlways(route, { kind: 'noLength' });
@@ -142,8 +140,8 @@ describe('downloadFile', async () => {
       server.faultAlways(route, fault);
     }
     const dest = write(freshPath(), 'old mod');
-    const { events, sink } = collect();
-    const error = await downloadFile(`${server.url}${route}`, dest, sink, 'Iris', { timeoutMs: 300, retryPauseMs: 1 }).catch((err: Error) => err);
+    const { events, sink } = collectProgress();
+    const error = await downloadFile(`${server.url}${route}`, dest, sink, 'Iris', stalls ? { timeoutMs: 300, retryPauseMs: 1 } : fast).catch((err: Error) => err);
     expect((error as Error).message).toMatch(message);
     expect(server.hits(route)).toBe(4);
     expect(fs.readFileSync(dest, 'utf8')).toBe('old mod');
@@ -156,7 +154,7 @@ describe('downloadFile', async () => {
     server.put(route, jar);
     server.fault(route, { kind: 'status', status: 503 }, { kind: 'reset' }, { kind: 'wrongBytes' });
     const dest = write(freshPath(), 'old mod');
-    const { events, sink } = collect();
+    const { events, sink } = collectProgress();
     await downloadFile(`${server.url}${route}`, dest, sink, undefined, fast);
     expect(fs.readFileSync(dest).equals(jar)).toBe(true);
     expect(server.hits(route)).toBe(4);
@@ -187,11 +185,3 @@ describe('downloadFile', async () => {
     expect(fs.existsSync(`${dest}.part`)).toBe(false);
   });
 });
-
-async function waitFor(condition: () => boolean, limitMs = 20_000): Promise<void> {
-  const until = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export interface JavaJarSpec {
+export interface JavaJarOptions {
   /** Source files by path relative to the source root, e.g. "net/example/Main.java". */
   sources: Record<string, string>;
   /** Fully qualified class written as the jar's Main-Class. */
@@ -15,21 +15,21 @@ export interface JavaJarSpec {
 }
 
 /** Compiles the sources with javac (class files for Java 17, so any newer Java runs them) into a runnable jar. */
-export async function compileJavaJar(spec: JavaJarSpec): Promise<string> {
-  const work = fs.mkdtempSync(`${spec.outJar}.build-`);
+export async function compileJavaJar(options: JavaJarOptions): Promise<string> {
+  fs.mkdirSync(path.dirname(options.outJar), { recursive: true });
+  const work = fs.mkdtempSync(`${options.outJar}.build-`);
   const src = path.join(work, 'src');
   const classes = path.join(work, 'classes');
-  const files = Object.entries(spec.sources).map(([rel, text]) => {
+  const files = Object.entries(options.sources).map(([rel, text]) => {
     const file = path.join(src, rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, text);
     return file;
   });
   await run('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', classes, ...files]);
-  fs.mkdirSync(path.dirname(spec.outJar), { recursive: true });
-  await run('jar', ['--create', '--file', spec.outJar, '--main-class', spec.mainClass, '-C', classes, '.']);
+  await run('jar', ['--create', '--file', options.outJar, '--main-class', options.mainClass, '-C', classes, '.']);
   fs.rmSync(work, { recursive: true, force: true });
-  return spec.outJar;
+  return options.outJar;
 }
 
 /**

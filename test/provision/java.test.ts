@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
@@ -6,6 +7,7 @@ import type { ProgressEvent } from '../../src/bridge/contract';
 import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/main/core/config';
 import { configurePaths, getTempDir } from '../../src/main/core/paths';
 import {
+  adoptiumAssetsPath,
   adoptiumBinaryPath,
   discoverInstallRoots,
   ensureManagedJava,
@@ -195,11 +197,19 @@ describe('flatten', () => {
   });
 });
 
+const sha256 = (b: Buffer): string => crypto.createHash('sha256').update(b).digest('hex');
+
+/** The release description the service gives beside the binary: one package with its SHA-256. */
+function assetsReply(name: string, checksum: string): string {
+  return JSON.stringify([{ binary: { image_type: 'jre', package: { name, checksum, link: `https://example.invalid/${name}` } }, release_name: 'jdk-21.0.5+11' }]);
+}
+
 describe('managed runtime from the Adoptium service', () => {
-  let served: { status: number; body: Buffer; chunked?: boolean } = { status: 200, body: Buffer.alloc(0) };
+  let served: { status: number; body: Buffer; chunked?: boolean; checksum?: string } = { status: 200, body: Buffer.alloc(0) };
   let runtimeTarGz: Buffer;
   let server: Awaited<ReturnType<typeof startServer>>;
   const platformPath = adoptiumBinaryPath(21, process.platform, process.arch);
+  const assetsPath = adoptiumAssetsPath(21, process.platform, process.arch);
 
   beforeAll(async () => {
     const src = path.join(tmp, 'temurin-src');
@@ -213,6 +223,10 @@ describe('managed runtime from the Adoptium service', () => {
       if (req.url === platformPath) {
         res.writeHead(307, { location: '/files/OpenJDK21U-jre.tar.gz' });
         res.end();
+        return;
+      }
+      if (req.url === assetsPath) {
+        res.writeHead(200, { 'content-type': 'application/json' }).end(assetsReply('OpenJDK21U-jre.tar.gz', served.checksum ?? sha256(served.body)));
         return;
       }
       if (req.url !== '/files/OpenJDK21U-jre.tar.gz') {
@@ -238,6 +252,7 @@ describe('managed runtime from the Adoptium service', () => {
     expect(adoptiumBinaryPath(21, 'win32', 'x64')).toBe('/v3/binary/latest/21/ga/windows/x64/jre/hotspot/normal/eclipse?project=jdk');
     expect(adoptiumBinaryPath(21, 'linux', 'arm64')).toBe('/v3/binary/latest/21/ga/linux/aarch64/jre/hotspot/normal/eclipse?project=jdk');
     expect(adoptiumBinaryPath(21, 'darwin', 'x64')).toBe('/v3/binary/latest/21/ga/mac/x64/jre/hotspot/normal/eclipse?project=jdk');
+    expect(adoptiumAssetsPath(21, 'win32', 'x64')).toBe('/v3/assets/latest/21/hotspot?architecture=x64&image_type=jre&os=windows&vendor=eclipse');
   });
 
   it('installs Java when none is found, then finds it as candidate 2', async () => {
@@ -293,6 +308,16 @@ describe('managed runtime from the Adoptium service', () => {
     await expect(ensureManagedJava(undefined, host())).rejects.toThrow(`Java 21 скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
   });
 
+  it('refuses an archive whose SHA-256 differs from the published one, before unpacking', async () => {
+    resetRoot();
+    served = { status: 200, body: runtimeTarGz, checksum: 'ab'.repeat(32) };
+    const events: ProgressEvent[] = [];
+    await expect(ensureManagedJava((e) => events.push(e), host())).rejects.toThrow('Java 21 скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.');
+    expect(events.some((e) => e.type === 'extract')).toBe(false);
+    expect(fs.existsSync(managedJavaHome())).toBe(false);
+    expect(fs.existsSync(path.join(getTempDir(), 'temurin-21-jre.tar.gz'))).toBe(false);
+  });
+
   it('fails with the extractor’s text on a body that is no archive', async () => {
     resetRoot();
     served = { status: 200, body: Buffer.from('<html>gateway</html>') };
@@ -303,9 +328,11 @@ describe('managed runtime from the Adoptium service', () => {
     resetRoot();
     const winHost = host({ platform: 'win32', arch: 'x64' });
     const zip = await makeZip([{ name: 'jdk-21.0.5+11-jre/bin/java.exe', data: fs.readFileSync(fake('21')), mode: 0o100755 }]);
-    const winPath = adoptiumBinaryPath(21, 'win32', 'x64');
+    const name = 'OpenJDK21U-jre_x64_windows_hotspot_21.0.5_11.zip';
     const winServer = await startServer((req, res) => {
-      if (req.url === winPath) res.writeHead(200, { 'content-length': zip.length }).end(zip);
+      if (req.url === adoptiumBinaryPath(21, 'win32', 'x64')) res.writeHead(307, { location: `/files/${name}` }).end();
+      else if (req.url === `/files/${name}`) res.writeHead(200, { 'content-length': zip.length }).end(zip);
+      else if (req.url === adoptiumAssetsPath(21, 'win32', 'x64')) res.writeHead(200).end(assetsReply(name, sha256(zip).toUpperCase()));
       else res.writeHead(404).end();
     });
     CONFIG.adoptiumBase = winServer.url;

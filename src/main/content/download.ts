@@ -5,7 +5,8 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpTimeoutError, httpRequest, isSuccess, type HttpResponse } from '../core/http';
+import { renameOver } from '../core/files';
+import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import type { ProgressSink } from '../core/bridgeServer';
 
 export const DOWNLOAD_ATTEMPTS = 4;
@@ -77,9 +78,9 @@ async function removeQuietly(file: string): Promise<void> {
   await fs.promises.rm(file, { force: true }).catch(() => undefined);
 }
 
-/** A body cut off before its announced length reads as a short transfer; a time-out keeps its own text. */
+/** A connection cut before the announced length reads as a short transfer; time-outs and disk errors keep their own text. */
 function asTransferFailure(err: unknown, label: string | undefined, received: number, expected: number): unknown {
-  if (expected > 0 && !(err instanceof HttpTimeoutError)) return shortTransfer(label, received, expected);
+  if (expected > 0 && (err as NodeJS.ErrnoException | null)?.code === 'ECONNRESET') return shortTransfer(label, received, expected);
   return err;
 }
 
@@ -158,7 +159,7 @@ export async function downloadFileOnce(
     throw new Error(`Повреждённый ZIP/JAR${quoted(label)} — попробуй ещё раз`);
   }
   // A rename over the old file replaces it in one step; deleting it first would leave a moment with neither.
-  await fs.promises.rename(part, dest);
+  await renameOver(part, dest);
 }
 
 /** Up to four attempts with growing pauses; fails with the last attempt's failure. */

@@ -1,4 +1,5 @@
 // Streams one download straight into its file, reporting the share received when the length is known.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -16,7 +17,8 @@ export interface StreamDownloadOptions {
   onChunk: (percent: number | null) => void;
 }
 
-export async function streamToFile(url: string, dest: string, options: StreamDownloadOptions): Promise<void> {
+/** Gives the address that answered, after redirects. */
+export async function streamToFile(url: string, dest: string, options: StreamDownloadOptions): Promise<string> {
   const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs });
   if (!isSuccess(res.status)) {
     res.body.resume();
@@ -34,4 +36,17 @@ export async function streamToFile(url: string, dest: string, options: StreamDow
     },
   });
   await pipeline(res.body, counter, fs.createWriteStream(dest));
+  return res.url;
+}
+
+export async function fileSha256(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Whether a published SHA-256 (hex, any case, possibly followed by a file name) matches the file. */
+export async function matchesSha256(file: string, published: string): Promise<boolean> {
+  const expected = /^\s*([0-9a-fA-F]{64})\b/.exec(published)?.[1];
+  return expected !== undefined && expected.toLowerCase() === (await fileSha256(file));
 }

@@ -6,7 +6,8 @@ import { CONFIG } from '../core/config';
 import type { ProgressSink } from '../core/bridgeServer';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
-import { streamToFile } from './fileDownload';
+import { requestJson } from '../core/http';
+import { matchesSha256, streamToFile } from './fileDownload';
 
 export const REQUIRED_JAVA_MAJOR = 21;
 
@@ -18,6 +19,7 @@ export const JAVA_PROBE_TIMEOUT_MS = 15_000;
 
 /** Silence on the runtime download longer than this ends it; the transfer itself may take long. */
 const JAVA_DOWNLOAD_IDLE_MS = 60_000;
+const CHECKSUM_TIMEOUT_MS = 30_000;
 
 /** The system the search runs on. Windows is the target; other systems follow the same rules with their names. */
 export interface JavaHost {
@@ -72,6 +74,32 @@ export function javaLayout(platform: NodeJS.Platform, arch: string) {
 export function adoptiumBinaryPath(major: number, platform: NodeJS.Platform, arch: string): string {
   const { os, arch: a } = javaLayout(platform, arch);
   return `/v3/binary/latest/${major}/ga/${os}/${a}/jre/hotspot/normal/eclipse?project=jdk`;
+}
+
+/** The service's description of the same latest release, which carries each package's SHA-256. */
+export function adoptiumAssetsPath(major: number, platform: NodeJS.Platform, arch: string): string {
+  const { os, arch: a } = javaLayout(platform, arch);
+  return `/v3/assets/latest/${major}/hotspot?architecture=${a}&image_type=jre&os=${os}&vendor=eclipse`;
+}
+
+interface AdoptiumAsset {
+  binary?: { package?: { name?: unknown; checksum?: unknown } };
+}
+
+/**
+ * The runtime is run as soon as it is unpacked, so the archive must be the one the service published:
+ * its SHA-256 is taken from the release description, the package matched by the downloaded file's name.
+ */
+async function verifyRuntimeArchive(archive: string, downloadedFrom: string, major: number, host: JavaHost): Promise<void> {
+  const name = decodeURIComponent(path.posix.basename(new URL(downloadedFrom).pathname));
+  const { status, json } = await requestJson(CONFIG.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), { timeoutMs: CHECKSUM_TIMEOUT_MS });
+  const assets = Array.isArray(json) ? (json as AdoptiumAsset[]) : [];
+  const checksum = assets.map((a) => a?.binary?.package).find((p) => p?.name === name)?.checksum;
+  if (status !== 200 || typeof checksum !== 'string') throw new Error(`Не удалось проверить Java ${major}: нет контрольной суммы для ${name}`);
+  if (!(await matchesSha256(archive, checksum))) {
+    await fs.promises.rm(archive, { force: true });
+    throw new Error(`Java ${major} скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.`);
+  }
 }
 
 export function managedJavaHome(major: number = REQUIRED_JAVA_MAJOR): string {
@@ -236,12 +264,13 @@ export async function ensureManagedJava(onProgress?: ProgressSink, host: JavaHos
   await fs.promises.mkdir(temp, { recursive: true });
   await fs.promises.rm(extractDir, { recursive: true, force: true });
   await fs.promises.mkdir(extractDir, { recursive: true });
-  await streamToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
+  const downloadedFrom = await streamToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
     idleTimeoutMs: JAVA_DOWNLOAD_IDLE_MS,
     statusFailure: (status) => `Не удалось скачать Java ${major} (HTTP ${status})`,
     onChunk: (percent) =>
       emit(percent === null ? { type: 'download', message: `Скачивание Java ${major}…` } : { type: 'download', message: `Java ${major} · ${percent}%`, progress: percent }),
   });
+  await verifyRuntimeArchive(archive, downloadedFrom, major, host);
   emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });
   await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir);
   await flattenExtractedRuntime(extractDir, managedJavaHome(major));

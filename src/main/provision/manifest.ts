@@ -49,7 +49,7 @@ export async function resolveManifest(): Promise<PackManifest> {
     const body = await readBody(res);
     if (!isSuccess(res.status)) return base;
     const merged = overlayManifest(base, JSON.parse(body.toString('utf8')));
-    if (!merged) console.warn('[Orvanta] remote pack manifest ignored: unusable version text');
+    if (!merged) console.warn('[Orvanta] remote pack manifest ignored: not an object, or a version text that is no plain name');
     return merged ?? base;
   } catch {
     return base;

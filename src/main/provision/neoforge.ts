@@ -6,11 +6,13 @@ import { CONFIG } from '../core/config';
 import type { ProgressSink } from '../core/bridgeServer';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
-import { streamToFile } from './fileDownload';
+import { httpRequest, isSuccess, readBody } from '../core/http';
+import { matchesSha256, streamToFile } from './fileDownload';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
 
 const INSTALLER_TIMEOUT_MS = 180_000;
+const CHECKSUM_TIMEOUT_MS = 30_000;
 const INSTALL_ATTEMPTS = 3;
 const ATTRIB_TIMEOUT_MS = 60_000;
 const OUTPUT_TAIL = 1200;
@@ -84,16 +86,16 @@ const REMOVE_RETRY_STEP_MS = 250;
 
 /** Removes a file or tree that may be write-protected or briefly held by a scanner or a dying process. */
 export async function forceRemovePath(target: string, host: RemoveHost = defaultRemoveHost()): Promise<void> {
-  let stat: fs.Stats;
+  let stat: fs.Stats | null = null;
   try {
     stat = await fs.promises.lstat(target);
-  } catch {
-    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
   }
   await clearReadonlyWindows(target, host);
   // On Windows this only drops the read-only flag. Elsewhere a folder without its search bit could
   // no longer be emptied, so folders keep it.
-  await fs.promises.chmod(target, stat.isDirectory() && host.platform !== 'win32' ? 0o777 : 0o666).catch(() => undefined);
+  await fs.promises.chmod(target, stat?.isDirectory() && host.platform !== 'win32' ? 0o777 : 0o666).catch(() => undefined);
   // Node retries EBUSY, EMFILE, ENFILE, ENOTEMPTY and EPERM with a pause growing by the delay each time.
   await fs.promises.rm(target, { recursive: true, force: true, maxRetries: REMOVE_RETRIES, retryDelay: REMOVE_RETRY_STEP_MS });
 }
@@ -119,6 +121,10 @@ export async function ensureLauncherProfiles(gameDir: string): Promise<void> {
   await writeJsonFile(file, { profiles: {}, settings: {}, version: 3 });
 }
 
+/**
+ * Fetches the installer and checks it against the SHA-256 the repository publishes beside every
+ * artifact: the jar is run at once, so a damaged or substituted file must not get that far.
+ */
 export async function downloadInstaller(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
   await streamToFile(url, dest, {
     timeoutMs: INSTALLER_TIMEOUT_MS,
@@ -126,6 +132,13 @@ export async function downloadInstaller(url: string, dest: string, onProgress: P
     onChunk: (percent) =>
       onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent }),
   });
+  const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+  const published = (await readBody(res)).toString('utf8');
+  if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
+  if (!(await matchesSha256(dest, published))) {
+    await fs.promises.rm(dest, { force: true });
+    throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
+  }
 }
 
 export interface JavaRunOutput {
@@ -184,7 +197,7 @@ export async function ensureNeoForgeClient(loaderVersion: string, javaPath: stri
       await runJava(java, args, gameDir);
     } catch (err) {
       lastFailure = err;
-      console.warn(`[Orvanta] NeoForge installer attempt ${n} failed:`, err instanceof Error ? err.message : err);
+      console.warn(`[Orvanta] NeoForge installer attempt ${n} failed: ${String(err instanceof Error ? err.message : err).slice(-300)}`);
       await purgeIncompleteNeoForge(gameDir, v).catch(() => undefined);
       // Give a virus scanner or a lingering Java time to let go of the files.
       if (n < INSTALL_ATTEMPTS) await sleep(800 * n);

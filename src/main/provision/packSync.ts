@@ -1,9 +1,9 @@
 // Mirrors a mode's published pack into pack-cache (fetching only changed files), then rebuilds the
 // game folder's mods, config and resource packs from it.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../core/config';
+import { sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../core/serverRegions';
@@ -129,11 +129,9 @@ export async function readPackIndex(file: string): Promise<Map<string, string>> 
   return index;
 }
 
-/** Compact JSON, through a temporary file so a killed process never leaves half an index. */
+/** Compact JSON, through ".part" so a killed process never leaves half an index. */
 async function writePackIndex(file: string, index: Map<string, string>): Promise<void> {
-  const tmp = `${file}.tmp`;
-  await fs.promises.writeFile(tmp, JSON.stringify(Object.fromEntries(index)), 'utf8');
-  await fs.promises.rename(tmp, file);
+  await writeFileThroughPart(file, JSON.stringify(Object.fromEntries(index)));
 }
 
 /**
@@ -179,11 +177,8 @@ export async function download(entry: PackEntry, dest: string, options: Download
     throw new Error(`Не удалось скачать ${entry.p} (${res.status})`);
   }
   const body = await readBody(res);
-  if (crypto.createHash('sha1').update(body).digest('hex') !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
-  await fs.promises.mkdir(path.dirname(dest), { recursive: true });
-  const part = `${dest}.part`;
-  await fs.promises.writeFile(part, body);
-  await fs.promises.rename(part, dest);
+  if (sha1Hex(body) !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
+  await writeFileThroughPart(dest, body);
 }
 
 async function fetchChanged(
@@ -252,15 +247,19 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     if (index.get(entry.p) !== entry.h || !(await pathExists(packFilePath(cacheDir, entry.p)))) toFetch.push(entry);
   }
   const writer = indexWriter(indexFile, index);
-  if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, index, writer, onProgress, timing);
+  if (toFetch.length > 0) {
+    // A file about to be replaced must leave the index first: a transfer finishing after a failure
+    // (or a kill) would otherwise leave an index entry naming the old digest over the new content.
+    const replacing = new Set(toFetch.map((entry) => entryKey(entry.p)));
+    for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) index.delete(p);
+    await writer.flush();
+    await fetchChanged(toFetch, cacheDir, index, writer, onProgress, timing);
+  }
 
   const listed = new Set(list.files.map((entry) => entry.p));
-  const listedFiles = new Set(list.files.map((entry) => entryKey(entry.p)));
   for (const p of [...index.keys()]) {
     if (listed.has(p)) continue;
     index.delete(p);
-    // Renamed only in letter case: the same file on Windows, which the list still wants.
-    if (listedFiles.has(entryKey(p))) continue;
     const file = packFilePath(cacheDir, p);
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
     // Succeeds only when the folder became empty.
