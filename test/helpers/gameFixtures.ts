@@ -5,14 +5,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { compileJavaJar } from './javaFixtures';
 
 export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 
 // Prints its login and quick-play server, records its arguments and counts its runs, then behaves as
 // stub-game.properties in its working folder says: "exit" (codes per run, "1;0": 1 on the first run,
 // 0 afterwards), "print" and "log" (lines for logs/latest.log, "|" between them; both only on a run
-// that exits with an error), "delayMs".
+// that exits with an error), "delayMs", and "quiet" (no output at all).
 const STUB_SOURCE = `
 import java.nio.file.*;
 import java.util.*;
@@ -24,11 +23,13 @@ public class ${STUB_MAIN_CLASS} {
       if (a[i].equals("--quickPlayMultiplayer")) server = a[i + 1];
     }
     Files.write(Paths.get("stub-args.txt"), Arrays.asList(a));
-    System.out.println("Setting user: " + user);
-    System.out.println("Connecting to " + server);
     Properties p = new Properties();
     Path f = Paths.get("stub-game.properties");
     if (Files.exists(f)) try (java.io.Reader r = Files.newBufferedReader(f)) { p.load(r); }
+    if (!p.getProperty("quiet", "false").equals("true")) {
+      System.out.println("Setting user: " + user);
+      System.out.println("Connecting to " + server);
+    }
     Path runs = Paths.get("stub-runs.txt");
     int run = Files.exists(runs) ? Integer.parseInt(Files.readString(runs).trim()) : 0;
     Files.writeString(runs, String.valueOf(run + 1));
@@ -137,9 +138,10 @@ export function versionFilesHandler(version: SyntheticVersion, tamper?: (req: ht
   };
 }
 
-export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number }): void {
+export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean }): void {
   fs.mkdirSync(gameDir, { recursive: true });
-  const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`];
+  fs.rmSync(path.join(gameDir, 'logs'), { recursive: true, force: true });
+  const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`, `quiet=${behaviour.quiet ?? false}`];
   if (behaviour.print) lines.push(`print=${behaviour.print}`);
   if (behaviour.log) lines.push(`log=${behaviour.log.join('|')}`);
   fs.writeFileSync(path.join(gameDir, 'stub-game.properties'), lines.join('\n'));
@@ -154,24 +156,15 @@ export function stubRuns(gameDir: string): number {
   }
 }
 
-/** A Java that reports itself as 21 and otherwise runs the machine's Java. */
-export function writeJava21(file: string): string {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const banner = 'openjdk version "21.0.5" 2024-10-15 LTS';
-  fs.writeFileSync(file, `#!/bin/sh\nif [ "$1" = "-version" ]; then echo '${banner}' >&2; exit 0; fi\nexec java "$@"\n`, { mode: 0o755 });
-  return file;
-}
-
 /**
- * A NeoForge installer stand-in that writes a whole profile the component can start: it inherits from
- * the vanilla version, starts the stub game and carries NeoForge-like JVM arguments, with one library
+ * A NeoForge profile the component can start, for the installer stand-in to write: it inherits from the
+ * vanilla version, starts the stub game and carries NeoForge-like JVM arguments, with one library
  * fetched from `library` and the universal jar as an installer-generated file (no address).
  */
-export function compileFullNeoForgeInstaller(outJar: string, loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): Promise<string> {
+export function neoForgeProfile(loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): object {
   const v = loaderVersion;
-  const id = `neoforge-${v}`;
-  const profile = {
-    id,
+  return {
+    id: `neoforge-${v}`,
     inheritsFrom: mcVersion,
     type: 'release',
     mainClass: STUB_MAIN_CLASS,
@@ -184,25 +177,4 @@ export function compileFullNeoForgeInstaller(outJar: string, loaderVersion: stri
       { name: library.name, downloads: { artifact: { path: library.path, url: baseUrl + library.urlPath, sha1: library.sha1, size: library.data.length } } },
     ],
   };
-  const source = `
-import java.nio.file.*;
-public class Installer {
-  static void touch(Path p) throws Exception { Files.createDirectories(p.getParent()); Files.write(p, new byte[] { 'P', 'K' }); }
-  public static void main(String[] args) throws Exception {
-    Path game = null;
-    for (int i = 0; i + 1 < args.length; i++) if (args[i].equals("--installClient")) game = Paths.get(args[i + 1]);
-    Path runs = game.resolve("installer-runs.txt");
-    int n = Files.exists(runs) ? Integer.parseInt(Files.readString(runs).trim()) : 0;
-    Files.writeString(runs, String.valueOf(n + 1));
-    Path lib = game.resolve("libraries/net/neoforged/neoforge/${v}");
-    touch(lib.resolve("neoforge-${v}-universal.jar"));
-    touch(lib.resolve("neoforge-${v}-client.jar"));
-    Path profile = game.resolve("versions/${id}/${id}.json");
-    Files.createDirectories(profile.getParent());
-    Files.writeString(profile, """
-${JSON.stringify(profile)}""");
-  }
-}
-`;
-  return compileJavaJar({ sources: { 'Installer.java': source }, mainClass: 'Installer', outJar });
 }

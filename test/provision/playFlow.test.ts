@@ -1,5 +1,6 @@
 // Download and play end to end: loopback Mojang, NeoForge Maven, pack and account services, the real
 // component building the command line and a real Java running the stub game.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,13 +10,17 @@ import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers } from '../../src/main/handlers';
+import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
+import { createPlayHandlers, type PlayPresence } from '../../src/main/provision/playFlow';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
-import { buildSyntheticVersion, compileFullNeoForgeInstaller, stubRuns, versionFilesHandler, writeJava21, writeStubBehaviour } from '../helpers/gameFixtures';
+import { buildSyntheticVersion, neoForgeProfile, stubRuns, versionFilesHandler, writeStubBehaviour } from '../helpers/gameFixtures';
+import { compileNeoForgeInstallerStub, writeFakeJava } from '../helpers/javaFixtures';
 import { startServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
 
 const LOADER = '21.1.235';
 const work = tempDir('orvanta-play-');
@@ -23,12 +28,18 @@ const version = buildSyntheticVersion(path.join(work, 'build'));
 const modJar = Buffer.from('PK-orvanta-core-mod');
 const modHash = sha1Hex(modJar);
 const events: ProgressEvent[] = [];
+const allEvents: ProgressEvent[] = [];
 const windowCalls: string[] = [];
-let blockedFile: string | null = null;
+/** A game file answered 404 this many more times. */
+const blocked = { url: '', times: 0 };
 let installerJar: Buffer;
+const installerPath = `/maven/releases/net/neoforged/neoforge/${LOADER}/neoforge-${LOADER}-installer.jar`;
 
 const window: LauncherWindow = {
-  sendProgress: (event) => events.push(event),
+  sendProgress: (event) => {
+    events.push(event);
+    allEvents.push(event);
+  },
   isVisible: () => true,
   hide: () => windowCalls.push('hide'),
   show: () => windowCalls.push('show'),
@@ -48,6 +59,9 @@ let server: Awaited<ReturnType<typeof startServer>>;
 let account: Awaited<ReturnType<typeof startAccountService>>;
 let handlers: ReturnType<typeof createBackendHandlers>;
 
+const alpha = version.libraries[0];
+const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
+const alphaRequests = (): number => server.requests.filter((r) => r === `GET ${alpha.urlPath}`).length;
 const messages = (): string[] => events.map((e) => e.message);
 const gameFileRequests = (): number => server.requests.filter((r) => r.startsWith('GET /files/')).length;
 
@@ -58,14 +72,18 @@ beforeAll(async () => {
       const profile = JSON.stringify(version.profile(server.url));
       res.writeHead(200).end(JSON.stringify({ versions: [{ id: '1.21.1', url: `${server.url}/v/1.21.1.json`, sha1: sha1Hex(profile) }] }));
     } else if (url === '/v/1.21.1.json') res.writeHead(200).end(JSON.stringify(version.profile(server.url)));
-    else if (url === `/maven/releases/net/neoforged/neoforge/${LOADER}/neoforge-${LOADER}-installer.jar`) res.writeHead(200, { 'content-length': installerJar.length }).end(installerJar);
+    else if (url === installerPath) res.writeHead(200, { 'content-length': installerJar.length }).end(installerJar);
+    else if (url === `${installerPath}.sha256`) res.writeHead(200).end(createHash('sha256').update(installerJar).digest('hex'));
     else if (url.startsWith('/pack/pack-')) res.writeHead(200).end(JSON.stringify({ files: [{ p: 'mods/orvanta-core.jar', h: modHash, s: modJar.length }] }));
     else if (url === `/pack/objects/${modHash.slice(0, 2)}/${modHash}`) res.writeHead(200).end(modJar);
-    else if (blockedFile && url === blockedFile) res.writeHead(404).end();
+    else if (url === blocked.url && blocked.times > 0) {
+      blocked.times--;
+      res.writeHead(404).end();
+    }
     else versionFilesHandler(version)(req, res);
   });
-  const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar', urlPath: '/files/nf/bootstraplauncher-2.0.jar' };
-  installerJar = fs.readFileSync(await compileFullNeoForgeInstaller(path.join(work, 'installer.jar'), LOADER, '1.21.1', nfLibrary, server.url));
+  const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
+  installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(work, 'installer.jar'), LOADER, neoForgeProfile(LOADER, '1.21.1', nfLibrary, server.url)));
   account = await startAccountService();
   applyConfigOverrides({
     accountBase: account.url,
@@ -77,10 +95,11 @@ beforeAll(async () => {
     hostC: 'anarchy.orvanta.test',
   });
   configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
-  patchGameFileDownloads(12);
+  // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
+  patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
   await ensureAppDirs();
   handlers = createBackendHandlers(platform);
-  await saveSettings({ username: 'Tester', javaPath: writeJava21(path.join(work, 'jdk', 'bin', 'java')), memoryMb: 1024 });
+  await saveSettings({ username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
 }, 120_000);
 
 afterAll(() => applyConfigOverrides(DEFAULT_CONFIG));
@@ -95,17 +114,6 @@ describe('download and play', () => {
     await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
   }, 120_000);
 
-  it('a library the component cannot fetch fails the download after one repair, with the count', async () => {
-    events.length = 0;
-    blockedFile = version.libraries[0].urlPath;
-    fs.rmSync(path.join(getGameDir('bedwars'), 'libraries', version.libraries[0].path), { force: true });
-    const failure = handlers.downloadGame('bedwars');
-    await expect(failure).rejects.toThrow(/^Не удалось скачать 1 файл\(ов\) Minecraft\. Проверь интернет и нажми «Скачать» ещё раз\.\n\[MCLC\]: Failed to download asset to .*alpha-1\.0\.jar due to\ngave up after retries/);
-    expect(messages().filter((m) => m === 'Нашли проблему с файлами — чиним сами…')).toHaveLength(1);
-    expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(false);
-    blockedFile = null;
-  }, 120_000);
-
   it('a first download ends ready', async () => {
     events.length = 0;
     const status = await handlers.downloadGame('bedwars');
@@ -114,6 +122,38 @@ describe('download and play', () => {
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
     expect(messages()).toContain('Скачивание библиотек и проверка файлов…');
     expect(messages().some((m) => m.includes('Failed'))).toBe(false);
+  }, 120_000);
+
+  it('a truncated library is fetched again by the next download', async () => {
+    await clearGameReady('bedwars');
+    fs.truncateSync(alphaFile(), 10);
+    const before = alphaRequests();
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    expect(alphaRequests()).toBe(before + 1);
+    expect(fs.readFileSync(alphaFile())).toEqual(alpha.data);
+  }, 120_000);
+
+  it('a library the component cannot fetch fails the download after one repair, with the count', async () => {
+    events.length = 0;
+    await clearGameReady('bedwars');
+    fs.rmSync(alphaFile());
+    Object.assign(blocked, { url: alpha.urlPath, times: Infinity });
+    const failure = handlers.downloadGame('bedwars');
+    await expect(failure).rejects.toThrow(/^Не удалось скачать 1 файл\(ов\) Minecraft\. Проверь интернет и нажми «Скачать» ещё раз\.\n\[MCLC\]: Failed to download asset to .*alpha-1\.0\.jar due to\ngave up after retries/);
+    expect(messages().filter((m) => m === 'Нашли проблему с файлами — чиним сами…')).toHaveLength(1);
+    expect(events.filter((e) => e.type === 'download' && e.message.includes('Failed to download'))).toHaveLength(2);
+    expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(false);
+    expect(fs.existsSync(alphaFile())).toBe(false);
+    expect(fs.existsSync(`${alphaFile()}.part`)).toBe(false);
+  }, 120_000);
+
+  it('a library that comes only on the second download is repaired, and says so', async () => {
+    events.length = 0;
+    Object.assign(blocked, { url: alpha.urlPath, times: 5 });
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    const done = events.filter((e) => e.type === 'done').map((e) => e.message);
+    expect(done.slice(-2)).toEqual(['Все файлы скачаны. Можно нажимать «Играть».', 'Проблема исправлена, всё готово']);
+    expect(fs.readFileSync(alphaFile())).toEqual(alpha.data);
   }, 120_000);
 
   it('a second mode is seeded from the first without fetching game files', async () => {
@@ -137,8 +177,9 @@ describe('download and play', () => {
     expect(output).toContain('Connecting to play.orvanta.test');
     expect(messages()).toContain('Запуск и вход на play.orvanta.test…');
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
-    const args = fs.readFileSync(path.join(gameDir, 'stub-args.txt'), 'utf8');
-    expect(args).not.toContain(account.issuedTokens().at(-1) === undefined ? '\0' : `--xuid\n${account.issuedTokens().at(-1)}`);
+    const args = fs.readFileSync(path.join(gameDir, 'stub-args.txt'), 'utf8').split('\n');
+    expect(args[args.indexOf('--quickPlayMultiplayer') + 1]).toBe('play.orvanta.test');
+    expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
     expect(fs.readFileSync(path.join(gameDir, 'config', 'orvanta-auth.txt'), 'utf8')).toBe(account.url);
   }, 120_000);
 
@@ -167,22 +208,41 @@ describe('download and play', () => {
     expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(true);
   }, 120_000);
 
-  it('a game that runs past 12 s answers play, and its later close sends "Игра закрыта"', async () => {
+  describe('past the launch window (shortened to 1 s here)', () => {
+    const presence: string[] = [];
+    const recorder: PlayPresence = { playing: (mode) => presence.push(`playing ${mode}`), inLauncher: () => presence.push('launcher') };
+    const quick = (): ReturnType<typeof createPlayHandlers> => createPlayHandlers({ platform, presence: recorder, launchWindowMs: 1000 });
+
+    it('a game still running answers play, and its later close sends "Игра закрыта"', async () => {
+      events.length = 0;
+      presence.length = 0;
+      writeStubBehaviour(getGameDir('bedwars'), { exit: '0', delayMs: 3000 });
+      await quick().play('bedwars');
+      expect(presence).toEqual(['playing bedwars']);
+      expect(messages()).not.toContain('Игра закрыта');
+      await waitFor(() => presence.includes('launcher'));
+      expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+    }, 60_000);
+
+    it('a later exit with an error reaches nobody', async () => {
+      events.length = 0;
+      presence.length = 0;
+      writeStubBehaviour(getGameDir('bedwars'), { exit: '1', delayMs: 2500, print: 'java.lang.UnsupportedClassVersionError: late' });
+      await quick().play('bedwars');
+      const answered = events.length;
+      await waitFor(() => presence.includes('launcher'));
+      expect(events.slice(answered)).toEqual([]);
+      expect(stubRuns(getGameDir('bedwars'))).toBe(1);
+    }, 60_000);
+  });
+
+  it('a game that prints nothing and fails gets the exit code alone, after one repair', async () => {
     events.length = 0;
-    const gameDir = getGameDir('bedwars');
-    writeStubBehaviour(gameDir, { exit: '0', delayMs: 14_000 });
-    await handlers.play('bedwars');
-    expect(messages()).not.toContain('Игра закрыта');
-    await new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (messages().includes('Игра закрыта')) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 100);
-    });
-    expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
-  }, 60_000);
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '2', quiet: true });
+    await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 2\.$/);
+    expect(stubRuns(getGameDir('bedwars'))).toBe(2);
+    expect(events.at(-1)).toEqual({ type: 'error', message: 'Minecraft закрылся с кодом 2.' });
+  }, 120_000);
 
   it('a closed mode is refused with an "error" event and the window shown', async () => {
     events.length = 0;
@@ -190,5 +250,14 @@ describe('download and play', () => {
     await expect(handlers.play('skypvp')).rejects.toThrow('Этот режим скоро откроется');
     expect(events).toEqual([{ type: 'error', message: 'Этот режим скоро откроется' }]);
     expect(windowCalls).toEqual(['show']);
+  });
+
+  it('no token reached an event, the game\'s --xuid or a file the game reads', () => {
+    const tokens = account.issuedTokens();
+    expect(tokens.length).toBeGreaterThan(0);
+    const seen = [JSON.stringify(allEvents), fs.readFileSync(path.join(getGameDir('bedwars'), 'config', 'orvanta-skin.txt'), 'utf8')];
+    for (const token of tokens) for (const text of seen) expect(text).not.toContain(token);
+    const args = fs.readFileSync(path.join(getGameDir('bedwars'), 'stub-args.txt'), 'utf8').split('\n');
+    expect(args[args.indexOf('--xuid') + 1]).toBe('0');
   });
 });

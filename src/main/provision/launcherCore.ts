@@ -53,8 +53,14 @@ const LOG_TAG = '[MCLC]';
 const HIDDEN = '[hidden]';
 
 export const GAME_FILE_ATTEMPTS = 5;
-export const GAME_FILE_TIMEOUT_MS = 120_000;
-export const GAME_FILE_BACKOFF_MS = 300;
+
+export interface GameFileTiming {
+  timeoutMs: number;
+  /** The pause after failed attempt n is n times this. */
+  backoffMs: number;
+}
+
+export const DEFAULT_GAME_FILE_TIMING: Readonly<GameFileTiming> = Object.freeze({ timeoutMs: 120_000, backoffMs: 300 });
 /** Bodies below this declared length are tested in memory before they touch the disk. */
 export const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
 
@@ -63,6 +69,7 @@ export const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
 // The component's own routine has no bound, no digest test and writes straight over the destination;
 // with `maxSockets` alone it still opened hundreds of files at once (EMFILE on Windows).
 const slots = { limit: 12, busy: 0, waiting: [] as Array<() => void> };
+let timing: GameFileTiming = DEFAULT_GAME_FILE_TIMING;
 let routineInstalled = false;
 
 function takeSlot(): Promise<void> {
@@ -93,7 +100,7 @@ async function removeQuietly(file: string): Promise<void> {
 
 /** One attempt: true when the destination now holds the tested file; false on a quiet failure. */
 async function fetchGameFileOnce(url: string, dest: string, part: string, digest: string | null): Promise<boolean> {
-  const res = await httpRequest(url, { timeoutMs: GAME_FILE_TIMEOUT_MS });
+  const res = await httpRequest(url, { timeoutMs: timing.timeoutMs });
   if (!isSuccess(res.status)) {
     res.body.resume();
     return false;
@@ -142,7 +149,7 @@ async function downloadGameFile(handler: ComponentHandler, url: string, director
       }
       await removeQuietly(part);
       await removeQuietly(dest);
-      if (attempt < GAME_FILE_ATTEMPTS) await pause(GAME_FILE_BACKOFF_MS * attempt);
+      if (attempt < GAME_FILE_ATTEMPTS) await pause(timing.backoffMs * attempt);
     }
     handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\ngave up after retries. Retrying... false`);
     return { failed: true, asset: kind };
@@ -152,10 +159,11 @@ async function downloadGameFile(handler: ComponentHandler, url: string, director
 }
 
 /** Every later client of the process fetches its files through the bounded routine; a second call does nothing. */
-export function patchGameFileDownloads(limit: number): void {
+export function patchGameFileDownloads(limit: number, fileTiming: GameFileTiming = DEFAULT_GAME_FILE_TIMING): void {
   if (routineInstalled) return;
   routineInstalled = true;
   slots.limit = Math.max(1, limit);
+  timing = fileTiming;
   Handler.prototype.downloadAsync = function (this: ComponentHandler, url, directory, name, _retry, kind) {
     return downloadGameFile(this, url, directory, name, kind);
   };

@@ -1,5 +1,6 @@
 // What the Download and Play buttons do: the provisioning steps in order, a prepare-only run of the
 // game-launching component, the real launch with its first seconds watched, and one self-repair.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PackManifest, PackStatus, PlayResult } from '../../bridge/contract';
@@ -25,6 +26,13 @@ import { ensureVanillaAssetIndex } from './vanilla';
 export interface PlayPresence {
   playing(mode: GameModeId): void;
   inLauncher(): void;
+}
+
+/** What a launch is wired to besides the progress stream. */
+export interface LaunchHooks {
+  presence?: PlayPresence;
+  /** How long a game must run before the launch counts as a success; a shorter one only in tests. */
+  launchWindowMs?: number;
 }
 
 export const LAUNCH_WINDOW_MS = 12_000;
@@ -86,9 +94,16 @@ async function removeQuietly(target: string): Promise<void> {
   await forceRemovePath(target).catch((err: unknown) => console.warn('[Orvanta] not removed:', target, errorMessage(err)));
 }
 
+async function sameFolder(a: string, b: string): Promise<boolean> {
+  const [realA, realB] = await Promise.all([a, b].map((p) => fs.promises.realpath(p).catch(() => null)));
+  return realA !== null && realA === realB;
+}
+
 /** Makes `to` a junction (a folder link elsewhere) to `from`, or a copy of it when no link can be made. */
 export async function linkOrCopyDir(from: string, to: string): Promise<void> {
   if (!fs.existsSync(from)) return;
+  // Two modes seeded before already share the folder: removing the target would empty the source.
+  if (await sameFolder(from, to)) return;
   const existing = await fs.promises.lstat(to).catch(() => null);
   // A link is removed as itself: following it would empty the sibling's folder.
   if (existing?.isSymbolicLink()) await fs.promises.unlink(to);
@@ -120,6 +135,9 @@ export async function seedMinecraftFromSibling(mode: GameModeId, manifest: PackM
   let source: GameModeId | null = null;
   for (const other of GAME_MODES) {
     if (other.id === mode) continue;
+    // A sibling whose files are already this mode's own has nothing to give: its ready mark says
+    // nothing of files this mode's failure may have shown broken, so they are checked instead.
+    if (await sameFolder(path.join(getGameDir(other.id), 'versions'), path.join(getGameDir(mode), 'versions'))) continue;
     const state = await readInstallState(other.id);
     if (state.gameReady && state.gameReadyFor === key && (await isNeoForgeInstalled(v, other.id))) {
       source = other.id;
@@ -252,7 +270,7 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
 }
 
 /** Starts the game; resolves once it has run for 12 s or closed normally within them. */
-export async function launchGame(manifest: PackManifest, settings: Settings, send: ProgressSink, modeId?: unknown, presence?: PlayPresence): Promise<void> {
+export async function launchGame(manifest: PackManifest, settings: Settings, send: ProgressSink, modeId?: unknown, hooks: LaunchHooks = {}): Promise<void> {
   const mode = normalizeGameModeId(modeId ?? settings.selectedGameMode);
   setCachedGameMode(mode);
   send({ type: 'launch', message: 'Проверка Java…', progress: 0 });
@@ -280,14 +298,14 @@ export async function launchGame(manifest: PackManifest, settings: Settings, sen
     const result = await client.launch(options);
     assertLaunchResult(result, logs);
     if (!('stdout' in result)) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
-    await watchGame(result, manifest, settings, send, mode, presence);
+    await watchGame(result, manifest, settings, send, mode, hooks);
   } catch (err) {
     if (tooManyFiles(failureText(err))) throw withMessage(MSG_LAUNCH_FILES, err);
     throw err;
   }
 }
 
-function watchGame(child: import('node:child_process').ChildProcess, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, presence?: PlayPresence): Promise<void> {
+function watchGame(child: ChildProcess, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
   send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
   let kept = '';
@@ -311,7 +329,7 @@ function watchGame(child: import('node:child_process').ChildProcess, manifest: P
       if (failure) reject(failure);
       else resolve();
     };
-    const timer = setTimeout(() => answer(), LAUNCH_WINDOW_MS);
+    const timer = setTimeout(() => answer(), launchWindowMs);
     child.on('close', (code: number | null) => {
       presence?.inLauncher();
       void ensureServerListed(manifest).catch(() => undefined);
@@ -339,7 +357,7 @@ function showWindow(platform: Pick<Platform, 'getMainWindow'>): void {
   platform.getMainWindow()?.show();
 }
 
-export async function play(modeArg: unknown, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, presence?: PlayPresence): Promise<PlayResult> {
+export async function play(modeArg: unknown, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   const mode = normalizeGameModeId(modeArg ?? 'bedwars');
   if (!getGameMode(mode).enabled) throw new Error(MSG_CLOSED_MODE);
   let status: PackStatus = await getPackStatus(mode);
@@ -354,7 +372,7 @@ export async function play(modeArg: unknown, platform: Pick<Platform, 'getMainWi
   const playManifest = manifestForPlay(status.manifest, mode, region);
   if (saved.closeOnLaunch) hideWindow(platform);
   try {
-    await launchGame(playManifest, saved, send, mode, presence);
+    await launchGame(playManifest, saved, send, mode, hooks);
   } catch (err) {
     if (!isRepairable(err)) throw err;
     console.warn('[Orvanta] launch failed, repairing:', failureText(err));
@@ -363,13 +381,13 @@ export async function play(modeArg: unknown, platform: Pick<Platform, 'getMainWi
     await prepareRepair(err, mode);
     await downloadGame(status.manifest, saved, send, mode);
     if (saved.closeOnLaunch) hideWindow(platform);
-    await launchGame(playManifest, saved, send, mode, presence);
+    await launchGame(playManifest, saved, send, mode, hooks);
   }
   return { ok: true, modeId: mode, regionId: region };
 }
 
 /** The bridge's download and play operations: each failure is also sent as an "error" event. */
-export function createPlayHandlers({ platform, presence }: { platform: Pick<Platform, 'getMainWindow'>; presence?: PlayPresence }): Pick<BackendHandlers, 'downloadGame' | 'play'> {
+export function createPlayHandlers({ platform, ...hooks }: { platform: Pick<Platform, 'getMainWindow'> } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play'> {
   const send = createProgressSender(() => platform.getMainWindow());
   return {
     downloadGame: async (modeArg) => {
@@ -386,7 +404,7 @@ export function createPlayHandlers({ platform, presence }: { platform: Pick<Plat
     },
     play: async (modeArg) => {
       try {
-        return await play(modeArg, platform, send, presence);
+        return await play(modeArg, platform, send, hooks);
       } catch (err) {
         showWindow(platform);
         send({ type: 'error', message: (err instanceof Error && err.message) || 'Ошибка запуска' });
