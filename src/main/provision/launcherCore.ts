@@ -11,8 +11,10 @@ import { pipeline } from 'node:stream/promises';
 import { setTimeout as pause } from 'node:timers/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../core/config';
-import { sha1File, sha1Hex } from '../core/files';
+import { renameOver, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
+import { readJsonFile } from '../core/jsonFile';
+import { assetOk } from './assets';
 
 // Through Node's own loader, so the handler patched here is the very one the component's client uses.
 const requireComponent = createRequire(import.meta.url);
@@ -110,23 +112,22 @@ async function fetchGameFileOnce(url: string, dest: string, part: string, digest
     const body = await readBody(res);
     if (body.length !== declared) return false;
     if (digest && sha1Hex(body) !== digest) return false;
-    await fs.promises.writeFile(part, body);
-  } else {
-    const hash = digest ? createHash('sha1') : null;
-    const tap = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        hash?.update(chunk);
-        done(null, chunk);
-      },
-    });
-    await pipeline(res.body, tap, fs.createWriteStream(part));
-    if (hash && hash.digest('hex') !== digest) {
-      await removeQuietly(part);
-      return false;
-    }
+    await writeFileThroughPart(dest, body);
+    return true;
   }
-  await removeQuietly(dest);
-  await fs.promises.rename(part, dest);
+  const hash = digest ? createHash('sha1') : null;
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      hash?.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(res.body, tap, fs.createWriteStream(part));
+  if (hash && hash.digest('hex') !== digest) {
+    await removeQuietly(part);
+    return false;
+  }
+  await renameOver(part, dest);
   return true;
 }
 
@@ -230,22 +231,8 @@ interface VersionProfile {
   downloads?: { client?: ProfileFile };
 }
 
-async function fileMatches(file: string, sha1: string, size: number | undefined): Promise<boolean> {
-  try {
-    const stat = await fs.promises.stat(file);
-    if (typeof size === 'number' && size > 0 && stat.size !== size) return false;
-    return (await sha1File(file)) === sha1.toLowerCase();
-  } catch {
-    return false;
-  }
-}
-
 async function readProfile(file: string): Promise<VersionProfile | null> {
-  try {
-    return JSON.parse(await fs.promises.readFile(file, 'utf8')) as VersionProfile;
-  } catch {
-    return null;
-  }
+  return ((await readJsonFile(file).catch(() => null)) as VersionProfile | null) ?? null;
 }
 
 /**
@@ -255,7 +242,7 @@ async function readProfile(file: string): Promise<VersionProfile | null> {
  * Gives the paths removed.
  */
 export async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: string): Promise<string[]> {
-  const checks: Array<{ file: string; sha1: string; size?: number }> = [];
+  const checks: Array<{ file: string; sha1: string; size: number }> = [];
   const profiles = [path.join(root, 'versions', mcVersion, `${mcVersion}.json`)];
   if (custom) profiles.push(path.join(root, 'versions', custom, `${custom}.json`));
   for (const [index, profileFile] of profiles.entries()) {
@@ -263,14 +250,14 @@ export async function dropDamagedGameFiles(root: string, mcVersion: string, cust
     if (!profile) continue;
     for (const lib of profile.libraries ?? []) {
       const artifact = lib?.downloads?.artifact;
-      if (artifact?.path && artifact.sha1 && artifact.url) checks.push({ file: path.join(root, 'libraries', ...artifact.path.split('/')), sha1: artifact.sha1, size: artifact.size });
+      if (artifact?.path && artifact.sha1 && artifact.url) checks.push({ file: path.join(root, 'libraries', ...artifact.path.split('/')), sha1: artifact.sha1, size: artifact.size ?? 0 });
     }
     const client = profile.downloads?.client;
-    if (index === 0 && client?.sha1 && client.url) checks.push({ file: path.join(root, 'versions', mcVersion, `${mcVersion}.jar`), sha1: client.sha1, size: client.size });
+    if (index === 0 && client?.sha1 && client.url) checks.push({ file: path.join(root, 'versions', mcVersion, `${mcVersion}.jar`), sha1: client.sha1, size: client.size ?? 0 });
   }
   const removed: string[] = [];
   for (const check of checks) {
-    if (!fs.existsSync(check.file) || (await fileMatches(check.file, check.sha1, check.size))) continue;
+    if (!fs.existsSync(check.file) || (await assetOk(check.file, check.sha1, check.size))) continue;
     await removeQuietly(check.file);
     removed.push(check.file);
   }
