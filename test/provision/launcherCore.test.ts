@@ -240,6 +240,21 @@ describe('component client with the launcher adaptations', () => {
     expect(gameArgs[gameArgs.indexOf('--username') + 1]).toBe('Steve');
   });
 
+  it('reports a game process that cannot start as a debug line and a close, never as a thrown error', async () => {
+    const root = gameRoot('vanishing');
+    await run(root);
+    // Answers the check, then is gone before the game is started.
+    const vanishing = path.join(work, 'vanishing-java');
+    fs.writeFileSync(vanishing, '#!/bin/sh\necho \'openjdk version "21.0.5"\' >&2\nrm -f "$0"\n', { mode: 0o755 });
+    const client = createGameClient();
+    const debug: string[] = [];
+    client.on('debug', (line: string) => debug.push(line));
+    const child = await client.launch(options(root, { javaPath: vanishing }));
+    const code = await new Promise((resolve) => child?.on('close', resolve));
+    expect(code).not.toBe(0);
+    expect(debug.at(-1)).toMatch(/^\[Orvanta\]: game process failed: spawn .*ENOENT/);
+  });
+
   it('yields no process when the vanilla profile is missing, without reaching Mojang', async () => {
     const root = path.join(work, 'empty');
     const { result, debug } = await run(root);

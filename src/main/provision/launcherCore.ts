@@ -345,7 +345,13 @@ export class GameClient extends Client {
   }
 
   protected override startMinecraft(launchArguments: string[]): ChildProcessWithoutNullStreams {
-    if (!this.prepareOnlyRun) return super.startMinecraft(launchArguments);
+    if (!this.prepareOnlyRun) {
+      const child = super.startMinecraft(launchArguments);
+      // The component listens to no "error": a Java that cannot be started (gone since its check,
+      // not executable) would throw an uncaught error into the backend. Its "close" still follows.
+      child.on('error', (err) => this.emit('debug', `[Orvanta]: game process failed: ${err.message}`));
+      return child;
+    }
     this.emit('debug', PREPARE_ONLY_LINE);
     return { pid: -1 } as unknown as ChildProcessWithoutNullStreams;
   }
