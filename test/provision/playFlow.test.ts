@@ -14,6 +14,7 @@ import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
 import { createPlayHandlers, type PlayPresence } from '../../src/main/provision/playFlow';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { buildSyntheticVersion, neoForgeProfile, stubRuns, versionFilesHandler, writeStubBehaviour } from '../helpers/gameFixtures';
@@ -94,6 +95,7 @@ beforeAll(async () => {
     hostA: 'play.orvanta.test',
     hostC: 'anarchy.orvanta.test',
   });
+  Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 500 });
   configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
   // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
   patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
@@ -102,7 +104,10 @@ beforeAll(async () => {
   await saveSettings({ username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
 }, 120_000);
 
-afterAll(() => applyConfigOverrides(DEFAULT_CONFIG));
+afterAll(() => {
+  applyConfigOverrides(DEFAULT_CONFIG);
+  Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
+});
 
 describe('download and play', () => {
   it('a download without an account fails with the sign-in message, without repair, not ready', async () => {
@@ -243,6 +248,23 @@ describe('download and play', () => {
     expect(stubRuns(getGameDir('bedwars'))).toBe(2);
     expect(events.at(-1)).toEqual({ type: 'error', message: 'Minecraft закрылся с кодом 2.' });
   }, 120_000);
+
+  it.each([
+    ['an account service that does not answer', { validate: 'hang' }, 'Сервер аккаунтов недоступен, проверь интернет'],
+    ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, 'Сессия устарела, войди в аккаунт заново'],
+  ] as const)('%s ends the play with its message, without repair or game', async (_label, switches, message) => {
+    events.length = 0;
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '0' });
+    Object.assign(account.switches, switches);
+    try {
+      await expect(handlers.play('bedwars')).rejects.toThrow(message);
+    } finally {
+      Object.assign(account.switches, { validate: 'auto', refresh: 'auto' });
+    }
+    expect(messages()).not.toContain('Игра не запустилась — чиним и пробуем снова…');
+    expect(stubRuns(getGameDir('bedwars'))).toBe(0);
+    expect(events.at(-1)).toEqual({ type: 'error', message });
+  }, 60_000);
 
   it('a closed mode is refused with an "error" event and the window shown', async () => {
     events.length = 0;
