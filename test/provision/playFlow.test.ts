@@ -13,7 +13,7 @@ import { createBackendHandlers } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
-import { createPlayHandlers, type PlayPresence } from '../../src/main/provision/playFlow';
+import { createPlayHandlers, prepareRepair, type PlayPresence } from '../../src/main/provision/playFlow';
 import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
@@ -127,6 +127,16 @@ describe('download and play', () => {
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
     expect(messages()).toContain('Скачивание библиотек и проверка файлов…');
     expect(messages().some((m) => m.includes('Failed'))).toBe(false);
+  }, 120_000);
+
+  it('a download of a mode still complete ends at once, without the asset and library steps', async () => {
+    events.length = 0;
+    const before = server.requests.length;
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
+    expect(messages()).not.toContain('Скачивание ассетов Minecraft…');
+    expect(messages()).not.toContain('Скачивание библиотек и проверка файлов…');
+    expect(server.requests.slice(before).filter((r) => !r.startsWith('GET /pack/'))).toEqual([]);
   }, 120_000);
 
   it('a truncated library is fetched again by the next download', async () => {
@@ -261,6 +271,8 @@ describe('download and play', () => {
     } finally {
       Object.assign(account.switches, { validate: 'auto', refresh: 'auto' });
     }
+    // A refused session signs the player out; the later cases play signed in again.
+    if (!(await handlers.getAccount())) await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
     expect(messages()).not.toContain('Игра не запустилась — чиним и пробуем снова…');
     expect(stubRuns(getGameDir('bedwars'))).toBe(0);
     expect(events.at(-1)).toEqual({ type: 'error', message });
@@ -273,6 +285,20 @@ describe('download and play', () => {
     expect(events).toEqual([{ type: 'error', message: 'Этот режим скоро откроется' }]);
     expect(windowCalls).toEqual(['show']);
   });
+
+  it('a repair that removes NeoForge removes it for both seeded modes, and the next play installs it again', async () => {
+    events.length = 0;
+    const versions = (mode: string): string[] => fs.readdirSync(path.join(getGameDir(mode), 'versions')).sort();
+    expect(versions('survival_hard')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
+    await prepareRepair(new Error('java.lang.module.ResolutionException: Module a reads b'), 'bedwars');
+    expect(versions('survival_hard')).toEqual(['1.21.1']);
+    expect((await handlers.getPackStatus('survival_hard')).gameReady).toBe(false);
+    writeStubBehaviour(getGameDir('survival_hard'), { exit: '0' });
+    expect((await handlers.play('survival_hard')).ok).toBe(true);
+    expect(messages()).toContain('Докачиваем файлы игры…');
+    expect(versions('bedwars')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
+    expect(stubRuns(getGameDir('survival_hard'))).toBe(1);
+  }, 120_000);
 
   it('no token reached an event, the game\'s --xuid or a file the game reads', () => {
     const tokens = account.issuedTokens();
