@@ -11,7 +11,8 @@ export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 // Prints its login and quick-play server, records its arguments and counts its runs, then behaves as
 // stub-game.properties in its working folder says: "exit" (codes per run, "1;0": 1 on the first run,
 // 0 afterwards), "print" and "log" (lines for logs/latest.log, "|" between them; both only on a run
-// that exits with an error), "delayMs", and "quiet" (no output at all).
+// that exits with an error), "echoArgs" (its arguments printed, on such a run too), "delayMs", and
+// "quiet" (no output at all).
 const STUB_SOURCE = `
 import java.nio.file.*;
 import java.util.*;
@@ -35,6 +36,7 @@ public class ${STUB_MAIN_CLASS} {
     Files.writeString(runs, String.valueOf(run + 1));
     String[] exits = p.getProperty("exit", "0").split(";");
     int code = Integer.parseInt(exits[Math.min(run, exits.length - 1)].trim());
+    if (code != 0 && p.getProperty("echoArgs", "false").equals("true")) System.out.println("minecraft arguments: " + String.join(" ", a));
     String print = p.getProperty("print", "");
     if (code != 0 && !print.isEmpty()) System.out.println(print);
     String log = p.getProperty("log", "");
@@ -138,10 +140,10 @@ export function versionFilesHandler(version: SyntheticVersion, tamper?: (req: ht
   };
 }
 
-export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean }): void {
+export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean; echoArgs?: boolean }): void {
   fs.mkdirSync(gameDir, { recursive: true });
   fs.rmSync(path.join(gameDir, 'logs'), { recursive: true, force: true });
-  const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`, `quiet=${behaviour.quiet ?? false}`];
+  const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`, `quiet=${behaviour.quiet ?? false}`, `echoArgs=${behaviour.echoArgs ?? false}`];
   if (behaviour.print) lines.push(`print=${behaviour.print}`);
   if (behaviour.log) lines.push(`log=${behaviour.log.join('|')}`);
   fs.writeFileSync(path.join(gameDir, 'stub-game.properties'), lines.join('\n'));

@@ -259,6 +259,13 @@ describe('download and play', () => {
     expect(events.at(-1)).toEqual({ type: 'error', message: 'Minecraft закрылся с кодом 2.' });
   }, 120_000);
 
+  it('a game that prints its command line on a crash shows it without the tokens', async () => {
+    events.length = 0;
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '4', echoArgs: true });
+    await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 4\.\n[^]*--accessToken \[hidden\]/);
+    expect(events.some((e) => e.type === 'launch' && e.message.startsWith('minecraft arguments:'))).toBe(true);
+  }, 120_000);
+
   it.each([
     ['an account service that does not answer', { validate: 'hang' }, 'Сервер аккаунтов недоступен, проверь интернет'],
     ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, 'Сессия устарела, войди в аккаунт заново'],

@@ -356,9 +356,14 @@ export class GameClient extends Client {
     return { pid: -1 } as unknown as ChildProcessWithoutNullStreams;
   }
 
+  /** `text` without the tokens of this client's last launch. */
+  redact(text: string): string {
+    return redactSecrets(text, this.secrets);
+  }
+
   // The component writes the whole command line, access token included, as a debug line.
   override emit(event: string | symbol, ...args: unknown[]): boolean {
-    if (event === 'debug' && typeof args[0] === 'string') return super.emit(event, redactSecrets(args[0], this.secrets), ...args.slice(1));
+    if (event === 'debug' && typeof args[0] === 'string') return super.emit(event, this.redact(args[0]), ...args.slice(1));
     return super.emit(event, ...args);
   }
 }

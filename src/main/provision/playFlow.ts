@@ -298,24 +298,28 @@ export async function launchGame(manifest: PackManifest, settings: Settings, sen
     const result = await client.launch(options);
     assertLaunchResult(result, logs);
     if (!('stdout' in result)) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
-    await watchGame(result, manifest, settings, send, mode, hooks);
+    await watchGame(result, client, manifest, settings, send, mode, hooks);
   } catch (err) {
     if (tooManyFiles(failureText(err))) throw withMessage(MSG_LAUNCH_FILES, err);
     throw err;
   }
 }
 
-function watchGame(child: ChildProcess, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
+function watchGame(child: ChildProcess, client: GameClient, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
   send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
+  // The game may print its own command line: its output is shown and kept without the session's tokens.
   let kept = '';
-  const keep = (chunk: Buffer | string): void => {
-    const text = chunk.toString();
-    kept = (kept + text).slice(-KEPT_OUTPUT_CHARS);
+  const keep = (chunk: string): void => {
+    const text = client.redact(chunk);
+    kept = client.redact(kept + text).slice(-KEPT_OUTPUT_CHARS);
     if (OUTPUT_WORTH_SHOWING.test(text)) send({ type: 'launch', message: text.trim().slice(0, 120), progress: 100 });
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  for (const stream of [child.stdout, child.stderr]) {
+    // Whole characters only: a Cyrillic letter split between two chunks stays one letter.
+    stream?.setEncoding('utf8');
+    stream?.on('data', keep);
+  }
   const gameDir = getGameDir(mode);
   return new Promise<void>((resolve, reject) => {
     let answered = false;
@@ -344,7 +348,7 @@ function watchGame(child: ChildProcess, manifest: PackManifest, settings: Settin
         answer(new Error(MSG_INCOMPATIBLE_JAVA));
         return;
       }
-      void exitDetail(gameDir, kept).then((detail) => answer(new Error(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
+      void exitDetail(gameDir, kept).then((detail) => client.redact(detail)).then((detail) => answer(new Error(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
     });
   });
 }
