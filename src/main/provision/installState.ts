@@ -70,23 +70,35 @@ export async function readInstallState(modeId: unknown): Promise<ModeInstallStat
   return { ...EMPTY_MODE_STATE, ...(isPlainObject(stored) ? stored : {}) } as ModeInstallState;
 }
 
-/** Reads the file afresh and replaces the one mode's whole state. */
-export async function writeInstallState(modeId: unknown, state: ModeInstallState): Promise<void> {
+let pendingChange: Promise<unknown> = Promise.resolve();
+
+/** Changes run one after another: two overlapping read-change-write rounds would drop one mode's change. */
+function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
+  const run = pendingChange.then(change, change);
+  pendingChange = run.catch(() => undefined);
+  return run;
+}
+
+async function replaceModeState(mode: string, state: ModeInstallState): Promise<void> {
   const file = await readInstallFile();
-  file.modes[normalizeGameModeId(modeId)] = {
+  file.modes[mode] = {
     installedVersion: state.installedVersion,
     installedAt: state.installedAt,
     lastPlayedAt: state.lastPlayedAt,
     gameReady: state.gameReady,
     gameReadyFor: state.gameReadyFor,
   };
-  const target = getInstallStatePath();
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await writeJsonFile(target, { modes: file.modes });
+  await writeJsonFile(getInstallStatePath(), { modes: file.modes });
 }
 
-async function updateInstallState(modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
-  await writeInstallState(modeId, { ...(await readInstallState(modeId)), ...change });
+/** Reads the file afresh and replaces the one mode's whole state. */
+export function writeInstallState(modeId: unknown, state: ModeInstallState): Promise<void> {
+  return oneAtATime(() => replaceModeState(normalizeGameModeId(modeId), state));
+}
+
+function updateInstallState(modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
+  const mode = normalizeGameModeId(modeId);
+  return oneAtATime(async () => replaceModeState(mode, { ...(await readInstallState(mode)), ...change }));
 }
 
 export const markGameReady = (manifest: PackManifest, modeId: unknown): Promise<void> => updateInstallState(modeId, { gameReady: true, gameReadyFor: gameKey(manifest) });
@@ -147,8 +159,7 @@ export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unkn
   await extractZip(archive, gameDir);
   await fs.promises.rm(archive, { force: true });
 
-  const state = await readInstallState(mode);
-  await writeInstallState(mode, { ...state, installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
+  await updateInstallState(mode, { installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
   onProgress({ type: 'done', message: 'Сборка установлена', progress: 100 });
   return getPackStatus(mode);
 }
