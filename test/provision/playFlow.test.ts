@@ -64,7 +64,8 @@ const alpha = version.libraries[0];
 const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
 const alphaRequests = (): number => server.requests.filter((r) => r === `GET ${alpha.urlPath}`).length;
 const messages = (): string[] => events.map((e) => e.message);
-const gameFileRequests = (): number => server.requests.filter((r) => r.startsWith('GET /files/')).length;
+/** Requests since `from` other than the pack service's: version files, assets, Mojang and Maven. */
+const gameRequestsSince = (from: number): string[] => server.requests.slice(from).filter((r) => !r.startsWith('GET /pack/'));
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
@@ -136,7 +137,7 @@ describe('download and play', () => {
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
     expect(messages()).not.toContain('Скачивание ассетов Minecraft…');
     expect(messages()).not.toContain('Скачивание библиотек и проверка файлов…');
-    expect(server.requests.slice(before).filter((r) => !r.startsWith('GET /pack/'))).toEqual([]);
+    expect(gameRequestsSince(before)).toEqual([]);
   }, 120_000);
 
   it('a truncated library is fetched again by the next download', async () => {
@@ -173,10 +174,10 @@ describe('download and play', () => {
 
   it('a second mode is seeded from the first without fetching game files', async () => {
     events.length = 0;
-    const before = gameFileRequests();
+    const before = server.requests.length;
     const status = await handlers.downloadGame('survival_hard');
     expect(status.kind).toBe('ready');
-    expect(gameFileRequests()).toBe(before);
+    expect(gameRequestsSince(before)).toEqual([]);
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
     expect(messages()).toEqual(expect.arrayContaining(['Связываю папку versions…', 'Связываю папку libraries…', 'Связываю папку assets…']));
     expect(fs.realpathSync(path.join(getGameDir('survival_hard'), 'libraries'))).toBe(fs.realpathSync(path.join(getGameDir('bedwars'), 'libraries')));
