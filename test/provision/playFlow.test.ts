@@ -81,8 +81,7 @@ beforeAll(async () => {
     else if (url === blocked.url && blocked.times > 0) {
       blocked.times--;
       res.writeHead(404).end();
-    }
-    else versionFilesHandler(version)(req, res);
+    } else versionFilesHandler(version)(req, res);
   });
   const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
   installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(work, 'installer.jar'), LOADER, neoForgeProfile(LOADER, '1.21.1', nfLibrary, server.url)));
@@ -235,6 +234,7 @@ describe('download and play', () => {
       writeStubBehaviour(getGameDir('bedwars'), { exit: '0', delayMs: 3000 });
       await quick().play('bedwars');
       expect(presence).toEqual(['playing bedwars']);
+      expect(messages().some((m) => /^Minecraft запущен \(pid [1-9]\d*\)$/.test(m))).toBe(true);
       expect(messages()).not.toContain('Игра закрыта');
       await waitFor(() => presence.includes('launcher'));
       expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
@@ -303,7 +303,7 @@ describe('download and play', () => {
     expect((await handlers.getPackStatus('survival_hard')).gameReady).toBe(false);
     writeStubBehaviour(getGameDir('survival_hard'), { exit: '0' });
     expect((await handlers.play('survival_hard')).ok).toBe(true);
-    expect(messages()).toContain('Докачиваем файлы игры…');
+    expect(messages()).toEqual(expect.arrayContaining(['Докачиваем файлы игры…', 'Запуск и вход на anarchy.orvanta.test…']));
     expect(versions('bedwars')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
     expect(stubRuns(getGameDir('survival_hard'))).toBe(1);
   }, 120_000);
