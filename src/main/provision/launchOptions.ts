@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { EventEmitter } from 'node:events';
 import type { PackManifest } from '../../bridge/contract';
 import type { ProgressSink } from '../core/bridgeServer';
+import { readJsonFile } from '../core/jsonFile';
 import { getGameDir } from '../core/paths';
 import { serverAddress } from '../core/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../core/settingsRules';
@@ -63,7 +64,7 @@ export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mc
   const libraries = p.join(gameDir, 'libraries');
   let jvm: unknown[] = [];
   try {
-    const profile = JSON.parse(await fs.promises.readFile(p.join(gameDir, 'versions', versionId, `${versionId}.json`), 'utf8')) as { arguments?: { jvm?: unknown } } | null;
+    const profile = (await readJsonFile(p.join(gameDir, 'versions', versionId, `${versionId}.json`))) as { arguments?: { jvm?: unknown } } | null;
     if (Array.isArray(profile?.arguments?.jvm)) jvm = profile.arguments.jvm;
   } catch {
     // an absent or broken profile still gets the ignore list and the extra arguments
