@@ -17,7 +17,8 @@ const ARTIFACTS = path.resolve('test-artifacts');
 const NAV_COUNT = 6;
 const MISSING = 'Сначала скачай файлы игры';
 // The backend's answer for operations whose subsystem has not landed yet.
-const NOT_YET = 'Операция пока недоступна';
+// No Java 21 on this machine and none at the Adoptium stand-in: the real flow's first failure.
+const NO_JAVA = 'Не удалось скачать Java 21 (HTTP 404)';
 
 let stand: InterfaceHost;
 let browser: Browser;
@@ -159,7 +160,7 @@ describe('interface against the headless host and its stand-in services', () => 
 
   it("shows the backend's failure of a download on the error line", async () => {
     await page.getByTestId('download').click();
-    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NOT_YET);
+    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NO_JAVA);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
     expect(await page.getByTestId('download').isEnabled()).toBe(true);
     await shot('home-error');
@@ -208,7 +209,7 @@ describe('interface against the headless host and its stand-in services', () => 
 
   it("shows the backend's failure of Play and gives the buttons back", async () => {
     await page.getByTestId('play').click();
-    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NOT_YET);
+    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NO_JAVA);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
     expect(await page.getByTestId('play').isEnabled()).toBe(true);
     await page.getByTestId('download').focus();
