@@ -15,7 +15,7 @@ const ARTIFACTS = path.resolve('test-artifacts');
 const NAV_COUNT = 6;
 const MISSING = 'Сначала скачай файлы игры';
 // Whole operations of the real backend: a download, a play with its one repair.
-const OPERATION = { timeout: 30_000 };
+const OPERATION = { timeout: 20_000 };
 
 let stand: InterfaceHost;
 let browser: Browser;
@@ -242,16 +242,22 @@ describe('interface against the headless host and its stand-in services', () => 
     await shot('home-ready');
   });
 
-  it("shows the backend's failure of Play after its one repair, and gives the buttons back", async () => {
+  it("shows the backend's failure of Play after its one repair line by line, and gives the buttons back", async () => {
     const gameDir = getGameDir('bedwars');
-    writeStubBehaviour(gameDir, { exit: '2', quiet: true });
+    const log = [`[12:00:01] [main/ERROR [mod]: Mod orvanta-core needs ${path.join(gameDir, 'mods', 'a-dependency-with-a-rather-long-file-name-1.21.1.jar')}`, '[12:00:02] [main/ERROR [mod]: Failed to start'];
+    writeStubBehaviour(gameDir, { exit: '3', log: ['[12:00:00] [main/INFO]: fine', ...log] });
     await page.getByTestId('play').click();
-    await expect.poll(() => page.getByTestId('error-line').innerText(), OPERATION).toBe('Minecraft закрылся с кодом 2.');
+    const failure = ['Minecraft закрылся с кодом 3.', ...log].join('\n');
+    await expect.poll(() => page.getByTestId('error-line').innerText(), OPERATION).toBe(failure);
+    expect(bridge.events.at(-1)).toEqual({ type: 'error', message: failure });
     expect(stubRuns(gameDir)).toBe(2);
     expect(bridge.events.map((e) => e.message)).toContain('Игра не запустилась — чиним и пробуем снова…');
+    // The longest line wraps inside the box.
+    expect(await page.getByTestId('error-line').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
     expect(await page.getByTestId('play').isEnabled()).toBe(true);
     expect(await page.getByTestId('download').isEnabled()).toBe(true);
+    await shot('home-play-error');
   });
 
   it('reaches every control of Home and Settings by keyboard, each named and with a visible focus ring', async () => {
