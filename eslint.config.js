@@ -24,6 +24,7 @@ export const boundaryRules = {
   },
   shared: {
     paths: [...nodeBuiltins.map((name) => ({ name, message: 'Shared tables run in the page too: no Node APIs.' })), { name: 'electron', message: 'Shared tables are platform-free.' }],
+    patterns: [{ group: ['**/renderer/**'], message: 'Shared tables never import the renderer.' }],
   },
 };
 

@@ -2,8 +2,11 @@
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import type { Platform } from './platform/types';
+import { ensureMinecraftLanguage } from './provision/gameOptions';
+import { createPackHandlers } from './provision/installState';
+import { createAccountHandlers } from './services/account';
 
-type PendingOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats' | 'getPackStatus' | 'installPack' | 'downloadGame' | 'play';
+type PendingOps = 'downloadGame' | 'play';
 
 // Groups still being built answer with an honest failure; each is replaced by its subsystem as it lands.
 function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
@@ -11,14 +14,6 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
     throw new Error('Операция пока недоступна');
   };
   return {
-    getAccount: unavailable,
-    login: unavailable,
-    loginWith: unavailable,
-    getProviders: unavailable,
-    logout: unavailable,
-    getGameStats: unavailable,
-    getPackStatus: unavailable,
-    installPack: unavailable,
     downloadGame: unavailable,
     play: unavailable,
   };
@@ -27,6 +22,8 @@ function pendingHandlers(): Pick<BackendHandlers, PendingOps> {
 export function createBackendHandlers(platform: Platform): BackendHandlers {
   return {
     ...pendingHandlers(),
-    ...createAppHandlers({ platform }),
+    ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
+    ...createAccountHandlers({ platform }),
+    ...createPackHandlers({ platform }),
   };
 }

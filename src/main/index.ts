@@ -5,6 +5,7 @@ import { applyConfigOverrides } from './core/config';
 import { configurePaths, getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers } from './handlers';
+import { ensureMinecraftLanguage } from './provision/gameOptions';
 
 const platform = createElectronPlatform();
 
@@ -21,6 +22,7 @@ app.commandLine.appendSwitch('disk-cache-size', '1');
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
   runStartup({
+    writeGameLanguage: ensureMinecraftLanguage,
     enableDevToolsShortcut,
     registerBridge: () => registerIpc(createBackendHandlers(platform)),
     createMainWindow: () => createWindow(platform.isDev),

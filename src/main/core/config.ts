@@ -1,5 +1,5 @@
 // Every address and id the launcher reaches lives here. No Node or DOM APIs: the page imports it too.
-import { DISCORD_CLIENT_ID } from '../pack.config';
+import { DEFAULT_PACK, DISCORD_CLIENT_ID } from '../pack.config';
 
 export interface LauncherConfig {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
@@ -14,6 +14,9 @@ export interface LauncherConfig {
   feedBases: Partial<Record<'survival_hard', string>>;
   updateFeedUrl: string;
   defaultPackServerHost: string;
+  /** The pack manifest's `remoteManifestUrl` and `downloadUrl`; empty means none. */
+  remoteManifestUrl: string;
+  packDownloadUrl: string;
   hostA: string;
   hostB: string;
   hostC: string;
@@ -35,7 +38,9 @@ export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherCo
   modrinthCdnBase: 'https://cdn.modrinth.com',
   feedBases: { survival_hard: 'https://anarchy.orvanta.net' },
   updateFeedUrl: 'https://updates.orvanta.net/launcher',
-  defaultPackServerHost: 'mc.orvanta.net',
+  defaultPackServerHost: DEFAULT_PACK.server.host,
+  remoteManifestUrl: DEFAULT_PACK.remoteManifestUrl,
+  packDownloadUrl: DEFAULT_PACK.downloadUrl,
   hostA: 'mc.orvanta.net',
   hostB: 'msk.mcproxy.ru',
   hostC: 'anarchy.orvanta.net',

@@ -58,6 +58,11 @@ export function isDevMode(): boolean {
   return env().isDev;
 }
 
+/** The working folder; development mode reads the packs and loose mods from it. */
+export function getWorkingDir(): string {
+  return env().cwd;
+}
+
 export function gameFolderForMode(mode: string): string {
   if (mode === 'survival_hard') return 'game-anarchy';
   if (mode === 'bedwars') return 'game-bedwars';
@@ -82,6 +87,10 @@ export function getSettingsPath(): string {
 
 export function getInstallStatePath(): string {
   return path.join(getRootDir(), 'install.json');
+}
+
+export function getSessionPath(): string {
+  return path.join(getRootDir(), 'account.bin');
 }
 
 export function setCachedGameMode(id: unknown): void {

@@ -10,6 +10,7 @@ import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { configurePaths } from '../core/paths';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers } from '../handlers';
+import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
 export interface HeadlessOptions {
@@ -21,6 +22,8 @@ export interface HeadlessOptions {
   dev?: boolean;
   /** Answers the open-file dialog; without it the dialog counts as cancelled. */
   pickFile?: string;
+  /** Plays the default browser (a test opening the sign-in page); without it the address is only logged. */
+  openExternal?: (url: string) => Promise<void>;
   /** The built interface page. */
   rendererDir: string;
   env?: NodeJS.ProcessEnv;
@@ -120,7 +123,10 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       return '';
     },
     openExternal: async (url) => {
-      console.log(`[Orvanta] open: ${url}`);
+      // The query can carry a sign-in poll id, which is as good as the tokens it fetches.
+      const { origin, pathname } = new URL(url);
+      console.log(`[Orvanta] open: ${origin}${pathname}`);
+      await options.openExternal?.(url);
     },
     pickFile: async () => options.pickFile ?? null,
     safeStorage: {
@@ -136,6 +142,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
 
   let handlers: BackendHandlers | null = null;
   await runStartup({
+    writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
       handlers = createBackendHandlers(platform);
     },

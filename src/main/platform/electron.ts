@@ -5,6 +5,7 @@ import { INVOKE_CHANNEL, PROGRESS_CHANNEL } from '../../bridge/contract';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
 import { isAltInstance } from '../core/paths';
+import { protectsPerUser } from './storageRules';
 import type { LauncherWindow, Platform } from './types';
 
 const DEV_SERVER_PORT = 5181;
@@ -45,7 +46,7 @@ export function createElectronPlatform(): Platform {
       return result.canceled || result.filePaths.length === 0 ? null : result.filePaths[0];
     },
     safeStorage: {
-      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable() && protectsPerUser(process.platform, () => safeStorage.getSelectedStorageBackend()),
       encryptString: (plain) => safeStorage.encryptString(plain),
       decryptString: (encrypted) => safeStorage.decryptString(encrypted),
     },

@@ -1,0 +1,123 @@
+// The four mods that curated shaders need (Iris and its companions), kept in the current mode's
+// extra-mods folder, from where every pack synchronisation copies them into the game's mods.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CONFIG } from '../core/config';
+import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
+import type { ProgressSink } from '../core/bridgeServer';
+import { downloadFile, isValidZip, pathExists } from './download';
+
+export interface ShaderSupportMod {
+  fileName: string;
+  /** Path on the Modrinth CDN. */
+  cdnPath: string;
+}
+
+export const SHADER_SUPPORT_MODS: readonly ShaderSupportMod[] = [
+  { fileName: 'iris-neoforge-1.8.12+mc1.21.1.jar', cdnPath: '/data/YL57xq9U/versions/t3ruzodq/iris-neoforge-1.8.12%2Bmc1.21.1.jar' },
+  { fileName: 'sodium-neoforge-0.6.13+mc1.21.1.jar', cdnPath: '/data/AANobbMI/versions/Pb3OXVqC/sodium-neoforge-0.6.13%2Bmc1.21.1.jar' },
+  { fileName: 'architectury-13.0.11-neoforge.jar', cdnPath: '/data/lhGA9TYQ/versions/1IiqEQGl/architectury-13.0.11-neoforge.jar' },
+  { fileName: 'bsvsb-neoforge-4.0.0-alpha.0.jar', cdnPath: '/data/tu2FohxL/versions/k2wmS3W3/bsvsb-neoforge-4.0.0-alpha.0.jar' },
+];
+
+export const OBSOLETE_SHADER_MODS: readonly string[] = [
+  'sodium-neoforge-0.8.12+mc1.21.1.jar',
+  'sodium-neoforge-0.8.13-beta.1+mc1.21.1.jar',
+  'sodium-neoforge-0.8.12-beta.2+mc1.21.1.jar',
+  'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar',
+];
+
+/**
+ * File names of the curated catalogue's shader rows: only these count as an installed curated shader,
+ * never a pack the player put into shaderpacks by hand.
+ */
+export const CURATED_SHADER_FILES: readonly string[] = [
+  'miniature-shader-2.13.1.zip',
+  'VanillaPlus_v3.2.zip',
+  'MakeUpUltraFast.zip',
+  'ComplementaryReimagined.zip',
+  'rethinking-voxels_r0.1-beta9.zip',
+];
+
+export function shaderModLabel(fileName: string): string {
+  if (fileName.includes('iris')) return 'Iris';
+  if (fileName.includes('bsvsb')) return 'Vanilla Video UI';
+  if (fileName.includes('architectury')) return 'Architectury';
+  return 'Sodium';
+}
+
+/** Sodium 0.8 builds break the shader stack; any of them goes, listed or not. */
+export function isObsoleteShaderMod(name: string): boolean {
+  return OBSOLETE_SHADER_MODS.includes(name) || name.toLowerCase().startsWith('sodium-neoforge-0.8');
+}
+
+export async function isCuratedShaderInstalled(): Promise<boolean> {
+  const shaderpacks = path.join(getGameDir(), 'shaderpacks');
+  for (const fileName of CURATED_SHADER_FILES) if (await pathExists(path.join(shaderpacks, fileName))) return true;
+  return false;
+}
+
+async function filesIn(dir: string): Promise<string[] | null> {
+  try {
+    return (await fs.promises.readdir(dir, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  } catch {
+    return null;
+  }
+}
+
+export async function purgeObsoleteShaderMods(): Promise<void> {
+  for (const dir of [getExtraModsDir(), path.join(getGameDir(), 'mods')]) {
+    const names = await filesIn(dir);
+    if (!names) continue;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      if (isObsoleteShaderMod(name)) await fs.promises.rm(file, { force: true });
+      else if (name.toLowerCase().startsWith('iris-neoforge') && !(await isValidZip(file))) await fs.promises.rm(file, { force: true });
+    }
+  }
+}
+
+/** The network's pack may carry the mod; a sound copy there saves the download. */
+async function copyFromPack(fileName: string, dest: string): Promise<boolean> {
+  const source = path.join(getPackSourceDir(), 'shader-mods', fileName);
+  if (!(await isValidZip(source))) return false;
+  await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+  await fs.promises.copyFile(source, dest);
+  return true;
+}
+
+export async function ensureShaderMods(onProgress?: ProgressSink): Promise<void> {
+  const extraMods = getExtraModsDir();
+  const gameMods = path.join(getGameDir(), 'mods');
+  await fs.promises.mkdir(extraMods, { recursive: true });
+  await fs.promises.mkdir(gameMods, { recursive: true });
+  await purgeObsoleteShaderMods();
+  for (const [index, mod] of SHADER_SUPPORT_MODS.entries()) {
+    const label = shaderModLabel(mod.fileName);
+    const kept = path.join(extraMods, mod.fileName);
+    if (await isValidZip(kept)) {
+      onProgress?.({ type: 'check', message: `${label} ок`, progress: 20 });
+    } else {
+      onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
+      await fs.promises.rm(kept, { force: true });
+      if (await copyFromPack(mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
+      else await downloadFile(`${CONFIG.modrinthCdnBase}${mod.cdnPath}`, kept, onProgress, label);
+    }
+    await fs.promises.copyFile(kept, path.join(gameMods, mod.fileName));
+  }
+}
+
+export async function removeShaderModsIfUnused(): Promise<void> {
+  if (await isCuratedShaderInstalled()) return;
+  const gameMods = path.join(getGameDir(), 'mods');
+  for (const mod of SHADER_SUPPORT_MODS) {
+    await fs.promises.rm(path.join(getExtraModsDir(), mod.fileName), { force: true });
+    await fs.promises.rm(path.join(gameMods, mod.fileName), { force: true });
+  }
+  await purgeObsoleteShaderMods();
+}
+
+export async function repairShaderSupport(onProgress?: ProgressSink): Promise<void> {
+  await purgeObsoleteShaderMods();
+  if (await isCuratedShaderInstalled()) await ensureShaderMods(onProgress);
+}

@@ -1,0 +1,171 @@
+// The game's own options.txt: the launcher rewrites only its few lines and keeps the rest as the game wrote it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { getGameDir } from '../core/paths';
+
+export const MC_LANG: Readonly<Record<string, string>> = { en: 'en_us', ru: 'ru_ru', ua: 'uk_ua' };
+
+export const REQUIRED_RESOURCE_PACKS: readonly string[] = ['file/Orvanta'];
+
+export const REMOVED_RESOURCE_PACKS: readonly string[] = [
+  'file/3D-Items-Vanillaism-1.21.1.zip',
+  'file/3D-Mace-Vanillaism.zip',
+  'file/MB-3D-Items.zip',
+  'file/Items3D.zip',
+  'file/Actually3DStuff.zip',
+  'file/Actually3DBlocksItems.zip',
+  'file/OrvantaLang',
+  'file/FreshAnimations_v1.10.4',
+  'file/FreshAnimations_v1.10.5',
+  'file/FA+Player-v1.1.zip',
+  'file/SnapshotSpawnEggs.zip',
+  'file/GhostPepper-CyberSpace.zip',
+  'file/GhostPepper-CyberSpace',
+];
+
+const PACK_PREFIX = 'file/';
+const RESOURCE_PACKS_KEY = 'resourcePacks';
+const INCOMPATIBLE_PACKS_KEY = 'incompatibleResourcePacks';
+
+export function minecraftLangCode(language: unknown): string {
+  return (typeof language === 'string' && Object.hasOwn(MC_LANG, language) ? MC_LANG[language] : undefined) ?? 'en_us';
+}
+
+export function isRequiredResourcePack(fileNameOrId: string): boolean {
+  const id = fileNameOrId.startsWith(PACK_PREFIX) ? fileNameOrId : PACK_PREFIX + fileNameOrId;
+  return REQUIRED_RESOURCE_PACKS.includes(id);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function keyPattern(key: string): RegExp {
+  return new RegExp(`^${escapeRegExp(key)}\\s*:`, 'i');
+}
+
+function lineMatches(line: string, pattern: RegExp): boolean {
+  return pattern.test(line.trim());
+}
+
+function lineValue(line: string): string {
+  return line.slice(line.indexOf(':') + 1).trim();
+}
+
+/** Splits the file's text into lines the way the game's own reader would see them. */
+function parseOptionsText(text: string): string[] {
+  const clean = text.replace(/^\uFEFF/, '').replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  return clean === '' ? [] : clean.split('\n');
+}
+
+function formatOptionsText(lines: readonly string[]): string {
+  return `${lines.join('\n').replace(/\n+$/, '')}\n`;
+}
+
+/** Replaces every line of the key with the written form, or appends it when none matches. */
+export function rewriteOptionsLine(lines: readonly string[], key: string, written: string): string[] {
+  const pattern = keyPattern(key);
+  let matched = false;
+  const out = lines.map((line) => {
+    if (!lineMatches(line, pattern)) return line;
+    matched = true;
+    return written;
+  });
+  if (!matched) out.push(written);
+  return out;
+}
+
+/** Rewrites every line of the key through `change`, or appends `change(null)` when none matches. */
+function mapOptionsValue(lines: readonly string[], key: string, change: (value: string | null) => string): string[] {
+  const pattern = keyPattern(key);
+  let matched = false;
+  const out = lines.map((line) => {
+    if (!lineMatches(line, pattern)) return line;
+    matched = true;
+    return `${key}:${change(lineValue(line))}`;
+  });
+  if (!matched) out.push(`${key}:${change(null)}`);
+  return out;
+}
+
+/** The JSON value as a pack list; null when it does not parse. */
+function parsePackList(value: string | null): string[] | null {
+  if (value === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  return Array.isArray(parsed) ? parsed.map((item) => String(item)) : [];
+}
+
+export function normalizePackList(list: readonly string[]): string[] {
+  return list.filter((id) => !REMOVED_RESOURCE_PACKS.includes(id));
+}
+
+/** The list without the required packs anywhere, then the required packs at its end. */
+export function applyRequiredPacks(list: readonly string[]): string[] {
+  return [...list.filter((id) => !REQUIRED_RESOURCE_PACKS.includes(id)), ...REQUIRED_RESOURCE_PACKS];
+}
+
+function compactJson(list: readonly string[]): string {
+  return JSON.stringify(list);
+}
+
+export function ensureResourcePackEnabled(lines: readonly string[]): string[] {
+  const enabled = mapOptionsValue(lines, RESOURCE_PACKS_KEY, (value) => {
+    const list = parsePackList(value);
+    return compactJson(list ? applyRequiredPacks(normalizePackList(list)) : REQUIRED_RESOURCE_PACKS);
+  });
+  return mapOptionsValue(enabled, INCOMPATIBLE_PACKS_KEY, (value) => {
+    const list = parsePackList(value);
+    return compactJson(list ? normalizePackList(list).filter((id) => !REQUIRED_RESOURCE_PACKS.includes(id)) : []);
+  });
+}
+
+function applyLanguageRules(lines: readonly string[], language?: unknown): string[] {
+  const withLang = language === undefined ? [...lines] : rewriteOptionsLine(lines, 'lang', `lang:${minecraftLangCode(language)}`);
+  return ensureResourcePackEnabled(rewriteOptionsLine(withLang, 'forceUnicodeFont', 'forceUnicodeFont:false'));
+}
+
+// Read, change and write in one synchronous go, so no other edit of the file can slip in between.
+function editOptionsFile(change: (lines: string[]) => string[]): void {
+  const gameDir = getGameDir();
+  fs.mkdirSync(gameDir, { recursive: true });
+  const file = path.join(gameDir, 'options.txt');
+  let text = '';
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    // an absent or unreadable file counts as empty
+  }
+  fs.writeFileSync(file, formatOptionsText(change(parseOptionsText(text))), 'utf8');
+}
+
+/** The game language (when given), the font and the required-pack rules, written into the current mode's options. */
+export function ensureMinecraftLanguageSync(language?: unknown): void {
+  editOptionsFile((lines) => applyLanguageRules(lines, language));
+}
+
+export async function ensureMinecraftLanguage(language?: unknown): Promise<void> {
+  ensureMinecraftLanguageSync(language);
+}
+
+export async function setOptionalResourcePack(fileName: string, enabled: boolean): Promise<void> {
+  if (isRequiredResourcePack(fileName)) {
+    ensureMinecraftLanguageSync();
+    return;
+  }
+  const id = PACK_PREFIX + fileName;
+  editOptionsFile((lines) => {
+    const switched = mapOptionsValue(lines, RESOURCE_PACKS_KEY, (value) => {
+      const list = parsePackList(value);
+      if (!list) return compactJson(enabled ? [...REQUIRED_RESOURCE_PACKS, id] : REQUIRED_RESOURCE_PACKS);
+      const kept = normalizePackList(list);
+      const next = enabled ? (kept.includes(id) ? kept : [...kept, id]) : kept.filter((item) => item !== id);
+      return compactJson(applyRequiredPacks(next));
+    });
+    return ensureResourcePackEnabled(switched);
+  });
+}

@@ -1,0 +1,162 @@
+// What was installed into each mode's game folder, the pack status built on it, and the whole-pack archive.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PackManifest, PackStatus } from '../../bridge/contract';
+import { createProgressSender, type BackendHandlers, type ProgressSink } from '../core/bridgeServer';
+import { readJsonFile, writeJsonFile } from '../core/jsonFile';
+import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
+import { normalizeGameModeId } from '../core/serverRegions';
+import type { Platform } from '../platform/types';
+import { extractZip } from './archive';
+import { streamToFile } from './fileDownload';
+import { gameKey, resolveManifest } from './manifest';
+import { isNeoForgeInstalled } from './neoforge';
+
+export interface ModeInstallState {
+  installedVersion: string | null;
+  installedAt: string | null;
+  lastPlayedAt: string | null;
+  gameReady: boolean;
+  gameReadyFor: string | null;
+}
+
+export const EMPTY_MODE_STATE: Readonly<ModeInstallState> = Object.freeze({
+  installedVersion: null,
+  installedAt: null,
+  lastPlayedAt: null,
+  gameReady: false,
+  gameReadyFor: null,
+});
+
+export interface InstallFile {
+  modes: Record<string, unknown>;
+}
+
+/** Silence on the pack archive download longer than this ends it. */
+const ARCHIVE_IDLE_TIMEOUT_MS = 60_000;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Both forms of the file as the current one; the old form held the bedwars state at top level. */
+export function migrateLegacyState(raw: unknown): InstallFile {
+  if (!isPlainObject(raw)) return { modes: {} };
+  if (isPlainObject(raw.modes)) return { modes: { ...raw.modes } };
+  const member = (key: keyof ModeInstallState): unknown => (raw[key] === undefined ? null : raw[key]);
+  return {
+    modes: {
+      bedwars: {
+        installedVersion: member('installedVersion'),
+        installedAt: member('installedAt'),
+        lastPlayedAt: member('lastPlayedAt'),
+        gameReady: Boolean(raw.gameReady),
+        gameReadyFor: member('gameReadyFor'),
+      },
+    },
+  };
+}
+
+async function readInstallFile(): Promise<InstallFile> {
+  try {
+    return migrateLegacyState(await readJsonFile(getInstallStatePath()));
+  } catch {
+    return { modes: {} };
+  }
+}
+
+export async function readInstallState(modeId: unknown): Promise<ModeInstallState> {
+  const stored = (await readInstallFile()).modes[normalizeGameModeId(modeId)];
+  return { ...EMPTY_MODE_STATE, ...(isPlainObject(stored) ? stored : {}) } as ModeInstallState;
+}
+
+/** Reads the file afresh and replaces the one mode's whole state. */
+export async function writeInstallState(modeId: unknown, state: ModeInstallState): Promise<void> {
+  const file = await readInstallFile();
+  file.modes[normalizeGameModeId(modeId)] = {
+    installedVersion: state.installedVersion,
+    installedAt: state.installedAt,
+    lastPlayedAt: state.lastPlayedAt,
+    gameReady: state.gameReady,
+    gameReadyFor: state.gameReadyFor,
+  };
+  const target = getInstallStatePath();
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await writeJsonFile(target, { modes: file.modes });
+}
+
+async function updateInstallState(modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
+  await writeInstallState(modeId, { ...(await readInstallState(modeId)), ...change });
+}
+
+export const markGameReady = (manifest: PackManifest, modeId: unknown): Promise<void> => updateInstallState(modeId, { gameReady: true, gameReadyFor: gameKey(manifest) });
+export const clearGameReady = (modeId: unknown): Promise<void> => updateInstallState(modeId, { gameReady: false, gameReadyFor: null });
+export const markPlayed = (modeId: unknown): Promise<void> => updateInstallState(modeId, { lastPlayedAt: new Date().toISOString() });
+
+/** The status table; `loaderInOrder` is asked only when the answer matters. */
+export async function packStatusFor(manifest: PackManifest, state: ModeInstallState, loaderInOrder: () => Promise<boolean>): Promise<PackStatus> {
+  const { installedVersion } = state;
+  if (manifest.downloadUrl && installedVersion && installedVersion !== manifest.packVersion) {
+    return { kind: 'update', manifest, installedVersion, gameReady: false, message: `Нужно обновить сборку ${installedVersion} → ${manifest.packVersion}` };
+  }
+  const packInOrder = !manifest.downloadUrl || (installedVersion !== null && installedVersion === manifest.packVersion);
+  const ready = state.gameReady === true && state.gameReadyFor === gameKey(manifest) && packInOrder && (await loaderInOrder());
+  if (!ready) return { kind: 'missing', manifest, installedVersion, gameReady: false, message: 'Сначала скачай файлы игры' };
+  return { kind: 'ready', manifest, installedVersion, gameReady: true, message: 'Всё скачано — можно играть' };
+}
+
+/** Never fails. Makes the mode the current one. */
+export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
+  const mode = normalizeGameModeId(modeId);
+  setCachedGameMode(mode);
+  const manifest = await resolveManifest();
+  const state = await readInstallState(mode);
+  return packStatusFor(manifest, state, async () => {
+    if (manifest.loader !== 'neoforge') return true;
+    return manifest.loaderVersion !== '' && isNeoForgeInstalled(manifest.loaderVersion, mode);
+  });
+}
+
+async function downloadPackArchive(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
+  await streamToFile(url, dest, {
+    idleTimeoutMs: ARCHIVE_IDLE_TIMEOUT_MS,
+    statusFailure: (status) => `Не удалось скачать сборку (${status})`,
+    onChunk: (percent) =>
+      onProgress(percent === null ? { type: 'download', message: 'Скачивание сборки…' } : { type: 'download', message: `Сборка · ${percent}%`, progress: percent }),
+  });
+}
+
+/** Installs the whole-pack archive when one is configured; gives the status afterwards. */
+export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
+  const mode = normalizeGameModeId(modeId);
+  setCachedGameMode(mode);
+  onProgress({ type: 'check', message: 'Проверка сборки…', progress: 0 });
+  const manifest = await resolveManifest();
+  if (!manifest.downloadUrl) return getPackStatus(mode);
+
+  const temp = getTempDir();
+  await fs.promises.mkdir(temp, { recursive: true });
+  const archive = path.join(temp, `pack-${mode}-${manifest.packVersion}.zip`);
+  onProgress({ type: 'download', message: 'Скачивание сборки…', progress: 0 });
+  await downloadPackArchive(manifest.downloadUrl, archive, onProgress);
+
+  onProgress({ type: 'extract', message: 'Распаковка сборки…', progress: 0 });
+  const gameDir = getGameDir(mode);
+  for (const sub of ['mods', 'config', 'resourcepacks']) await fs.promises.rm(path.join(gameDir, sub), { recursive: true, force: true });
+  for (const sub of ['mods', 'config', 'resourcepacks', 'saves']) await fs.promises.mkdir(path.join(gameDir, sub), { recursive: true });
+  await extractZip(archive, gameDir);
+  await fs.promises.rm(archive, { force: true });
+
+  const state = await readInstallState(mode);
+  await writeInstallState(mode, { ...state, installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
+  onProgress({ type: 'done', message: 'Сборка установлена', progress: 100 });
+  return getPackStatus(mode);
+}
+
+export function createPackHandlers({ platform }: { platform: Platform }): Pick<BackendHandlers, 'getPackStatus' | 'installPack'> {
+  const progress = createProgressSender(() => platform.getMainWindow());
+  return {
+    getPackStatus: (mode) => getPackStatus(mode),
+    installPack: (mode) => installOrUpdatePack(progress, mode),
+  };
+}

@@ -1,0 +1,284 @@
+// Finds a Java of the required major version, or installs the launcher's own Temurin runtime.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CONFIG } from '../core/config';
+import type { ProgressSink } from '../core/bridgeServer';
+import { getRuntimeDir, getTempDir } from '../core/paths';
+import { extractTarGz, extractZip } from './archive';
+import { requestJson } from '../core/http';
+import { matchesSha256, streamToFile } from './fileDownload';
+
+export const REQUIRED_JAVA_MAJOR = 21;
+
+/**
+ * A Java that never answers `-version` would stall the whole search; a healthy one answers in well under
+ * a second, a cold start behind an antivirus scan in a few. Past this bound the candidate counts as broken.
+ */
+export const JAVA_PROBE_TIMEOUT_MS = 15_000;
+
+/** Silence on the runtime download longer than this ends it; the transfer itself may take long. */
+const JAVA_DOWNLOAD_IDLE_MS = 60_000;
+const CHECKSUM_TIMEOUT_MS = 30_000;
+
+/** The system the search runs on. Windows is the target; other systems follow the same rules with their names. */
+export interface JavaHost {
+  platform: NodeJS.Platform;
+  arch: string;
+  env: NodeJS.ProcessEnv;
+  /** Folders whose sub-folders are Java installations. */
+  installBases: string[];
+  probeTimeoutMs: number;
+}
+
+const WINDOWS_VENDORS = ['Eclipse Adoptium', 'Java', 'Microsoft', 'Semeru', 'Zulu'];
+
+/** Vendor folders under the program-files folders on Windows; the usual JVM folders elsewhere. */
+export function javaInstallBases(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'win32') {
+    const programFiles = [env.ProgramFiles || 'C:\\Program Files', env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)'];
+    return programFiles.flatMap((dir) => WINDOWS_VENDORS.map((vendor) => path.join(dir, vendor)));
+  }
+  if (platform === 'darwin') return ['/Library/Java/JavaVirtualMachines'];
+  return ['/usr/lib/jvm'];
+}
+
+export function defaultJavaHost(): JavaHost {
+  return {
+    platform: process.platform,
+    arch: process.arch,
+    env: process.env,
+    installBases: javaInstallBases(process.platform, process.env),
+    probeTimeoutMs: JAVA_PROBE_TIMEOUT_MS,
+  };
+}
+
+/** Executable names and the Temurin archive of a system. */
+export function javaLayout(platform: NodeJS.Platform, arch: string) {
+  const windows = platform === 'win32';
+  const os = windows ? 'windows' : platform === 'darwin' ? 'mac' : 'linux';
+  // Windows builds are x64 only; arm64 Windows runs them emulated.
+  const adoptiumArch = !windows && arch === 'arm64' ? 'aarch64' : 'x64';
+  return {
+    exe: windows ? 'java.exe' : 'java',
+    /** Console-less twin, Windows only. */
+    exeW: windows ? 'javaw.exe' : null,
+    /** Where the executable lies inside an installation's home. */
+    binDir: platform === 'darwin' ? path.join('Contents', 'Home', 'bin') : 'bin',
+    archiveExt: windows ? 'zip' : 'tar.gz',
+    os,
+    arch: adoptiumArch,
+  };
+}
+
+export function adoptiumBinaryPath(major: number, platform: NodeJS.Platform, arch: string): string {
+  const { os, arch: a } = javaLayout(platform, arch);
+  return `/v3/binary/latest/${major}/ga/${os}/${a}/jre/hotspot/normal/eclipse?project=jdk`;
+}
+
+/** The service's description of the same latest release, which carries each package's SHA-256. */
+export function adoptiumAssetsPath(major: number, platform: NodeJS.Platform, arch: string): string {
+  const { os, arch: a } = javaLayout(platform, arch);
+  return `/v3/assets/latest/${major}/hotspot?architecture=${a}&image_type=jre&os=${os}&vendor=eclipse`;
+}
+
+interface AdoptiumAsset {
+  binary?: { package?: { name?: unknown; checksum?: unknown } };
+}
+
+/**
+ * The runtime is run as soon as it is unpacked, so the archive must be the one the service published:
+ * its SHA-256 is taken from the release description, the package matched by the downloaded file's name.
+ */
+async function verifyRuntimeArchive(archive: string, downloadedFrom: string, major: number, host: JavaHost): Promise<void> {
+  const name = decodeURIComponent(path.posix.basename(new URL(downloadedFrom).pathname));
+  const { status, json } = await requestJson(CONFIG.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), { timeoutMs: CHECKSUM_TIMEOUT_MS });
+  const assets = Array.isArray(json) ? (json as AdoptiumAsset[]) : [];
+  const checksum = assets.map((a) => a?.binary?.package).find((p) => p?.name === name)?.checksum;
+  if (status !== 200 || typeof checksum !== 'string') throw new Error(`Не удалось проверить Java ${major}: нет контрольной суммы для ${name}`);
+  if (!(await matchesSha256(archive, checksum))) {
+    await fs.promises.rm(archive, { force: true });
+    throw new Error(`Java ${major} скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.`);
+  }
+}
+
+export function managedJavaHome(major: number = REQUIRED_JAVA_MAJOR): string {
+  return path.join(getRuntimeDir(), `java-${major}`);
+}
+
+export function managedJavaExe(host: JavaHost = defaultJavaHost(), major: number = REQUIRED_JAVA_MAJOR): string {
+  const layout = javaLayout(host.platform, host.arch);
+  return path.join(managedJavaHome(major), layout.binDir, layout.exe);
+}
+
+export interface JavaProbe {
+  path: string;
+  major: number;
+}
+
+const VERSION_PATTERN = /version "(\d+)(?:\.(\d+))?/;
+
+/** "21.0.5" is 21; the old "1.8.0_401" scheme names its major second. */
+export function parseJavaMajor(banner: string): number | null {
+  const m = VERSION_PATTERN.exec(banner);
+  if (!m) return null;
+  const first = Number(m[1]);
+  return first === 1 ? Number(m[2] ?? 0) : first;
+}
+
+export function probeJava(javaPath: string, host: JavaHost = defaultJavaHost()): Promise<JavaProbe | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: JavaProbe | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    let child;
+    try {
+      child = spawn(javaPath, ['-version'], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, env: host.env });
+    } catch {
+      finish(null);
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish(null);
+    }, host.probeTimeoutMs);
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (s: string) => (out += s));
+    child.stderr.setEncoding('utf8').on('data', (s: string) => (err += s));
+    child.on('error', () => finish(null));
+    child.on('close', (code) => {
+      const major = code === 0 ? parseJavaMajor(err + out) : null;
+      finish(major === null ? null : { path: javaPath, major });
+    });
+  });
+}
+
+/** Every "bin" folder of an installation under the vendor folders, in listing order. */
+export async function discoverInstallRoots(host: JavaHost = defaultJavaHost()): Promise<string[]> {
+  const { binDir } = javaLayout(host.platform, host.arch);
+  const roots: string[] = [];
+  for (const base of host.installBases) {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(base, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) if (entry.isDirectory()) roots.push(path.join(base, entry.name, binDir));
+  }
+  return roots;
+}
+
+/** The candidates in the order they are tried. */
+export function javaCandidates(options: { preferred: string; managedExe: string; javaHome: string | undefined; roots: string[]; platform: NodeJS.Platform }): string[] {
+  const { exe, exeW } = javaLayout(options.platform, '');
+  const names = exeW ? [exe, exeW] : [exe];
+  const list: string[] = [];
+  const preferred = options.preferred.trim();
+  if (preferred) list.push(preferred);
+  list.push(options.managedExe);
+  if (options.javaHome) list.push(...names.map((n) => path.join(options.javaHome as string, 'bin', n)));
+  for (const root of options.roots) list.push(...names.map((n) => path.join(root, n)));
+  list.push(...(exeW ? ['java', 'javaw'] : ['java']));
+  return list;
+}
+
+/** The "java.exe" beside a "javaw.exe", or null when the path is no javaw. */
+export function consoleJavaFor(javaPath: string): string | null {
+  if (!/javaw\.exe$/i.test(javaPath)) return null;
+  return path.join(path.dirname(javaPath), 'java.exe');
+}
+
+function hasSeparator(candidate: string): boolean {
+  return candidate.includes('/') || candidate.includes('\\');
+}
+
+export async function findSystemJavaExact(major: number, preferred: string | null | undefined, host: JavaHost = defaultJavaHost()): Promise<string | null> {
+  const candidates = javaCandidates({
+    preferred: preferred ?? '',
+    managedExe: managedJavaExe(host),
+    javaHome: host.env.JAVA_HOME || undefined,
+    roots: await discoverInstallRoots(host),
+    platform: host.platform,
+  });
+  for (const candidate of candidates) {
+    // Full paths that are not there cost nothing; only real files get a process.
+    if (hasSeparator(candidate) && !fs.existsSync(candidate)) continue;
+    const probe = await probeJava(candidate, host);
+    if (!probe || probe.major !== major) continue;
+    const consoleExe = consoleJavaFor(candidate);
+    return consoleExe && fs.existsSync(consoleExe) ? consoleExe : candidate;
+  }
+  return null;
+}
+
+export async function resolveJavaPath(preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
+  const found = await findSystemJavaExact(major, preferred, host);
+  if (found) {
+    onProgress?.({ type: 'check', message: `Java ${major} найдена`, progress: 100 });
+    return found;
+  }
+  return ensureManagedJava(onProgress, host);
+}
+
+function isErrnoCode(err: unknown, codes: string[]): boolean {
+  return typeof err === 'object' && err !== null && codes.includes(String((err as NodeJS.ErrnoException).code));
+}
+
+/** Moves an unpacked runtime into place: its first top-level folder, or the whole folder when it has none. */
+export async function flattenExtractedRuntime(extractRoot: string, targetHome: string): Promise<void> {
+  const entries = await fs.promises.readdir(extractRoot, { withFileTypes: true });
+  const first = entries.find((e) => e.isDirectory());
+  const source = first ? path.join(extractRoot, first.name) : extractRoot;
+  await fs.promises.rm(targetHome, { recursive: true, force: true });
+  await fs.promises.mkdir(path.dirname(targetHome), { recursive: true });
+  try {
+    await fs.promises.rename(source, targetHome);
+  } catch (err) {
+    // Across drives, or with a scanner holding the folder, a rename cannot work; a copy can.
+    if (!isErrnoCode(err, ['EPERM', 'EACCES', 'EXDEV'])) throw err;
+    await fs.promises.cp(source, targetHome, { recursive: true, force: true, verbatimSymlinks: true });
+    await fs.promises.rm(source, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** Always installs Java 21, whatever a search asked for. */
+export async function ensureManagedJava(onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
+  const major = REQUIRED_JAVA_MAJOR;
+  const exe = managedJavaExe(host, major);
+  const emit: ProgressSink = (event) => onProgress?.(event);
+  if ((await probeJava(exe, host))?.major === major) {
+    emit({ type: 'check', message: `Java ${major} уже установлена лаунчером`, progress: 100 });
+    return exe;
+  }
+  emit({ type: 'download', message: `Скачивание Java ${major} для Minecraft…`, progress: 0 });
+  const layout = javaLayout(host.platform, host.arch);
+  const temp = getTempDir();
+  const archive = path.join(temp, `temurin-${major}-jre.${layout.archiveExt}`);
+  const extractDir = path.join(temp, `temurin-${major}-extract`);
+  await fs.promises.mkdir(temp, { recursive: true });
+  await fs.promises.rm(extractDir, { recursive: true, force: true });
+  await fs.promises.mkdir(extractDir, { recursive: true });
+  const downloadedFrom = await streamToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
+    idleTimeoutMs: JAVA_DOWNLOAD_IDLE_MS,
+    statusFailure: (status) => `Не удалось скачать Java ${major} (HTTP ${status})`,
+    onChunk: (percent) =>
+      emit(percent === null ? { type: 'download', message: `Скачивание Java ${major}…` } : { type: 'download', message: `Java ${major} · ${percent}%`, progress: percent }),
+  });
+  await verifyRuntimeArchive(archive, downloadedFrom, major, host);
+  emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });
+  await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir);
+  await flattenExtractedRuntime(extractDir, managedJavaHome(major));
+  await fs.promises.rm(archive, { force: true }).catch(() => undefined);
+  await fs.promises.rm(extractDir, { recursive: true, force: true }).catch(() => undefined);
+  if ((await probeJava(exe, host))?.major !== major) {
+    throw new Error(`Java ${major} скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
+  }
+  emit({ type: 'done', message: `Java ${major} готова`, progress: 100 });
+  return exe;
+}

@@ -1,0 +1,327 @@
+// Mirrors a mode's published pack into pack-cache (fetching only changed files), then rebuilds the
+// game folder's mods, config and resource packs from it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CONFIG } from '../core/config';
+import { sha1Hex, writeFileThroughPart } from '../core/files';
+import { httpRequest, isSuccess, readBody } from '../core/http';
+import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
+import { normalizeGameModeId } from '../core/serverRegions';
+import type { ProgressSink } from '../core/bridgeServer';
+import { pathExists } from '../content/download';
+import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
+
+export const PARALLEL = 6;
+
+export interface PackTiming {
+  listTimeoutMs: number;
+  objectTimeoutMs: number;
+}
+
+export const DEFAULT_PACK_TIMING: Readonly<PackTiming> = Object.freeze({ listTimeoutMs: 15_000, objectTimeoutMs: 120_000 });
+
+/** One file of the published list; `p` is already in its canonical "/"-separated form. */
+export interface PackEntry {
+  p: string;
+  h: string;
+  s: number;
+}
+
+export interface PackFileList {
+  files: PackEntry[];
+}
+
+const OFFLINE_MESSAGE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
+
+const RETIRED_RESOURCE_PACKS = [
+  'MB-3D-Items.zip',
+  'Items3D.zip',
+  'Actually3DStuff.zip',
+  'Actually3DBlocksItems.zip',
+  'OrvantaLang',
+  'FreshAnimations_v1.10.4',
+  'FreshAnimations_v1.10.5',
+  'FA+Player-v1.1.zip',
+  'SnapshotSpawnEggs.zip',
+];
+
+/**
+ * The canonical form of a listed path, or null when it could lead out of the pack folder: absolute
+ * (either system's form), a drive prefix, a ".." segment, or a segment Windows would read as one
+ * (it drops trailing dots and blanks). Backslashes count as separators.
+ */
+export function canonicalPackPath(p: unknown): string | null {
+  if (typeof p !== 'string' || p.length === 0 || p.includes('\0')) return null;
+  const slashed = p.replace(/\\/g, '/');
+  if (slashed.startsWith('/') || /^[a-zA-Z]:/.test(slashed)) return null;
+  const segments = slashed.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.length === 0 || segments.some((segment) => /^[. ]+$/.test(segment))) return null;
+  return segments.join('/');
+}
+
+/** The file of a canonical path inside `root`; refuses anything that resolves elsewhere. */
+export function packFilePath(root: string, p: string, pathApi: path.PlatformPath = path): string {
+  const base = pathApi.resolve(root);
+  const full = pathApi.resolve(base, ...p.split('/'));
+  if (!full.startsWith(base + pathApi.sep)) throw new Error(`Недопустимый путь в сборке: ${p}`);
+  return full;
+}
+
+// Windows does not tell "Mods/A.jar" from "mods/a.jar": such entries are one file.
+const entryKey = (p: string): string => p.toLowerCase();
+
+function refuse(p: unknown, why: string): void {
+  console.warn(`[Orvanta] pack entry refused (${why}): ${JSON.stringify(p)?.slice(0, 200)}`);
+}
+
+/** Takes the entries that can be fetched safely; the rest are refused, never written. */
+export function parsePackList(json: unknown): PackFileList {
+  const files = (json as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files)) throw new Error('manifest без списка файлов');
+  const seen = new Set<string>();
+  const accepted: PackEntry[] = [];
+  for (const raw of files as unknown[]) {
+    const entry = (raw ?? {}) as { p?: unknown; h?: unknown; s?: unknown };
+    const p = canonicalPackPath(entry.p);
+    const h = typeof entry.h === 'string' ? entry.h.toLowerCase() : '';
+    if (p === null) refuse(entry.p, 'path');
+    else if (!/^[0-9a-f]{40}$/.test(h)) refuse(entry.p, 'digest');
+    else if (seen.has(entryKey(p))) refuse(entry.p, 'duplicate');
+    else {
+      seen.add(entryKey(p));
+      const s = typeof entry.s === 'number' && Number.isFinite(entry.s) && entry.s > 0 ? entry.s : 0;
+      accepted.push({ p, h, s });
+    }
+  }
+  return { files: accepted };
+}
+
+export async function fetchManifest(folder: string, timeoutMs: number = DEFAULT_PACK_TIMING.listTimeoutMs): Promise<PackFileList> {
+  const res = await httpRequest(`${CONFIG.packBaseUrl}/${folder}.json`, {
+    timeoutMs,
+    headers: { 'cache-control': 'no-cache, no-store', pragma: 'no-cache' },
+  });
+  if (!isSuccess(res.status)) {
+    res.body.destroy();
+    throw new Error(`manifest ${res.status}`);
+  }
+  return parsePackList(JSON.parse((await readBody(res)).toString('utf8')) as unknown);
+}
+
+export function packIndexPath(cacheDir: string): string {
+  return `${cacheDir}.index.json`;
+}
+
+/** Absent, unreadable or malformed: empty. Members that are not path → digest pairs are dropped. */
+export async function readPackIndex(file: string): Promise<Map<string, string>> {
+  const index = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+  } catch {
+    return index;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return index;
+  for (const [p, h] of Object.entries(parsed)) {
+    const canonical = canonicalPackPath(p);
+    if (canonical !== null && typeof h === 'string') index.set(canonical, h);
+  }
+  return index;
+}
+
+/** Compact JSON, through ".part" so a killed process never leaves half an index. */
+async function writePackIndex(file: string, index: Map<string, string>): Promise<void> {
+  await writeFileThroughPart(file, JSON.stringify(Object.fromEntries(index)));
+}
+
+/**
+ * Keeps the index file in step with the completed files, one write at a time, each with the latest
+ * state, so a run that is killed loses none of the files it finished.
+ */
+function indexWriter(file: string, index: Map<string, string>): { schedule(): void; flush(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  let dirty = false;
+  const loop = async (): Promise<void> => {
+    while (dirty) {
+      dirty = false;
+      // The index on disk stays valid when a write fails; the final flush reports its own failure.
+      await writePackIndex(file, index).catch((err: unknown) => console.warn('[Orvanta] pack index write failed:', String(err)));
+    }
+    running = null;
+  };
+  return {
+    schedule() {
+      dirty = true;
+      running ??= loop();
+    },
+    async flush() {
+      while (running) await running;
+      await writePackIndex(file, index);
+    },
+  };
+}
+
+export interface DownloadOptions {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** One listed file: verified in memory before it touches the disk, then renamed into place. */
+export async function download(entry: PackEntry, dest: string, options: DownloadOptions = {}): Promise<void> {
+  const res = await httpRequest(`${CONFIG.packBaseUrl}/objects/${entry.h.slice(0, 2)}/${entry.h}`, {
+    timeoutMs: options.timeoutMs ?? DEFAULT_PACK_TIMING.objectTimeoutMs,
+    signal: options.signal,
+  });
+  if (!isSuccess(res.status)) {
+    res.body.destroy();
+    throw new Error(`Не удалось скачать ${entry.p} (${res.status})`);
+  }
+  const body = await readBody(res);
+  if (sha1Hex(body) !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
+  await writeFileThroughPart(dest, body);
+}
+
+async function fetchChanged(
+  toFetch: PackEntry[],
+  cacheDir: string,
+  index: Map<string, string>,
+  writer: ReturnType<typeof indexWriter>,
+  onProgress: ProgressSink | undefined,
+  timing: PackTiming,
+): Promise<void> {
+  const total = toFetch.reduce((sum, entry) => sum + entry.s, 0);
+  let done = 0;
+  onProgress?.({ type: 'download', message: `Обновление сборки: ${toFetch.length} файл(ов)…`, progress: 0 });
+  const queue = [...toFetch];
+  const abort = new AbortController();
+  let failure: { err: unknown } | null = null;
+  const worker = async (): Promise<void> => {
+    while (!failure && queue.length > 0) {
+      const entry = queue.shift() as PackEntry;
+      try {
+        await download(entry, packFilePath(cacheDir, entry.p), { timeoutMs: timing.objectTimeoutMs, signal: abort.signal });
+      } catch (err) {
+        if (!failure) {
+          failure = { err };
+          // The rest stop at once, so no transfer outlives the failed step (a repair may run it again).
+          abort.abort();
+        }
+        return;
+      }
+      // A file finished after the failure stays out of the index and is fetched again next time.
+      if (failure) return;
+      index.set(entry.p, entry.h);
+      writer.schedule();
+      done += entry.s;
+      const percent = total === 0 ? 100 : Math.round((done / total) * 100);
+      onProgress?.({ type: 'download', message: `Обновление сборки · ${percent}%`, progress: percent });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, toFetch.length) }, worker));
+  await writer.flush();
+  if (failure) throw (failure as { err: unknown }).err;
+}
+
+/** Brings the mode's pack cache up to date and gives its folder; with a filled cache it works offline. */
+export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<string> {
+  const mode = normalizeGameModeId(modeId);
+  if (isDevMode()) return getPackSourceDir(mode);
+  const folder = packFolderForMode(mode);
+  const cacheDir = path.join(getPackCacheDir(), folder);
+  const indexFile = packIndexPath(cacheDir);
+  const index = await readPackIndex(indexFile);
+
+  let list: PackFileList;
+  try {
+    list = await fetchManifest(folder, timing.listTimeoutMs);
+  } catch (err) {
+    if (index.size > 0) {
+      console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, err instanceof Error ? err.message : String(err));
+      return cacheDir;
+    }
+    throw new Error(OFFLINE_MESSAGE, { cause: err });
+  }
+
+  const toFetch: PackEntry[] = [];
+  for (const entry of list.files) {
+    if (index.get(entry.p) !== entry.h || !(await pathExists(packFilePath(cacheDir, entry.p)))) toFetch.push(entry);
+  }
+  const writer = indexWriter(indexFile, index);
+  if (toFetch.length > 0) {
+    // A file about to be replaced must leave the index first: a transfer finishing after a failure
+    // (or a kill) would otherwise leave an index entry naming the old digest over the new content.
+    const replacing = new Set(toFetch.map((entry) => entryKey(entry.p)));
+    for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) index.delete(p);
+    await writer.flush();
+    await fetchChanged(toFetch, cacheDir, index, writer, onProgress, timing);
+  }
+
+  const listed = new Set(list.files.map((entry) => entry.p));
+  for (const p of [...index.keys()]) {
+    if (listed.has(p)) continue;
+    index.delete(p);
+    const file = packFilePath(cacheDir, p);
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    // Succeeds only when the folder became empty.
+    await fs.promises.rmdir(path.dirname(file)).catch(() => undefined);
+  }
+  await writer.flush();
+  return cacheDir;
+}
+
+async function jarNames(dir: string): Promise<string[]> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  return entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.jar')).map((entry) => entry.name);
+}
+
+export async function clearJarMods(dir: string): Promise<void> {
+  for (const name of await jarNames(dir)) await fs.promises.rm(path.join(dir, name), { force: true });
+}
+
+export async function copyJarMods(from: string, to: string): Promise<number> {
+  const names = await jarNames(from);
+  for (const name of names) await fs.promises.copyFile(path.join(from, name), path.join(to, name));
+  return names.length;
+}
+
+export async function copyDirContents(from: string, to: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(from);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  for (const name of names) await fs.promises.cp(path.join(from, name), path.join(to, name), { recursive: true, force: true });
+  return names.length;
+}
+
+/** Rebuilds the mode's mods, config and resource packs from its pack, in this exact order. */
+export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
+  const mode = normalizeGameModeId(modeId);
+  setCachedGameMode(mode);
+  const gameDir = getGameDir(mode);
+  const packDir = getPackSourceDir(mode);
+  const mods = path.join(gameDir, 'mods');
+  const config = path.join(gameDir, 'config');
+  const resourcepacks = path.join(gameDir, 'resourcepacks');
+  for (const dir of [mods, config, resourcepacks]) await fs.promises.mkdir(dir, { recursive: true });
+
+  await clearJarMods(mods);
+  const copied = await copyJarMods(path.join(packDir, 'mods'), mods);
+  if (isDevMode() && copied === 0 && mode === 'survival_calm') await copyJarMods(path.join(getWorkingDir(), 'mods'), mods);
+  await repairShaderSupport();
+  await copyJarMods(getExtraModsDir(mode), mods);
+  for (const name of await fs.promises.readdir(mods)) {
+    if (isObsoleteShaderMod(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });
+  }
+  await copyDirContents(path.join(packDir, 'config'), config);
+  await copyDirContents(path.join(packDir, 'resourcepacks'), resourcepacks);
+  for (const name of RETIRED_RESOURCE_PACKS) await fs.promises.rm(path.join(resourcepacks, name), { recursive: true, force: true });
+}

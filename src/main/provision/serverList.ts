@@ -1,0 +1,102 @@
+// The game's servers.dat: the mode's servers first, stale network entries dropped, the player's own kept tag for tag.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+import { readJsonFile } from '../core/jsonFile';
+import { getGameDir, getSettingsPath } from '../core/paths';
+import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../core/serverRegions';
+import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
+
+export const DEFAULT_SERVER_NAME = 'Orvanta Server';
+
+const gzip = promisify(zlib.gzip);
+
+type ServerEntry = Record<string, NbtTag | undefined>;
+
+export function normalizeIp(ip: string): string {
+  return ip.trim().toLowerCase();
+}
+
+export function makeServerEntry(name: string, ip: string): ServerEntry {
+  return {
+    name: { type: 'string', value: name },
+    ip: { type: 'string', value: ip },
+    hidden: { type: 'byte', value: 0 },
+    acceptTextures: { type: 'byte', value: 1 },
+  };
+}
+
+function entryIp(entry: ServerEntry): string {
+  const ip = entry.ip;
+  return ip?.type === 'string' ? ip.value : '';
+}
+
+/** The existing entries, or none when the file is absent, unreadable, not NBT or of another shape. */
+async function readServerEntries(file: string): Promise<ServerEntry[]> {
+  let root: NbtRoot;
+  try {
+    root = await parseNbtDocument(await fs.promises.readFile(file));
+  } catch {
+    return [];
+  }
+  const servers = root.value.servers;
+  if (servers?.type !== 'list') return [];
+  const list = servers.value;
+  if (list.type === 'compound') return list.value as ServerEntry[];
+  return [];
+}
+
+// Read without loadSettings: that would also switch the process-wide current mode.
+async function selectedGameMode(): Promise<GameModeId> {
+  try {
+    const parsed = (await readJsonFile(getSettingsPath())) as { selectedGameMode?: unknown } | null;
+    return openGameModeId(parsed?.selectedGameMode);
+  } catch {
+    return openGameModeId(undefined);
+  }
+}
+
+function bothForms(server: PlayServer): string[] {
+  return [serverAddress(server), `${server.host}:${server.port}`];
+}
+
+/** Rewrites the current mode's server list for a manifest whose `server` is the server to list. */
+export async function ensureServerListed(manifest: { server: PlayServer }): Promise<void> {
+  const file = path.join(getGameDir(), 'servers.dat');
+  const regional = listModeRegionServers(await selectedGameMode());
+  const own = manifest.server;
+
+  const wanted: ServerEntry[] = [];
+  const taken = new Set<string>();
+  for (const server of [...regional, { ...own, name: own.name || DEFAULT_SERVER_NAME }]) {
+    const ip = serverAddress(server);
+    if (taken.has(normalizeIp(ip))) continue;
+    taken.add(normalizeIp(ip));
+    wanted.push(makeServerEntry(server.name, ip));
+  }
+
+  const known = new Set([...OLD_ADDRESSES, ...[...regional, own].flatMap(bothForms)].map(normalizeIp));
+  const existing = await readServerEntries(file);
+  const kept = existing.filter((entry) => !known.has(normalizeIp(entryIp(entry))));
+
+  const root: NbtRoot = {
+    type: 'compound',
+    name: '',
+    value: { servers: { type: 'list', value: { type: 'compound', value: [...wanted, ...kept] } } },
+  };
+  const data = await gzip(serializeNbtDocument(root));
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.tmp`;
+  await fs.promises.writeFile(temp, data);
+  // Renaming over the old list replaces it in one step; deleting it first would leave a moment with no list at all.
+  // Only when Windows refuses to replace it (a read-only file) does the old list go first.
+  try {
+    await fs.promises.rename(temp, file);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EACCES') throw err;
+    await fs.promises.rm(file, { force: true });
+    await fs.promises.rename(temp, file);
+  }
+}

@@ -1,0 +1,290 @@
+// Client of the network's account service: password and browser sign-in, the session check before
+// play, sign-out, and the player's statistics. Tokens go only to the service and, via the launch
+// options, to the game: never into a message, a log line or an answer to the page.
+import crypto from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../bridge/contract';
+import type { BackendHandlers } from '../core/bridgeServer';
+import { CONFIG } from '../core/config';
+import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
+import { loadSettings, saveSettings } from '../core/settings';
+import type { Platform } from '../platform/types';
+import { configureSessionStore, readStored, writeStored, type StoredSession } from './sessionStore';
+
+export type { StoredSession } from './sessionStore';
+
+export const MSG_ACCOUNT_UNREACHABLE = 'Сервер аккаунтов недоступен, проверь интернет';
+export const MSG_LOGIN_FAILED = 'Не удалось войти';
+export const MSG_UNKNOWN_PROVIDER = 'Неизвестный способ входа';
+export const MSG_BROWSER_TIMEOUT = 'Время вышло — нажми кнопку входа ещё раз';
+export const MSG_SIGN_IN_REQUIRED = 'Войди в аккаунт Orvanta';
+export const MSG_SESSION_EXPIRED = 'Сессия устарела, войди в аккаунт заново';
+
+export interface AccountTiming {
+  authTimeoutMs: number;
+  /** Providers and statistics. */
+  infoTimeoutMs: number;
+  pollTimeoutMs: number;
+  pollIntervalMs: number;
+  pollLimitMs: number;
+}
+
+export const DEFAULT_ACCOUNT_TIMING: Readonly<AccountTiming> = Object.freeze({
+  authTimeoutMs: 15_000,
+  infoTimeoutMs: 8_000,
+  pollTimeoutMs: 10_000,
+  pollIntervalMs: 2_000,
+  pollLimitMs: 5 * 60_000,
+});
+
+/** The bounds in force, read at each use; tests shorten them and restore the defaults. */
+export const ACCOUNT_TIMING: AccountTiming = { ...DEFAULT_ACCOUNT_TIMING };
+
+const PROVIDERS: readonly LoginProvider[] = ['discord', 'steam', 'google'];
+
+type Answer = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Answer {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The account service base: `ORVANTA_AUTH_URL` when set, else the built-in base; no trailing "/". */
+export function authApiUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.ORVANTA_AUTH_URL || CONFIG.accountBase;
+  return base.replace(/\/+$/, '');
+}
+
+function authServerBase(): string {
+  return `${authApiUrl()}/yggdrasil/authserver`;
+}
+
+/** What a log line may say about a failed request: its kind, never its address or content. */
+function failureKind(err: unknown): string {
+  return (err as NodeJS.ErrnoException).code ?? (err as Error).name ?? 'error';
+}
+
+/** One auth server exchange. An unreadable or non-JSON body is an empty record, not a failure. */
+async function post(endpoint: 'authenticate' | 'validate' | 'refresh' | 'invalidate', body: Answer): Promise<{ status: number; answer: Answer }> {
+  let res: HttpResponse;
+  try {
+    res = await httpRequest(`${authServerBase()}/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      timeoutMs: ACCOUNT_TIMING.authTimeoutMs,
+    });
+  } catch (err) {
+    console.warn(`[Orvanta] auth server ${endpoint}: ${failureKind(err)}`);
+    throw new Error(MSG_ACCOUNT_UNREACHABLE, { cause: err });
+  }
+  if (res.status === 204) {
+    res.body.resume();
+    return { status: res.status, answer: {} };
+  }
+  try {
+    const parsed = JSON.parse((await readBody(res)).toString('utf8')) as unknown;
+    return { status: res.status, answer: isRecord(parsed) ? parsed : {} };
+  } catch {
+    return { status: res.status, answer: {} };
+  }
+}
+
+function text(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function serviceMessage(answer: Answer, ...keys: string[]): string {
+  for (const key of keys) {
+    const value = answer[key];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return MSG_LOGIN_FAILED;
+}
+
+function profileOf(answer: Answer): { nick: string; uuid: string } | null {
+  const profile = answer.selectedProfile;
+  if (!isRecord(profile)) return null;
+  const nick = text(profile.name);
+  const uuid = text(profile.id);
+  return nick && uuid ? { nick, uuid } : null;
+}
+
+function infoOf(session: StoredSession): AccountInfo {
+  return { nick: session.nick, uuid: session.uuid };
+}
+
+/** Brings the settings' player name in line with the account's nick. */
+export async function syncNick(nick: string): Promise<void> {
+  const settings = await loadSettings();
+  if (settings.username !== nick) await saveSettings({ ...settings, username: nick });
+}
+
+/** The session is already stored when this runs: a settings failure must not undo the sign-in. */
+async function signedIn(session: StoredSession): Promise<AccountInfo> {
+  await writeStored(session);
+  try {
+    await syncNick(session.nick);
+  } catch (err) {
+    console.warn('[Orvanta] player name not synchronised:', failureKind(err));
+  }
+  return infoOf(session);
+}
+
+function freshClientToken(): string {
+  return crypto.randomUUID().replace(/-/g, '');
+}
+
+export async function login(loginName: string, password: string): Promise<AccountInfo> {
+  const stored = await readStored();
+  const { status, answer } = await post('authenticate', {
+    username: loginName.trim(),
+    password,
+    clientToken: stored?.clientToken ?? freshClientToken(),
+    agent: { name: 'Minecraft', version: 1 },
+  });
+  if (status !== 200) throw new Error(serviceMessage(answer, 'errorMessage', 'message'));
+  const profile = profileOf(answer);
+  const accessToken = text(answer.accessToken);
+  const clientToken = text(answer.clientToken);
+  // An account without a game profile, or a broken answer: nothing to play with.
+  if (!profile || !accessToken || !clientToken) throw new Error(MSG_LOGIN_FAILED);
+  return signedIn({ ...profile, accessToken, clientToken });
+}
+
+function isProvider(value: unknown): value is LoginProvider {
+  return typeof value === 'string' && (PROVIDERS as readonly string[]).includes(value);
+}
+
+export interface BrowserSignInDeps {
+  openExternal: (url: string) => Promise<void>;
+}
+
+/** Sign-in in the player's browser; the service hands the result to whoever knows the poll id. */
+export async function loginWithProvider(provider: unknown, { openExternal }: BrowserSignInDeps): Promise<AccountInfo> {
+  if (!isProvider(provider)) throw new Error(MSG_UNKNOWN_PROVIDER);
+  // The poll id is as good as the tokens it fetches: strong random, and never logged.
+  const pollId = crypto.randomBytes(24).toString('hex');
+  const base = authApiUrl();
+  try {
+    await openExternal(`${base}/account/${provider}/start?app=launcher&poll=${pollId}`);
+  } catch (err) {
+    // The system's text may quote the address, and with it the poll id: no cause is kept.
+    console.warn(`[Orvanta] browser not opened for ${provider} sign-in: ${failureKind(err)}`);
+    // eslint-disable-next-line preserve-caught-error
+    throw new Error(MSG_LOGIN_FAILED);
+  }
+  const pollUrl = `${base}/account/${provider}/poll?poll=${pollId}`;
+  const deadline = Date.now() + ACCOUNT_TIMING.pollLimitMs;
+  while (Date.now() < deadline) {
+    await sleep(ACCOUNT_TIMING.pollIntervalMs);
+    let status: number;
+    let json: unknown;
+    try {
+      ({ status, json } = await requestJson(pollUrl, { timeoutMs: ACCOUNT_TIMING.pollTimeoutMs }));
+    } catch (err) {
+      console.warn(`[Orvanta] ${provider} sign-in poll: ${failureKind(err)}`);
+      continue;
+    }
+    if (status === 404) continue;
+    const answer = isRecord(json) ? json : {};
+    if (!isSuccess(status)) throw new Error(serviceMessage(answer, 'message'));
+    if (answer.pending === true) continue;
+    const nick = text(answer.nick);
+    const uuid = text(answer.uuid);
+    const accessToken = text(answer.accessToken);
+    const clientToken = text(answer.clientToken);
+    if (!nick || !uuid || !accessToken || !clientToken) throw new Error(MSG_LOGIN_FAILED);
+    return signedIn({ nick, uuid, accessToken, clientToken });
+  }
+  throw new Error(MSG_BROWSER_TIMEOUT);
+}
+
+/** A valid session for play, download or skin upload: checked, refreshed if asked, or a failure. */
+export async function ensureGameSession(): Promise<StoredSession> {
+  const session = await readStored();
+  if (!session) throw new Error(MSG_SIGN_IN_REQUIRED);
+  const tokens = { accessToken: session.accessToken, clientToken: session.clientToken };
+  const check = await post('validate', tokens);
+  if (check.status === 204 || check.status === 200) return session;
+  const refresh = await post('refresh', tokens);
+  const accessToken = text(refresh.answer.accessToken);
+  // Without a new token the old one is spent as well: the session is over either way.
+  if (refresh.status !== 200 || !accessToken) {
+    await writeStored(null);
+    throw new Error(MSG_SESSION_EXPIRED);
+  }
+  const renewed: StoredSession = { ...session, ...(profileOf(refresh.answer) ?? {}), accessToken };
+  await signedIn(renewed);
+  return renewed;
+}
+
+/** Signs out locally whatever the service says or whether it answers at all. */
+export async function logout(): Promise<void> {
+  const session = await readStored();
+  if (session) {
+    await post('invalidate', { accessToken: session.accessToken, clientToken: session.clientToken }).catch(() => undefined);
+  }
+  await writeStored(null);
+}
+
+export async function getAccount(): Promise<AccountInfo | null> {
+  try {
+    const session = await readStored();
+    return session && infoOf(session);
+  } catch (err) {
+    console.warn('[Orvanta] account not read:', failureKind(err));
+    return null;
+  }
+}
+
+const NO_PROVIDERS: ProviderFlags = { discord: false, steam: false, google: false };
+
+export async function getProviders(): Promise<ProviderFlags> {
+  try {
+    const { json } = await requestJson(`${authApiUrl()}/account/config`, { timeoutMs: ACCOUNT_TIMING.infoTimeoutMs });
+    if (!isRecord(json)) return { ...NO_PROVIDERS };
+    // The page draws buttons from these: only a true flag shows one.
+    if ('providers' in json) {
+      const flags = isRecord(json.providers) ? json.providers : {};
+      return { discord: flags.discord === true, steam: flags.steam === true, google: flags.google === true };
+    }
+    return { ...NO_PROVIDERS, discord: json.discord === true };
+  } catch {
+    return { ...NO_PROVIDERS };
+  }
+}
+
+export async function getGameStats(): Promise<GameStats> {
+  const session = await readStored().catch(() => null);
+  if (!session) return {};
+  try {
+    const { status, json } = await requestJson(`${authApiUrl()}/account/stats?nick=${encodeURIComponent(session.nick)}`, {
+      timeoutMs: ACCOUNT_TIMING.infoTimeoutMs,
+    });
+    if (!isSuccess(status) || !isRecord(json) || !isRecord(json.game)) return {};
+    return json.game;
+  } catch {
+    return {};
+  }
+}
+
+type AccountOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats';
+
+/** The bridge's account operations; binds the session store to the platform's encryption. */
+export function createAccountHandlers({ platform }: { platform: Pick<Platform, 'safeStorage' | 'openExternal'> }): Pick<BackendHandlers, AccountOps> {
+  configureSessionStore(platform.safeStorage);
+  const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return {
+    getAccount: () => getAccount(),
+    login: (loginName, password) => login(asText(loginName), asText(password)),
+    loginWith: (provider) => loginWithProvider(provider, { openExternal: (url) => platform.openExternal(url) }),
+    getProviders: () => getProviders(),
+    logout: async () => {
+      await logout();
+      return null;
+    },
+    getGameStats: () => getGameStats(),
+  };
+}

@@ -1,0 +1,119 @@
+// The signed-in player's session: account.bin in the root directory, encrypted by the system's
+// per-user service, and one in-memory cache per process that is the source of truth during a run.
+import fs from 'node:fs';
+import path from 'node:path';
+import { getSessionPath } from '../core/paths';
+import type { SafeStorage } from '../platform/types';
+
+export interface StoredSession {
+  nick: string;
+  uuid: string;
+  accessToken: string;
+  clientToken: string;
+}
+
+const UNLOADED = Symbol('unloaded');
+
+let storage: SafeStorage | null = null;
+let cache: StoredSession | null | typeof UNLOADED = UNLOADED;
+// File work runs one step at a time so the file ends as the last write left the cache.
+let fileQueue: Promise<void> = Promise.resolve();
+
+/** Binds the store to the platform's encryption; the next read loads the file afresh. */
+export function configureSessionStore(safeStorage: SafeStorage): void {
+  storage = safeStorage;
+  cache = UNLOADED;
+}
+
+function encryption(): SafeStorage {
+  if (!storage) throw new Error('[Orvanta] session store used before configureSessionStore');
+  return storage;
+}
+
+function encryptionAvailable(): boolean {
+  try {
+    return encryption().isEncryptionAvailable();
+  } catch {
+    return false;
+  }
+}
+
+function asSession(value: unknown): StoredSession | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { nick, uuid, accessToken, clientToken } = value as Record<string, unknown>;
+  const fields = [nick, uuid, accessToken, clientToken];
+  if (!fields.every((field) => typeof field === 'string' && field !== '')) return null;
+  return { nick, uuid, accessToken, clientToken } as StoredSession;
+}
+
+function queued<T>(step: () => Promise<T>): Promise<T> {
+  const run = fileQueue.then(step);
+  fileQueue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function copy(session: StoredSession | null): StoredSession | null {
+  return session && { ...session };
+}
+
+async function loadFile(): Promise<StoredSession | null> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.promises.readFile(getSessionPath());
+  } catch {
+    return null;
+  }
+  try {
+    const text = encryptionAvailable() ? encryption().decryptString(bytes) : bytes.toString('utf8');
+    const session = asSession(JSON.parse(text));
+    if (!session) console.warn('[Orvanta] session file holds no session record; signed out');
+    return session;
+  } catch {
+    console.warn('[Orvanta] session file unreadable; signed out');
+    return null;
+  }
+}
+
+export async function readStored(): Promise<StoredSession | null> {
+  if (cache !== UNLOADED) return copy(cache);
+  encryption();
+  const loaded = await queued(loadFile);
+  // A write that landed while the file was being read is newer than what the file held.
+  if (cache === UNLOADED) cache = loaded;
+  return copy(cache);
+}
+
+async function removeFile(file: string): Promise<void> {
+  await fs.promises.rm(file, { force: true });
+}
+
+async function saveFile(session: StoredSession): Promise<void> {
+  const file = getSessionPath();
+  if (!encryptionAvailable()) {
+    // Never in the clear: the session lives in memory only, and an older one must not come back.
+    await removeFile(file);
+    return;
+  }
+  const part = `${file}.part`;
+  try {
+    const record: StoredSession = { nick: session.nick, uuid: session.uuid, accessToken: session.accessToken, clientToken: session.clientToken };
+    const bytes = encryption().encryptString(JSON.stringify(record));
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(part, bytes, { mode: 0o600 });
+    await fs.promises.rename(part, file);
+  } catch (err) {
+    console.warn('[Orvanta] session kept for this run only, not saved:', (err as NodeJS.ErrnoException).code ?? (err as Error).name);
+    await removeFile(part).catch(() => undefined);
+    await removeFile(file);
+  }
+}
+
+/** Replaces the cache at once; the file follows. None signs out and deletes the file. */
+export async function writeStored(session: StoredSession | null): Promise<void> {
+  encryption();
+  cache = copy(session);
+  await queued(() => (session ? saveFile(session) : removeFile(getSessionPath())));
+}

@@ -1,0 +1,19 @@
+// Child entry of `startBackendCall`: configures paths and addresses, then runs one exported function.
+import { pathToFileURL } from 'node:url';
+import { applyConfigOverrides } from '../../src/main/core/config';
+import { configurePaths } from '../../src/main/core/paths';
+
+interface Job {
+  module: string;
+  fn: string;
+  args: unknown[];
+  appDataDir?: string;
+  config?: Record<string, unknown>;
+}
+
+const job = JSON.parse(process.argv[2]) as Job;
+if (job.appDataDir) configurePaths({ appDataDir: job.appDataDir, isDev: false, env: {}, platform: process.platform, cwd: job.appDataDir });
+if (job.config) applyConfigOverrides(job.config);
+const mod = (await import(pathToFileURL(job.module).href)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
+await mod[job.fn](...job.args);
+process.stdout.write('done\n');

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { entryTarget, extractTarGz, extractZip } from '../../src/main/provision/archive';
+import { makeTarGz, makeZip } from '../helpers/archives';
+import { tempDir } from '../helpers/tmp';
+
+const tmp = tempDir('orvanta-archive-');
+let n = 0;
+function fresh(): { dir: string; file: (name: string, data: Buffer) => string } {
+  const dir = path.join(tmp, `case-${n++}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return { dir, file: (name, data) => (fs.writeFileSync(path.join(dir, name), data), path.join(dir, name)) };
+}
+
+describe('entry paths', () => {
+  it.each([
+    ['mods/a.jar', true],
+    ['a/./b', true],
+    ['a/../b', true],
+    ['../b', false],
+    ['a/../../b', false],
+    ['/etc/passwd', false],
+    ['C:/Windows/x', false],
+    ['C:x', false],
+    ['\\\\server\\share\\x', false],
+    ['', false],
+    ['.', false],
+  ])('%s stays inside: %s', (name, inside) => {
+    expect(entryTarget('/root/game', name) !== null).toBe(inside);
+  });
+});
+
+describe('ZIP extraction', () => {
+  it('puts every entry under its relative path, creates folders and overwrites files', async () => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    fs.mkdirSync(path.join(target, 'config'), { recursive: true });
+    fs.writeFileSync(path.join(target, 'config', 'a.toml'), 'old');
+    fs.writeFileSync(path.join(target, 'keep.txt'), 'kept');
+    const zip = file(
+      'p.zip',
+      await makeZip([
+        { name: 'config/a.toml', data: 'new' },
+        { name: 'mods/deep/x.jar', data: 'jar' },
+        { name: 'empty/' },
+        { name: 'bin/run', data: '#!/bin/sh\n', mode: 0o100755 },
+      ]),
+    );
+    await extractZip(zip, target);
+    expect(fs.readFileSync(path.join(target, 'config', 'a.toml'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(target, 'mods', 'deep', 'x.jar'), 'utf8')).toBe('jar');
+    expect(fs.statSync(path.join(target, 'empty')).isDirectory()).toBe(true);
+    expect(fs.readFileSync(path.join(target, 'keep.txt'), 'utf8')).toBe('kept');
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(target, 'bin', 'run')).mode & 0o111).not.toBe(0);
+  });
+
+  it.each(['../escaped.txt', 'a/../../escaped.txt', '/tmp/orvanta-abs-escape.txt'])('refuses the entry %s and writes nothing outside', async (name) => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    const zip = file('evil.zip', await makeZip([{ name: 'ok.txt', data: 'ok' }, { name, data: 'evil' }]));
+    await expect(extractZip(zip, target)).rejects.toThrow(/path/);
+    expect(fs.existsSync(path.join(dir, 'escaped.txt'))).toBe(false);
+    expect(fs.existsSync('/tmp/orvanta-abs-escape.txt')).toBe(false);
+  });
+
+  it('fails on a truncated archive and on a file that is no archive', async () => {
+    const { dir, file } = fresh();
+    const whole = await makeZip([{ name: 'a.txt', data: 'x'.repeat(5000) }]);
+    await expect(extractZip(file('cut.zip', whole.subarray(0, whole.length - 30)), path.join(dir, 'a'))).rejects.toThrow();
+    await expect(extractZip(file('html.zip', Buffer.from('<html>not found</html>')), path.join(dir, 'b'))).rejects.toThrow();
+  });
+});
+
+describe('tar.gz extraction', () => {
+  it('unpacks files, folders, modes and links that stay inside', async () => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    const archive = file(
+      'rt.tar.gz',
+      makeTarGz([
+        { path: 'jdk/', type: 'Directory' },
+        { path: 'jdk/bin/java', data: '#!/bin/sh\n', mode: 0o755 },
+        { path: 'jdk/legal/LICENSE', data: 'GPL' },
+        { path: 'jdk/legal/link', type: 'SymbolicLink', linkpath: 'LICENSE' },
+      ]),
+    );
+    await extractTarGz(archive, target);
+    expect(fs.statSync(path.join(target, 'jdk', 'bin', 'java')).mode & 0o111).not.toBe(0);
+    expect(fs.readFileSync(path.join(target, 'jdk', 'legal', 'link'), 'utf8')).toBe('GPL');
+  });
+
+  it.each([
+    [{ path: '../escaped.txt', data: 'evil' }],
+    [{ path: '/tmp/orvanta-abs-escape.txt', data: 'evil' }],
+    [{ path: 'jdk/out', type: 'SymbolicLink' as const, linkpath: '../../..' }],
+    [{ path: 'jdk/etc', type: 'SymbolicLink' as const, linkpath: '/etc' }],
+    [{ path: 'jdk/hard', type: 'Link' as const, linkpath: '../outside' }],
+  ])('refuses %o', async (entry) => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    const archive = file('evil.tar.gz', makeTarGz([{ path: 'jdk/ok', data: 'ok' }, entry]));
+    await expect(extractTarGz(archive, target)).rejects.toThrow('Архив содержит недопустимый путь');
+    expect(fs.existsSync(path.join(dir, 'escaped.txt'))).toBe(false);
+    expect(fs.existsSync('/tmp/orvanta-abs-escape.txt')).toBe(false);
+    expect(fs.existsSync(path.join(target, 'jdk', 'etc'))).toBe(false);
+  });
+
+  it('fails on a truncated archive and on a file that is no archive', async () => {
+    const { dir, file } = fresh();
+    const whole = makeTarGz([{ path: 'a.txt', data: 'y'.repeat(100_000) }]);
+    await expect(extractTarGz(file('cut.tar.gz', whole.subarray(0, Math.floor(whole.length / 2))), path.join(dir, 'a'))).rejects.toThrow();
+    await expect(extractTarGz(file('html.tar.gz', Buffer.from('<html>not found</html>')), path.join(dir, 'b'))).rejects.toThrow();
+  });
+});

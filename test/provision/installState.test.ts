@@ -1,0 +1,329 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PackManifest, ProgressEvent } from '../../src/bridge/contract';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { configurePaths, getCachedGameMode, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
+import type { LauncherWindow, Platform } from '../../src/main/platform/types';
+import {
+  clearGameReady,
+  createPackHandlers,
+  EMPTY_MODE_STATE,
+  getPackStatus,
+  installOrUpdatePack,
+  markGameReady,
+  markPlayed,
+  migrateLegacyState,
+  packStatusFor,
+  readInstallState,
+  writeInstallState,
+  type ModeInstallState,
+} from '../../src/main/provision/installState';
+import { builtinManifest, gameKey, resolveManifest } from '../../src/main/provision/manifest';
+import { neoforgeFiles } from '../../src/main/provision/neoforge';
+import { DEFAULT_PACK } from '../../src/main/pack.config';
+import { makeZip } from '../helpers/archives';
+import { startServer, type TestServer } from '../helpers/server';
+import { tempDir } from '../helpers/tmp';
+
+const tmp = tempDir('orvanta-install-');
+let seq = 0;
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+function freshRoot(): void {
+  configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  fs.mkdirSync(path.dirname(getInstallStatePath()), { recursive: true });
+}
+
+function installNeoForgeFiles(mode: string, v = DEFAULT_PACK.loaderVersion): void {
+  const f = neoforgeFiles(getGameDir(mode), v);
+  for (const file of [f.profile, f.universal, f.client]) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'x');
+  }
+}
+
+const readFile = (): string => fs.readFileSync(getInstallStatePath(), 'utf8');
+
+let server: TestServer;
+const routes = new Map<string, { status?: number; body: string | Buffer; chunked?: boolean }>();
+let lastHeaders: Record<string, unknown> = {};
+
+beforeAll(async () => {
+  server = await startServer((req, res) => {
+    lastHeaders = req.headers;
+    const route = routes.get(req.url ?? '');
+    if (!route) return void res.writeHead(404).end();
+    if (route.chunked) {
+      res.writeHead(route.status ?? 200);
+      const body = Buffer.from(route.body);
+      res.write(body.subarray(0, 20));
+      return void res.end(body.subarray(20));
+    }
+    res.writeHead(route.status ?? 200, { 'content-length': Buffer.byteLength(route.body) }).end(route.body);
+  });
+});
+
+beforeEach(() => {
+  freshRoot();
+  routes.clear();
+});
+afterEach(() => {
+  applyConfigOverrides(DEFAULT_CONFIG);
+});
+
+describe('install file forms', () => {
+  it.each([
+    ['JSON null', null, {}],
+    ['a number', 5, {}],
+    ['an array', [1], {}],
+    ['the current form', { modes: { bedwars: { gameReady: true }, skypvp: null } }, { bedwars: { gameReady: true }, skypvp: null }],
+    [
+      'the legacy form',
+      { installedVersion: '1.0.0', gameReady: 1, gameReadyFor: 'neoforge-21.1.235' },
+      { bedwars: { installedVersion: '1.0.0', installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'neoforge-21.1.235' } },
+    ],
+    ['legacy with a modes member that is no object', { modes: 'x' }, { bedwars: { ...EMPTY_MODE_STATE } }],
+  ])('%s', (_name, raw, modes) => {
+    expect(migrateLegacyState(raw)).toEqual({ modes });
+  });
+
+  it('reads a legacy file as bedwars and rewrites it in the current form on the next change', async () => {
+    fs.writeFileSync(getInstallStatePath(), JSON.stringify({ installedVersion: '1.2.0', gameReady: true, gameReadyFor: 'neoforge-21.1.235' }));
+    expect(await readInstallState('bedwars')).toEqual({ installedVersion: '1.2.0', installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+    expect(await readInstallState('survival_hard')).toEqual(EMPTY_MODE_STATE);
+    await clearGameReady('survival_hard');
+    expect(JSON.parse(readFile())).toEqual({
+      modes: {
+        bedwars: { installedVersion: '1.2.0', installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'neoforge-21.1.235' },
+        survival_hard: { ...EMPTY_MODE_STATE },
+      },
+    });
+  });
+
+  it('writes two-space JSON without a final line break, all five members, one mode replaced per change', async () => {
+    await writeInstallState('survival_hard', { ...EMPTY_MODE_STATE, installedVersion: '1.2.1' });
+    await writeInstallState('nonsense', { ...EMPTY_MODE_STATE, gameReady: true, gameReadyFor: 'k' });
+    expect(readFile()).toBe(
+      JSON.stringify(
+        {
+          modes: {
+            survival_hard: { installedVersion: '1.2.1', installedAt: null, lastPlayedAt: null, gameReady: false, gameReadyFor: null },
+            bedwars: { installedVersion: null, installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'k' },
+          },
+        },
+        null,
+        2,
+      ),
+    );
+  });
+
+  it('starts afresh over a file that is not JSON', async () => {
+    fs.writeFileSync(getInstallStatePath(), '{"modes": {"bedwars": ');
+    expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
+    await markPlayed('survival_hard');
+    expect(Object.keys(JSON.parse(readFile()).modes)).toEqual(['survival_hard']);
+  });
+});
+
+describe('state transitions', () => {
+  it('marks ready for the game key, clears, and stamps the time of play, leaving other members alone', async () => {
+    const base: ModeInstallState = { installedVersion: '1.2.1', installedAt: '2026-01-01T00:00:00.000Z', lastPlayedAt: null, gameReady: false, gameReadyFor: null };
+    await writeInstallState('bedwars', base);
+    await markGameReady(builtinManifest(), 'bedwars');
+    expect(await readInstallState('bedwars')).toEqual({ ...base, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+    await markPlayed('bedwars');
+    const played = await readInstallState('bedwars');
+    expect(played.lastPlayedAt).toMatch(ISO);
+    await clearGameReady('bedwars');
+    expect(await readInstallState('bedwars')).toEqual({ ...base, lastPlayedAt: played.lastPlayedAt, gameReady: false, gameReadyFor: null });
+  });
+
+  it.each([
+    [{ loader: 'neoforge', loaderVersion: '21.1.235', mcVersion: '1.21.1' }, 'neoforge-21.1.235'],
+    [{ loader: 'neoforge', loaderVersion: '', mcVersion: '1.21.1' }, 'neoforge-1.21.1'],
+    [{ loader: 'vanilla', loaderVersion: '21.1.235', mcVersion: '1.21.1' }, 'vanilla-1.21.1'],
+  ])('game key of %o is %s', (manifest, key) => {
+    expect(gameKey(manifest)).toBe(key);
+  });
+});
+
+describe('pack status', () => {
+  const manifest = (over: Partial<PackManifest> = {}): PackManifest => ({ ...builtinManifest(), ...over });
+  const state = (over: Partial<ModeInstallState> = {}): ModeInstallState => ({ ...EMPTY_MODE_STATE, ...over });
+  const readyState = state({ gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+  const archive = { downloadUrl: 'http://127.0.0.1:9/pack.zip' };
+
+  it.each([
+    ['ready', manifest(), readyState, true, 'ready'],
+    ['ready, the installed version ignored without an archive', manifest(), { ...readyState, installedVersion: '0.9' }, true, 'ready'],
+    ['never marked', manifest(), state(), true, 'missing'],
+    ['marked for another NeoForge', manifest(), { ...readyState, gameReadyFor: 'neoforge-21.1.200' }, true, 'missing'],
+    ['NeoForge files gone', manifest(), readyState, false, 'missing'],
+    ['archive, nothing installed', manifest(archive), readyState, true, 'missing'],
+    ['archive, empty installed version', manifest(archive), { ...readyState, installedVersion: '' }, true, 'missing'],
+    ['archive, older installed', manifest(archive), { ...readyState, installedVersion: '1.0.0' }, true, 'update'],
+    ['archive, newer installed, not ready', manifest(archive), state({ installedVersion: '9.9.9' }), false, 'update'],
+    ['archive installed, not yet downloaded', manifest(archive), state({ installedVersion: '1.2.1' }), true, 'missing'],
+    ['archive installed and ready', manifest(archive), { ...readyState, installedVersion: '1.2.1' }, true, 'ready'],
+  ])('%s', async (_name, m, s, loaderOk, kind) => {
+    const status = await packStatusFor(m, s, async () => loaderOk);
+    expect(status.kind).toBe(kind);
+    expect(status.gameReady).toBe(kind === 'ready');
+    expect(status.installedVersion).toBe(s.installedVersion);
+    expect(status.message).toBe(
+      { ready: 'Всё скачано — можно играть', missing: 'Сначала скачай файлы игры', update: `Нужно обновить сборку ${s.installedVersion} → 1.2.1` }[kind],
+    );
+  });
+
+  it('checks the NeoForge files of the mode and makes it the current mode', async () => {
+    await markGameReady(builtinManifest(), 'survival_hard');
+    expect((await getPackStatus('survival_hard')).kind).toBe('missing');
+    expect(getCachedGameMode()).toBe('survival_hard');
+    installNeoForgeFiles('survival_hard');
+    const status = await getPackStatus('survival_hard');
+    expect(status).toEqual({ kind: 'ready', manifest: builtinManifest(), installedVersion: null, gameReady: true, message: 'Всё скачано — можно играть' });
+    expect((await getPackStatus('bogus')).kind).toBe('missing');
+    expect(getCachedGameMode()).toBe('bedwars');
+  });
+
+  it('is never in order for a NeoForge manifest without a loader version', async () => {
+    applyConfigOverrides({ remoteManifestUrl: `${server.url}/m.json` });
+    routes.set('/m.json', { body: JSON.stringify({ loaderVersion: '' }) });
+    await markGameReady({ ...builtinManifest(), loaderVersion: '' }, 'bedwars');
+    installNeoForgeFiles('bedwars', '');
+    expect((await getPackStatus('bedwars')).kind).toBe('missing');
+  });
+});
+
+describe('remote manifest', () => {
+  beforeEach(() => {
+    applyConfigOverrides({ remoteManifestUrl: `${server.url}/manifest.json` });
+  });
+
+  it('overlays the built-in values, the server member by member, without a cached copy', async () => {
+    routes.set('/manifest.json', { body: JSON.stringify({ packVersion: '1.3.0', extra: 'kept', server: { host: 'eu.orvanta.net' } }) });
+    const m = await resolveManifest();
+    expect(m).toEqual({ ...builtinManifest(), packVersion: '1.3.0', extra: 'kept', server: { name: 'Orvanta · International', host: 'eu.orvanta.net', port: 25565 } });
+    expect(lastHeaders['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: '{"packVersion":"9"}' }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['JSON that is no object', { body: '[1,2]' }],
+    ['a version that would leave its folder', { body: JSON.stringify({ loaderVersion: '../../..', packVersion: '2.0' }) }],
+    ['a version that is no text', { body: JSON.stringify({ mcVersion: 121 }) }],
+  ])('falls back to the built-in values silently on %s', async (_name, route) => {
+    routes.set('/manifest.json', route);
+    expect(await resolveManifest()).toEqual(builtinManifest());
+  });
+
+  it('falls back when the host cannot be reached', async () => {
+    applyConfigOverrides({ remoteManifestUrl: 'http://127.0.0.1:9/manifest.json' });
+    expect(await resolveManifest()).toEqual(builtinManifest());
+  });
+
+  it('takes the configured pack server host', async () => {
+    applyConfigOverrides({ remoteManifestUrl: '', defaultPackServerHost: 'test.orvanta.net' });
+    expect((await resolveManifest()).server).toEqual({ name: 'Orvanta · International', host: 'test.orvanta.net', port: 25565 });
+  });
+});
+
+describe('whole-pack archive', () => {
+  let packZip: Buffer;
+  beforeAll(async () => {
+    packZip = await makeZip([
+      { name: 'mods/new.jar', data: 'jar' },
+      { name: 'config/new.toml', data: 'cfg' },
+      { name: 'options.txt', data: 'lang:ru_ru' },
+    ]);
+  });
+
+  function seedGameFolder(): string {
+    const game = getGameDir('bedwars');
+    for (const [rel, data] of [
+      ['mods/old.jar', 'old'],
+      ['config/old.toml', 'old'],
+      ['resourcepacks/old.zip', 'old'],
+      ['saves/world/level.dat', 'world'],
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(game, rel)), { recursive: true });
+      fs.writeFileSync(path.join(game, rel), data);
+    }
+    return game;
+  }
+
+  it('only checks when no archive is configured', async () => {
+    const events: ProgressEvent[] = [];
+    const status = await installOrUpdatePack((e) => events.push(e), 'bedwars');
+    expect(events).toEqual([{ type: 'check', message: 'Проверка сборки…', progress: 0 }]);
+    expect(status.kind).toBe('missing');
+    expect(fs.existsSync(getInstallStatePath())).toBe(false);
+  });
+
+  it('replaces mods, config and resourcepacks, keeps saves and records the version', async () => {
+    applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
+    routes.set('/pack.zip', { body: packZip });
+    await writeInstallState('bedwars', { ...EMPTY_MODE_STATE, installedVersion: '1.0.0', lastPlayedAt: '2026-01-01T00:00:00.000Z', gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+    const game = seedGameFolder();
+    expect((await getPackStatus('bedwars')).kind).toBe('update');
+    const events: ProgressEvent[] = [];
+    const status = await installOrUpdatePack((e) => events.push(e), 'bedwars');
+    expect(fs.readdirSync(path.join(game, 'mods'))).toEqual(['new.jar']);
+    expect(fs.readdirSync(path.join(game, 'config'))).toEqual(['new.toml']);
+    expect(fs.readdirSync(path.join(game, 'resourcepacks'))).toEqual([]);
+    expect(fs.readFileSync(path.join(game, 'saves', 'world', 'level.dat'), 'utf8')).toBe('world');
+    expect(fs.readFileSync(path.join(game, 'options.txt'), 'utf8')).toBe('lang:ru_ru');
+    expect(fs.readdirSync(getTempDir())).toEqual([]);
+    const state = await readInstallState('bedwars');
+    expect(state).toEqual({ installedVersion: '1.2.1', installedAt: expect.stringMatching(ISO), lastPlayedAt: '2026-01-01T00:00:00.000Z', gameReady: false, gameReadyFor: null });
+    expect(status).toMatchObject({ kind: 'missing', installedVersion: '1.2.1', gameReady: false });
+    expect(events[0]).toEqual({ type: 'check', message: 'Проверка сборки…', progress: 0 });
+    expect(events[1]).toEqual({ type: 'download', message: 'Скачивание сборки…', progress: 0 });
+    expect(events).toContainEqual({ type: 'download', message: 'Сборка · 100%', progress: 100 });
+    expect(events.slice(-2)).toEqual([
+      { type: 'extract', message: 'Распаковка сборки…', progress: 0 },
+      { type: 'done', message: 'Сборка установлена', progress: 100 },
+    ]);
+  });
+
+  it('reports a download of unknown length without a share', async () => {
+    applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
+    routes.set('/pack.zip', { body: packZip, chunked: true });
+    const events: ProgressEvent[] = [];
+    await installOrUpdatePack((e) => events.push(e), 'bedwars');
+    expect(events.filter((e) => e.type === 'download').slice(1)).toContainEqual({ type: 'download', message: 'Скачивание сборки…' });
+  });
+
+  it('fails with the status and leaves everything as it was', async () => {
+    applyConfigOverrides({ packDownloadUrl: `${server.url}/gone.zip` });
+    const game = seedGameFolder();
+    await expect(installOrUpdatePack(() => undefined, 'bedwars')).rejects.toThrow('Не удалось скачать сборку (404)');
+    expect(fs.readdirSync(path.join(game, 'mods'))).toEqual(['old.jar']);
+    expect(fs.existsSync(getInstallStatePath())).toBe(false);
+  });
+
+  it('passes an extraction failure through with the state unchanged', async () => {
+    applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
+    routes.set('/pack.zip', { body: '<html>maintenance</html>' });
+    const game = seedGameFolder();
+    await expect(installOrUpdatePack(() => undefined, 'bedwars')).rejects.toThrow();
+    expect(fs.readdirSync(path.join(game, 'mods'))).toEqual([]);
+    expect(fs.readFileSync(path.join(game, 'saves', 'world', 'level.dat'), 'utf8')).toBe('world');
+    expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
+  });
+});
+
+describe('bridge operations', () => {
+  it('answer with the status and send the progress to the main window', async () => {
+    const sent: ProgressEvent[] = [];
+    const window: LauncherWindow = { sendProgress: (e) => void sent.push(e), isVisible: () => true, hide: () => undefined, show: () => undefined };
+    const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform });
+    expect((await handlers.getPackStatus({ not: 'a mode' })).kind).toBe('missing');
+    expect(getCachedGameMode()).toBe('bedwars');
+    await handlers.installPack('survival_hard');
+    expect(sent).toEqual([{ type: 'check', message: 'Проверка сборки…', progress: 0 }]);
+    expect(getCachedGameMode()).toBe('survival_hard');
+  });
+});

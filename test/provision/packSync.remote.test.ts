@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { sha1Hex as sha1 } from '../../src/main/core/files';
+import { configurePaths, getRootDir } from '../../src/main/core/paths';
+import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming } from '../../src/main/provision/packSync';
+import { startBackendCall } from '../helpers/childCall';
+import { startFaultServer, type Fault } from '../helpers/faultServer';
+import { collectProgress } from '../helpers/progress';
+import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
+
+const OFFLINE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
+const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
+// Only where a stall must run into the time-out.
+const short: PackTiming = { listTimeoutMs: 400, objectTimeoutMs: 400 };
+
+describe('pack paths', () => {
+  it.each([
+    ['mods/a.jar', 'mods/a.jar'],
+    ['mods\\sub\\a.jar', 'mods/sub/a.jar'],
+    ['./mods//a.jar', 'mods/a.jar'],
+    ['../evil.txt', null],
+    ['mods/../../evil.txt', null],
+    ['mods\\..\\..\\evil.txt', null],
+    ['mods/.. /evil.txt', null],
+    ['mods/.../evil.txt', null],
+    ['/etc/evil', null],
+    ['\\evil', null],
+    ['\\\\server\\share\\evil', null],
+    ['C:\\evil', null],
+    ['c:evil', null],
+    ['', null],
+    ['.', null],
+    ['mods/a\0.jar', null],
+    [42, null],
+  ])('%j → %j', (input, expected) => {
+    expect(canonicalPackPath(input)).toBe(expected);
+  });
+
+  it('joins a canonical path below the cache with either system’s separators and refuses an escape', () => {
+    expect(packFilePath('C:\\Orvanta\\pack-cache\\pack', 'mods/a.jar', path.win32)).toBe('C:\\Orvanta\\pack-cache\\pack\\mods\\a.jar');
+    expect(packFilePath('/data/pack-cache/pack', 'config/x.toml', path.posix)).toBe('/data/pack-cache/pack/config/x.toml');
+    expect(() => packFilePath('/data/pack-cache/pack', '../pack-evil/x', path.posix)).toThrow();
+  });
+
+  it('keeps the first of two entries that name one file on Windows, and refuses bad digests', () => {
+    const h = 'a'.repeat(40);
+    const list = parsePackList({
+      files: [
+        { p: 'mods/A.jar', h: h.toUpperCase(), s: 3 },
+        { p: 'mods\\a.jar', h, s: 3 },
+        { p: 'mods/b.jar', h: 'not-a-digest', s: 1 },
+        { p: 'mods/c.jar', h },
+      ],
+    });
+    expect(list.files).toEqual([
+      { p: 'mods/A.jar', h, s: 3 },
+      { p: 'mods/c.jar', h, s: 0 },
+    ]);
+  });
+});
+
+describe('syncRemotePack', async () => {
+  const server = await startFaultServer();
+  const tmp = tempDir('orvanta-packsync-');
+  applyConfigOverrides({ packBaseUrl: `${server.url}/updates/pack` });
+  afterAll(() => {
+    applyConfigOverrides(DEFAULT_CONFIG);
+  });
+
+  let run = 0;
+  let appData = '';
+  beforeEach(() => {
+    appData = path.join(tmp, String(++run));
+    configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    server.clearFaults();
+    server.latencyMs = 0;
+  });
+
+  type Files = Record<string, string>;
+  const objectPath = (content: string): string => `/updates/pack/objects/${sha1(content).slice(0, 2)}/${sha1(content)}`;
+  function publish(folder: string, files: Files, extra: unknown[] = []): void {
+    const list = Object.entries(files).map(([p, content]) => ({ p, h: sha1(content), s: Buffer.byteLength(content) }));
+    for (const content of Object.values(files)) server.put(objectPath(content), content);
+    server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [...list, ...extra], generated: 'ignored' }));
+  }
+  const cacheDir = (folder: string): string => path.join(getRootDir(), 'pack-cache', folder);
+  const readIndex = (folder: string): Record<string, string> => JSON.parse(fs.readFileSync(`${cacheDir(folder)}.index.json`, 'utf8')) as Record<string, string>;
+  /** Every file the index lists is on disk with exactly the recorded digest. */
+  function expectIndexTruthful(folder: string): void {
+    for (const [p, h] of Object.entries(readIndex(folder))) expect(sha1(fs.readFileSync(path.join(cacheDir(folder), p))), p).toBe(h);
+  }
+  const files = (count: number, tag: string): Files => Object.fromEntries(Array.from({ length: count }, (_, i) => [`mods/m${i}.jar`, `${tag} mod ${i} `.repeat(50 + i)]));
+
+  it('fetches a new pack six files at a time, reports progress and writes a compact index', async () => {
+    const pack = files(14, 'first');
+    publish('pack-bedwars', pack);
+    server.latencyMs = 40;
+    const { events, sink } = collectProgress();
+    expect(await syncRemotePack('bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
+    for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);
+    expect(server.maxInFlight()).toBe(6);
+    const raw = fs.readFileSync(`${cacheDir('pack-bedwars')}.index.json`, 'utf8');
+    expect(raw).not.toMatch(/\s/);
+    expect(JSON.parse(raw)).toEqual(Object.fromEntries(Object.entries(pack).map(([p, c]) => [p, sha1(c)])));
+    expect(events[0]).toEqual({ type: 'download', message: 'Обновление сборки: 14 файл(ов)…', progress: 0 });
+    const percents = events.slice(1).map((e) => e.progress as number);
+    expect(events.slice(1).every((e, i) => e.message === `Обновление сборки · ${percents[i]}%`)).toBe(true);
+    expect(percents).toHaveLength(14);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+
+    const before = server.requests.length;
+    const again = collectProgress();
+    await syncRemotePack('bedwars', again.sink, fast);
+    expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
+    expect(again.events).toEqual([]);
+  });
+
+  it('fetches changed and missing files only and deletes what the list dropped', async () => {
+    const folder = 'pack-anarchy';
+    const first: Files = { 'mods/a.jar': 'a1', 'config/only/b.toml': 'b1', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1' };
+    publish(folder, first);
+    await syncRemotePack('survival_hard', undefined, fast);
+    const dir = cacheDir(folder);
+    fs.rmSync(path.join(dir, 'mods/c.jar'));
+    fs.writeFileSync(path.join(dir, 'resourcepacks/d.zip'), 'edited by hand');
+    fs.writeFileSync(path.join(dir, 'mods/stray.jar'), 'never listed');
+
+    const second: Files = { 'mods/a.jar': 'a2', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1', 'shader-mods/e.jar': 'e1' };
+    publish(folder, second);
+    const before = server.requests.length;
+    await syncRemotePack('survival_hard', undefined, fast);
+    const objects = server.requests.slice(before).filter((r) => r.includes('/objects/'));
+    expect(objects.sort()).toEqual([objectPath('a2'), objectPath('c1'), objectPath('e1')].map((p) => `GET ${p}`).sort());
+    expect(fs.readFileSync(path.join(dir, 'mods/a.jar'), 'utf8')).toBe('a2');
+    expect(fs.readFileSync(path.join(dir, 'resourcepacks/d.zip'), 'utf8')).toBe('edited by hand');
+    expect(fs.existsSync(path.join(dir, 'config/only'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'mods/stray.jar'))).toBe(true);
+    expect(readIndex(folder)).toEqual(Object.fromEntries(Object.entries(second).map(([p, c]) => [p, sha1(c)])));
+  });
+
+  const listFaults: [string, () => void][] = [
+    ['an error status', () => server.faultAlways('/updates/pack/pack.json', { kind: 'status', status: 503 })],
+    ['a stall past the time-out', () => server.faultAlways('/updates/pack/pack.json', { kind: 'stall' })],
+    ['a body that is not JSON', () => server.put('/updates/pack/pack.json', '<html>maintenance</html>')],
+    ['JSON without a file list', () => server.put('/updates/pack/pack.json', '{"files":null}')],
+  ];
+  it.each(listFaults)('offline (%s): a filled cache is used as it lies, an empty one fails', async (_name, breakList) => {
+    publish('pack', { 'mods/a.jar': 'a1' });
+    await syncRemotePack('skypvp', undefined, fast);
+    publish('pack', { 'mods/b.jar': 'b1' });
+    breakList();
+    const before = server.requests.length;
+    expect(await syncRemotePack('survival_calm', undefined, short)).toBe(cacheDir('pack'));
+    expect(server.requests.length - before).toBe(1);
+    expect(fs.readFileSync(path.join(cacheDir('pack'), 'mods/a.jar'), 'utf8')).toBe('a1');
+    expect(readIndex('pack')).toEqual({ 'mods/a.jar': sha1('a1') });
+
+    fs.rmSync(`${cacheDir('pack')}.index.json`);
+    await expect(syncRemotePack('skypvp', undefined, short)).rejects.toThrow(OFFLINE);
+  });
+
+  it('offline on first start fails with the connection message', async () => {
+    applyConfigOverrides({ packBaseUrl: 'http://127.0.0.1:1/updates/pack' });
+    try {
+      await expect(syncRemotePack('bedwars', undefined, fast)).rejects.toThrow(OFFLINE);
+    } finally {
+      applyConfigOverrides({ packBaseUrl: `${server.url}/updates/pack` });
+    }
+  });
+
+  const objectFaults: [string, Fault, RegExp][] = [
+    ['an error status', { kind: 'status', status: 500 }, /^Не удалось скачать mods\/m3\.jar \(500\)$/],
+    ['wrong bytes', { kind: 'wrongBytes' }, /^Файл повреждён при скачивании: mods\/m3\.jar$/],
+    ['a reset mid-body', { kind: 'reset' }, /./],
+    ['a stall past the time-out', { kind: 'stall' }, /^Превышено время ожидания/],
+  ];
+  it.each(objectFaults)('a file failing with %s fails the step, keeps the old file and what completed', async (_name, fault, message) => {
+    const folder = 'pack-bedwars';
+    publish(folder, files(10, 'old'));
+    await syncRemotePack('bedwars', undefined, fast);
+    const updated = files(10, 'new');
+    publish(folder, updated);
+    server.faultAlways(objectPath(updated['mods/m3.jar']), fault);
+    server.latencyMs = 20;
+    await expect(syncRemotePack('bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
+    expect(fs.readFileSync(path.join(cacheDir(folder), 'mods/m3.jar'), 'utf8')).toBe(files(10, 'old')['mods/m3.jar']);
+    expectIndexTruthful(folder);
+
+    server.clearFaults();
+    const completed = Object.entries(readIndex(folder)).filter(([p, h]) => h === sha1(updated[p])).map(([p]) => p);
+    const before = server.requests.length;
+    await syncRemotePack('bedwars', undefined, fast);
+    const fetched = server.requests.slice(before).filter((r) => r.includes('/objects/')).length;
+    expect(fetched).toBe(10 - completed.length);
+    expectIndexTruthful(folder);
+    expect(Object.keys(readIndex(folder))).toHaveLength(10);
+  });
+
+  it('refuses entries that lead out of the cache and never touches files outside it', async () => {
+    const root = getRootDir();
+    const outside = path.join(root, 'outside.txt');
+    fs.mkdirSync(root, { recursive: true });
+    fs.writeFileSync(outside, 'keep me');
+    fs.mkdirSync(path.dirname(cacheDir('pack-bedwars')), { recursive: true });
+    // A tampered index must not steer the deletion step either.
+    fs.writeFileSync(`${cacheDir('pack-bedwars')}.index.json`, JSON.stringify({ '../../outside.txt': sha1('x') }));
+    const evil = ['../evil.txt', '../../evil.txt', 'mods/../../../evil.txt', 'mods\\..\\..\\evil.txt', '/tmp/orvanta-evil.txt', 'C:\\evil.txt', 'mods/.. /evil.txt'];
+    server.put(objectPath('evil'), 'evil');
+    publish('pack-bedwars', { 'mods/ok.jar': 'ok' }, evil.map((p) => ({ p, h: sha1('evil'), s: 4 })));
+    await syncRemotePack('bedwars', undefined, fast);
+    expect(server.hits(objectPath('evil'))).toBe(0);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(readIndex('pack-bedwars')).toEqual({ 'mods/ok.jar': sha1('ok') });
+    for (const p of [path.join(root, 'evil.txt'), path.join(root, 'pack-cache', 'evil.txt'), path.join(appData, 'evil.txt'), '/tmp/orvanta-evil.txt']) expect(fs.existsSync(p), p).toBe(false);
+  });
+
+  it('a run killed mid-transfer keeps what it finished; the next run fetches only the rest', async () => {
+    const folder = 'pack-bedwars';
+    const pack = files(12, 'killed');
+    publish(folder, pack);
+    const stalled = objectPath(pack['mods/m7.jar']);
+    server.faultAlways(stalled, { kind: 'stall' });
+    const call = startBackendCall({
+      module: 'src/main/provision/packSync.ts',
+      fn: 'syncRemotePack',
+      args: ['bedwars'],
+      appDataDir: appData,
+      config: { packBaseUrl: `${server.url}/updates/pack` },
+    });
+    const indexFile = `${cacheDir(folder)}.index.json`;
+    await waitFor(() => {
+      try {
+        return Object.keys(JSON.parse(fs.readFileSync(indexFile, 'utf8')) as object).length === 11;
+      } catch {
+        return false;
+      }
+    });
+    await call.kill();
+    expect(fs.existsSync(path.join(cacheDir(folder), 'mods/m7.jar'))).toBe(false);
+    expectIndexTruthful(folder);
+
+    server.clearFaults();
+    const before = server.requests.length;
+    await syncRemotePack('bedwars', undefined, fast);
+    expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json', `GET ${stalled}`]);
+    expect(Object.keys(readIndex(folder))).toHaveLength(12);
+  });
+
+  it('does nothing in development mode', async () => {
+    configurePaths({ appDataDir: appData, isDev: true, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
+    const before = server.requests.length;
+    expect(await syncRemotePack('bedwars', undefined, fast)).toBe(path.join(appData, 'work', 'pack-bedwars'));
+    expect(server.requests.length).toBe(before);
+  });
+});

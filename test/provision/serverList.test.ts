@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { writeUncompressed, type NBT } from 'prismarine-nbt';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurePaths, getGameDir, getRootDir, getSettingsPath } from '../../src/main/core/paths';
+import { ensureServerListed } from '../../src/main/provision/serverList';
+import { compileJavaNbt, type JavaNbt } from '../helpers/javaNbt';
+import { tempDir } from '../helpers/tmp';
+
+const appData = tempDir();
+let java: JavaNbt;
+let file: string;
+
+// Dump lines are Java's view of an entry: strings as UTF-16 units in hex.
+const hex = (text: string): string => `"${Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0')).join('')}"`;
+const launcherEntry = (name: string, ip: string): string => `{${hex('name')}=${hex(name)},${hex('ip')}=${hex(ip)},${hex('hidden')}=b0,${hex('acceptTextures')}=b1,}`;
+
+const BEDWARS_INTL = launcherEntry('Orvanta · BedWars', 'mc.orvanta.net');
+const BEDWARS_RU = launcherEntry('Orvanta · BedWars · Россия', 'msk.mcproxy.ru');
+const playManifest = { server: { name: 'Orvanta · BedWars', host: 'mc.orvanta.net', port: 25565 } };
+
+beforeAll(() => {
+  java = compileJavaNbt();
+});
+
+beforeEach(() => {
+  configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  fs.rmSync(getRootDir(), { recursive: true, force: true });
+  fs.mkdirSync(getGameDir(), { recursive: true });
+  file = path.join(getGameDir(), 'servers.dat');
+});
+
+describe('server list rewrite', () => {
+  it.each(['gzip', 'plain'] as const)('keeps the player’s own entries tag for tag behind the network’s (%s input)', async (compression) => {
+    java.write(file, compression);
+    const [own, , , , friend, noAddress] = java.dump(file);
+    await ensureServerListed(playManifest);
+    // Java's strict reader takes the result: the name outside the BMP survived in modified UTF-8.
+    expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU, own, friend, noAddress]);
+    expect(own).toContain(hex('Мой дом 🏠𝄞\u0000!'));
+    expect(fs.readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  it('lists the mode selected in the settings, then a manifest server of its own, named by default', async () => {
+    fs.writeFileSync(getSettingsPath(), JSON.stringify({ username: 'Player', selectedGameMode: 'survival_hard' }));
+    await ensureServerListed({ server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } });
+    expect(java.dump(file)).toEqual([
+      launcherEntry('Orvanta · Анархия', 'anarchy.orvanta.net'),
+      launcherEntry('Orvanta · Анархия · Россия', 'anarchy.msk-gate.ru'),
+      launcherEntry('Orvanta Server', 'Pack.Orvanta.net:25570'),
+    ]);
+    // Listed again: the manifest's own entry is recognised by its address, not duplicated.
+    await ensureServerListed({ server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } });
+    expect(java.dump(file)[2]).toBe(launcherEntry('Pack', 'pack.orvanta.net:25570'));
+    expect(java.dump(file)).toHaveLength(3);
+  });
+
+  it('recovers a list once written in standard UTF-8, which the game itself cannot read', async () => {
+    const broken: NBT = {
+      type: 'compound',
+      name: '',
+      value: { servers: { type: 'list', value: { type: 'compound', value: [{ name: { type: 'string', value: 'Друг 🐉' }, ip: { type: 'string', value: 'dragon.example.net' } }] } } },
+    };
+    fs.writeFileSync(file, zlib.gzipSync(writeUncompressed(broken)));
+    expect(() => java.dump(file)).toThrow();
+    await ensureServerListed(playManifest);
+    expect(java.dump(file)[2]).toBe(`{${hex('name')}=${hex('Друг 🐉')},${hex('ip')}=${hex('dragon.example.net')},}`);
+  });
+
+  it.each([
+    ['not NBT', Buffer.from('hello, world')],
+    ['a broken gzip stream', Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3])],
+    ['a root without a list of compounds', writeUncompressed({ type: 'compound', name: '', value: { servers: { type: 'list', value: { type: 'string', value: ['x'] } } } })],
+  ])('replaces %s with the wanted entries alone', async (_label, content) => {
+    fs.writeFileSync(file, content);
+    await ensureServerListed(playManifest);
+    expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
+  });
+
+  it('passes a write failure to the caller and leaves the old list in place', async () => {
+    java.write(file, 'gzip');
+    const before = fs.readFileSync(file);
+    fs.mkdirSync(`${file}.tmp`);
+    await expect(ensureServerListed(playManifest)).rejects.toThrow();
+    expect(fs.readFileSync(file)).toEqual(before);
+  });
+
+  // Windows refuses to rename over a read-only file; only then is the old list deleted first.
+  it('replaces a list that cannot be renamed over', async () => {
+    java.write(file, 'gzip');
+    const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EPERM'), { code: 'EPERM' }));
+    try {
+      await ensureServerListed(playManifest);
+      expect(rename).toHaveBeenCalledTimes(2);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(java.dump(file).slice(0, 2)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+});

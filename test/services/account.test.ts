@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { configurePaths, getSessionPath } from '../../src/main/core/paths';
+import { loadSettings } from '../../src/main/core/settings';
+import {
+  ACCOUNT_TIMING,
+  authApiUrl,
+  DEFAULT_ACCOUNT_TIMING,
+  ensureGameSession,
+  getAccount,
+  getGameStats,
+  getProviders,
+  login,
+  loginWithProvider,
+  logout,
+} from '../../src/main/services/account';
+import { configureSessionStore, readStored } from '../../src/main/services/sessionStore';
+import { DEFAULT_TEST_STATS, startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
+import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import { tempDir } from '../helpers/tmp';
+
+const ggPath = (route: string) => `/yggdrasil/authserver/${route}`;
+const tmp = tempDir();
+let run = 0;
+
+describe('account client', async () => {
+  const service = await startAccountService();
+  applyConfigOverrides({ accountBase: service.url });
+  afterAll(() => {
+    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
+    Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
+  });
+
+  beforeEach(() => {
+    const appDataDir = path.join(tmp, `run-${run++}`);
+    configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+    configureSessionStore(createFakeSafeStorage());
+    service.reset();
+    Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  const signIn = () => login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
+
+  it.each([
+    [{ ORVANTA_AUTH_URL: 'http://auth.test/api///' }, 'http://auth.test/api'],
+    [{ ORVANTA_AUTH_URL: '' }, 'BUILT_IN'],
+    [{}, 'BUILT_IN'],
+  ])('works out the service base from %j', (env, expected) => {
+    expect(authApiUrl(env)).toBe(expected === 'BUILT_IN' ? CONFIG.accountBase : expected);
+  });
+
+  describe('password sign-in', () => {
+    it('sends the trimmed name, the password as typed and a fresh client token, and stores the session', async () => {
+      const info = await login(`  ${TEST_ACCOUNT.login}\t`, TEST_ACCOUNT.password);
+      expect(info).toEqual({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
+      const [sent] = service.requestsTo(ggPath('authenticate'));
+      expect(sent.body).toEqual({ username: TEST_ACCOUNT.login, password: TEST_ACCOUNT.password, clientToken: expect.stringMatching(/^[0-9a-f]{32}$/), agent: { name: 'Minecraft', version: 1 } });
+      expect(sent.headers['content-type']).toBe('application/json');
+      expect(sent.headers.authorization).toBeUndefined();
+      const stored = await readStored();
+      expect(stored).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid, clientToken: (sent.body as { clientToken: string }).clientToken });
+      expect(service.issuedTokens()).toContain(stored?.accessToken);
+      expect(fs.existsSync(getSessionPath())).toBe(true);
+      expect((await loadSettings()).username).toBe(TEST_ACCOUNT.nick);
+    });
+
+    it('reuses the stored client token, and makes a new one after a sign-out', async () => {
+      await signIn();
+      await signIn();
+      await logout();
+      await signIn();
+      const tokens = service.requestsTo(ggPath('authenticate')).map((r) => (r.body as { clientToken: string }).clientToken);
+      expect(tokens[1]).toBe(tokens[0]);
+      expect(tokens[2]).not.toBe(tokens[0]);
+      expect(tokens[2]).toMatch(/^[0-9a-f]{32}$/);
+    });
+
+    it.each<[AccountServiceSwitches['authenticate'], string]>([
+      ['refuse', 'Неверный логин или пароль'],
+      ['refuseMessage', 'Аккаунт заблокирован'],
+      ['refuseBare', 'Не удалось войти'],
+      ['notJson', 'Не удалось войти'],
+      ['noProfile', 'Не удалось войти'],
+      ['hangBody', 'Не удалось войти'],
+      ['hang', 'Сервер аккаунтов недоступен, проверь интернет'],
+    ])('answer %s fails with "%s" and signs nobody in', async (kind, message) => {
+      service.switches.authenticate = kind;
+      await expect(signIn()).rejects.toThrow(new Error(message));
+      expect(await getAccount()).toBeNull();
+      expect(fs.existsSync(getSessionPath())).toBe(false);
+    });
+
+    it('fails with the unreachable message when nothing listens', async () => {
+      const gone = await startAccountService();
+      await gone.close();
+      vi.stubEnv('ORVANTA_AUTH_URL', gone.url);
+      try {
+        await expect(signIn()).rejects.toThrow('Сервер аккаунтов недоступен, проверь интернет');
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    });
+  });
+
+  describe('session before play', () => {
+    it('fails without a session', async () => {
+      await expect(ensureGameSession()).rejects.toThrow('Войди в аккаунт Orvanta');
+      expect(service.requests).toEqual([]);
+    });
+
+    it.each<AccountServiceSwitches['validate']>(['ok204', 'ok200'])('takes validate answering %s as valid', async (kind) => {
+      await signIn();
+      const before = await readStored();
+      service.switches.validate = kind;
+      expect(await ensureGameSession()).toEqual(before);
+      expect(service.requestsTo(ggPath('validate'))[0].body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
+      expect(service.requestsTo(ggPath('refresh'))).toEqual([]);
+    });
+
+    it('refreshes a stale session: new token, nick and uuid, same client token, settings follow', async () => {
+      await signIn();
+      const before = await readStored();
+      service.expireTokens();
+      service.accounts[0].nick = 'Renamed';
+      const renewed = await ensureGameSession();
+      expect(renewed).toMatchObject({ nick: 'Renamed', uuid: TEST_ACCOUNT.uuid, clientToken: before?.clientToken });
+      expect(renewed.accessToken).not.toBe(before?.accessToken);
+      expect(await readStored()).toEqual(renewed);
+      expect((await loadSettings()).username).toBe('Renamed');
+    });
+
+    it('keeps nick and uuid when the refresh answer carries no profile', async () => {
+      await signIn();
+      service.expireTokens();
+      service.switches.refresh = 'noProfile';
+      expect(await ensureGameSession()).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
+    });
+
+    it.each<AccountServiceSwitches['refresh']>(['refuse', 'notJson', 'noToken'])('signs out when refresh answers %s', async (kind) => {
+      await signIn();
+      service.expireTokens();
+      service.switches.refresh = kind;
+      await expect(ensureGameSession()).rejects.toThrow('Сессия устарела, войди в аккаунт заново');
+      expect(await getAccount()).toBeNull();
+      expect(fs.existsSync(getSessionPath())).toBe(false);
+    });
+
+    it.each<[keyof AccountServiceSwitches, string]>([
+      ['validate', 'hang'],
+      ['refresh', 'hang'],
+    ])('leaves the session as it was when %s hangs', async (route, kind) => {
+      await signIn();
+      const before = await readStored();
+      service.expireTokens();
+      Object.assign(service.switches, { [route]: kind });
+      await expect(ensureGameSession()).rejects.toThrow('Сервер аккаунтов недоступен, проверь интернет');
+      expect(await readStored()).toEqual(before);
+    });
+  });
+
+  describe('sign-out', () => {
+    it('invalidates the tokens at the service', async () => {
+      await signIn();
+      const before = await readStored();
+      await logout();
+      expect(service.requestsTo(ggPath('invalidate'))[0].body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
+      expect(await getAccount()).toBeNull();
+    });
+
+    it.each<AccountServiceSwitches['invalidate']>(['hang', 'refuse'])('signs out locally when invalidate answers %s', async (kind) => {
+      await signIn();
+      service.switches.invalidate = kind;
+      await expect(logout()).resolves.toBeUndefined();
+      expect(await getAccount()).toBeNull();
+      expect(fs.existsSync(getSessionPath())).toBe(false);
+    });
+  });
+
+  describe('browser sign-in', () => {
+    const browser = () => ({ openExternal: vi.fn((url: string) => service.openBrowser(url)) });
+
+    it('opens the start page with a 48-hex poll id and signs in after 404s and pending answers', async () => {
+      service.switches.pollNotFound = 4;
+      service.switches.pollPending = 2;
+      const deps = browser();
+      const info = await loginWithProvider('discord', deps);
+      expect(info).toEqual({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
+      const opened = new URL(deps.openExternal.mock.calls[0][0]);
+      expect(`${opened.origin}${opened.pathname}`).toBe(`${service.url}/account/discord/start`);
+      expect([opened.searchParams.get('app'), opened.searchParams.get('poll')]).toEqual(['launcher', expect.stringMatching(/^[0-9a-f]{48}$/)]);
+      const polls = service.requestsTo('/account/discord/poll');
+      expect(polls).toHaveLength(7);
+      expect(new Set(polls.map((p) => p.query.poll))).toEqual(new Set([opened.searchParams.get('poll')]));
+      expect(await readStored()).toMatchObject({ nick: TEST_ACCOUNT.nick, accessToken: service.issuedTokens().at(-1) });
+      expect((await loadSettings()).username).toBe(TEST_ACCOUNT.nick);
+    });
+
+    it('draws a new poll id for every sign-in', async () => {
+      const first = browser();
+      const second = browser();
+      await loginWithProvider('steam', first);
+      await loginWithProvider('steam', second);
+      expect(first.openExternal.mock.calls[0][0]).not.toBe(second.openExternal.mock.calls[0][0]);
+    });
+
+    it('refuses a provider outside the three without opening anything', async () => {
+      const deps = browser();
+      for (const provider of ['github', '../discord', undefined]) {
+        await expect(loginWithProvider(provider, deps)).rejects.toThrow('Неизвестный способ входа');
+      }
+      expect(deps.openExternal).not.toHaveBeenCalled();
+    });
+
+    it.each<[AccountServiceSwitches['poll'], string]>([
+      ['refuse', 'Вход через провайдера отклонён'],
+      ['refuseBare', 'Не удалось войти'],
+      ['missingFields', 'Не удалось войти'],
+      ['notJson', 'Не удалось войти'],
+    ])('poll answer %s fails with "%s"', async (kind, message) => {
+      service.switches.poll = kind;
+      await expect(loginWithProvider('google', browser())).rejects.toThrow(new Error(message));
+      expect(await getAccount()).toBeNull();
+    });
+
+    it.each([
+      ['the browser step never finishes', 'auto'],
+      ['every poll hangs', 'hang'],
+    ] as const)('gives up at the deadline when %s, one poll at a time', async (_case, kind) => {
+      ACCOUNT_TIMING.pollLimitMs = 400;
+      service.switches.poll = kind;
+      await expect(loginWithProvider('discord', { openExternal: async () => undefined })).rejects.toThrow('Время вышло — нажми кнопку входа ещё раз');
+      const polls = service.requestsTo('/account/discord/poll').length;
+      expect(polls).toBeGreaterThan(1);
+      if (kind === 'hang') expect(polls).toBeLessThanOrEqual(Math.ceil(400 / 150) + 1);
+    });
+
+    it('fails without quoting the address when the browser cannot be opened', async () => {
+      const failing = vi.fn(async (url: string) => {
+        throw new Error(`no handler for ${url}`);
+      });
+      const err = await loginWithProvider('discord', { openExternal: failing }).catch((e: Error) => e);
+      expect(err).toEqual(new Error('Не удалось войти'));
+      expect((err as Error).cause).toBeUndefined();
+    });
+  });
+
+  describe('providers', () => {
+    it.each<[AccountServiceSwitches['config'], object]>([
+      ['providers', { discord: true, steam: true, google: false }],
+      ['discordOnly', { discord: true, steam: false, google: false }],
+      ['notJson', { discord: false, steam: false, google: false }],
+      ['refuse', { discord: false, steam: false, google: false }],
+      ['hang', { discord: false, steam: false, google: false }],
+    ])('config answer %s offers %j', async (kind, flags) => {
+      service.switches.config = kind;
+      expect(await getProviders()).toEqual(flags);
+    });
+
+    it('passes the service flags on, as booleans', async () => {
+      service.switches.providers = { discord: false, steam: false, google: true };
+      expect(await getProviders()).toEqual({ discord: false, steam: false, google: true });
+    });
+  });
+
+  describe('statistics', () => {
+    it('makes no request without a session', async () => {
+      expect(await getGameStats()).toEqual({});
+      expect(service.requests).toEqual([]);
+    });
+
+    it('asks for the session nick, URL-encoded, and gives the game record', async () => {
+      const player = { ...TEST_ACCOUNT, login: 'spaced', nick: 'Игрок &1' };
+      const own = await startAccountService({ accounts: [player], stats: { [player.nick]: DEFAULT_TEST_STATS } });
+      vi.stubEnv('ORVANTA_AUTH_URL', own.url);
+      try {
+        await login(player.login, player.password);
+        expect(await getGameStats()).toEqual(DEFAULT_TEST_STATS);
+        expect(own.requests.find((r) => r.path === '/account/stats')?.query).toEqual({ nick: player.nick });
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    });
+
+    it.each<AccountServiceSwitches['stats']>(['noGame', 'refuse', 'notJson', 'hang'])('gives an empty record when stats answer %s', async (kind) => {
+      await signIn();
+      service.switches.stats = kind;
+      expect(await getGameStats()).toEqual({});
+    });
+  });
+});

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { getRootDir } from '../../src/main/core/paths';
+import { startHeadlessHost } from '../../src/main/headless/host';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
+import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
+import { captureOutput } from '../helpers/output';
+import { tempDir } from '../helpers/tmp';
+
+// The page's side of the real bridge: every frame it receives is recorded.
+async function connect(url: string) {
+  const ws = new WebSocket(url);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const frames: string[] = [];
+  let next = 0;
+  const call = (op: string, ...args: unknown[]) =>
+    new Promise<{ ok: boolean; result?: unknown; error?: string }>((resolve) => {
+      const id = ++next;
+      const onMessage = (data: Buffer) => {
+        const text = String(data);
+        frames.push(text);
+        const reply = JSON.parse(text) as { id: number };
+        if (reply.id !== id) return;
+        ws.off('message', onMessage);
+        resolve(reply as never);
+      };
+      ws.on('message', onMessage);
+      ws.send(JSON.stringify({ id, op, args }));
+    });
+  return { call, frames, close: () => ws.close() };
+}
+
+describe('account over the headless bridge', async () => {
+  const output = captureOutput();
+  const service = await startAccountService();
+  const tmp = tempDir();
+  const configFile = path.join(tmp, 'config.json');
+  fs.writeFileSync(configFile, JSON.stringify({ accountBase: service.url }));
+  Object.assign(ACCOUNT_TIMING, { pollIntervalMs: 5 });
+  const host = await startHeadlessHost({ appDataDir: tmp, configFile, rendererDir: tmp, env: {}, openExternal: (url) => service.openBrowser(url) });
+  const page = await connect(host.bridgeUrl);
+  afterAll(async () => {
+    page.close();
+    await host.close();
+    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
+    Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
+  });
+
+  it('signs in for the run without a session file, and the page never sees a token or poll id', async () => {
+    expect(await page.call('getAccount')).toMatchObject({ ok: true, result: null });
+    expect(await page.call('getProviders')).toMatchObject({ ok: true, result: { discord: true, steam: true, google: false } });
+    expect(await page.call('login', TEST_ACCOUNT.login, TEST_ACCOUNT.password)).toMatchObject({ ok: true, result: { nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid } });
+    expect(await page.call('getGameStats')).toMatchObject({ ok: true, result: { bedwars: { wins: 12 } } });
+    service.switches.pollPending = 1;
+    expect(await page.call('loginWith', 'google')).toMatchObject({ ok: true, result: { nick: TEST_ACCOUNT.nick } });
+    expect(await page.call('getAccount')).toMatchObject({ ok: true, result: { nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid } });
+    // this host has no encryption service: the session lives in memory only
+    expect(fs.existsSync(path.join(getRootDir(), 'account.bin'))).toBe(false);
+    expect(await page.call('logout')).toMatchObject({ ok: true, result: null });
+    expect(await page.call('getAccount')).toMatchObject({ ok: true, result: null });
+
+    const pollIds = service.requests.map((r) => r.query.poll).filter(Boolean);
+    const clientTokens = service.requests.map((r) => (r.body as { clientToken?: string } | undefined)?.clientToken).filter(Boolean);
+    const secrets = [...service.issuedTokens(), ...pollIds, ...clientTokens, TEST_ACCOUNT.password.trim()] as string[];
+    expect(pollIds.length).toBeGreaterThan(0);
+    expect(output.join('\n')).toContain(`[Orvanta] open: ${service.url}/account/google/start`);
+    const seen = [...page.frames, ...output].join('\n');
+    for (const secret of secrets) expect(seen).not.toContain(secret);
+  });
+});

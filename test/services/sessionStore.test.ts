@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configurePaths, getRootDir, getSessionPath } from '../../src/main/core/paths';
+import { configureSessionStore, readStored, writeStored, type StoredSession } from '../../src/main/services/sessionStore';
+import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import { tempDir } from '../helpers/tmp';
+
+const tmp = tempDir();
+const key = crypto.randomBytes(32);
+const session: StoredSession = { nick: 'Tester', uuid: 'u-1', accessToken: 'access-secret-1', clientToken: 'client-secret-1' };
+let run = 0;
+
+/** A fresh data directory and a fresh process's store (the same user's key). */
+function freshStart(available = true) {
+  const appDataDir = path.join(tmp, `run-${run++}`);
+  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  const storage = createFakeSafeStorage({ available, key });
+  configureSessionStore(storage);
+  return storage;
+}
+
+/** The next launch of the launcher on the same data directory. */
+function restart(available = true) {
+  const storage = createFakeSafeStorage({ available, key });
+  configureSessionStore(storage);
+  return storage;
+}
+
+beforeEach(() => {
+  freshStart();
+});
+
+describe('session store', () => {
+  it('writes compact JSON encrypted, creating the root directory, and reads it back after a restart', async () => {
+    expect(fs.existsSync(getRootDir())).toBe(false);
+    await writeStored(session);
+    const bytes = fs.readFileSync(getSessionPath());
+    expect(bytes.includes(Buffer.from(session.accessToken))).toBe(false);
+    const storage = restart();
+    expect(storage.decryptString(bytes)).toBe(JSON.stringify(session));
+    expect(await readStored()).toEqual(session);
+    expect(fs.readdirSync(getRootDir())).toEqual(['account.bin']);
+  });
+
+  it('reads the file once per process: the absence of a session stays cached too', async () => {
+    expect(await readStored()).toBeNull();
+    const other = createFakeSafeStorage({ key });
+    fs.mkdirSync(getRootDir(), { recursive: true });
+    fs.writeFileSync(getSessionPath(), other.encryptString(JSON.stringify(session)));
+    expect(await readStored()).toBeNull();
+    restart();
+    expect(await readStored()).toEqual(session);
+  });
+
+  it('lets a write made while the first read is under way win over the file', async () => {
+    await writeStored({ ...session, nick: 'Old' });
+    restart();
+    const reading = readStored();
+    await writeStored(session);
+    expect(await reading).toEqual(session);
+    expect(await readStored()).toEqual(session);
+    restart();
+    expect(await readStored()).toEqual(session);
+  });
+
+  it('signs out on none: cache and file gone, and a missing file is no error', async () => {
+    await writeStored(session);
+    await writeStored(null);
+    expect(fs.existsSync(getSessionPath())).toBe(false);
+    expect(await readStored()).toBeNull();
+    await expect(writeStored(null)).resolves.toBeUndefined();
+    restart();
+    expect(await readStored()).toBeNull();
+  });
+
+  it.each([
+    ['bytes the service cannot decrypt', Buffer.from('garbage')],
+    ['a clear-text file while encryption works', Buffer.from(JSON.stringify(session))],
+    ['encrypted text that is not JSON', 'encrypt:{nick:'],
+    ['encrypted JSON that is no session record', 'encrypt:{"nick":"Tester"}'],
+    ['encrypted JSON null', 'encrypt:null'],
+  ])('gives no session for %s', async (_case, content) => {
+    fs.mkdirSync(getRootDir(), { recursive: true });
+    const bytes = typeof content === 'string' ? createFakeSafeStorage({ key }).encryptString(content.slice('encrypt:'.length)) : content;
+    fs.writeFileSync(getSessionPath(), bytes);
+    restart();
+    expect(await readStored()).toBeNull();
+  });
+
+  describe('with the encryption service unavailable', () => {
+    it('reads a clear-text file an earlier build wrote', async () => {
+      fs.mkdirSync(getRootDir(), { recursive: true });
+      fs.writeFileSync(getSessionPath(), JSON.stringify(session), 'utf8');
+      restart(false);
+      expect(await readStored()).toEqual(session);
+    });
+
+    it('keeps a new session in memory only and deletes the old file', async () => {
+      await writeStored({ ...session, nick: 'Old' });
+      const storage = restart(false);
+      await writeStored(session);
+      expect(await readStored()).toEqual(session);
+      expect(fs.existsSync(getSessionPath())).toBe(false);
+      expect(storage.encryptions).toBe(0);
+      restart(false);
+      expect(await readStored()).toBeNull();
+    });
+
+    it('treats a failing encryption like an unavailable one', async () => {
+      await writeStored({ ...session, nick: 'Old' });
+      const storage = restart();
+      storage.encryptString = () => {
+        throw new Error('keyring locked');
+      };
+      await writeStored(session);
+      expect(await readStored()).toEqual(session);
+      expect(fs.existsSync(getSessionPath())).toBe(false);
+    });
+  });
+});
