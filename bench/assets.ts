@@ -162,7 +162,8 @@ function serve(options: Options): void {
     const sorted = distinct.map((b) => b.size).sort((a, b) => a - b);
     process.send?.({
       base,
-      paths: [...set.bodies.keys()],
+      // The index's order, each object once: the order the launcher fetches in.
+      paths: [...new Set(objects.map((o) => `/objects/${o.hash.slice(0, 2)}/${o.hash}`))],
       names: objects.length,
       distinct: distinct.length,
       bytes: sorted.reduce((a, b) => a + b, 0),

@@ -7,13 +7,6 @@ export function sha1Hex(data: Buffer | string): string {
   return createHash('sha1').update(data).digest('hex');
 }
 
-/** SHA-1 of the whole file, lower-case hexadecimal. */
-export async function sha1File(file: string): Promise<string> {
-  const hash = createHash('sha1');
-  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
 /**
  * Puts `part` in place of `dest` in one step, so `dest` holds either its old content or the new one.
  * Windows refuses to replace a read-only or otherwise locked target; only then is the target removed first.
