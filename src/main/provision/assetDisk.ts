@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 const DISK_THREADS = 3;
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
-const SLOT_BYTES = 1 << 20;
+const SLOT_BYTES = 256 << 10;
 
 // Plain source rather than a module file: it runs the same from the sources and from the bundle.
 const DISK_WORKER_SOURCE = String.raw`

@@ -20,7 +20,7 @@ export function assetObjectUrl(hash: string): string {
   return `${CONFIG.assetBaseUrl}/${hash.slice(0, 2)}/${hash}`;
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whether the file exists, has `size` bytes (when positive) and the digest `hash`. Never fails. */
 export async function assetOk(file: string, hash: string, size: number, disk?: AssetDisk): Promise<boolean> {
@@ -57,23 +57,27 @@ export async function downloadAssetOnce(url: string, dest: string, hash: string,
 /** Up to `ASSET_ATTEMPTS` transfers; the last attempt's failure is the result when all fail. */
 export async function downloadAssetWithRetries(url: string, dest: string, hash: string, size: number, disk?: AssetDisk): Promise<void> {
   await withAssetDisk(disk, async (d) => {
-    if (await assetOk(dest, hash, size, d)) return;
-    let failure: unknown;
-    for (let attempt = 1; attempt <= ASSET_ATTEMPTS; attempt++) {
-      let transfer: AssetTransfer;
-      try {
-        transfer = await downloadAssetOnce(url, dest, hash, d);
-      } catch (err) {
-        failure = err;
-        if (attempt < ASSET_ATTEMPTS) await sleep(250 * attempt);
-        continue;
-      }
-      // The file holds exactly the bytes just counted and hashed: no need to read it back.
-      if ((size <= 0 || transfer.size === size) && transfer.sha1 === hash.toLowerCase()) return;
-      failure = new Error('проверка файла не прошла');
-    }
-    throw failure;
+    if (!(await assetOk(dest, hash, size, d))) await transferWithRetries(url, dest, hash, size, d);
   });
+}
+
+// The attempts of an object already known to fail its object test.
+async function transferWithRetries(url: string, dest: string, hash: string, size: number, disk: AssetDisk): Promise<void> {
+  let failure: unknown;
+  for (let attempt = 1; attempt <= ASSET_ATTEMPTS; attempt++) {
+    let transfer: AssetTransfer;
+    try {
+      transfer = await downloadAssetOnce(url, dest, hash, disk);
+    } catch (err) {
+      failure = err;
+      if (attempt < ASSET_ATTEMPTS) await sleep(250 * attempt);
+      continue;
+    }
+    // The file holds exactly the bytes just counted and hashed: no need to read it back.
+    if ((size <= 0 || transfer.size === size) && transfer.sha1 === hash.toLowerCase()) return;
+    failure = new Error('проверка файла не прошла');
+  }
+  throw failure;
 }
 
 /** Runs `job` over `items`, at most `limit` at a time, in list order; the jobs must not fail. */
@@ -115,8 +119,10 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk) => Promise<void>;
+
 /** One pass over `items`; a destination named twice is fetched by one transfer whose outcome both share. */
-async function fetchPass(items: readonly AssetEntry[], limit: number, disk: AssetDisk, onFinished: (finished: number, failed: number) => void): Promise<AssetEntry[]> {
+async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObject: FetchObject, disk: AssetDisk, onFinished: (finished: number, failed: number) => void): Promise<AssetEntry[]> {
   const transfers = new Map<string, Promise<string | null>>();
   const failed: { item: AssetEntry; position: number }[] = [];
   let finished = 0;
@@ -124,7 +130,7 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, disk: Asse
   await runPool(items, limit, async (item, position) => {
     let transfer = transfers.get(item.file);
     if (!transfer) {
-      transfer = downloadAssetWithRetries(assetObjectUrl(item.hash), item.file, item.hash, item.size, disk).then(
+      transfer = fetchObject(assetObjectUrl(item.hash), item.file, item.hash, item.size, disk).then(
         () => null,
         (err: unknown) => errorText(err),
       );
@@ -167,7 +173,8 @@ export async function ensureMinecraftAssets(mcVersion: string, onProgress?: Prog
     const toFetch = failing.map((i) => entries[i]);
     const count = toFetch.length;
     send('download', `Скачивание ассетов 0/${count}…`, 20);
-    let failed = await fetchPass(toFetch, ASSET_CONCURRENCY, disk, (finished, failures) => {
+    // The check pass has just run the object test on each of these: the first pass goes straight to the transfers.
+    let failed = await fetchPass(toFetch, ASSET_CONCURRENCY, transferWithRetries, disk, (finished, failures) => {
       if (finished % DOWNLOAD_REPORT_EVERY !== 0 && finished !== count) return;
       send('download', `Ассеты · ${finished}/${count}${failures > 0 ? ` · ошибок ${failures}` : ''}`, Math.round(20 + (finished / count) * 70));
     });
@@ -175,7 +182,7 @@ export async function ensureMinecraftAssets(mcVersion: string, onProgress?: Prog
     if (failed.length > 0) {
       const retryCount = failed.length;
       send('download', `Докачка проблемных ассетов 0/${retryCount}…`, 90);
-      failed = await fetchPass(failed, RETRY_CONCURRENCY, disk, (finished) => {
+      failed = await fetchPass(failed, RETRY_CONCURRENCY, downloadAssetWithRetries, disk, (finished) => {
         send('download', `Докачка · ${finished}/${retryCount}`, Math.round(90 + (finished / retryCount) * 8));
       });
     }
