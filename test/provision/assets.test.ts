@@ -219,6 +219,17 @@ describe('asset store', async () => {
     });
   });
 
+  it('downloadAssetWithRetries leaves a sound object alone', async () => {
+    const objects = makeObjects('sound', 1, 64);
+    const version = publishVersion(server, '1.21.1', objects);
+    const [name] = Object.keys(objects);
+    const { hash, size } = version.index.objects[name];
+    fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
+    fs.writeFileSync(destOf(version, name), objects[name]);
+    await downloadAssetWithRetries(assetObjectUrl(hash), destOf(version, name), hash, size);
+    expect(server.hits(version.objectPath(name))).toBe(0);
+  });
+
   it('a process killed mid-transfer leaves no bad file, and the next run fetches only what is missing', async () => {
     const objects = { ...makeObjects('kill-big', 1, 3 << 20), ...makeObjects('kill', 40, 2000) };
     const version = publishVersion(server, '1.21.1', objects);
