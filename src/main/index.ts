@@ -5,6 +5,7 @@ import { applyConfigOverrides } from './core/config';
 import { configurePaths, getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers } from './handlers';
+import { patchGameFileDownloads } from './provision/launcherCore';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
 
 const platform = createElectronPlatform();
@@ -15,6 +16,7 @@ if (platform.isDev && process.env.ORVANTA_CONFIG) {
 }
 
 configurePaths({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
+patchGameFileDownloads(12);
 app.setPath('userData', getRootDir());
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');

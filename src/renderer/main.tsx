@@ -2,17 +2,30 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyConfigOverrides } from '../main/core/config';
 import { obtainBridge } from './bridgeClient';
+import { Shell } from './pages/Shell';
+import './styles.css';
+
+const FONTS_URL =
+  'https://fonts.googleapis.com/css2?family=Outfit:wght@400;500;600;700&family=Syne:wght@600;700;800&family=Comfortaa:wght@500;700&family=Unbounded:wght@500;700&family=Russo+One&family=Playfair+Display:wght@600;700&display=swap';
+
+// Added after the first draw so that an unreachable font service never holds the page back.
+function loadFonts(): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = FONTS_URL;
+  document.head.append(link);
+}
 
 async function boot(): Promise<void> {
   const bridge = await obtainBridge();
   // The addresses shown and copied must be the backend's, overrides included, before the first draw.
   applyConfigOverrides(await bridge.getConfig());
-  const version = await bridge.getVersion();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
-      <main data-version={version}>Orvanta {version}</main>
+      <Shell bridge={bridge} />
     </StrictMode>,
   );
+  requestAnimationFrame(loadFonts);
 }
 
 void boot();

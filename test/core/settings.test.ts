@@ -74,3 +74,12 @@ describe('settings file', () => {
     expect(getCachedGameMode()).toBe('survival_hard');
   });
 });
+
+describe('settings writes', () => {
+  it('saves made at the same moment all land, the last one wins, and no part file is left', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `Player${i}`);
+    await Promise.all(names.map((username) => saveSettings({ username })));
+    expect(JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')).username).toBe('Player7');
+    expect(fs.readdirSync(getRootDir()).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+});

@@ -43,7 +43,7 @@ export const INSTALLER_PLAN_FILE = 'installer-plan.txt';
 export const INSTALLER_RUNS_FILE = 'installer-runs.txt';
 export const INSTALLER_ARGS_FILE = 'installer-args.txt';
 
-const installerSource = (version: string): string => `
+const installerSource = (version: string, profile: string): string => `
 import java.nio.file.*;
 import java.util.*;
 
@@ -84,15 +84,18 @@ public class Installer {
     if (!step.equals("noprofile")) {
       Path profile = game.resolve("versions/neoforge-" + v + "/neoforge-" + v + ".json");
       Files.createDirectories(profile.getParent());
-      Files.writeString(profile, "{\\"id\\":\\"neoforge-" + v + "\\"}");
+      Files.writeString(profile, ${JSON.stringify(profile)});
     }
   }
 }
 `;
 
-/** A stand-in for the NeoForge installer of one version; its behaviour per run is read from the plan file. */
-export function compileNeoForgeInstallerStub(outJar: string, loaderVersion: string): Promise<string> {
-  return compileJavaJar({ sources: { 'Installer.java': installerSource(loaderVersion) }, mainClass: 'Installer', outJar });
+/**
+ * A stand-in for the NeoForge installer of one version; its behaviour per run is read from the plan file.
+ * The profile it writes is `{"id": "neoforge-{version}"}` unless a whole one is given.
+ */
+export function compileNeoForgeInstallerStub(outJar: string, loaderVersion: string, profile: object = { id: `neoforge-${loaderVersion}` }): Promise<string> {
+  return compileJavaJar({ sources: { 'Installer.java': installerSource(loaderVersion, JSON.stringify(profile)) }, mainClass: 'Installer', outJar });
 }
 
 export function setInstallerPlan(gameDir: string, steps: InstallerStep[]): void {
@@ -126,17 +129,19 @@ export type FakeJavaKind = keyof typeof JAVA_BANNERS | 'broken' | 'hanging';
 /**
  * Writes an executable script (shell built-ins only, so it runs under any PATH) that behaves like a Java on `-version`: prints a banner and exits 0,
  * "broken" prints an error and exits 1, "hanging" never answers. Each start is logged to `{file}.runs`.
+ * With `realJava`, every run other than `-version` is handed to that Java (a Java 17 passing for a 21).
  */
-export function writeFakeJava(file: string, kind: FakeJavaKind): string {
+export function writeFakeJava(file: string, kind: FakeJavaKind, realJava?: string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const log = `echo "$@" >> '${file}.runs'`;
+  const forward = realJava ? `[ "$1" = "-version" ] || exec '${realJava}' "$@"\n` : '';
   const body =
     kind === 'broken'
       ? `echo 'Error: could not find libjvm.so' >&2\nexit 1`
       : kind === 'hanging'
         ? 'exec /bin/sleep 60'
         : `printf '%s\\n' '${JAVA_BANNERS[kind]}' >&2\nexit 0`;
-  fs.writeFileSync(file, `#!/bin/sh\n${log}\n${body}\n`, { mode: 0o755 });
+  fs.writeFileSync(file, `#!/bin/sh\n${log}\n${forward}${body}\n`, { mode: 0o755 });
   return file;
 }
 

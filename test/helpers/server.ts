@@ -9,7 +9,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real HTTP server on 127.0.0.1 that stops by itself when the test file ends. */
+/** A real HTTP server on 127.0.0.1 that stops by itself when the test file ends (outside a test run, by `close`). */
 export async function startServer(handler: http.RequestListener): Promise<TestServer> {
   const requests: string[] = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -30,6 +30,6 @@ export async function startServer(handler: http.RequestListener): Promise<TestSe
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   };
-  afterAll(close);
+  if (process.env.VITEST) afterAll(close);
   return { url: `http://127.0.0.1:${port}`, requests, close };
 }

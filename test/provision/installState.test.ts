@@ -139,6 +139,14 @@ describe('state transitions', () => {
     expect(await readInstallState('bedwars')).toEqual({ ...base, lastPlayedAt: played.lastPlayedAt, gameReady: false, gameReadyFor: null });
   });
 
+  it('keeps every one of changes made at the same moment to different modes', async () => {
+    await Promise.all([markGameReady(builtinManifest(), 'bedwars'), markPlayed('survival_hard'), clearGameReady('skypvp'), markGameReady(builtinManifest(), 'survival_hard')]);
+    const modes = JSON.parse(readFile()).modes;
+    expect(Object.keys(modes).sort()).toEqual(['bedwars', 'skypvp', 'survival_hard']);
+    expect(modes.bedwars.gameReady).toBe(true);
+    expect(modes.survival_hard).toMatchObject({ gameReady: true, lastPlayedAt: expect.stringMatching(ISO) });
+  });
+
   it.each([
     [{ loader: 'neoforge', loaderVersion: '21.1.235', mcVersion: '1.21.1' }, 'neoforge-21.1.235'],
     [{ loader: 'neoforge', loaderVersion: '', mcVersion: '1.21.1' }, 'neoforge-1.21.1'],

@@ -1,12 +1,32 @@
 import fs from 'node:fs';
+import { writeFileThroughPart } from './files';
+
+/** A JSON object with members, not an array or null. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The launcher's own JSON files: UTF-8, two-space indent, no final line break. */
 export function formatJsonFile(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-export async function writeJsonFile(file: string, value: unknown): Promise<void> {
-  await fs.promises.writeFile(file, formatJsonFile(value), 'utf8');
+const writesInFlight = new Map<string, Promise<void>>();
+
+/**
+ * Through a ".part" file, so a launcher killed mid-write leaves the old file, never half of one.
+ * Writes of one file queue up: two at once would share the ".part" file.
+ */
+export function writeJsonFile(file: string, value: unknown): Promise<void> {
+  const text = formatJsonFile(value);
+  const previous = writesInFlight.get(file) ?? Promise.resolve();
+  const write = previous.catch(() => undefined).then(() => writeFileThroughPart(file, text));
+  const settled = write.catch(() => undefined);
+  writesInFlight.set(file, settled);
+  void settled.then(() => {
+    if (writesInFlight.get(file) === settled) writesInFlight.delete(file);
+  });
+  return write;
 }
 
 export async function readJsonFile(file: string): Promise<unknown> {

@@ -10,6 +10,7 @@ import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { configurePaths } from '../core/paths';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers } from '../handlers';
+import { patchGameFileDownloads } from '../provision/launcherCore';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
@@ -99,6 +100,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
   }
   configurePaths({ appDataDir: options.appDataDir, isDev: dev, env });
+  patchGameFileDownloads(12);
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
   const clients = new Set<WebSocket>();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PackManifest, PackStatus } from '../../bridge/contract';
 import { createProgressSender, type BackendHandlers, type ProgressSink } from '../core/bridgeServer';
-import { readJsonFile, writeJsonFile } from '../core/jsonFile';
+import { isPlainObject, readJsonFile, writeJsonFile } from '../core/jsonFile';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../core/serverRegions';
 import type { Platform } from '../platform/types';
@@ -34,10 +34,6 @@ export interface InstallFile {
 
 /** Silence on the pack archive download longer than this ends it. */
 const ARCHIVE_IDLE_TIMEOUT_MS = 60_000;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Both forms of the file as the current one; the old form held the bedwars state at top level. */
 export function migrateLegacyState(raw: unknown): InstallFile {
@@ -70,23 +66,35 @@ export async function readInstallState(modeId: unknown): Promise<ModeInstallStat
   return { ...EMPTY_MODE_STATE, ...(isPlainObject(stored) ? stored : {}) } as ModeInstallState;
 }
 
-/** Reads the file afresh and replaces the one mode's whole state. */
-export async function writeInstallState(modeId: unknown, state: ModeInstallState): Promise<void> {
+let pendingChange: Promise<unknown> = Promise.resolve();
+
+/** Changes run one after another: two overlapping read-change-write rounds would drop one mode's change. */
+function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
+  const run = pendingChange.then(change, change);
+  pendingChange = run.catch(() => undefined);
+  return run;
+}
+
+async function replaceModeState(mode: string, state: ModeInstallState): Promise<void> {
   const file = await readInstallFile();
-  file.modes[normalizeGameModeId(modeId)] = {
+  file.modes[mode] = {
     installedVersion: state.installedVersion,
     installedAt: state.installedAt,
     lastPlayedAt: state.lastPlayedAt,
     gameReady: state.gameReady,
     gameReadyFor: state.gameReadyFor,
   };
-  const target = getInstallStatePath();
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await writeJsonFile(target, { modes: file.modes });
+  await writeJsonFile(getInstallStatePath(), { modes: file.modes });
 }
 
-async function updateInstallState(modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
-  await writeInstallState(modeId, { ...(await readInstallState(modeId)), ...change });
+/** Reads the file afresh and replaces the one mode's whole state. */
+export function writeInstallState(modeId: unknown, state: ModeInstallState): Promise<void> {
+  return oneAtATime(() => replaceModeState(normalizeGameModeId(modeId), state));
+}
+
+function updateInstallState(modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
+  const mode = normalizeGameModeId(modeId);
+  return oneAtATime(async () => replaceModeState(mode, { ...(await readInstallState(mode)), ...change }));
 }
 
 export const markGameReady = (manifest: PackManifest, modeId: unknown): Promise<void> => updateInstallState(modeId, { gameReady: true, gameReadyFor: gameKey(manifest) });
@@ -147,8 +155,7 @@ export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unkn
   await extractZip(archive, gameDir);
   await fs.promises.rm(archive, { force: true });
 
-  const state = await readInstallState(mode);
-  await writeInstallState(mode, { ...state, installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
+  await updateInstallState(mode, { installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
   onProgress({ type: 'done', message: 'Сборка установлена', progress: 100 });
   return getPackStatus(mode);
 }

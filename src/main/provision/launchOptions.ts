@@ -1,0 +1,231 @@
+// The launch options record handed to the game-launching component, the NeoForge JVM arguments and
+// class-path correction, and the component's events turned into progress.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { EventEmitter } from 'node:events';
+import type { PackManifest } from '../../bridge/contract';
+import type { ProgressSink } from '../core/bridgeServer';
+import { readJsonFile } from '../core/jsonFile';
+import { getGameDir } from '../core/paths';
+import { serverAddress } from '../core/serverRegions';
+import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../core/settingsRules';
+import { authApiUrl, ensureGameSession } from '../services/account';
+import type { LaunchOptions, LaunchResult } from './launcherCore';
+import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
+import { ensureVanillaAssetIndex } from './vanilla';
+
+export const DEFAULT_RECOMMENDED_MEMORY_MB = 4096;
+export const MIN_MEMORY_MB = 1024;
+export const SKIN_FILE = 'orvanta-skin.txt';
+export const AUTH_FILE = 'orvanta-auth.txt';
+
+type Platform = NodeJS.Platform;
+
+function pathsFor(platform: Platform): typeof path.posix {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+export function classpathSeparator(platform: Platform = process.platform): string {
+  return platform === 'win32' ? ';' : ':';
+}
+
+/** Heap limits in MiB: max never below 1024, min 1024 or half of max when that is smaller. */
+export function launchMemory(manifest: Pick<PackManifest, 'recommendedMemoryMb'>, settings: Pick<Settings, 'memoryMb'>): { maxMb: number; minMb: number } {
+  const recommended = manifest.recommendedMemoryMb || DEFAULT_RECOMMENDED_MEMORY_MB;
+  const maxMb = Math.max(MIN_MEMORY_MB, settings.memoryMb || recommended);
+  return { maxMb, minMb: Math.min(MIN_MEMORY_MB, Math.floor(maxMb / 2)) };
+}
+
+export function characterSkinChoice(settings: Pick<Settings, 'username' | 'characterSkin' | 'customSkinHash' | 'customSkinSlim'>): string {
+  const skin = normalizeCharacterSkin(settings.characterSkin, finalizeUsername(settings.username));
+  if (skin !== CUSTOM_CHARACTER_SKIN) return skin;
+  if (!settings.customSkinHash) return DEFAULT_CHARACTER_SKIN;
+  return `custom:${settings.customSkinHash}${settings.customSkinSlim ? ':slim' : ''}`;
+}
+
+export async function writeCharacterSkin(gameDir: string, settings: Settings): Promise<void> {
+  const config = path.join(gameDir, 'config');
+  await fs.promises.mkdir(config, { recursive: true });
+  await fs.promises.writeFile(path.join(config, SKIN_FILE), characterSkinChoice(settings), 'utf8');
+}
+
+export function neoForgeIgnoreList(mcVersion: string, versionId: string): string {
+  return ['asm', 'securejarhandler', 'bootstraplauncher', 'client-extra', `${mcVersion}.jar`, `${versionId}.jar`].join(',');
+}
+
+interface ProfileArgument {
+  value?: unknown;
+}
+
+/** The JVM arguments of the mode's NeoForge profile with the launcher's ignore list and extra arguments. */
+export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mcVersion: string, platform: Platform = process.platform): Promise<string[]> {
+  const p = pathsFor(platform);
+  const versionId = neoforgeVersionId(loaderVersion);
+  const libraries = p.join(gameDir, 'libraries');
+  let jvm: unknown[] = [];
+  try {
+    const profile = (await readJsonFile(p.join(gameDir, 'versions', versionId, `${versionId}.json`))) as { arguments?: { jvm?: unknown } } | null;
+    if (Array.isArray(profile?.arguments?.jvm)) jvm = profile.arguments.jvm;
+  } catch {
+    // an absent or broken profile still gets the ignore list and the extra arguments
+  }
+  const taken: string[] = [];
+  for (const entry of jvm) {
+    if (typeof entry === 'string') taken.push(entry);
+    else if (entry && typeof entry === 'object' && 'value' in entry) {
+      const { value } = entry as ProfileArgument;
+      if (typeof value === 'string') taken.push(value);
+      else if (Array.isArray(value)) for (const v of value) if (typeof v === 'string') taken.push(v);
+    }
+  }
+  const args = taken.map((arg) =>
+    arg.split('${library_directory}').join(libraries).split('${classpath_separator}').join(classpathSeparator(platform)).split('${version_name}').join(versionId),
+  );
+  const ignoreList = `-DignoreList=${neoForgeIgnoreList(mcVersion, versionId)}`;
+  let replaced = false;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i].startsWith('-DignoreList=')) {
+      args[i] = ignoreList;
+      replaced = true;
+    }
+  }
+  if (!replaced) args.unshift(ignoreList);
+  for (const single of [`-DlibraryDirectory=${libraries}`, '-Djava.net.preferIPv6Addresses=system']) if (!args.includes(single)) args.push(single);
+  for (const [flag, value] of [
+    ['--add-opens', 'java.base/java.lang.invoke=ALL-UNNAMED'],
+    ['--add-exports', 'jdk.naming.dns/com.sun.jndi.dns=java.naming'],
+  ]) {
+    if (!args.some((arg, i) => arg === flag && args[i + 1] === value)) args.push(flag, value);
+  }
+  return args;
+}
+
+const comparable = (file: string): string => file.replace(/\\/g, '/').toLowerCase();
+
+/** Takes the module jars and NeoForge's own jars off the class path and makes sure the vanilla client is on it. */
+export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderVersion: string, mcVersion: string, platform: Platform = process.platform): void {
+  const p = pathsFor(platform);
+  const separator = classpathSeparator(platform);
+  const moduleAt = args.indexOf('-p');
+  const modules = new Set(moduleAt >= 0 && moduleAt + 1 < args.length ? args[moduleAt + 1].split(separator).filter(Boolean).map(comparable) : []);
+  const cpAt = args.indexOf('-cp');
+  if (cpAt < 0 || cpAt + 1 >= args.length) return;
+  const v = loaderVersion.toLowerCase();
+  const versionId = neoforgeVersionId(loaderVersion);
+  const neoforgeDir = p.join(gameDir, 'libraries', 'net', 'neoforged', 'neoforge', loaderVersion);
+  const clientJar = comparable(p.join(neoforgeDir, `neoforge-${loaderVersion}-client.jar`));
+  const universalJar = comparable(p.join(neoforgeDir, `neoforge-${loaderVersion}-universal.jar`));
+  const profileJar = comparable(p.join(gameDir, 'versions', versionId, `${versionId}.jar`));
+  const vanillaJar = p.join(gameDir, 'versions', mcVersion, `${mcVersion}.jar`);
+  const kept = args[cpAt + 1].split(separator).filter((entry) => {
+    if (!entry) return false;
+    const n = comparable(entry);
+    if (modules.has(n) || n === profileJar) return false;
+    if (n === clientJar || n.endsWith(`/neoforge-${v}-client.jar`)) return false;
+    if (n === universalJar || n.endsWith(`/neoforge-${v}-universal.jar`)) return false;
+    return true;
+  });
+  if (!kept.some((entry) => comparable(entry) === comparable(vanillaJar))) kept.push(vanillaJar);
+  args[cpAt + 1] = kept.join(separator);
+}
+
+type ClientEvents = Pick<EventEmitter, 'on'>;
+
+export function attachNeoForgeArgPatch(client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, modeId: unknown): void {
+  if (manifest.loader !== 'neoforge' || !manifest.loaderVersion) return;
+  const gameDir = getGameDir(modeId);
+  client.on('arguments', (args: unknown) => {
+    if (Array.isArray(args)) patchNeoForgeLaunchArgs(args as string[], gameDir, manifest.loaderVersion, manifest.mcVersion);
+  });
+}
+
+const KIND_LABELS: Record<string, string> = {
+  assets: 'Ассеты',
+  natives: 'Natives',
+  classes: 'Классы',
+  class: 'Классы',
+  libraries: 'Библиотеки',
+  library: 'Библиотеки',
+  client: 'Клиент',
+};
+
+export function labelAssetKind(kind: unknown): string {
+  const text = typeof kind === 'string' ? kind : kind === undefined || kind === null ? '' : String(kind);
+  if (!text) return 'Файлы';
+  return KIND_LABELS[text.toLowerCase()] ?? `Файлы (${text})`;
+}
+
+export function shortName(name: string): string {
+  const slashed = name.replace(/\\/g, '/');
+  const base = slashed.slice(slashed.lastIndexOf('/') + 1) || slashed;
+  return base.length > 42 ? `${base.slice(0, 39)}…` : base;
+}
+
+function count(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function wireClientEvents(client: ClientEvents, onProgress: ProgressSink): void {
+  client.on('download-status', (status: { name?: unknown; current?: unknown; total?: unknown } = {}) => {
+    const current = count(status.current, 0);
+    const total = count(status.total, 1) || 1;
+    const name = typeof status.name === 'string' ? status.name : '';
+    const message = name ? `Ассет · ${shortName(name)}  (${current}/${total})` : `Загрузка файлов Minecraft… ${current}/${total}`;
+    onProgress({ type: 'download', message, progress: Math.round((current / total) * 100) });
+  });
+  client.on('progress', (event: { type?: unknown; task?: unknown; total?: unknown } = {}) => {
+    const total = count(event.total, 0);
+    if (!total) return;
+    const task = count(event.task, 0);
+    onProgress({ type: 'download', message: `${labelAssetKind(event.type)} · ${task}/${total}`, progress: Math.round((task / total) * 100) });
+  });
+}
+
+export function assertLaunchResult(result: LaunchResult | undefined, logs: readonly string[]): asserts result is NonNullable<LaunchResult> {
+  if (result) return;
+  if (logs.length === 0) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
+  throw new Error(`Не удалось подготовить запуск Minecraft:\n${logs.slice(-8).join('\n')}`);
+}
+
+const isNeoForge = (manifest: Pick<PackManifest, 'loader' | 'loaderVersion'>): boolean => manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
+
+/** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */
+export async function resolveCustomVersion(manifest: PackManifest, javaPath: string, onProgress: ProgressSink, modeId: unknown): Promise<string | undefined> {
+  if (manifest.loader !== 'neoforge') return undefined;
+  if (!manifest.loaderVersion) throw new Error('В конфиге не указан loaderVersion для NeoForge');
+  return ensureNeoForgeClient(manifest.loaderVersion, javaPath, onProgress, modeId);
+}
+
+/** The record the component launches with; validates (or refreshes) the session on the way. */
+export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, modeId: unknown): Promise<LaunchOptions> {
+  const gameDir = getGameDir(modeId);
+  const session = await ensureGameSession();
+  await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
+  const config = path.join(gameDir, 'config');
+  await fs.promises.mkdir(config, { recursive: true });
+  await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(), 'utf8');
+  const { maxMb, minMb } = launchMemory(manifest, settings);
+  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion);
+  const customArgs = isNeoForge(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion) : undefined;
+  return {
+    authorization: {
+      access_token: session.accessToken,
+      client_token: session.clientToken,
+      uuid: session.uuid,
+      name: session.nick,
+      user_properties: {},
+      meta: { type: 'mojang', demo: false },
+    },
+    root: gameDir,
+    version: { number: manifest.mcVersion, type: 'release', ...(custom ? { custom } : {}) },
+    memory: { max: `${maxMb}M`, min: `${minMb}M` },
+    javaPath,
+    ...(customArgs ? { customArgs } : {}),
+    quickPlay: { type: 'multiplayer', identifier: serverAddress(manifest.server) },
+    // `timeout` is not in the component's typings, though the record carries it.
+    overrides: { maxSockets: 12, timeout: 120000, detached: false, assetIndex } as LaunchOptions['overrides'],
+  };
+}
+
+export type { LaunchOptions };

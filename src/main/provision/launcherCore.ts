@@ -1,0 +1,373 @@
+// Every adaptation of the game-launching component (minecraft-launcher-core 3.18.2) lives here.
+// Each one answers a fault seen on real machines; test/provision/launcherCore.test.ts breaks when an
+// update of the component changes what an adaptation relies on.
+import { execFile, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { setTimeout as pause } from 'node:timers/promises';
+import type { ILauncherOptions } from 'minecraft-launcher-core';
+import { CONFIG } from '../core/config';
+import { renameOver, sha1Hex, writeFileThroughPart } from '../core/files';
+import { httpRequest, isSuccess, readBody } from '../core/http';
+import { readJsonFile } from '../core/jsonFile';
+import { assetOk } from './assets';
+
+// Through Node's own loader, so the handler patched here is the very one the component's client uses.
+const requireComponent = createRequire(import.meta.url);
+const { Client } = requireComponent('minecraft-launcher-core') as typeof import('minecraft-launcher-core');
+
+interface ComponentHandler {
+  client: { emit(event: string, ...args: unknown[]): boolean };
+  options: { version: { number: string } };
+  version: { downloads: { client: { url: string } } };
+  checkJava(java: string): Promise<JavaCheck>;
+  getJar(): Promise<unknown>;
+  downloadAsync(url: string, directory: string, name: string, retry: boolean, kind: string): Promise<GameFileResult>;
+}
+
+const Handler = requireComponent('minecraft-launcher-core/components/handler.js') as { prototype: ComponentHandler };
+
+export interface GameFileResult {
+  failed: boolean;
+  asset: string | null;
+}
+
+interface JavaCheck {
+  run: boolean;
+  message?: string;
+}
+
+export type LaunchOptions = ILauncherOptions;
+
+/** What a prepare-only run gives instead of a process. */
+export interface PreparedLaunch {
+  pid: -1;
+}
+
+export type LaunchResult = ChildProcess | PreparedLaunch | null;
+
+export const PREPARE_ONLY_LINE = '[Orvanta]: Download finished, skip game start';
+const LOG_TAG = '[MCLC]';
+const HIDDEN = '[hidden]';
+
+export const GAME_FILE_ATTEMPTS = 5;
+
+export interface GameFileTiming {
+  timeoutMs: number;
+  /** The pause after failed attempt n is n times this. */
+  backoffMs: number;
+}
+
+export const DEFAULT_GAME_FILE_TIMING: Readonly<GameFileTiming> = Object.freeze({ timeoutMs: 120_000, backoffMs: 300 });
+/** Bodies below this declared length are tested in memory before they touch the disk. */
+export const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
+
+// ---- the replacement per-file download routine -------------------------------------------------
+
+// The component's own routine has no bound, no digest test and writes straight over the destination;
+// with `maxSockets` alone it still opened hundreds of files at once (EMFILE on Windows).
+const slots = { limit: 12, busy: 0, waiting: [] as Array<() => void> };
+let timing: GameFileTiming = DEFAULT_GAME_FILE_TIMING;
+let routineInstalled = false;
+
+function takeSlot(): Promise<void> {
+  if (slots.busy < slots.limit) {
+    slots.busy++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => slots.waiting.push(resolve));
+}
+
+function giveSlot(): void {
+  const next = slots.waiting.shift();
+  // A freed slot passes straight to the longest-waiting run.
+  if (next) next();
+  else slots.busy--;
+}
+
+/** Slots held and runs waiting, for tests and diagnostics. */
+export function gameFileSlots(): { limit: number; busy: number; waiting: number } {
+  return { limit: slots.limit, busy: slots.busy, waiting: slots.waiting.length };
+}
+
+const DIGEST_NAME = /^[0-9a-f]{40}$/i;
+
+async function removeQuietly(file: string): Promise<void> {
+  await fs.promises.rm(file, { force: true }).catch(() => undefined);
+}
+
+/** One attempt: true when the destination now holds the tested file; false on a quiet failure. */
+async function fetchGameFileOnce(url: string, dest: string, part: string, digest: string | null): Promise<boolean> {
+  const res = await httpRequest(url, { timeoutMs: timing.timeoutMs });
+  if (!isSuccess(res.status)) {
+    res.body.resume();
+    return false;
+  }
+  const declared = Number(res.headers['content-length'] ?? 0);
+  if (declared > 0 && declared < IN_MEMORY_LIMIT) {
+    const body = await readBody(res);
+    if (body.length !== declared) return false;
+    if (digest && sha1Hex(body) !== digest) return false;
+    await writeFileThroughPart(dest, body);
+    return true;
+  }
+  const hash = digest ? createHash('sha1') : null;
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      hash?.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(res.body, tap, fs.createWriteStream(part));
+  if (hash && hash.digest('hex') !== digest) {
+    await removeQuietly(part);
+    return false;
+  }
+  await renameOver(part, dest);
+  return true;
+}
+
+async function downloadGameFile(handler: ComponentHandler, url: string, directory: string, name: string, kind: string): Promise<GameFileResult> {
+  await takeSlot();
+  try {
+    const dest = path.join(directory, name);
+    const part = `${dest}.part`;
+    const digest = DIGEST_NAME.test(name) ? name.toLowerCase() : null;
+    for (let attempt = 1; attempt <= GAME_FILE_ATTEMPTS; attempt++) {
+      try {
+        await fs.promises.mkdir(directory, { recursive: true });
+        await removeQuietly(part);
+        if (await fetchGameFileOnce(url, dest, part, digest)) {
+          handler.client.emit('download', name);
+          return { failed: false, asset: null };
+        }
+      } catch (err) {
+        handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\n${String(err)}. Retrying... ${attempt < GAME_FILE_ATTEMPTS}`);
+      }
+      await removeQuietly(part);
+      await removeQuietly(dest);
+      if (attempt < GAME_FILE_ATTEMPTS) await pause(timing.backoffMs * attempt);
+    }
+    handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\ngave up after retries. Retrying... false`);
+    return { failed: true, asset: kind };
+  } finally {
+    giveSlot();
+  }
+}
+
+/** Every later client of the process fetches its files through the bounded routine; a second call does nothing. */
+export function patchGameFileDownloads(limit: number, fileTiming: GameFileTiming = DEFAULT_GAME_FILE_TIMING): void {
+  if (routineInstalled) return;
+  routineInstalled = true;
+  slots.limit = Math.max(1, limit);
+  timing = fileTiming;
+  Handler.prototype.downloadAsync = function (this: ComponentHandler, url, directory, name, _retry, kind) {
+    return downloadGameFile(this, url, directory, name, kind);
+  };
+}
+
+// ---- Java probe ------------------------------------------------------------------------------
+
+/** `java -version` without a shell; never fails, whatever the executable prints. */
+export function probeComponentJava(java: string): Promise<JavaCheck & { version?: string; bits?: string }> {
+  return new Promise((resolve) => {
+    try {
+      execFile(java, ['-version'], { windowsHide: true, timeout: 30_000 }, (error, _stdout, stderr) => {
+        if (error) {
+          resolve({ run: false, message: error.message });
+          return;
+        }
+        const banner = String(stderr);
+        resolve({ run: true, version: /"(.*?)"/.exec(banner)?.[1] ?? 'unknown', bits: banner.includes('64-Bit') ? '64-bit' : '32-Bit' });
+      });
+    } catch (err) {
+      resolve({ run: false, message: String(err) });
+    }
+  });
+}
+
+// The component's check runs the path through a shell and throws outside any promise (killing the
+// backend) when the banner has no quoted version, as some OpenJ9 and vendor builds print.
+function installJavaProbe(): void {
+  Handler.prototype.checkJava = async function (this: ComponentHandler, java: string) {
+    const probe = await probeComponentJava(java);
+    if (probe.run) this.client.emit('debug', `${LOG_TAG}: Using Java version ${probe.version} ${probe.bits}`);
+    return { run: probe.run, message: probe.message };
+  };
+}
+
+// ---- client jar ------------------------------------------------------------------------------
+
+// With `version.custom` the component would store the vanilla client as "versions/{custom}/{custom}.jar";
+// the game and the class path correction need it at "versions/{mc}/{mc}.jar" (see `minecraftJar` below).
+function installClientJarPlace(): void {
+  Handler.prototype.getJar = async function (this: ComponentHandler) {
+    const { number } = this.options.version;
+    const result = await this.downloadAsync(this.version.downloads.client.url, path.join(launchRoot(this), 'versions', number), `${number}.jar`, true, 'version-jar');
+    this.client.emit('debug', `${LOG_TAG}: Downloaded version jar`);
+    return result;
+  };
+}
+
+function launchRoot(handler: ComponentHandler): string {
+  return (handler.options as unknown as { root: string }).root;
+}
+
+// ---- files already on disk ---------------------------------------------------------------------
+
+interface ProfileFile {
+  path?: string;
+  sha1?: string;
+  size?: number;
+  url?: string;
+}
+
+interface VersionProfile {
+  libraries?: Array<{ downloads?: { artifact?: ProfileFile } }>;
+  downloads?: { client?: ProfileFile };
+}
+
+async function readProfile(file: string): Promise<VersionProfile | null> {
+  return ((await readJsonFile(file).catch(() => null)) as VersionProfile | null) ?? null;
+}
+
+/**
+ * The component tests a library already on disk with a checksum call it never awaits, so a truncated
+ * jar stays forever. Files of the profiles that fail their size or SHA-1 are deleted here, and the
+ * component fetches them again. Files without an address (written by the NeoForge installer) are kept.
+ * Gives the paths removed.
+ */
+export async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: string): Promise<string[]> {
+  const checks: Array<{ file: string; sha1: string; size: number }> = [];
+  const profiles = [path.join(root, 'versions', mcVersion, `${mcVersion}.json`)];
+  if (custom) profiles.push(path.join(root, 'versions', custom, `${custom}.json`));
+  for (const [index, profileFile] of profiles.entries()) {
+    const profile = await readProfile(profileFile);
+    if (!profile) continue;
+    for (const lib of profile.libraries ?? []) {
+      const artifact = lib?.downloads?.artifact;
+      if (artifact?.path && artifact.sha1 && artifact.url) checks.push({ file: path.join(root, 'libraries', ...artifact.path.split('/')), sha1: artifact.sha1, size: artifact.size ?? 0 });
+    }
+    const client = profile.downloads?.client;
+    if (index === 0 && client?.sha1 && client.url) checks.push({ file: path.join(root, 'versions', mcVersion, `${mcVersion}.jar`), sha1: client.sha1, size: client.size ?? 0 });
+  }
+  const removed: string[] = [];
+  for (const check of checks) {
+    if (!fs.existsSync(check.file) || (await assetOk(check.file, check.sha1, check.size))) continue;
+    await removeQuietly(check.file);
+    removed.push(check.file);
+  }
+  return removed;
+}
+
+// ---- the client --------------------------------------------------------------------------------
+
+let prepareOnly = false;
+
+/** The process-wide prepare-only switch; each run reads it once, when it starts. */
+export function setPrepareOnly(on: boolean): void {
+  prepareOnly = on;
+}
+
+export function isPrepareOnly(): boolean {
+  return prepareOnly;
+}
+
+/** Every secret of `text` replaced, so no debug line carries a token. */
+export function redactSecrets(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) if (secret) out = out.split(secret).join(HIDDEN);
+  return out;
+}
+
+/** The record as the component needs it on top of the launcher's own choices. */
+export function componentLaunchOptions(options: LaunchOptions): LaunchOptions {
+  const root = path.resolve(options.root);
+  const { number } = options.version;
+  return {
+    ...options,
+    authorization: {
+      ...(options.authorization as Exclude<LaunchOptions['authorization'], Promise<unknown>>),
+      // Without `xuid` the component hands the access token to the game as "--xuid".
+      meta: { type: 'mojang', demo: false, ...(options.authorization as { meta?: object }).meta, xuid: '0' } as { type: 'mojang' },
+    },
+    overrides: {
+      ...options.overrides,
+      // With `version.custom` the component looks for the vanilla profile under the custom folder and
+      // otherwise fetches Mojang's manifest with its own client; the profile is already in place.
+      versionJson: path.join(root, 'versions', number, `${number}.json`),
+      minecraftJar: path.join(root, 'versions', number, `${number}.jar`),
+      // Missing assets come from the configured host, like every other asset of the launcher.
+      url: { ...options.overrides?.url, resource: CONFIG.assetBaseUrl },
+    },
+  };
+}
+
+let handlerAdapted = false;
+
+function adaptHandler(): void {
+  if (handlerAdapted) return;
+  handlerAdapted = true;
+  installJavaProbe();
+  installClientJarPlace();
+}
+
+/** A client of the component with the launcher's adaptations; create one for each download and each play. */
+export class GameClient extends Client {
+  private prepareOnlyRun = false;
+  private secrets: string[] = [];
+
+  constructor() {
+    super();
+    adaptHandler();
+  }
+
+  override async launch(options: LaunchOptions): Promise<ChildProcessWithoutNullStreams | null> {
+    // Taken once here: a run that fails cannot leave later runs preparing only.
+    this.prepareOnlyRun = prepareOnly;
+    const auth = options.authorization as { access_token?: string; client_token?: string };
+    this.secrets = [auth.access_token ?? '', auth.client_token ?? ''].filter((s) => s.length >= 4);
+    const adapted = componentLaunchOptions(options);
+    const versionJson = adapted.overrides?.versionJson as string;
+    if (!fs.existsSync(versionJson)) {
+      // The component would fetch it itself and throw outside any promise when that fails.
+      this.emit('debug', `[Orvanta]: version profile missing: ${versionJson}`);
+      return null;
+    }
+    for (const file of await dropDamagedGameFiles(adapted.root, adapted.version.number, adapted.version.custom)) {
+      this.emit('debug', `[Orvanta]: damaged file removed, fetching again: ${file}`);
+    }
+    return super.launch(adapted);
+  }
+
+  protected override startMinecraft(launchArguments: string[]): ChildProcessWithoutNullStreams {
+    if (!this.prepareOnlyRun) {
+      const child = super.startMinecraft(launchArguments);
+      // The component listens to no "error": a Java that cannot be started (gone since its check,
+      // not executable) would throw an uncaught error into the backend. Its "close" still follows.
+      child.on('error', (err) => this.emit('debug', `[Orvanta]: game process failed: ${err.message}`));
+      return child;
+    }
+    this.emit('debug', PREPARE_ONLY_LINE);
+    return { pid: -1 } as unknown as ChildProcessWithoutNullStreams;
+  }
+
+  /** `text` without the tokens of this client's last launch. */
+  redact(text: string): string {
+    return redactSecrets(text, this.secrets);
+  }
+
+  // The component writes the whole command line, access token included, as a debug line.
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'debug' && typeof args[0] === 'string') return super.emit(event, this.redact(args[0]), ...args.slice(1));
+    return super.emit(event, ...args);
+  }
+}
+
+export function createGameClient(): GameClient {
+  return new GameClient();
+}

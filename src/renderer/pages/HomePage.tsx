@@ -1,0 +1,149 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { OrvantaBridge } from '../../bridge/contract';
+import { GAME_MODES, SERVER_REGIONS, getGameMode, type GameModeId, type ServerRegionId } from '../../main/core/serverRegions';
+import { t, type LanguageCode } from '../i18n';
+import bedwarsArt from '../art/bedwars.svg';
+import skypvpArt from '../art/skypvp.svg';
+import survivalCalmArt from '../art/survival_calm.svg';
+import survivalHardArt from '../art/survival_hard.svg';
+import { EventsBoard } from './EventsBoard';
+import { addressValue, downloadLabelKey, playLabelKey, type BusyMode } from './rules';
+
+export const MODE_ART: Readonly<Record<GameModeId, string>> = {
+  survival_calm: survivalCalmArt,
+  survival_hard: survivalHardArt,
+  bedwars: bedwarsArt,
+  skypvp: skypvpArt,
+};
+
+export interface HomeProps {
+  bridge: OrvantaBridge;
+  lang: LanguageCode;
+  playPossible: boolean;
+  busy: boolean;
+  mode: BusyMode;
+  errorLine: string | null;
+  statusMessage: string;
+  selectedMode: GameModeId;
+  selectedRegion: ServerRegionId;
+  copied: boolean;
+  onSelectMode(mode: GameModeId): void;
+  onSelectRegion(region: ServerRegionId): void;
+  onCopy(): void;
+  onDownload(): void;
+  onPlay(): void;
+  onOpenFolder(): void;
+  progressPanel: ReactNode;
+}
+
+export function HomePage(props: HomeProps) {
+  const { lang, busy, selectedMode, selectedRegion } = props;
+  const [focused, setFocused] = useState<GameModeId>(selectedMode);
+  useEffect(() => setFocused(selectedMode), [selectedMode]);
+
+  const focusedMode = getGameMode(focused);
+  const canPlay = !busy && props.playPossible && focusedMode.enabled;
+  const ok = props.playPossible && focusedMode.enabled;
+  const selectedOpen = getGameMode(selectedMode).enabled;
+
+  const pressMode = (id: GameModeId): void => {
+    if (busy) return;
+    setFocused(id);
+    if (getGameMode(id).enabled) props.onSelectMode(id);
+  };
+
+  return (
+    <div className="page home">
+      <section className="modes-row">
+        <div className="mode-list" role="group" aria-labelledby="choose-mode">
+          <h2 id="choose-mode" className="section-label">
+            {t(lang, 'chooseMode')}
+          </h2>
+          {GAME_MODES.map((m) => (
+            <button
+              key={m.id}
+              type="button"
+              className={`mode-item accent-${m.accent}${m.id === focused ? ' active' : ''}${m.enabled ? '' : ' closed'}`}
+              aria-pressed={m.id === focused}
+              disabled={busy}
+              data-mode={m.id}
+              onClick={() => pressMode(m.id)}
+            >
+              <img className="mode-thumb" src={MODE_ART[m.id]} alt="" />
+              <span className="mode-name">{t(lang, m.titleKey)}</span>
+              <span className={`badge ${m.enabled ? 'open' : 'soon'}`}>{t(lang, m.enabled ? 'modeOpen' : 'modeSoon')}</span>
+            </button>
+          ))}
+        </div>
+        <div className={`art-panel accent-${focusedMode.accent}`} data-testid="art-panel">
+          <img className="art-image" src={MODE_ART[focusedMode.id]} alt="" />
+          <div className="art-shade" />
+          {focusedMode.id === 'survival_hard' && <EventsBoard bridge={props.bridge} mode={focusedMode.id} />}
+          <div className="art-caption">
+            <h1 className="art-title">{t(lang, focusedMode.titleKey)}</h1>
+            <p className="art-desc">{t(lang, focusedMode.descKey)}</p>
+          </div>
+        </div>
+      </section>
+
+      <section className="regions" role="group" aria-labelledby="choose-region">
+        <h2 id="choose-region" className="section-label">
+          {t(lang, 'chooseRegion')}
+        </h2>
+        <div className="chips">
+          {SERVER_REGIONS.map((r) => (
+            <button
+              key={r.id}
+              type="button"
+              className={`chip${r.id === selectedRegion ? ' selected' : ''}`}
+              aria-pressed={r.id === selectedRegion}
+              title={t(lang, r.hintKey)}
+              disabled={busy}
+              data-region={r.id}
+              onClick={() => props.onSelectRegion(r.id)}
+            >
+              <span aria-hidden="true">{r.emoji}</span> {t(lang, r.titleKey)}
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <section className="actions">
+        {/* Not ready yet: shown disabled, but a press still reaches the shell, which tells the player to download first. */}
+        <button
+          type="button"
+          className="btn primary big"
+          data-testid="play"
+          disabled={busy || !focusedMode.enabled}
+          aria-disabled={!canPlay}
+          onClick={props.onPlay}
+        >
+          {t(lang, playLabelKey(busy, props.mode))}
+        </button>
+        <button type="button" className="btn secondary big" data-testid="download" disabled={busy} onClick={props.onDownload}>
+          {t(lang, downloadLabelKey(busy, props.mode, props.playPossible))}
+        </button>
+        <button type="button" className="btn ghost big" data-testid="game-folder" onClick={props.onOpenFolder}>
+          {t(lang, 'gameFolder')}
+        </button>
+      </section>
+
+      <section className="home-foot">
+        <p className={`status-line ${ok ? 'ok' : 'warn'}`} data-testid="status-line">
+          <span aria-hidden="true">{ok ? '✔' : '●'}</span> {props.playPossible ? t(lang, 'playModeHint') : props.statusMessage}
+        </p>
+        <button type="button" className="address-card" data-testid="address-card" disabled={!selectedOpen} onClick={props.onCopy}>
+          <span className="address-label">{t(lang, props.copied ? 'copied' : 'serverIp')}</span>
+          <span className="address-value">{addressValue(selectedMode, selectedRegion)}</span>
+        </button>
+      </section>
+
+      {props.progressPanel}
+      {props.errorLine && (
+        <p className="error-line" role="alert" data-testid="error-line">
+          {props.errorLine}
+        </p>
+      )}
+    </div>
+  );
+}

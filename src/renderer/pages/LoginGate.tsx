@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import type { AccountInfo, LoginProvider, OrvantaBridge, ProviderFlags } from '../../bridge/contract';
+import { CONFIG } from '../../main/core/config';
+import { BrandMark } from './BrandMark';
+
+const PROVIDERS: readonly { id: LoginProvider; title: string }[] = [
+  { id: 'discord', title: 'Discord' },
+  { id: 'steam', title: 'Steam' },
+  { id: 'google', title: 'Google' },
+];
+
+const INITIAL_FLAGS: ProviderFlags = { discord: true, steam: true, google: false };
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Stands in place of the whole interface while nobody is signed in; Russian only. */
+export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSignedIn(account: AccountInfo): void }) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [pending, setPending] = useState<LoginProvider | null>(null);
+  const [flags, setFlags] = useState<ProviderFlags>(INITIAL_FLAGS);
+  // The state updates only on the next draw; this makes a second Enter in the same tick a no-op.
+  const attempting = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    bridge.getProviders().then(
+      (answer) => {
+        if (live && answer) setFlags({ discord: answer.discord === true, steam: answer.steam === true, google: answer.google === true });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const attempt = async (signIn: () => Promise<AccountInfo>): Promise<void> => {
+    if (attempting.current) return;
+    attempting.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      onSignedIn(await signIn());
+    } catch (err) {
+      setError(messageOf(err));
+    } finally {
+      attempting.current = false;
+      setBusy(false);
+      setPending(null);
+    }
+  };
+
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    if (login === '' || password === '') return;
+    void attempt(() => bridge.login(login, password));
+  };
+
+  const withProvider = (provider: LoginProvider): void => {
+    if (attempting.current) return;
+    setPending(provider);
+    void attempt(() => bridge.loginWith(provider));
+  };
+
+  return (
+    <main className="gate">
+      <form className="gate-card" onSubmit={submit} aria-labelledby="gate-title">
+        <BrandMark size={56} />
+        <h1 id="gate-title">Вход в Orvanta</h1>
+        <p className="gate-lead">Войди под аккаунтом с сайта: с этим ником ты будешь играть на сервере.</p>
+        <label className="field">
+          <span className="field-label">Ник или почта</span>
+          <input
+            className="input"
+            name="login"
+            value={login}
+            onChange={(e) => setLogin(e.target.value)}
+            autoFocus
+            spellCheck={false}
+            autoComplete="username"
+            required
+          />
+        </label>
+        <label className="field">
+          <span className="field-label">Пароль</span>
+          <input className="input" name="password" type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" required />
+        </label>
+        {error && (
+          <p className="gate-error" role="alert">
+            {error}
+          </p>
+        )}
+        <button type="submit" className="btn primary wide" disabled={busy}>
+          {busy && pending === null ? 'Входим…' : 'Войти'}
+        </button>
+        <div className="providers">
+          {PROVIDERS.filter((p) => flags[p.id]).map((p) => (
+            <button key={p.id} type="button" className={`btn provider ${p.id}${pending === p.id ? ' pending' : ''}`} disabled={busy} onClick={() => withProvider(p.id)}>
+              {pending === p.id ? 'Заверши вход в браузере…' : `Войти через ${p.title}`}
+            </button>
+          ))}
+        </div>
+        <a
+          className="gate-link"
+          href={`${CONFIG.siteOrigin}/register`}
+          onClick={(e) => {
+            e.preventDefault();
+            void bridge.openExternal(`${CONFIG.siteOrigin}/register`).catch(() => undefined);
+          }}
+        >
+          Нет аккаунта? Зарегистрироваться на сайте
+        </a>
+      </form>
+    </main>
+  );
+}

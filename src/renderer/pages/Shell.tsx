@@ -1,0 +1,361 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AccountInfo, CuratedAssetListing, OrvantaBridge, PackStatus, ProgressEvent, ServerProbe } from '../../bridge/contract';
+import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../main/core/serverRegions';
+import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
+import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
+import { BrandMark } from './BrandMark';
+import { DownloadProgress } from './DownloadProgress';
+import { HomePage } from './HomePage';
+import { LoginGate } from './LoginGate';
+import { NavIcon } from './NavIcon';
+import { NewsPage, buildNewsList } from './NewsPage';
+import { PacksPage } from './PacksPage';
+import { SettingsPage } from './SettingsPage';
+import { SupportPage, CabinetPending } from './SmallPages';
+import { COPIED_MS, NAV_IDS, NAV_LABEL, ONLINE_PLAYERS, PROBE_EVERY_MS, isReady, playRefusal, normalizeSettingsCopy, type BusyMode, type PageId } from './rules';
+
+/** An error line: the backend's own text, or a table text looked up in the current language. */
+type ErrorLine = { text: string } | { key: TextKey };
+
+function failure(err: unknown, fallback: TextKey): ErrorLine {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return text ? { text } : { key: fallback };
+}
+
+const OFFLINE: ServerProbe = { online: false };
+
+export function Shell({ bridge }: { bridge: OrvantaBridge }) {
+  const [page, setPage] = useState<PageId>('home');
+  const [effectTheme, setEffectTheme] = useState('crimson');
+  const [status, setStatus] = useState<PackStatus | null>(null);
+  const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }) as Settings);
+  const [busy, setBusy] = useState(false);
+  const [mode, setMode] = useState<BusyMode>('idle');
+  const [progress, setProgress] = useState<ProgressEvent | null>(null);
+  const [error, setError] = useState<ErrorLine | null>(null);
+  const [loadError, setLoadError] = useState<ErrorLine | null>(null);
+  const [probe, setProbe] = useState<ServerProbe | null>(null);
+  const [assets, setAssets] = useState<CuratedAssetListing[]>([]);
+  const [assetBusyId, setAssetBusyId] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  // undefined: not yet known; null: signed out.
+  const [account, setAccount] = useState<AccountInfo | null | undefined>(undefined);
+
+  // Handlers decide on the lock before React has drawn the last change.
+  const busyRef = useRef(false);
+  const assetBusyRef = useRef<string | null>(null);
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+  const statusRef = useRef(status);
+  statusRef.current = status;
+
+  const lang: LanguageCode = normalizeLanguage(settings.language);
+  const selectedMode = normalizeGameModeId(settings.selectedGameMode);
+  const selectedRegion = normalizeServerRegionId(settings.selectedServerRegion);
+
+  const refresh = useCallback(
+    async (hint?: GameModeId): Promise<void> => {
+      setLoadError(null);
+      try {
+        const received = await bridge.getSettings();
+        const modeId = normalizeGameModeId(hint ?? received.selectedGameMode);
+        const nextStatus = await bridge.getPackStatus(modeId);
+        setStatus(nextStatus);
+        setSettings(normalizeSettingsCopy({ ...received, selectedGameMode: modeId }));
+      } catch (err) {
+        setLoadError(failure(err, 'loadFailed'));
+      }
+      if (bridge.listCuratedAssets) {
+        try {
+          setAssets(await bridge.listCuratedAssets());
+        } catch {
+          // The last list stays.
+        }
+      }
+    },
+    [bridge],
+  );
+
+  const refreshProbe = useCallback(
+    async (modeHint?: GameModeId): Promise<void> => {
+      if (!bridge.probeServer) return;
+      try {
+        setProbe(await bridge.probeServer(modeHint ?? normalizeGameModeId(settingsRef.current.selectedGameMode)));
+      } catch {
+        setProbe(OFFLINE);
+      }
+    },
+    [bridge],
+  );
+
+  // Start.
+  useEffect(() => {
+    let live = true;
+    bridge.getAccount().then(
+      (answer) => live && setAccount(answer ?? null),
+      () => live && setAccount(null),
+    );
+    void refresh();
+    setEffectTheme(document.documentElement.dataset.theme || 'crimson');
+    const onTheme = (event: Event): void => {
+      const id = (event as CustomEvent<unknown>).detail;
+      if (typeof id === 'string') setEffectTheme(id);
+    };
+    window.addEventListener('orvanta-theme', onTheme);
+    const unsubscribe = bridge.onProgress((event) => {
+      setProgress(event);
+      if (event.type === 'error') setError({ text: event.message });
+      if (event.type === 'done') void refresh();
+    });
+    return () => {
+      live = false;
+      window.removeEventListener('orvanta-theme', onTheme);
+      unsubscribe();
+    };
+  }, [bridge, refresh]);
+
+  useEffect(() => {
+    document.documentElement.lang = documentLanguage(lang);
+  }, [lang]);
+
+  useEffect(() => {
+    void refreshProbe();
+    const timer = setInterval(() => void refreshProbe(), PROBE_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [refreshProbe, selectedMode, selectedRegion]);
+
+  const handleDownload = async (): Promise<void> => {
+    if (!statusRef.current || busyRef.current) return;
+    const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
+    busyRef.current = true;
+    setBusy(true);
+    setMode('download');
+    setError(null);
+    setProgress({ type: 'check', message: t(lang, 'startDownload'), progress: 0 });
+    try {
+      const answer = await bridge.downloadGame(modeId);
+      setStatus(answer);
+      busyRef.current = false;
+      setBusy(false);
+      setMode('idle');
+      void refresh(modeId);
+    } catch (err) {
+      busyRef.current = false;
+      setBusy(false);
+      setMode('idle');
+      setError(failure(err, 'downloadError'));
+    }
+  };
+
+  const handlePlay = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
+    const refusal = playRefusal(statusRef.current, modeId);
+    if (refusal) return setError(refusal);
+    busyRef.current = true;
+    setBusy(true);
+    setMode('play');
+    setError(null);
+    setProgress({ type: 'launch', message: t(lang, 'startLaunch'), progress: 0 });
+    try {
+      await bridge.play(modeId);
+    } catch (err) {
+      setError(failure(err, 'playError'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+      setMode('idle');
+    }
+  };
+
+  const saveCopy = (next: Settings): void => {
+    bridge.setSettings(next).catch(() => undefined);
+  };
+
+  const selectGameMode = (id: GameModeId): void => {
+    if (!getGameMode(id).enabled) return;
+    const next = { ...settingsRef.current, selectedGameMode: id };
+    setSettings(next);
+    saveCopy(next);
+    void refresh(id);
+  };
+
+  const selectServerRegion = (region: ServerRegionId): void => {
+    const next = { ...settingsRef.current, selectedServerRegion: normalizeServerRegionId(region) };
+    setSettings(next);
+    saveCopy(next);
+  };
+
+  const saveSettings = async (next: Settings): Promise<void> => {
+    try {
+      const saved = await bridge.setSettings(normalizeSettingsCopy(next));
+      setSettings(normalizeSettingsCopy(saved));
+    } catch {
+      // The copy stays as it was; the next successful save carries the edit.
+    }
+  };
+
+  const copyIp = async (): Promise<void> => {
+    const copy = settingsRef.current;
+    try {
+      await navigator.clipboard.writeText(serverAddress(resolvePlayServer(copy.selectedGameMode, copy.selectedServerRegion)));
+      setCopied(true);
+      setTimeout(() => setCopied(false), COPIED_MS);
+    } catch {
+      // Nothing to tell the player.
+    }
+  };
+
+  const runAssetOperation = async (id: string, operation: 'download' | 'delete'): Promise<void> => {
+    if (assetBusyRef.current !== null || busyRef.current) return;
+    const call = operation === 'download' ? bridge.downloadCuratedAsset : bridge.deleteCuratedAsset;
+    if (!call) return;
+    assetBusyRef.current = id;
+    setAssetBusyId(id);
+    setError(null);
+    try {
+      setAssets(await call(id));
+    } catch (err) {
+      setError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
+    } finally {
+      assetBusyRef.current = null;
+      setAssetBusyId(null);
+      void refresh();
+    }
+  };
+
+  const logout = async (): Promise<void> => {
+    try {
+      await bridge.logout();
+    } catch {
+      // Signed out locally all the same.
+    }
+    setAccount(null);
+  };
+
+  const openGameFolder = (): void => {
+    bridge.openGameFolder().catch(() => undefined);
+  };
+
+  const news = useMemo(() => buildNewsList(lang), [lang]);
+  const textOf = (line: ErrorLine | null): string | null => (line === null ? null : 'text' in line ? line.text : t(lang, line.key));
+  const errorText = textOf(error) ?? textOf(loadError);
+
+  const backdrop = (
+    <div className="backdrop" data-effect={effectTheme} aria-hidden="true">
+      <div className="fog" />
+    </div>
+  );
+
+  if (account === null) {
+    return (
+      <>
+        {backdrop}
+        <LoginGate
+          bridge={bridge}
+          onSignedIn={(info) => {
+            setAccount(info);
+            void refresh();
+          }}
+        />
+      </>
+    );
+  }
+
+  const online = probe?.online === true;
+  const panel = busy && progress ? <DownloadProgress lang={lang} event={progress} mode={mode} /> : null;
+
+  const content = (() => {
+    switch (page) {
+      case 'home':
+        return (
+          <HomePage
+            bridge={bridge}
+            lang={lang}
+            playPossible={isReady(status)}
+            busy={busy}
+            mode={mode}
+            errorLine={errorText}
+            statusMessage={status ? status.message : t(lang, 'loadingStatus')}
+            selectedMode={selectedMode}
+            selectedRegion={selectedRegion}
+            copied={copied}
+            onSelectMode={selectGameMode}
+            onSelectRegion={selectServerRegion}
+            onCopy={() => void copyIp()}
+            onDownload={() => void handleDownload()}
+            onPlay={() => void handlePlay()}
+            onOpenFolder={openGameFolder}
+            progressPanel={panel}
+          />
+        );
+      case 'news':
+        return <NewsPage lang={lang} news={news} />;
+      case 'packs':
+        return (
+          <PacksPage
+            lang={lang}
+            assets={assets}
+            busyId={assetBusyId}
+            progress={assetBusyId !== null ? progress : null}
+            error={textOf(error)}
+            onInstall={(id) => void runAssetOperation(id, 'download')}
+            onDelete={(id) => void runAssetOperation(id, 'delete')}
+          />
+        );
+      case 'cabinet':
+        return <CabinetPending lang={lang} />;
+      case 'settings':
+        return <SettingsPage lang={lang} settings={settings} onChange={setSettings} onSave={(next) => void saveSettings(next)} onLogout={() => void logout()} />;
+      case 'support':
+        return <SupportPage lang={lang} onOpenFolder={openGameFolder} />;
+    }
+  })();
+
+  return (
+    <>
+      {backdrop}
+      <div className="tape" aria-hidden="true">
+        <span>{`${t(lang, 'devTape')}  ⚠  `.repeat(10)}</span>
+      </div>
+      <div className="frame">
+        <header className="header">
+          <div className="brand">
+            <BrandMark />
+            <div>
+              <div className="brand-title">ORVANTA</div>
+              <div className="brand-tagline">{t(lang, 'brandTagline')}</div>
+            </div>
+          </div>
+          <p className="beta-note" title={t(lang, 'betaText')}>
+            <span aria-hidden="true">🔨</span>
+            <span className="beta-tag">{t(lang, 'betaTag')}</span>
+            <span className="beta-text">{t(lang, 'betaText')}</span>
+          </p>
+        </header>
+        <nav className="sidebar" aria-label="ORVANTA">
+          <ul className="nav-list">
+            {NAV_IDS.map((id) => (
+              <li key={id}>
+                <button type="button" className={`nav-item${id === page ? ' active' : ''}`} aria-current={id === page ? 'page' : undefined} data-nav={id} onClick={() => setPage(id)}>
+                  <NavIcon name={id} />
+                  <span>{t(lang, NAV_LABEL[id])}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <div className={`online-indicator ${online ? 'on' : 'off'}`} data-testid="online">
+            <span className="online-dot" aria-hidden="true" />
+            <span className="online-word">{t(lang, online ? 'online' : 'offline')}</span>
+            <span className="online-count">
+              {online ? ONLINE_PLAYERS : 0} {t(lang, 'players')}
+            </span>
+          </div>
+        </nav>
+        <main className="content" key={page}>
+          {content}
+        </main>
+      </div>
+    </>
+  );
+}

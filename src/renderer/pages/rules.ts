@@ -1,0 +1,150 @@
+// The interface's pure rules: what each control shows, decided from the shell's state alone.
+import type { PackStatus, ProgressEvent, ServerEvent } from '../../bridge/contract';
+import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../main/core/serverRegions';
+import { finalizeUsername, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
+import type { TextKey } from '../i18n';
+
+export type PageId = 'home' | 'news' | 'packs' | 'cabinet' | 'settings' | 'support';
+export type BusyMode = 'idle' | 'download' | 'play';
+
+export const NAV_IDS: readonly PageId[] = ['home', 'news', 'packs', 'cabinet', 'settings', 'support'];
+
+export const NAV_LABEL: Readonly<Record<PageId, TextKey>> = {
+  home: 'navHome',
+  news: 'navNews',
+  packs: 'navPacks',
+  cabinet: 'navCabinet',
+  settings: 'navSettings',
+  support: 'navSupport',
+};
+
+export const NOT_READY_TEXT = 'Сначала нажми «Скачать» и дождись окончания загрузки';
+export const ONLINE_PLAYERS = 482;
+export const COPIED_MS = 1600;
+export const PROBE_EVERY_MS = 30_000;
+export const EVENTS_EVERY_MS = 30_000;
+export const MEMORY_FALLBACK_MB = 4096;
+
+export function isReady(status: PackStatus | null): boolean {
+  return status !== null && status.gameReady && status.kind === 'ready';
+}
+
+/** Why Play may not start for the mode, or null when it may. */
+export function playRefusal(status: PackStatus | null, mode: GameModeId): { key: TextKey } | { text: string } | null {
+  if (!status) return { key: 'loadFailed' };
+  if (!isReady(status)) return { text: NOT_READY_TEXT };
+  if (!getGameMode(mode).enabled) return { key: 'modeSoon' };
+  return null;
+}
+
+/** The settings copy as the shell keeps it: finished username, known language, mode and region. */
+export function normalizeSettingsCopy(record: Settings): Settings {
+  return {
+    ...record,
+    username: finalizeUsername(record.username),
+    language: normalizeLanguage(record.language),
+    selectedGameMode: normalizeGameModeId(record.selectedGameMode),
+    selectedServerRegion: normalizeServerRegionId(record.selectedServerRegion),
+  };
+}
+
+export function progressStepKeys(mode: BusyMode): TextKey[] {
+  return mode === 'play' ? ['stepCheck', 'stepLaunch', 'stepDone'] : ['stepCheck', 'stepAssets', 'stepFiles', 'stepDone'];
+}
+
+/** The active step, or -1 when none is (an error). */
+export function stepIndex(event: ProgressEvent, mode: BusyMode): number {
+  const last = progressStepKeys(mode).length - 1;
+  if (event.type === 'error') return -1;
+  if (event.type === 'done') return last;
+  if (mode === 'play') return event.type === 'launch' ? 1 : 0;
+  if (event.type === 'extract') return 2;
+  return event.type === 'download' ? 1 : 0;
+}
+
+export type StepState = 'done' | 'active' | 'todo';
+
+export function stepStates(event: ProgressEvent, mode: BusyMode): StepState[] {
+  const active = stepIndex(event, mode);
+  return progressStepKeys(mode).map((_, i) => (active < 0 ? 'todo' : i < active ? 'done' : i === active ? 'active' : 'todo'));
+}
+
+export interface BarView {
+  indeterminate: boolean;
+  /** "…" or the percentage with its sign. */
+  figure: string;
+  /** Filled width in per cent; 0 while indeterminate. */
+  width: number;
+}
+
+export function progressBar(event: ProgressEvent): BarView {
+  const given = typeof event.progress === 'number' && Number.isFinite(event.progress);
+  const percent = given ? Math.min(100, Math.max(0, event.progress as number)) : 0;
+  if (!given || (percent < 2 && event.type !== 'done')) return { indeterminate: true, figure: '…', width: 0 };
+  return { indeterminate: false, figure: `${Math.round(percent)}%`, width: Math.max(4, percent) };
+}
+
+export function progressTitleKey(event: ProgressEvent, mode: BusyMode): TextKey {
+  if (mode === 'play') return 'progressLaunch';
+  if (event.type === 'extract') return 'progressExtract';
+  if (event.type === 'check') return 'progressPrepare';
+  return 'progressDownload';
+}
+
+export function playLabelKey(busy: boolean, mode: BusyMode): TextKey {
+  return busy && mode === 'play' ? 'launching' : 'play';
+}
+
+export function downloadLabelKey(busy: boolean, mode: BusyMode, playPossible: boolean): TextKey {
+  if (busy && mode === 'download') return 'downloading';
+  return playPossible ? 'redownload' : 'download';
+}
+
+/** What the address card shows after the region's emoji: the address, or a dash for a closed mode. */
+export function addressValue(mode: unknown, region: unknown): string {
+  if (!getGameMode(mode).enabled) return '—';
+  return `${getServerRegion(region).emoji} ${serverAddress(resolvePlayServer(mode, region))}`;
+}
+
+/** The memory box's value: what was typed, or the fall-back for an empty, zero or unreadable entry. */
+export function memoryFromInput(text: string): number {
+  const value = Number(text.trim());
+  return text.trim() === '' || !Number.isFinite(value) || value === 0 ? MEMORY_FALLBACK_MB : value;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function countdown(spanMs: number): string {
+  const s = Math.max(0, Math.floor(spanMs / 1000));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const sec = s % 60;
+  if (h > 0) return `${h} ч ${two(m)} мин`;
+  if (m > 0) return `${m} мин ${two(sec)} с`;
+  return `${sec} с`;
+}
+
+/** Local time of day, 24-hour, two digits each, whatever the interface language. */
+export function clock(instantMs: number): string {
+  const d = new Date(instantMs);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function statusText(event: Pick<ServerEvent, 'state' | 'startsAt' | 'endsAt'>, now: number): string {
+  switch (event.state) {
+    case 'active':
+      return event.endsAt > 0 ? `идёт · ещё ${countdown(event.endsAt - now)}` : 'идёт прямо сейчас';
+    case 'soon':
+      return `через ${countdown(event.startsAt - now)}`;
+    case 'unknown':
+      return 'время уточняется';
+    default:
+      return event.startsAt > now ? `через ${countdown(event.startsAt - now)} · в ${clock(event.startsAt)}` : 'вот-вот начнётся';
+  }
+}
+
+const EVENT_ICONS: Readonly<Record<string, string>> = { rift: '⬢', meteor: '☄', bloodmoon: '☾', lawless: '☠' };
+
+export function eventIcon(id: string): string {
+  return Object.hasOwn(EVENT_ICONS, id) ? EVENT_ICONS[id] : '✦';
+}

@@ -1,0 +1,182 @@
+// A synthetic Minecraft version served from loopback: a client jar holding a stub game, two small
+// libraries and an asset index, in the shapes of Mojang's published formats.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+export const STUB_MAIN_CLASS = 'OrvantaStubGame';
+
+// Prints its login and quick-play server, records its arguments and counts its runs, then behaves as
+// stub-game.properties in its working folder says: "exit" (codes per run, "1;0": 1 on the first run,
+// 0 afterwards), "print" and "log" (lines for logs/latest.log, "|" between them; both only on a run
+// that exits with an error), "echoArgs" (its arguments printed, on such a run too), "delayMs", and
+// "quiet" (no output at all).
+const STUB_SOURCE = `
+import java.nio.file.*;
+import java.util.*;
+public class ${STUB_MAIN_CLASS} {
+  public static void main(String[] a) throws Exception {
+    String user = "?", server = "";
+    for (int i = 0; i + 1 < a.length; i++) {
+      if (a[i].equals("--username")) user = a[i + 1];
+      if (a[i].equals("--quickPlayMultiplayer")) server = a[i + 1];
+    }
+    Files.write(Paths.get("stub-args.txt"), Arrays.asList(a));
+    Properties p = new Properties();
+    Path f = Paths.get("stub-game.properties");
+    if (Files.exists(f)) try (java.io.Reader r = Files.newBufferedReader(f)) { p.load(r); }
+    if (!p.getProperty("quiet", "false").equals("true")) {
+      System.out.println("Setting user: " + user);
+      System.out.println("Connecting to " + server);
+    }
+    Path runs = Paths.get("stub-runs.txt");
+    int run = Files.exists(runs) ? Integer.parseInt(Files.readString(runs).trim()) : 0;
+    Files.writeString(runs, String.valueOf(run + 1));
+    String[] exits = p.getProperty("exit", "0").split(";");
+    int code = Integer.parseInt(exits[Math.min(run, exits.length - 1)].trim());
+    if (code != 0 && p.getProperty("echoArgs", "false").equals("true")) System.out.println("minecraft arguments: " + String.join(" ", a));
+    String print = p.getProperty("print", "");
+    if (code != 0 && !print.isEmpty()) System.out.println(print);
+    String log = p.getProperty("log", "");
+    if (code != 0 && !log.isEmpty()) {
+      Files.createDirectories(Paths.get("logs"));
+      Files.write(Paths.get("logs", "latest.log"), Arrays.asList(log.split("\\\\|")));
+    }
+    System.out.flush();
+    Thread.sleep(Long.parseLong(p.getProperty("delayMs", "0")));
+    System.exit(code);
+  }
+}
+`;
+
+export interface ServedFile {
+  /** Path below the server, "/files/..." */
+  urlPath: string;
+  data: Buffer;
+  sha1: string;
+}
+
+export interface SyntheticVersion {
+  mcVersion: string;
+  assetIndexId: string;
+  clientJar: ServedFile;
+  libraries: Array<ServedFile & { name: string; path: string }>;
+  assets: Array<ServedFile & { name: string; hash: string }>;
+  assetIndex: ServedFile;
+  /** The version profile, with every address on `baseUrl`. */
+  profile(baseUrl: string): Record<string, unknown>;
+}
+
+const sha1 = (data: Buffer): string => createHash('sha1').update(data).digest('hex');
+
+function jarOf(dir: string, name: string, files: Record<string, Buffer>): Buffer {
+  const content = path.join(dir, `${name}-content`);
+  fs.mkdirSync(content, { recursive: true });
+  for (const [file, data] of Object.entries(files)) fs.writeFileSync(path.join(content, file), data);
+  const jar = path.join(dir, `${name}.jar`);
+  execFileSync('jar', ['cf', jar, '-C', content, '.']);
+  return fs.readFileSync(jar);
+}
+
+/** Compiles the stub game (javac) and builds the version's files in `workDir`. */
+export function buildSyntheticVersion(workDir: string, mcVersion = '1.21.1'): SyntheticVersion {
+  fs.mkdirSync(workDir, { recursive: true });
+  const src = path.join(workDir, `${STUB_MAIN_CLASS}.java`);
+  fs.writeFileSync(src, STUB_SOURCE);
+  execFileSync('javac', ['--release', '17', '-d', workDir, src]);
+  const client = jarOf(workDir, 'client', { [`${STUB_MAIN_CLASS}.class`]: fs.readFileSync(path.join(workDir, `${STUB_MAIN_CLASS}.class`)) });
+  const served = (urlPath: string, data: Buffer): ServedFile => ({ urlPath, data, sha1: sha1(data) });
+  const libraries = ['alpha', 'beta'].map((lib) => {
+    const data = jarOf(workDir, lib, { [`${lib}.txt`]: Buffer.from(`${lib} library\n`) });
+    const libPath = `org/orvanta/${lib}/1.0/${lib}-1.0.jar`;
+    return { ...served(`/files/libraries/${libPath}`, data), name: `org.orvanta:${lib}:1.0`, path: libPath };
+  });
+  const assets = ['minecraft/lang/ru_ru.json', 'minecraft/sounds.json'].map((name) => {
+    const data = Buffer.from(JSON.stringify({ name }));
+    const hash = sha1(data);
+    return { ...served(`/assets/${hash.slice(0, 2)}/${hash}`, data), name, hash };
+  });
+  const assetIndexId = '17';
+  const indexData = Buffer.from(JSON.stringify({ objects: Object.fromEntries(assets.map((a) => [a.name, { hash: a.hash, size: a.data.length }])) }));
+  const assetIndex = served(`/files/indexes/${assetIndexId}.json`, indexData);
+  const clientJar = served(`/files/client-${mcVersion}.jar`, client);
+  return {
+    mcVersion,
+    assetIndexId,
+    clientJar,
+    libraries,
+    assets,
+    assetIndex,
+    profile: (baseUrl) => ({
+      id: mcVersion,
+      type: 'release',
+      mainClass: STUB_MAIN_CLASS,
+      assets: assetIndexId,
+      assetIndex: { id: assetIndexId, sha1: assetIndex.sha1, size: indexData.length, totalSize: assets.reduce((n, a) => n + a.data.length, 0), url: baseUrl + assetIndex.urlPath },
+      downloads: { client: { sha1: clientJar.sha1, size: client.length, url: baseUrl + clientJar.urlPath } },
+      libraries: libraries.map((lib) => ({ name: lib.name, downloads: { artifact: { path: lib.path, sha1: lib.sha1, size: lib.data.length, url: baseUrl + lib.urlPath } } })),
+      arguments: {
+        game: ['--username', '${auth_player_name}', '--version', '${version_name}', '--gameDir', '${game_directory}', '--assetsDir', '${assets_root}', '--assetIndex', '${assets_index_name}', '--uuid', '${auth_uuid}', '--accessToken', '${auth_access_token}', '--clientId', '${clientid}', '--xuid', '${auth_xuid}', '--userType', '${user_type}', '--versionType', '${version_type}'],
+        jvm: ['-Djava.library.path=${natives_directory}', '-cp', '${classpath}'],
+      },
+    }),
+  };
+}
+
+/** Serves every file of the version; `tamper` may answer a request itself (return true). */
+export function versionFilesHandler(version: SyntheticVersion, tamper?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): http.RequestListener {
+  const byPath = new Map<string, Buffer>();
+  for (const file of [version.clientJar, version.assetIndex, ...version.libraries, ...version.assets]) byPath.set(file.urlPath, file.data);
+  return (req, res) => {
+    if (tamper?.(req, res)) return;
+    const data = byPath.get((req.url ?? '').split('?')[0]);
+    if (!data) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-length': data.length }).end(data);
+  };
+}
+
+export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean; echoArgs?: boolean }): void {
+  fs.mkdirSync(gameDir, { recursive: true });
+  fs.rmSync(path.join(gameDir, 'logs'), { recursive: true, force: true });
+  const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`, `quiet=${behaviour.quiet ?? false}`, `echoArgs=${behaviour.echoArgs ?? false}`];
+  if (behaviour.print) lines.push(`print=${behaviour.print}`);
+  if (behaviour.log) lines.push(`log=${behaviour.log.join('|')}`);
+  fs.writeFileSync(path.join(gameDir, 'stub-game.properties'), lines.join('\n'));
+  fs.rmSync(path.join(gameDir, 'stub-runs.txt'), { force: true });
+}
+
+export function stubRuns(gameDir: string): number {
+  try {
+    return Number(fs.readFileSync(path.join(gameDir, 'stub-runs.txt'), 'utf8'));
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A NeoForge profile the component can start, for the installer stand-in to write: it inherits from the
+ * vanilla version, starts the stub game and carries NeoForge-like JVM arguments, with one library
+ * fetched from `library` and the universal jar as an installer-generated file (no address).
+ */
+export function neoForgeProfile(loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): object {
+  const v = loaderVersion;
+  return {
+    id: `neoforge-${v}`,
+    inheritsFrom: mcVersion,
+    type: 'release',
+    mainClass: STUB_MAIN_CLASS,
+    arguments: {
+      game: ['--fml.neoForgeVersion', v, '--fml.mcVersion', mcVersion, '--launchTarget', 'forgeclient'],
+      jvm: ['-p', `\${library_directory}/${library.path}`, '-DignoreList=client-extra', '--add-opens', 'java.base/java.lang.invoke=ALL-UNNAMED'],
+    },
+    libraries: [
+      { name: `net.neoforged:neoforge:${v}:universal`, downloads: { artifact: { path: `net/neoforged/neoforge/${v}/neoforge-${v}-universal.jar`, url: '', sha1: '0'.repeat(40), size: 2 } } },
+      { name: library.name, downloads: { artifact: { path: library.path, url: baseUrl + library.urlPath, sha1: library.sha1, size: library.data.length } } },
+    ],
+  };
+}

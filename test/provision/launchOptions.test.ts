@@ -1,0 +1,173 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ProgressEvent } from '../../src/bridge/contract';
+import { normalizeSettings } from '../../src/main/core/settingsRules';
+import {
+  assertLaunchResult,
+  characterSkinChoice,
+  labelAssetKind,
+  launchMemory,
+  neoForgeJvmArgs,
+  patchNeoForgeLaunchArgs,
+  shortName,
+  wireClientEvents,
+} from '../../src/main/provision/launchOptions';
+import { tempDir } from '../helpers/tmp';
+
+describe('memory rule', () => {
+  it.each([
+    [undefined, 0, '4096/1024'],
+    [1500, 0, '1500/750'],
+    [512, 0, '1024/512'],
+    [8192, 0, '8192/1024'],
+    [0, 6144, '6144/1024'],
+    [0, 0, '4096/1024'],
+  ])('memoryMb %s, recommended %s gives %s', (memoryMb, recommendedMemoryMb, expected) => {
+    const { maxMb, minMb } = launchMemory({ recommendedMemoryMb }, { memoryMb: memoryMb as number });
+    expect(`${maxMb}/${minMb}`).toBe(expected);
+  });
+});
+
+describe('skin choice', () => {
+  it.each([
+    [{ characterSkin: 'custom', customSkinHash: 'abc' }, 'custom:abc'],
+    [{ characterSkin: 'custom', customSkinHash: 'abc', customSkinSlim: true }, 'custom:abc:slim'],
+    [{ characterSkin: 'custom' }, 'default'],
+    [{ characterSkin: 'no-such-skin' }, 'default'],
+  ])('%o is written as %s', (fields, expected) => {
+    expect(characterSkinChoice(normalizeSettings({ username: 'Steve', ...fields }))).toBe(expected);
+  });
+});
+
+describe('NeoForge JVM arguments', () => {
+  const gameDir = tempDir();
+  const versionDir = path.join(gameDir, 'versions', 'neoforge-21.1.235');
+  const libs = path.join(gameDir, 'libraries');
+  const ignore = '-DignoreList=asm,securejarhandler,bootstraplauncher,client-extra,1.21.1.jar,neoforge-21.1.235.jar';
+  const extras = [`-DlibraryDirectory=${libs}`, '-Djava.net.preferIPv6Addresses=system', '--add-opens', 'java.base/java.lang.invoke=ALL-UNNAMED', '--add-exports', 'jdk.naming.dns/com.sun.jndi.dns=java.naming'];
+
+  it('takes the profile arguments with placeholders, replaces the ignore list and adds no duplicates', async () => {
+    fs.mkdirSync(versionDir, { recursive: true });
+    const jvm = [
+      '-p',
+      '${library_directory}/a.jar${classpath_separator}${library_directory}/b.jar',
+      { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
+      { value: '-Dname=${version_name}' },
+      { other: true },
+      '-DignoreList=old',
+      '--add-opens',
+      'java.base/java.lang.invoke=ALL-UNNAMED',
+      '-Djava.net.preferIPv6Addresses=system',
+    ];
+    fs.writeFileSync(path.join(versionDir, 'neoforge-21.1.235.json'), JSON.stringify({ arguments: { jvm } }));
+    const args = await neoForgeJvmArgs(gameDir, '21.1.235', '1.21.1', 'linux');
+    expect(args).toEqual([
+      '-p',
+      `${libs}/a.jar:${libs}/b.jar`,
+      '-XstartOnFirstThread',
+      '-Dname=neoforge-21.1.235',
+      ignore,
+      '--add-opens',
+      'java.base/java.lang.invoke=ALL-UNNAMED',
+      '-Djava.net.preferIPv6Addresses=system',
+      `-DlibraryDirectory=${libs}`,
+      '--add-exports',
+      'jdk.naming.dns/com.sun.jndi.dns=java.naming',
+    ]);
+  });
+
+  it('uses the Windows separator there', async () => {
+    const args = await neoForgeJvmArgs('C:\\Orvanta\\game-bedwars', '21.1.235', '1.21.1', 'win32');
+    expect(args[0]).toBe(ignore);
+    expect(args).toContain('-DlibraryDirectory=C:\\Orvanta\\game-bedwars\\libraries');
+  });
+
+  it.each([['absent', null], ['not JSON', '{ broken']])('a profile that is %s gives only the launcher arguments', async (_label, content) => {
+    const dir = tempDir();
+    if (content !== null) {
+      fs.mkdirSync(path.join(dir, 'versions', 'neoforge-21.1.235'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'versions', 'neoforge-21.1.235', 'neoforge-21.1.235.json'), content);
+    }
+    const args = await neoForgeJvmArgs(dir, '21.1.235', '1.21.1', 'linux');
+    expect(args).toEqual([ignore, `-DlibraryDirectory=${path.join(dir, 'libraries')}`, ...extras.slice(1)]);
+  });
+});
+
+describe('class path correction', () => {
+  const g = '/data/Orvanta/game-bedwars';
+  const nf = `${g}/libraries/net/neoforged/neoforge/21.1.235`;
+  const vanilla = `${g}/versions/1.21.1/1.21.1.jar`;
+
+  it('drops module jars and NeoForge jars and appends the vanilla client', () => {
+    const args = ['-p', `${g}/libraries/m1.jar:${g}/libraries/m2.jar`, '-cp', [`${g}/libraries/M1.jar`, `${nf}/neoforge-21.1.235-client.jar`, '/elsewhere/neoforge-21.1.235-universal.jar', `${g}/versions/neoforge-21.1.235/neoforge-21.1.235.jar`, '', `${g}/libraries/keep.jar`].join(':'), 'Main'];
+    patchNeoForgeLaunchArgs(args, g, '21.1.235', '1.21.1', 'linux');
+    expect(args[3]).toBe(`${g}/libraries/keep.jar:${vanilla}`);
+    expect(args[4]).toBe('Main');
+  });
+
+  it('keeps a vanilla client already present, compared without case and slash style (Windows)', () => {
+    const w = 'C:\\Orvanta\\game-bedwars';
+    const args = ['-cp', `c:/orvanta/GAME-BEDWARS/versions/1.21.1/1.21.1.jar;${w}\\libraries\\x.jar`];
+    patchNeoForgeLaunchArgs(args, w, '21.1.235', '1.21.1', 'win32');
+    expect(args[1]).toBe(`c:/orvanta/GAME-BEDWARS/versions/1.21.1/1.21.1.jar;${w}\\libraries\\x.jar`);
+  });
+
+  it.each([[['-Xmx1G', 'Main']], [['-Xmx1G', '-cp']]])('leaves %o untouched', (args) => {
+    const copy = [...args];
+    patchNeoForgeLaunchArgs(args, g, '21.1.235', '1.21.1', 'linux');
+    expect(args).toEqual(copy);
+  });
+});
+
+describe('component events', () => {
+  it.each([
+    ['assets', 'Ассеты'],
+    ['NATIVES', 'Natives'],
+    ['class', 'Классы'],
+    ['classes', 'Классы'],
+    ['Library', 'Библиотеки'],
+    ['client', 'Клиент'],
+    ['classes-custom', 'Файлы (classes-custom)'],
+    ['', 'Файлы'],
+    [undefined, 'Файлы'],
+  ])('kind %s is labelled %s', (kind, label) => {
+    expect(labelAssetKind(kind)).toBe(label);
+  });
+
+  it.each([
+    ['a\\b\\c.jar', 'c.jar'],
+    ['dir/', 'dir/'],
+    ['x'.repeat(42), 'x'.repeat(42)],
+    ['y'.repeat(43), `${'y'.repeat(39)}…`],
+  ])('short name of %s is %s', (name, expected) => {
+    expect(shortName(name)).toBe(expected);
+  });
+
+  it('turns download reports into progress', () => {
+    const client = new EventEmitter();
+    const events: ProgressEvent[] = [];
+    wireClientEvents(client, (e) => events.push(e));
+    client.emit('download-status', { name: 'libraries/org/x/lib.jar', current: 1, total: 3 });
+    client.emit('download-status', {});
+    client.emit('progress', { type: 'classes', task: 2, total: 0 });
+    client.emit('progress', { type: 'natives', total: 4 });
+    client.emit('progress', { type: 'assets', task: 1, total: 3 });
+    expect(events).toEqual([
+      { type: 'download', message: 'Ассет · lib.jar  (1/3)', progress: 33 },
+      { type: 'download', message: 'Загрузка файлов Minecraft… 0/1', progress: 0 },
+      { type: 'download', message: 'Natives · 0/4', progress: 0 },
+      { type: 'download', message: 'Ассеты · 1/3', progress: 33 },
+    ]);
+  });
+});
+
+describe('launch result', () => {
+  it('passes a result and explains a missing one', () => {
+    expect(() => assertLaunchResult({ pid: -1 }, [])).not.toThrow();
+    expect(() => assertLaunchResult(null, [])).toThrow(/^Не удалось подготовить запуск Minecraft \(нет процесса\)\.$/);
+    const lines = Array.from({ length: 10 }, (_, i) => `line ${i}`);
+    expect(() => assertLaunchResult(null, lines)).toThrow(`Не удалось подготовить запуск Minecraft:\n${lines.slice(2).join('\n')}`);
+  });
+});

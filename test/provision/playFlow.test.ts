@@ -1,0 +1,319 @@
+// Download and play end to end: loopback Mojang, NeoForge Maven, pack and account services, the real
+// component building the command line and a real Java running the stub game.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProgressEvent } from '../../src/bridge/contract';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { sha1Hex } from '../../src/main/core/files';
+import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
+import { saveSettings } from '../../src/main/core/settings';
+import { createBackendHandlers } from '../../src/main/handlers';
+import { clearGameReady } from '../../src/main/provision/installState';
+import type { LauncherWindow, Platform } from '../../src/main/platform/types';
+import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
+import { createPlayHandlers, prepareRepair, type PlayPresence } from '../../src/main/provision/playFlow';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
+import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
+import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import { buildSyntheticVersion, neoForgeProfile, stubRuns, versionFilesHandler, writeStubBehaviour } from '../helpers/gameFixtures';
+import { compileNeoForgeInstallerStub, writeFakeJava } from '../helpers/javaFixtures';
+import { startServer } from '../helpers/server';
+import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
+
+const LOADER = '21.1.235';
+const work = tempDir('orvanta-play-');
+const version = buildSyntheticVersion(path.join(work, 'build'));
+const modJar = Buffer.from('PK-orvanta-core-mod');
+const modHash = sha1Hex(modJar);
+const events: ProgressEvent[] = [];
+const allEvents: ProgressEvent[] = [];
+const windowCalls: string[] = [];
+/** A game file answered 404 this many more times. */
+const blocked = { url: '', times: 0 };
+let installerJar: Buffer;
+const installerPath = `/maven/releases/net/neoforged/neoforge/${LOADER}/neoforge-${LOADER}-installer.jar`;
+
+const window: LauncherWindow = {
+  sendProgress: (event) => {
+    events.push(event);
+    allEvents.push(event);
+  },
+  isVisible: () => true,
+  hide: () => windowCalls.push('hide'),
+  show: () => windowCalls.push('show'),
+};
+
+const platform: Platform = {
+  isDev: false,
+  appDataDir: () => path.join(work, 'appdata'),
+  getMainWindow: () => window,
+  openPath: async () => '',
+  openExternal: async () => undefined,
+  pickFile: async () => null,
+  safeStorage: createFakeSafeStorage(),
+};
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let account: Awaited<ReturnType<typeof startAccountService>>;
+let handlers: ReturnType<typeof createBackendHandlers>;
+
+const alpha = version.libraries[0];
+const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
+const alphaRequests = (): number => server.requests.filter((r) => r === `GET ${alpha.urlPath}`).length;
+const messages = (): string[] => events.map((e) => e.message);
+/** Requests since `from` other than the pack service's: version files, assets, Mojang and Maven. */
+const gameRequestsSince = (from: number): string[] => server.requests.slice(from).filter((r) => !r.startsWith('GET /pack/'));
+
+beforeAll(async () => {
+  server = await startServer((req, res) => {
+    const url = req.url ?? '';
+    if (url === '/mc/game/version_manifest_v2.json') {
+      const profile = JSON.stringify(version.profile(server.url));
+      res.writeHead(200).end(JSON.stringify({ versions: [{ id: '1.21.1', url: `${server.url}/v/1.21.1.json`, sha1: sha1Hex(profile) }] }));
+    } else if (url === '/v/1.21.1.json') res.writeHead(200).end(JSON.stringify(version.profile(server.url)));
+    else if (url === installerPath) res.writeHead(200, { 'content-length': installerJar.length }).end(installerJar);
+    else if (url === `${installerPath}.sha256`) res.writeHead(200).end(createHash('sha256').update(installerJar).digest('hex'));
+    else if (url.startsWith('/pack/pack-')) res.writeHead(200).end(JSON.stringify({ files: [{ p: 'mods/orvanta-core.jar', h: modHash, s: modJar.length }] }));
+    else if (url === `/pack/objects/${modHash.slice(0, 2)}/${modHash}`) res.writeHead(200).end(modJar);
+    else if (url === blocked.url && blocked.times > 0) {
+      blocked.times--;
+      res.writeHead(404).end();
+    } else versionFilesHandler(version)(req, res);
+  });
+  const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
+  installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(work, 'installer.jar'), LOADER, neoForgeProfile(LOADER, '1.21.1', nfLibrary, server.url)));
+  account = await startAccountService();
+  applyConfigOverrides({
+    accountBase: account.url,
+    versionManifestUrl: `${server.url}/mc/game/version_manifest_v2.json`,
+    assetBaseUrl: `${server.url}/assets`,
+    neoforgeMavenBase: `${server.url}/maven`,
+    packBaseUrl: `${server.url}/pack`,
+    hostA: 'play.orvanta.test',
+    hostC: 'anarchy.orvanta.test',
+  });
+  Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 500 });
+  configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
+  // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
+  patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
+  await ensureAppDirs();
+  handlers = createBackendHandlers(platform);
+  await saveSettings({ username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
+}, 120_000);
+
+afterAll(() => {
+  applyConfigOverrides(DEFAULT_CONFIG);
+  Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
+});
+
+describe('download and play', () => {
+  it('a download without an account fails with the sign-in message, without repair, not ready', async () => {
+    events.length = 0;
+    await expect(handlers.downloadGame('bedwars')).rejects.toThrow('Войди в аккаунт Orvanta');
+    expect(messages()).not.toContain('Нашли проблему с файлами — чиним сами…');
+    expect(events.at(-1)).toEqual({ type: 'error', message: 'Войди в аккаунт Orvanta' });
+    expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(false);
+    await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
+  }, 120_000);
+
+  it('a first download ends ready', async () => {
+    events.length = 0;
+    const status = await handlers.downloadGame('bedwars');
+    expect(status.kind).toBe('ready');
+    expect(status.gameReady).toBe(true);
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
+    expect(messages()).toContain('Скачивание библиотек и проверка файлов…');
+    expect(messages().some((m) => m.includes('Failed'))).toBe(false);
+  }, 120_000);
+
+  it('a download of a mode still complete ends at once, without the asset and library steps', async () => {
+    events.length = 0;
+    const before = server.requests.length;
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
+    expect(messages()).not.toContain('Скачивание ассетов Minecraft…');
+    expect(messages()).not.toContain('Скачивание библиотек и проверка файлов…');
+    expect(gameRequestsSince(before)).toEqual([]);
+  }, 120_000);
+
+  it('a truncated library is fetched again by the next download', async () => {
+    await clearGameReady('bedwars');
+    fs.truncateSync(alphaFile(), 10);
+    const before = alphaRequests();
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    expect(alphaRequests()).toBe(before + 1);
+    expect(fs.readFileSync(alphaFile())).toEqual(alpha.data);
+  }, 120_000);
+
+  it('a library the component cannot fetch fails the download after one repair, with the count', async () => {
+    events.length = 0;
+    await clearGameReady('bedwars');
+    fs.rmSync(alphaFile());
+    Object.assign(blocked, { url: alpha.urlPath, times: Infinity });
+    const failure = handlers.downloadGame('bedwars');
+    await expect(failure).rejects.toThrow(/^Не удалось скачать 1 файл\(ов\) Minecraft\. Проверь интернет и нажми «Скачать» ещё раз\.\n\[MCLC\]: Failed to download asset to .*alpha-1\.0\.jar due to\ngave up after retries/);
+    expect(messages().filter((m) => m === 'Нашли проблему с файлами — чиним сами…')).toHaveLength(1);
+    expect(events.filter((e) => e.type === 'download' && e.message.includes('Failed to download'))).toHaveLength(2);
+    expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(false);
+    expect(fs.existsSync(alphaFile())).toBe(false);
+    expect(fs.existsSync(`${alphaFile()}.part`)).toBe(false);
+  }, 120_000);
+
+  it('a library that comes only on the second download is repaired, and says so', async () => {
+    events.length = 0;
+    Object.assign(blocked, { url: alpha.urlPath, times: 5 });
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    const done = events.filter((e) => e.type === 'done').map((e) => e.message);
+    expect(done.slice(-2)).toEqual(['Все файлы скачаны. Можно нажимать «Играть».', 'Проблема исправлена, всё готово']);
+    expect(fs.readFileSync(alphaFile())).toEqual(alpha.data);
+  }, 120_000);
+
+  it('a second mode is seeded from the first without fetching game files', async () => {
+    events.length = 0;
+    const before = server.requests.length;
+    const status = await handlers.downloadGame('survival_hard');
+    expect(status.kind).toBe('ready');
+    expect(gameRequestsSince(before)).toEqual([]);
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
+    expect(messages()).toEqual(expect.arrayContaining(['Связываю папку versions…', 'Связываю папку libraries…', 'Связываю папку assets…']));
+    expect(fs.realpathSync(path.join(getGameDir('survival_hard'), 'libraries'))).toBe(fs.realpathSync(path.join(getGameDir('bedwars'), 'libraries')));
+  }, 120_000);
+
+  it('a play joins the resolved server and reports the game closing', async () => {
+    events.length = 0;
+    const gameDir = getGameDir('bedwars');
+    writeStubBehaviour(gameDir, { exit: '0' });
+    expect(await handlers.play('bedwars')).toEqual({ ok: true, modeId: 'bedwars', regionId: 'intl' });
+    const output = events.filter((e) => e.type === 'launch').map((e) => e.message).join('\n');
+    expect(output).toContain('Setting user: Tester');
+    expect(output).toContain('Connecting to play.orvanta.test');
+    expect(messages()).toContain('Запуск и вход на play.orvanta.test…');
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+    const args = fs.readFileSync(path.join(gameDir, 'stub-args.txt'), 'utf8').split('\n');
+    expect(args[args.indexOf('--quickPlayMultiplayer') + 1]).toBe('play.orvanta.test');
+    expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
+    expect(fs.readFileSync(path.join(gameDir, 'config', 'orvanta-auth.txt'), 'utf8')).toBe(account.url);
+  }, 120_000);
+
+  it('a game that crashes within the first seconds is repaired and launched once more', async () => {
+    events.length = 0;
+    windowCalls.length = 0;
+    const gameDir = getGameDir('bedwars');
+    await saveSettings({ ...(await handlers.getSettings()), closeOnLaunch: true });
+    writeStubBehaviour(gameDir, { exit: '1;0', print: 'java.lang.UnsupportedClassVersionError: boom' });
+    expect((await handlers.play('bedwars')).ok).toBe(true);
+    expect(stubRuns(gameDir)).toBe(2);
+    expect(messages()).toContain('Игра не запустилась — чиним и пробуем снова…');
+    expect(windowCalls).toEqual(['hide', 'show', 'hide']);
+    await saveSettings({ ...(await handlers.getSettings()), closeOnLaunch: false });
+  }, 120_000);
+
+  it('a crash that repair does not cure ends with the exit code and the last error lines of latest.log', async () => {
+    events.length = 0;
+    windowCalls.length = 0;
+    const gameDir = getGameDir('bedwars');
+    const log = Array.from({ length: 10 }, (_, i) => `[12:00:0${i}] [main/ERROR [mod]: failure ${i}`);
+    writeStubBehaviour(gameDir, { exit: '3', log: ['[12:00] [main/INFO]: fine', ...log] });
+    await expect(handlers.play('bedwars')).rejects.toThrow(`Minecraft закрылся с кодом 3.\n${log.slice(2).join('\n')}`);
+    expect(events.at(-1)?.type).toBe('error');
+    expect(windowCalls.at(-1)).toBe('show');
+    expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(true);
+  }, 120_000);
+
+  describe('past the launch window (shortened to 1 s here)', () => {
+    const presence: string[] = [];
+    const recorder: PlayPresence = { playing: (mode) => presence.push(`playing ${mode}`), inLauncher: () => presence.push('launcher') };
+    const quick = (): ReturnType<typeof createPlayHandlers> => createPlayHandlers({ platform, presence: recorder, launchWindowMs: 1000 });
+
+    it('a game still running answers play, and its later close sends "Игра закрыта"', async () => {
+      events.length = 0;
+      presence.length = 0;
+      writeStubBehaviour(getGameDir('bedwars'), { exit: '0', delayMs: 3000 });
+      await quick().play('bedwars');
+      expect(presence).toEqual(['playing bedwars']);
+      expect(messages().some((m) => /^Minecraft запущен \(pid [1-9]\d*\)$/.test(m))).toBe(true);
+      expect(messages()).not.toContain('Игра закрыта');
+      await waitFor(() => presence.includes('launcher'));
+      expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+    }, 60_000);
+
+    it('a later exit with an error reaches nobody', async () => {
+      events.length = 0;
+      presence.length = 0;
+      writeStubBehaviour(getGameDir('bedwars'), { exit: '1', delayMs: 2500, print: 'java.lang.UnsupportedClassVersionError: late' });
+      await quick().play('bedwars');
+      const answered = events.length;
+      await waitFor(() => presence.includes('launcher'));
+      expect(events.slice(answered)).toEqual([]);
+      expect(stubRuns(getGameDir('bedwars'))).toBe(1);
+    }, 60_000);
+  });
+
+  it('a game that prints nothing and fails gets the exit code alone, after one repair', async () => {
+    events.length = 0;
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '2', quiet: true });
+    await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 2\.$/);
+    expect(stubRuns(getGameDir('bedwars'))).toBe(2);
+    expect(events.at(-1)).toEqual({ type: 'error', message: 'Minecraft закрылся с кодом 2.' });
+  }, 120_000);
+
+  it('a game that prints its command line on a crash shows it without the tokens', async () => {
+    events.length = 0;
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '4', echoArgs: true });
+    await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 4\.\n[^]*--accessToken \[hidden\]/);
+    expect(events.some((e) => e.type === 'launch' && e.message.startsWith('minecraft arguments:'))).toBe(true);
+  }, 120_000);
+
+  it.each([
+    ['an account service that does not answer', { validate: 'hang' }, 'Сервер аккаунтов недоступен, проверь интернет'],
+    ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, 'Сессия устарела, войди в аккаунт заново'],
+  ] as const)('%s ends the play with its message, without repair or game', async (_label, switches, message) => {
+    events.length = 0;
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '0' });
+    Object.assign(account.switches, switches);
+    try {
+      await expect(handlers.play('bedwars')).rejects.toThrow(message);
+    } finally {
+      Object.assign(account.switches, { validate: 'auto', refresh: 'auto' });
+    }
+    // A refused session signs the player out; the later cases play signed in again.
+    if (!(await handlers.getAccount())) await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
+    expect(messages()).not.toContain('Игра не запустилась — чиним и пробуем снова…');
+    expect(stubRuns(getGameDir('bedwars'))).toBe(0);
+    expect(events.at(-1)).toEqual({ type: 'error', message });
+  }, 60_000);
+
+  it('a closed mode is refused with an "error" event and the window shown', async () => {
+    events.length = 0;
+    windowCalls.length = 0;
+    await expect(handlers.play('skypvp')).rejects.toThrow('Этот режим скоро откроется');
+    expect(events).toEqual([{ type: 'error', message: 'Этот режим скоро откроется' }]);
+    expect(windowCalls).toEqual(['show']);
+  });
+
+  it('a repair that removes NeoForge removes it for both seeded modes, and the next play installs it again', async () => {
+    events.length = 0;
+    const versions = (mode: string): string[] => fs.readdirSync(path.join(getGameDir(mode), 'versions')).sort();
+    expect(versions('survival_hard')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
+    await prepareRepair(new Error('java.lang.module.ResolutionException: Module a reads b'), 'bedwars');
+    expect(versions('survival_hard')).toEqual(['1.21.1']);
+    expect((await handlers.getPackStatus('survival_hard')).gameReady).toBe(false);
+    writeStubBehaviour(getGameDir('survival_hard'), { exit: '0' });
+    expect((await handlers.play('survival_hard')).ok).toBe(true);
+    expect(messages()).toEqual(expect.arrayContaining(['Докачиваем файлы игры…', 'Запуск и вход на anarchy.orvanta.test…']));
+    expect(versions('bedwars')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
+    expect(stubRuns(getGameDir('survival_hard'))).toBe(1);
+  }, 120_000);
+
+  it('no token reached an event, the game\'s --xuid or a file the game reads', () => {
+    const tokens = account.issuedTokens();
+    expect(tokens.length).toBeGreaterThan(0);
+    const seen = [JSON.stringify(allEvents), fs.readFileSync(path.join(getGameDir('bedwars'), 'config', 'orvanta-skin.txt'), 'utf8')];
+    for (const token of tokens) for (const text of seen) expect(text).not.toContain(token);
+    const args = fs.readFileSync(path.join(getGameDir('bedwars'), 'stub-args.txt'), 'utf8').split('\n');
+    expect(args[args.indexOf('--xuid') + 1]).toBe('0');
+  });
+});

@@ -1,0 +1,173 @@
+// The repair rules of download and play: what counts as repairable, what a repair removes, how failed
+// files are counted, and how a mode is seeded from a ready sibling.
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PackManifest } from '../../src/bridge/contract';
+import { configurePaths, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
+import { markGameReady, readInstallState } from '../../src/main/provision/installState';
+import { builtinManifest } from '../../src/main/provision/manifest';
+import { neoforgeFiles } from '../../src/main/provision/neoforge';
+import { failedFileLines, isRepairable, linkOrCopyDir, prepareRepair, seedMinecraftFromSibling } from '../../src/main/provision/playFlow';
+import { collectProgress } from '../helpers/progress';
+import { tempDir } from '../helpers/tmp';
+
+const tmp = tempDir('orvanta-repair-');
+let seq = 0;
+
+beforeEach(() => {
+  configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  fs.mkdirSync(path.dirname(getInstallStatePath()), { recursive: true });
+});
+
+function touch(file: string, text = 'x'): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+describe('isRepairable', () => {
+  it.each([
+    ['Войди в аккаунт Orvanta', false],
+    ['Сессия устарела, войди в аккаунт заново', false],
+    ['Сервер аккаунтов недоступен, проверь интернет', false],
+    ['Этот режим скоро откроется', false],
+    ['ВОЙДИ', false],
+    ['Minecraft закрылся с кодом 1.', true],
+    ['Не удалось скачать 2 файл(ов) Minecraft.', true],
+    ['NeoForge installer exit 1', true],
+  ])('%j → %s', (message, repairable) => {
+    expect(isRepairable(new Error(message))).toBe(repairable);
+  });
+
+  it('judges a failure without a message by its text form', () => {
+    expect(isRepairable('Войди в аккаунт Orvanta')).toBe(false);
+    expect(isRepairable(new Error(''))).toBe(true);
+    expect(isRepairable({ toString: () => 'сессия устарела' })).toBe(false);
+  });
+});
+
+describe('failedFileLines', () => {
+  const line = (file: string, last: boolean): string => `[MCLC]: Failed to download asset to /g/${file} due to\n${last ? 'gave up after retries' : 'Error: socket hang up'}. Retrying... ${!last}`;
+
+  it('counts each file once, and only when its last attempt failed', () => {
+    const lines = ['[MCLC]: Using Java version 21', line('a.jar', false), line('a.jar', false), line('b.jar', false), line('b.jar', true), line('c.jar', true), line('c.jar', true)];
+    expect(failedFileLines(lines)).toEqual([line('b.jar', true), line('c.jar', true)]);
+  });
+
+  it('takes a line of another shape, in any letter case, as a file of its own', () => {
+    expect(failedFileLines(['[MCLC]: FAILED TO DOWNLOAD natives', 'nothing'])).toEqual(['[MCLC]: FAILED TO DOWNLOAD natives']);
+  });
+});
+
+describe('prepareRepair', () => {
+  function damagedGame(): string {
+    const game = getGameDir('bedwars');
+    for (const dir of ['versions/neoforge-21.1.235', 'versions/NeoForge-old', 'versions/1.21.1', '.fabric', '.cache', 'crash-reports-tmp', 'mods']) touch(path.join(game, dir, 'f'));
+    touch(path.join(getTempDir(), 'installer.jar'));
+    return game;
+  }
+
+  it.each(['NeoForge installer exit 1', 'neoform step failed', 'Could not delete output file x', 'java.lang.module.ResolutionException', 'ClassNotFoundException', 'NoClassDefFoundError', 'Module a reads b'])(
+    'removes the NeoForge version entries after %j',
+    async (message) => {
+      const game = damagedGame();
+      await prepareRepair(new Error(message), 'bedwars');
+      expect(fs.readdirSync(path.join(game, 'versions'))).toEqual(['1.21.1']);
+    },
+  );
+
+  it('keeps versions for other failures, always clears the caches, the temp folder and the ready mark', async () => {
+    const game = damagedGame();
+    await markGameReady(builtinManifest(), 'bedwars');
+    await prepareRepair(new Error('Minecraft закрылся с кодом 1.'), 'bedwars');
+    expect(fs.readdirSync(path.join(game, 'versions')).sort()).toEqual(['1.21.1', 'NeoForge-old', 'neoforge-21.1.235']);
+    for (const dir of ['.fabric', '.cache', 'crash-reports-tmp']) expect(fs.existsSync(path.join(game, dir))).toBe(false);
+    expect(fs.existsSync(path.join(game, 'mods', 'f'))).toBe(true);
+    expect(fs.existsSync(getTempDir())).toBe(false);
+    expect((await readInstallState('bedwars')).gameReady).toBe(false);
+  });
+
+  it('does not fail on a game folder that is not there', async () => {
+    await expect(prepareRepair(new Error('NeoForge'), 'survival_hard')).resolves.toBeUndefined();
+  });
+});
+
+describe('linkOrCopyDir', () => {
+  it('does nothing without a source', async () => {
+    const to = path.join(tmp, `t${seq}`, 'keep');
+    touch(path.join(to, 'f'));
+    await linkOrCopyDir(path.join(tmp, 'nowhere'), to);
+    expect(fs.existsSync(path.join(to, 'f'))).toBe(true);
+  });
+
+  it('replaces a folder with a link to the source, and a link elsewhere without following it', async () => {
+    const base = path.join(tmp, `l${seq}`);
+    touch(path.join(base, 'a', 'from-a'));
+    touch(path.join(base, 'b', 'from-b'));
+    touch(path.join(base, 'to', 'old'));
+    await linkOrCopyDir(path.join(base, 'b'), path.join(base, 'to'));
+    expect(fs.readdirSync(path.join(base, 'to'))).toEqual(['from-b']);
+    await linkOrCopyDir(path.join(base, 'a'), path.join(base, 'to'));
+    expect(fs.readdirSync(path.join(base, 'to'))).toEqual(['from-a']);
+    expect(fs.readdirSync(path.join(base, 'b'))).toEqual(['from-b']);
+  });
+
+  it('leaves two folders that already are one alone, whichever way round', async () => {
+    const base = path.join(tmp, `s${seq}`);
+    touch(path.join(base, 'real', 'lib.jar'));
+    await linkOrCopyDir(path.join(base, 'real'), path.join(base, 'link'));
+    await linkOrCopyDir(path.join(base, 'link'), path.join(base, 'real'));
+    await linkOrCopyDir(path.join(base, 'real'), path.join(base, 'link'));
+    expect(fs.lstatSync(path.join(base, 'real')).isDirectory()).toBe(true);
+    expect(fs.readdirSync(path.join(base, 'link'))).toEqual(['lib.jar']);
+  });
+});
+
+describe('seedMinecraftFromSibling', () => {
+  const manifest = (): PackManifest => builtinManifest();
+
+  function installNeoForge(mode: string): void {
+    const f = neoforgeFiles(getGameDir(mode), manifest().loaderVersion);
+    for (const file of [f.profile, f.universal, f.client]) touch(file);
+    touch(path.join(getGameDir(mode), 'libraries', 'org', 'lib.jar'));
+    touch(path.join(getGameDir(mode), 'assets', 'indexes', '17.json'));
+  }
+
+  it('answers no for a pack without NeoForge, and when no sibling is ready', async () => {
+    const { events, sink } = collectProgress();
+    expect(await seedMinecraftFromSibling('bedwars', { ...manifest(), loader: 'vanilla' }, sink)).toBe(false);
+    installNeoForge('survival_hard');
+    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it('answers yes at once for a mode still marked complete with its NeoForge in place', async () => {
+    const { events, sink } = collectProgress();
+    installNeoForge('bedwars');
+    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(false);
+    await markGameReady(manifest(), 'bedwars');
+    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('links the three folders of a ready sibling, and then no longer counts it as a source', async () => {
+    const { events, sink } = collectProgress();
+    installNeoForge('survival_hard');
+    await markGameReady(manifest(), 'survival_hard');
+    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(true);
+    expect(events.map((e) => [e.type, e.message, e.progress])).toEqual([
+      ['check', 'Подключаю уже скачанные файлы Minecraft…', 25],
+      ['download', 'Связываю папку versions…', 40],
+      ['download', 'Связываю папку libraries…', 60],
+      ['download', 'Связываю папку assets…', 80],
+    ]);
+    for (const folder of ['versions', 'libraries', 'assets']) {
+      expect(fs.realpathSync(path.join(getGameDir('bedwars'), folder))).toBe(fs.realpathSync(path.join(getGameDir('survival_hard'), folder)));
+    }
+    // Not marked complete itself (a failed run cleared it): its files are checked, not seeded again.
+    events.length = 0;
+    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(false);
+    expect(events).toEqual([]);
+    expect(fs.readdirSync(path.join(getGameDir('survival_hard'), 'libraries', 'org'))).toEqual(['lib.jar']);
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PackStatus, ProgressEvent } from '../../src/bridge/contract';
+import { CONFIG, DEFAULT_CONFIG, applyConfigOverrides } from '../../src/main/core/config';
+import {
+  addressValue,
+  clock,
+  countdown,
+  downloadLabelKey,
+  eventIcon,
+  isReady,
+  memoryFromInput,
+  playLabelKey,
+  playRefusal,
+  progressBar,
+  progressTitleKey,
+  statusText,
+  stepIndex,
+  stepStates,
+} from '../../src/renderer/pages/rules';
+
+const ev = (type: ProgressEvent['type'], progress?: number): ProgressEvent => ({ type, message: 'm', progress });
+const status = (kind: PackStatus['kind'], gameReady: boolean): PackStatus => ({ kind, gameReady, message: '', installedVersion: null, manifest: {} as PackStatus['manifest'] });
+
+afterEach(() => {
+  applyConfigOverrides(DEFAULT_CONFIG);
+});
+
+describe('progress panel', () => {
+  it.each([
+    ['error', 'download', -1],
+    ['done', 'download', 3],
+    ['done', 'play', 2],
+    ['launch', 'play', 1],
+    ['download', 'play', 0],
+    ['extract', 'download', 2],
+    ['download', 'download', 1],
+    ['check', 'download', 0],
+    ['launch', 'download', 0],
+  ] as const)('%s in mode %s is step %i', (type, mode, index) => {
+    expect(stepIndex(ev(type), mode)).toBe(index);
+  });
+
+  it('marks steps before the active one done and all as to do on an error', () => {
+    expect(stepStates(ev('extract'), 'download')).toEqual(['done', 'done', 'active', 'todo']);
+    expect(stepStates(ev('error'), 'play')).toEqual(['todo', 'todo', 'todo']);
+  });
+
+  it.each([
+    [ev('download'), { indeterminate: true, figure: '…', width: 0 }],
+    [ev('download', 1), { indeterminate: true, figure: '…', width: 0 }],
+    [ev('done', 0), { indeterminate: false, figure: '0%', width: 4 }],
+    [ev('done', 100), { indeterminate: false, figure: '100%', width: 100 }],
+    [ev('download', 3), { indeterminate: false, figure: '3%', width: 4 }],
+    [ev('download', 140), { indeterminate: false, figure: '100%', width: 100 }],
+    [ev('extract', 57), { indeterminate: false, figure: '57%', width: 57 }],
+  ])('bar of %j', (event, expected) => {
+    expect(progressBar(event)).toEqual(expected);
+  });
+
+  it.each([
+    ['extract', 'play', 'progressLaunch'],
+    ['extract', 'download', 'progressExtract'],
+    ['check', 'download', 'progressPrepare'],
+    ['done', 'download', 'progressDownload'],
+  ] as const)('title of %s in mode %s', (type, mode, key) => {
+    expect(progressTitleKey(ev(type), mode)).toBe(key);
+  });
+});
+
+describe('Home buttons and status', () => {
+  it('counts only a ready status with gameReady as playable', () => {
+    expect([isReady(null), isReady(status('ready', true)), isReady(status('ready', false)), isReady(status('update', true))]).toEqual([false, true, false, false]);
+  });
+
+  it.each([
+    [true, 'play', false, 'launching', 'download'],
+    [true, 'download', true, 'play', 'downloading'],
+    [false, 'idle', true, 'play', 'redownload'],
+    [false, 'idle', false, 'play', 'download'],
+  ] as const)('busy %s mode %s playable %s', (busy, mode, playable, play, download) => {
+    expect(playLabelKey(busy, mode)).toBe(play);
+    expect(downloadLabelKey(busy, mode, playable)).toBe(download);
+  });
+
+  it.each([
+    [null, 'bedwars', { key: 'loadFailed' }],
+    [status('missing', false), 'bedwars', { text: 'Сначала нажми «Скачать» и дождись окончания загрузки' }],
+    [status('ready', true), 'skypvp', { key: 'modeSoon' }],
+    [status('ready', true), 'bedwars', null],
+  ] as const)('Play with %j in %s', (given, mode, expected) => {
+    expect(playRefusal(given, mode)).toEqual(expected);
+  });
+
+  it('shows the bare host on the default port and a dash for a closed mode', () => {
+    applyConfigOverrides({ hostA: 'bw.example.test', hostD: 'anarchy-ru.example.test' });
+    expect(addressValue('bedwars', 'intl')).toBe('🌍 bw.example.test');
+    expect(addressValue('survival_hard', 'ru')).toBe('🇷🇺 anarchy-ru.example.test');
+    expect(addressValue('survival_calm', 'intl')).toBe('—');
+    expect(CONFIG.hostA).toBe('bw.example.test');
+  });
+
+  it.each([
+    ['', 4096],
+    ['  ', 4096],
+    ['0', 4096],
+    ['abc', 4096],
+    ['1000', 1000],
+    ['6144', 6144],
+  ])('memory box %j stores %i', (text, expected) => {
+    expect(memoryFromInput(text)).toBe(expected);
+  });
+});
+
+describe('events overlay', () => {
+  it.each([
+    [3_725_000, '1 ч 02 мин'],
+    [65_000, '1 мин 05 с'],
+    [59_999, '59 с'],
+    [-5_000, '0 с'],
+  ])('countdown of %i ms', (span, text) => {
+    expect(countdown(span)).toBe(text);
+  });
+
+  it('writes the local clock with two-digit hours and minutes', () => {
+    expect(clock(new Date(2026, 0, 2, 7, 5).getTime())).toBe('07:05');
+    expect(clock(new Date(2026, 0, 2, 23, 59).getTime())).toBe('23:59');
+  });
+
+  const now = new Date(2026, 0, 2, 12, 0).getTime();
+  it.each([
+    [{ state: 'active', startsAt: 0, endsAt: now + 65_000 }, 'идёт · ещё 1 мин 05 с'],
+    [{ state: 'active', startsAt: 0, endsAt: 0 }, 'идёт прямо сейчас'],
+    [{ state: 'soon', startsAt: now + 5_000, endsAt: 0 }, 'через 5 с'],
+    [{ state: 'unknown', startsAt: 0, endsAt: 0 }, 'время уточняется'],
+    [{ state: 'scheduled', startsAt: now + 3_725_000, endsAt: 0 }, 'через 1 ч 02 мин · в 13:02'],
+    [{ state: 'scheduled', startsAt: now - 1, endsAt: 0 }, 'вот-вот начнётся'],
+  ])('%j reads %s', (event, text) => {
+    expect(statusText(event, now)).toBe(text);
+  });
+
+  it.each([
+    ['rift', '⬢'],
+    ['meteor', '☄'],
+    ['bloodmoon', '☾'],
+    ['lawless', '☠'],
+    ['toString', '✦'],
+    ['dragon', '✦'],
+  ])('icon of %s', (id, icon) => {
+    expect(eventIcon(id)).toBe(icon);
+  });
+});
