@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/bridge/contract';
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getGameDir } from '../../src/main/core/paths';
-import { assetObjectUrl, downloadAssetWithRetries, ensureMinecraftAssets } from '../../src/main/provision/assets';
+import { sharedAssetDisk } from '../../src/main/provision/assetDisk';
+import { assetObjectUrl, assetOk, downloadAssetWithRetries, ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { publishVersion, useMojangStandIn, type FakeVersion } from '../helpers/mojang';
 import { tempDir } from '../helpers/tmp';
@@ -114,6 +115,16 @@ describe('asset store', async () => {
     const events = await runAssets();
     expect(events.at(-1)?.message).toBe('Ассеты готовы (1)');
     expect(fs.readFileSync(path.join(objectsDir(), sha1Hex(good).slice(0, 2), sha1Hex(good)), 'utf8')).toBe('good');
+  });
+
+  it('the object test outside a run starts its thread afresh once it has stopped', async () => {
+    const file = path.join(appDataDir, 'sound.bin');
+    fs.mkdirSync(appDataDir, { recursive: true });
+    fs.writeFileSync(file, 'sound');
+    await sharedAssetDisk().close();
+    // A stopped thread must not read as a damaged file: the game files' check deletes what fails.
+    expect(await assetOk(file, sha1Hex('sound').toUpperCase(), 5)).toBe(true);
+    expect(await assetOk(file, sha1Hex('sound'), 6)).toBe(false);
   });
 
   describe('with faults', () => {

@@ -198,6 +198,10 @@ class DiskThread {
     this.worker.on('exit', (code) => stop(new Error(`[Orvanta] asset disk worker stopped with code ${code}`)));
   }
 
+  get stopped(): boolean {
+    return this.failure !== null;
+  }
+
   send(message: Record<string, unknown>, onExamined?: (n: number) => void): Promise<Reply> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
@@ -227,6 +231,11 @@ export class AssetDisk {
 
   constructor(threads = DISK_THREADS) {
     this.threads = Array.from({ length: threads }, () => new DiskThread());
+  }
+
+  /** False once a thread has stopped: its requests would all fail. */
+  get usable(): boolean {
+    return this.threads.every((t) => !t.stopped);
   }
 
   /** Tests every entry in order; gives the positions of those that fail the object test. */
@@ -301,13 +310,13 @@ export class AssetDisk {
   }
 }
 
-/** Runs `job` with `disk`, or with a disk of its own that is closed afterwards. */
-export async function withAssetDisk<T>(disk: AssetDisk | undefined, job: (disk: AssetDisk) => Promise<T>): Promise<T> {
-  if (disk) return job(disk);
-  const own = new AssetDisk(1);
-  try {
-    return await job(own);
-  } finally {
-    await own.close();
-  }
+let shared: AssetDisk | null = null;
+
+/**
+ * One thread for tests and transfers outside a run (the game files' check calls the object test once per file);
+ * it lives as long as the process without holding it open, and is started afresh if it ever stopped.
+ */
+export function sharedAssetDisk(): AssetDisk {
+  if (!shared?.usable) shared = new AssetDisk(1);
+  return shared;
 }

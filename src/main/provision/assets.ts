@@ -6,7 +6,7 @@ import type { ProgressSink } from '../core/bridgeServer';
 import { CONFIG } from '../core/config';
 import { httpRequest, isSuccess } from '../core/http';
 import { getGameDir } from '../core/paths';
-import { AssetDisk, withAssetDisk, type AssetTransfer } from './assetDisk';
+import { AssetDisk, sharedAssetDisk, type AssetTransfer } from './assetDisk';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
 
 export const ASSET_CONCURRENCY = 16;
@@ -23,9 +23,9 @@ export function assetObjectUrl(hash: string): string {
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whether the file exists, has `size` bytes (when positive) and the digest `hash`. Never fails. */
-export async function assetOk(file: string, hash: string, size: number, disk?: AssetDisk): Promise<boolean> {
+export async function assetOk(file: string, hash: string, size: number, disk = sharedAssetDisk()): Promise<boolean> {
   try {
-    return await withAssetDisk(disk, (d) => d.test({ file, hash: hash.toLowerCase(), size }));
+    return await disk.test({ file, hash: hash.toLowerCase(), size });
   } catch {
     return false;
   }
@@ -35,30 +35,26 @@ export async function assetOk(file: string, hash: string, size: number, disk?: A
  * One transfer through "{dest}.part": the body is hashed while it streams to disk and renamed over `dest` only
  * when its digest is `hash`. Any failure removes the ".part" file.
  */
-export async function downloadAssetOnce(url: string, dest: string, hash: string, disk?: AssetDisk): Promise<AssetTransfer> {
+export async function downloadAssetOnce(url: string, dest: string, hash: string, disk = sharedAssetDisk()): Promise<AssetTransfer> {
   const res = await httpRequest(url, { timeoutMs: OBJECT_TIMEOUT_MS });
   if (!isSuccess(res.status)) {
     res.body.resume();
     throw new Error(`HTTP ${res.status}`);
   }
-  return withAssetDisk(disk, async (d) => {
-    const part = d.part(`${dest}.part`);
-    try {
-      for await (const chunk of res.body as AsyncIterable<Buffer>) await part.add(chunk);
-      return await part.finish(hash.toLowerCase(), dest);
-    } catch (err) {
-      res.body.destroy();
-      await part.discard().catch(() => undefined);
-      throw err;
-    }
-  });
+  const part = disk.part(`${dest}.part`);
+  try {
+    for await (const chunk of res.body as AsyncIterable<Buffer>) await part.add(chunk);
+    return await part.finish(hash.toLowerCase(), dest);
+  } catch (err) {
+    res.body.destroy();
+    await part.discard().catch(() => undefined);
+    throw err;
+  }
 }
 
 /** Up to `ASSET_ATTEMPTS` transfers; the last attempt's failure is the result when all fail. */
-export async function downloadAssetWithRetries(url: string, dest: string, hash: string, size: number, disk?: AssetDisk): Promise<void> {
-  await withAssetDisk(disk, async (d) => {
-    if (!(await assetOk(dest, hash, size, d))) await transferWithRetries(url, dest, hash, size, d);
-  });
+export async function downloadAssetWithRetries(url: string, dest: string, hash: string, size: number, disk = sharedAssetDisk()): Promise<void> {
+  if (!(await assetOk(dest, hash, size, disk))) await transferWithRetries(url, dest, hash, size, disk);
 }
 
 // The attempts of an object already known to fail its object test.
