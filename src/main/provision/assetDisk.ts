@@ -189,13 +189,14 @@ class DiskThread {
       if (reply.error !== undefined) waiter.reject(new Error(reply.error));
       else waiter.resolve(reply);
     });
-    const stop = (err: Error): void => {
-      this.failure = err;
-      for (const waiter of this.waiting.values()) waiter.reject(err);
+    const stop = (reason: string): void => {
+      if (this.waiting.size > 0) console.error(`[Orvanta] asset disk thread stopped: ${reason}`);
+      this.failure ??= new Error('Проверка и запись ассетов прервались. Нажми «Скачать» ещё раз.');
+      for (const waiter of this.waiting.values()) waiter.reject(this.failure);
       this.waiting.clear();
     };
-    this.worker.on('error', stop);
-    this.worker.on('exit', (code) => stop(new Error(`[Orvanta] asset disk worker stopped with code ${code}`)));
+    this.worker.on('error', (err) => stop(err.message));
+    this.worker.on('exit', (code) => stop(`exit code ${code}`));
   }
 
   get stopped(): boolean {
