@@ -3,6 +3,21 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Never fails: a path that cannot be reached counts as absent. */
+export async function pathExists(target: string): Promise<boolean> {
+  try {
+    await fs.promises.access(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A pause between attempts; the global timer, so tests can drive it with fake timers. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export function sha1Hex(data: Buffer | string): string {
   return createHash('sha1').update(data).digest('hex');
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ProgressEvent } from '../../bridge/contract';
 import type { ProgressSink } from '../core/bridgeServer';
 import { CONFIG } from '../core/config';
+import { sleep } from '../core/files';
 import { httpRequest, isSuccess } from '../core/http';
 import { getGameDir } from '../core/paths';
 import { AssetDisk, sharedAssetDisk, type AssetTransfer } from './assetDisk';
@@ -20,7 +21,6 @@ export function assetObjectUrl(hash: string): string {
   return `${CONFIG.assetBaseUrl}/${hash.slice(0, 2)}/${hash}`;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whether the file exists, has `size` bytes (when positive) and the digest `hash`. Never fails. */
 export async function assetOk(file: string, hash: string, size: number, disk = sharedAssetDisk()): Promise<boolean> {
