@@ -35,6 +35,8 @@ export interface FaultServer extends TestServer {
   hits(path: string): number;
   /** Highest number of requests of `path` under way at the same moment (all paths when omitted). */
   maxInFlight(path?: string): number;
+  /** Starts the peaks of `maxInFlight` again from the requests under way now. */
+  resetPeaks(): void;
   /** Resolves once `path` has been requested `count` times in all. */
   waitForHits(path: string, count?: number): Promise<void>;
   /** Pause before every answer, in milliseconds. */
@@ -162,6 +164,10 @@ export async function startFaultServer(): Promise<FaultServer> {
     },
     hits: (path) => hitCount.get(path) ?? 0,
     maxInFlight: (path) => (path === undefined ? totalPeak : (peak.get(path) ?? 0)),
+    resetPeaks() {
+      totalPeak = totalInFlight;
+      for (const [path, now] of inFlight) peak.set(path, now);
+    },
     waitForHits(path, count = 1) {
       if ((hitCount.get(path) ?? 0) >= count) return Promise.resolve();
       return new Promise((resolve) => waiters.push({ path, count, resolve }));

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { renameOver } from '../core/files';
+import { renameOver, sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import type { ProgressSink } from '../core/bridgeServer';
 
@@ -26,19 +25,6 @@ export interface DownloadTiming {
 }
 
 export const DEFAULT_DOWNLOAD_TIMING: Readonly<DownloadTiming> = Object.freeze({ timeoutMs: 120_000, retryPauseMs: 400 });
-
-export function delay(ms: number): Promise<void> {
-  return sleep(ms);
-}
-
-export async function pathExists(target: string): Promise<boolean> {
-  try {
-    await fs.promises.access(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Quick structure test: a ZIP signature at the start and a plausible end record near the end. Never fails. */
 export async function isValidZip(file: string): Promise<boolean> {
@@ -174,7 +160,7 @@ export async function downloadFile(
   for (let n = 1; n <= DOWNLOAD_ATTEMPTS; n++) {
     if (n > 1) {
       onProgress?.({ type: 'download', message: label ? `Повтор ${n}/${DOWNLOAD_ATTEMPTS} · ${label}…` : `Повтор ${n}/${DOWNLOAD_ATTEMPTS}…`, progress: 5 });
-      await delay(timing.retryPauseMs * n);
+      await sleep(timing.retryPauseMs * n);
     }
     try {
       await downloadFileOnce(url, dest, onProgress, label, timing);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { CONFIG } from '../core/config';
 import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
 import type { ProgressSink } from '../core/bridgeServer';
-import { downloadFile, isValidZip, pathExists } from './download';
+import { pathExists } from '../core/files';
+import { downloadFile, isValidZip } from './download';
 
 export interface ShaderSupportMod {
   fileName: string;

@@ -1,5 +1,6 @@
 // Every address and id the launcher reaches lives here. No Node or DOM APIs: the page imports it too.
 import { DEFAULT_PACK, DISCORD_CLIENT_ID } from '../pack.config';
+import { isPlainObject } from './jsonFile';
 
 export interface LauncherConfig {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
@@ -51,10 +52,6 @@ export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherCo
 
 /** The values in force. Mutated only by `applyConfigOverrides`, before anything reads it. */
 export const CONFIG: LauncherConfig = structuredClone(DEFAULT_CONFIG) as LauncherConfig;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Takes only known members, each of the default's type, so a stray or mistyped

@@ -3,15 +3,23 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export function sha1Hex(data: Buffer | string): string {
-  return createHash('sha1').update(data).digest('hex');
+/** Never fails: a path that cannot be reached counts as absent. */
+export async function pathExists(target: string): Promise<boolean> {
+  try {
+    await fs.promises.access(target);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** SHA-1 of the whole file, lower-case hexadecimal. */
-export async function sha1File(file: string): Promise<string> {
-  const hash = createHash('sha1');
-  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
+/** A pause between attempts; the global timer, so tests can drive it with fake timers. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function sha1Hex(data: Buffer | string): string {
+  return createHash('sha1').update(data).digest('hex');
 }
 
 /**

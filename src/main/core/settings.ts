@@ -1,13 +1,9 @@
 import { getSettingsPath, setCachedGameMode } from './paths';
-import { readJsonFile, writeJsonFile } from './jsonFile';
+import { isPlainObject, readJsonFile, writeJsonFile } from './jsonFile';
 import { DEFAULT_SETTINGS, normalizeSettings, type Settings } from './settingsRules';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export async function saveSettings(given: Record<string, unknown>): Promise<Settings> {
-  if (!isRecord(given) || typeof given.username !== 'string') throw new Error('Некорректные настройки: нет имени игрока');
+  if (!isPlainObject(given) || typeof given.username !== 'string') throw new Error('Некорректные настройки: нет имени игрока');
   const record = normalizeSettings(given);
   setCachedGameMode(record.selectedGameMode);
   await writeJsonFile(getSettingsPath(), record);
@@ -22,7 +18,7 @@ export async function loadSettings(): Promise<Settings> {
     return saveSettings({ ...DEFAULT_SETTINGS });
   }
   // JSON that is not an object is as good as no file.
-  if (!isRecord(parsed)) return saveSettings({ ...DEFAULT_SETTINGS });
+  if (!isPlainObject(parsed)) return saveSettings({ ...DEFAULT_SETTINGS });
   const record = normalizeSettings(parsed);
   setCachedGameMode(record.selectedGameMode);
   return record;

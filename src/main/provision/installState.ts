@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PackManifest, PackStatus } from '../../bridge/contract';
 import { createProgressSender, type BackendHandlers, type ProgressSink } from '../core/bridgeServer';
-import { readJsonFile, writeJsonFile } from '../core/jsonFile';
+import { isPlainObject, readJsonFile, writeJsonFile } from '../core/jsonFile';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../core/serverRegions';
 import type { Platform } from '../platform/types';
@@ -34,10 +34,6 @@ export interface InstallFile {
 
 /** Silence on the pack archive download longer than this ends it. */
 const ARCHIVE_IDLE_TIMEOUT_MS = 60_000;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Both forms of the file as the current one; the old form held the bedwars state at top level. */
 export function migrateLegacyState(raw: unknown): InstallFile {

@@ -3,6 +3,7 @@ import type { PackManifest } from '../../bridge/contract';
 import { CONFIG } from '../core/config';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { DEFAULT_PACK } from '../pack.config';
+import { isPlainObject } from '../core/jsonFile';
 
 /** The overlay is a convenience; a slow pack host must not hold up every status query. */
 const REMOTE_MANIFEST_TIMEOUT_MS = 10_000;
@@ -13,10 +14,6 @@ export function isSafeVersionSegment(v: string): boolean {
 }
 
 const PATH_MEMBERS = ['packVersion', 'mcVersion', 'loaderVersion'] as const;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A fresh copy of the built-in manifest, its addresses as configured now. */
 export function builtinManifest(): PackManifest {

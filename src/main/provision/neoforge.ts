@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../core/config';
+import { pathExists, sleep } from '../core/files';
 import type { ProgressSink } from '../core/bridgeServer';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
@@ -36,24 +37,11 @@ export function neoforgeFiles(gameDir: string, v: string) {
   };
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.promises.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Never fails: a file that cannot be reached counts as absent. */
 export async function isNeoForgeInstalled(loaderVersion: string, modeId?: unknown): Promise<boolean> {
   const files = neoforgeFiles(getGameDir(modeId), loaderVersion);
-  const [profile, universal, client, patched] = await Promise.all([files.profile, files.universal, files.client, files.patchedClient].map(exists));
+  const [profile, universal, client, patched] = await Promise.all([files.profile, files.universal, files.client, files.patchedClient].map(pathExists));
   return profile && universal && (client || patched);
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Runs a program without a window and waits for it; resolves on exit 0, else rejects (timed out or not). */
@@ -117,7 +105,7 @@ export async function purgeIncompleteNeoForge(gameDir: string, loaderVersion: st
 /** The installer refuses to run without a launcher profile file; an existing one is the player's. */
 export async function ensureLauncherProfiles(gameDir: string): Promise<void> {
   const file = path.join(gameDir, 'launcher_profiles.json');
-  if (await exists(file)) return;
+  if (await pathExists(file)) return;
   await writeJsonFile(file, { profiles: {}, settings: {}, version: 3 });
 }
 

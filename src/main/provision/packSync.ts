@@ -3,12 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../core/config';
-import { sha1Hex, writeFileThroughPart } from '../core/files';
+import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../core/serverRegions';
 import type { ProgressSink } from '../core/bridgeServer';
-import { pathExists } from '../content/download';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 
 export const PARALLEL = 6;

@@ -307,7 +307,8 @@ export async function launchGame(manifest: PackManifest, settings: Settings, sen
 
 function watchGame(child: ChildProcess, client: GameClient, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
-  send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
+  // Without a pid the process never started; its close event reports that.
+  if (child.pid !== undefined) send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
   // The game may print its own command line: its output is shown and kept without the session's tokens.
   let kept = '';
   const keep = (chunk: string): void => {

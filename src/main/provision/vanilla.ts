@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../core/config';
-import { sha1Hex, writeFileThroughPart } from '../core/files';
+import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson } from '../core/http';
 import { getGameDir } from '../core/paths';
 
@@ -28,15 +28,6 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.promises.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function fetchBytes(url: string): Promise<{ status: number; body: Buffer }> {
   const res = await httpRequest(url, { timeoutMs: METADATA_TIMEOUT_MS });
   return { status: res.status, body: await readBody(res) };
@@ -50,7 +41,7 @@ export function versionProfilePath(mcVersion: string): string {
 export async function ensureVanillaVersionJson(mcVersion: string): Promise<string> {
   assertPlainName(mcVersion);
   const file = versionProfilePath(mcVersion);
-  if (await exists(file)) return file;
+  if (await pathExists(file)) return file;
 
   const manifest = await requestJson(CONFIG.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
   if (!isSuccess(manifest.status)) throw new Error(`Не удалось получить список версий Minecraft (HTTP ${manifest.status})`);
@@ -97,7 +88,7 @@ export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string
   const indexes = path.dirname(target);
   await fs.promises.mkdir(indexes, { recursive: true });
   const wanted = text(assetIndex.sha1)?.toLowerCase();
-  if (await exists(target)) {
+  if (await pathExists(target)) {
     if (!wanted || (await digestOf(target))?.sha1 === wanted) return indexId;
   }
 

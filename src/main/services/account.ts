@@ -10,6 +10,7 @@ import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import { configureSessionStore, readStored, writeStored, type StoredSession } from './sessionStore';
+import { isPlainObject } from '../core/jsonFile';
 
 export type { StoredSession } from './sessionStore';
 
@@ -43,10 +44,6 @@ export const ACCOUNT_TIMING: AccountTiming = { ...DEFAULT_ACCOUNT_TIMING };
 const PROVIDERS: readonly LoginProvider[] = ['discord', 'steam', 'google'];
 
 type Answer = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Answer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The account service base: `ORVANTA_AUTH_URL` when set, else the built-in base; no trailing "/". */
 export function authApiUrl(env: NodeJS.ProcessEnv = process.env): string {
@@ -83,7 +80,7 @@ async function post(endpoint: 'authenticate' | 'validate' | 'refresh' | 'invalid
   }
   try {
     const parsed = JSON.parse((await readBody(res)).toString('utf8')) as unknown;
-    return { status: res.status, answer: isRecord(parsed) ? parsed : {} };
+    return { status: res.status, answer: isPlainObject(parsed) ? parsed : {} };
   } catch {
     return { status: res.status, answer: {} };
   }
@@ -105,7 +102,7 @@ function serviceMessage(answer: Answer, ...keys: string[]): string {
 
 function profileOf(answer: Answer): { nick: string; uuid: string } | null {
   const profile = answer.selectedProfile;
-  if (!isRecord(profile)) return null;
+  if (!isPlainObject(profile)) return null;
   const nick = text(profile.name);
   const uuid = text(profile.id);
   return nick && uuid ? { nick, uuid } : null;
@@ -188,7 +185,7 @@ export async function loginWithProvider(provider: unknown, { openExternal }: Bro
       continue;
     }
     if (status === 404) continue;
-    const answer = isRecord(json) ? json : {};
+    const answer = isPlainObject(json) ? json : {};
     if (!isSuccess(status)) throw new Error(serviceMessage(answer, 'message'));
     if (answer.pending === true) continue;
     const nick = text(answer.nick);
@@ -244,10 +241,10 @@ const NO_PROVIDERS: ProviderFlags = { discord: false, steam: false, google: fals
 export async function getProviders(): Promise<ProviderFlags> {
   try {
     const { json } = await requestJson(`${authApiUrl()}/account/config`, { timeoutMs: ACCOUNT_TIMING.infoTimeoutMs });
-    if (!isRecord(json)) return { ...NO_PROVIDERS };
+    if (!isPlainObject(json)) return { ...NO_PROVIDERS };
     // The page draws buttons from these: only a true flag shows one.
     if ('providers' in json) {
-      const flags = isRecord(json.providers) ? json.providers : {};
+      const flags = isPlainObject(json.providers) ? json.providers : {};
       return { discord: flags.discord === true, steam: flags.steam === true, google: flags.google === true };
     }
     return { ...NO_PROVIDERS, discord: json.discord === true };
@@ -263,7 +260,7 @@ export async function getGameStats(): Promise<GameStats> {
     const { status, json } = await requestJson(`${authApiUrl()}/account/stats?nick=${encodeURIComponent(session.nick)}`, {
       timeoutMs: ACCOUNT_TIMING.infoTimeoutMs,
     });
-    if (!isSuccess(status) || !isRecord(json) || !isRecord(json.game)) return {};
+    if (!isSuccess(status) || !isPlainObject(json) || !isPlainObject(json.game)) return {};
     return json.game;
   } catch {
     return {};

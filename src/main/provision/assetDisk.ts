@@ -1,0 +1,323 @@
+// The asset store's disk work in worker threads: blocking reads and writes are the cheapest way through thousands
+// of small files, and off the event loop they cost the backend nothing. Digests are computed there as well.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+const DISK_THREADS = 3;
+// Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
+const SLOT_BYTES = 256 << 10;
+
+// Plain source rather than a module file: it runs the same from the sources and from the bundle.
+const DISK_WORKER_SOURCE = String.raw`
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const { createHash } = require('node:crypto');
+
+const buffer = Buffer.allocUnsafe(1 << 20);
+const madeDirs = new Set();
+const parts = new Map();
+
+function objectOk(file, hash, size) {
+  let fd;
+  try { fd = fs.openSync(file, 'r'); } catch { return false; }
+  try {
+    let left = fs.fstatSync(fd).size;
+    if (size > 0 && left !== size) return false;
+    const digest = createHash('sha1');
+    while (left > 0) {
+      const n = fs.readSync(fd, buffer, 0, Math.min(buffer.length, left), null);
+      if (n === 0) return false;
+      digest.update(buffer.subarray(0, n));
+      left -= n;
+    }
+    return digest.digest('hex') === hash;
+  } catch {
+    return false;
+  } finally {
+    try { fs.closeSync(fd); } catch {}
+  }
+}
+
+function writeAll(fd, data) {
+  for (let done = 0; done < data.length; ) done += fs.writeSync(fd, data, done, data.length - done);
+}
+
+// Opening with "w" replaces a ".part" left by an earlier crash.
+function openPart(file) {
+  const dir = path.dirname(file);
+  if (!madeDirs.has(dir)) {
+    fs.mkdirSync(dir, { recursive: true });
+    madeDirs.add(dir);
+  }
+  return fs.openSync(file, 'w');
+}
+
+// The destination keeps its old content until the verified file replaces it in one step; Windows refuses to
+// replace a read-only or locked target, only then is the target removed first.
+function renameOver(part, dest) {
+  try {
+    fs.renameSync(part, dest);
+  } catch (err) {
+    if (err.code !== 'EPERM' && err.code !== 'EACCES' && err.code !== 'EEXIST') throw err;
+    fs.rmSync(dest, { force: true });
+    fs.renameSync(part, dest);
+  }
+}
+
+function discard(key, file) {
+  const part = parts.get(key);
+  parts.delete(key);
+  if (part && part.fd >= 0) try { fs.closeSync(part.fd); } catch {}
+  fs.rmSync(file, { force: true });
+}
+
+function write(m) {
+  let part = parts.get(m.part);
+  if (!part) {
+    part = { fd: -1, digest: createHash('sha1'), size: 0 };
+    parts.set(m.part, part);
+  }
+  const data = m.slot ? Buffer.from(m.slot, 0, m.length) : null;
+  if (data) {
+    part.digest.update(data);
+    part.size += data.length;
+  }
+  if (!m.last) {
+    if (part.fd < 0) part.fd = openPart(m.file);
+    writeAll(part.fd, data);
+    return {};
+  }
+  const sha1 = part.digest.digest('hex');
+  if (sha1 !== m.hash) {
+    discard(m.part, m.file);
+    return { error: 'sha1 mismatch' };
+  }
+  if (part.fd < 0) part.fd = openPart(m.file);
+  if (data) writeAll(part.fd, data);
+  fs.closeSync(part.fd);
+  part.fd = -1;
+  parts.delete(m.part);
+  renameOver(m.file, m.dest);
+  return { sha1, size: part.size };
+}
+
+parentPort.on('message', (m) => {
+  let reply;
+  try {
+    if (m.op === 'check') {
+      const failed = [];
+      for (let i = 0; i < m.files.length; i++) {
+        if (!objectOk(m.files[i], m.hashes[i], m.sizes[i])) failed.push(i);
+        if ((i + 1) % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: i + 1 });
+      }
+      reply = { failed };
+    } else if (m.op === 'test') {
+      reply = { ok: objectOk(m.file, m.hash, m.size) };
+    } else if (m.op === 'write') {
+      reply = write(m);
+    } else {
+      discard(m.part, m.file);
+      reply = {};
+    }
+  } catch (err) {
+    if (m.part !== undefined) try { discard(m.part, m.file); } catch {}
+    reply = { error: err && err.message ? err.message : String(err) };
+  }
+  parentPort.postMessage({ id: m.id, done: true, ...reply });
+});
+`;
+
+interface Reply {
+  id: number;
+  done?: boolean;
+  examined?: number;
+  error?: string;
+  failed?: number[];
+  ok?: boolean;
+  sha1?: string;
+  size?: number;
+}
+
+export interface DiskEntry {
+  file: string;
+  hash: string;
+  size: number;
+}
+
+/** What a completed transfer put at the destination, measured on the way in. */
+export interface AssetTransfer {
+  size: number;
+  sha1: string;
+}
+
+/** The ".part" file of one transfer; its bytes are hashed as they are written. */
+export interface PartFile {
+  /** Takes the next piece of the body; it reaches the disk in steps, one step on its way while the next fills. */
+  add(chunk: Buffer): Promise<void>;
+  /** Writes the rest and renames the ".part" over `dest` when the digest is `hash`; else removes it. */
+  finish(hash: string, dest: string): Promise<AssetTransfer>;
+  /** Removes the ".part" file. */
+  discard(): Promise<void>;
+}
+
+interface Slot {
+  shared: SharedArrayBuffer;
+  view: Buffer;
+}
+
+// One thread of disk work; its requests run in the order they were sent.
+class DiskThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (reply: Reply) => void; reject: (err: Error) => void; onExamined?: (n: number) => void }>();
+  private nextId = 0;
+  private failure: Error | null = null;
+
+  constructor() {
+    // No inherited loader flags: the source needs none, and they slow the start.
+    this.worker = new Worker(DISK_WORKER_SOURCE, { eval: true, execArgv: [] });
+    this.worker.unref();
+    this.worker.on('message', (reply: Reply) => {
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      if (!reply.done) {
+        waiter.onExamined?.(reply.examined ?? 0);
+        return;
+      }
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) this.worker.unref();
+      if (reply.error !== undefined) waiter.reject(new Error(reply.error));
+      else waiter.resolve(reply);
+    });
+    const stop = (reason: string): void => {
+      if (this.waiting.size > 0) console.error(`[Orvanta] asset disk thread stopped: ${reason}`);
+      this.failure ??= new Error('Проверка и запись ассетов прервались. Нажми «Скачать» ещё раз.');
+      for (const waiter of this.waiting.values()) waiter.reject(this.failure);
+      this.waiting.clear();
+    };
+    this.worker.on('error', (err) => stop(err.message));
+    this.worker.on('exit', (code) => stop(`exit code ${code}`));
+  }
+
+  get stopped(): boolean {
+    return this.failure !== null;
+  }
+
+  send(message: Record<string, unknown>, onExamined?: (n: number) => void): Promise<Reply> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject, onExamined });
+      this.worker.ref();
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+const noop = (): void => undefined;
+
+/**
+ * Worker threads for a run's object tests and ".part" files. The ".part" files of one folder are all written by
+ * one thread, so each folder is created once; the threads share the hashing and writing of the transfers under way.
+ */
+export class AssetDisk {
+  private readonly threads: DiskThread[];
+  private readonly freeSlots: Slot[] = [];
+  private nextTest = 0;
+  private nextPart = 0;
+
+  constructor(threads = DISK_THREADS) {
+    this.threads = Array.from({ length: threads }, () => new DiskThread());
+  }
+
+  /** False once a thread has stopped: its requests would all fail. */
+  get usable(): boolean {
+    return this.threads.every((t) => !t.stopped);
+  }
+
+  /** Tests every entry in order; gives the positions of those that fail the object test. */
+  async check(entries: readonly DiskEntry[], reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
+    const message = { op: 'check', files: entries.map((e) => e.file), hashes: entries.map((e) => e.hash), sizes: entries.map((e) => e.size), reportEvery };
+    return (await this.threads[0].send(message, onExamined)).failed ?? [];
+  }
+
+  async test(entry: DiskEntry): Promise<boolean> {
+    return (await this.threads[this.nextTest++ % this.threads.length].send({ op: 'test', ...entry })).ok === true;
+  }
+
+  private threadFor(file: string): DiskThread {
+    const dir = path.dirname(file);
+    let h = 0;
+    for (let i = 0; i < dir.length; i++) h = (h * 31 + dir.charCodeAt(i)) >>> 0;
+    return this.threads[h % this.threads.length];
+  }
+
+  private takeSlot(): Slot {
+    const free = this.freeSlots.pop();
+    if (free) return free;
+    const shared = new SharedArrayBuffer(SLOT_BYTES);
+    return { shared, view: Buffer.from(shared) };
+  }
+
+  part(file: string): PartFile {
+    const thread = this.threadFor(file);
+    const part = this.nextPart++;
+    let slot: Slot | null = null;
+    let filled = 0;
+    let writing: Promise<unknown> | null = null;
+    // Hands the filled slot to the thread; it comes back to the pool once the thread is done with it.
+    const write = (extra: Record<string, unknown>): Promise<Reply> => {
+      const sent = slot;
+      const length = filled;
+      slot = null;
+      filled = 0;
+      return thread.send({ op: 'write', part, file, slot: sent?.shared, length, ...extra }).finally(() => {
+        if (sent) this.freeSlots.push(sent);
+      });
+    };
+    return {
+      add: async (chunk) => {
+        for (let offset = 0; offset < chunk.length; ) {
+          slot ??= this.takeSlot();
+          const n = chunk.copy(slot.view, filled, offset);
+          filled += n;
+          offset += n;
+          if (filled < SLOT_BYTES) continue;
+          await writing;
+          writing = write({ last: false });
+          writing.catch(noop);
+        }
+      },
+      finish: async (hash, dest) => {
+        await writing;
+        const reply = await write({ last: true, hash, dest });
+        return { size: reply.size ?? 0, sha1: reply.sha1 ?? '' };
+      },
+      discard: async () => {
+        await writing?.catch(noop);
+        if (slot) this.freeSlots.push(slot);
+        slot = null;
+        await thread.send({ op: 'discard', part, file });
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
+  }
+}
+
+let shared: AssetDisk | null = null;
+
+/**
+ * One thread for tests and transfers outside a run (the game files' check calls the object test once per file);
+ * it lives as long as the process without holding it open, and is started afresh if it ever stopped.
+ */
+export function sharedAssetDisk(): AssetDisk {
+  if (!shared?.usable) shared = new AssetDisk(1);
+  return shared;
+}
