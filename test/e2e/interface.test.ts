@@ -24,6 +24,9 @@ const cspViolations: string[] = [];
 /** What passed over the page's bridge socket, read as it went by: the operations called and the progress events. */
 const bridge = { ops: [] as string[], events: [] as ProgressEvent[] };
 
+// A failed test must not leave an operation waiting for the next ones.
+const openAfterTest: Array<() => void> = [];
+
 /** A gate for held answers of the stand-in server: an operation waits there until the test opens it. */
 function gate(): { until: Promise<void>; open(): void } {
   let open = (): void => undefined;
@@ -31,8 +34,6 @@ function gate(): { until: Promise<void>; open(): void } {
   openAfterTest.push(open);
   return { until, open };
 }
-// A failed test must not leave an operation waiting for the next ones.
-const openAfterTest: Array<() => void> = [];
 
 const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' });
 const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8'));
@@ -160,7 +161,7 @@ describe('interface against the headless host and its stand-in services', () => 
     const panel = page.getByTestId('progress-panel');
     await Promise.all(assetPaths.map((file) => stand.services.waitForHits(file)));
     await expect.poll(() => panel.locator('.progress-message').innerText()).toBe('Скачивание ассетов 0/2…');
-    expect(bridge.events.map((e) => e.message)).toEqual(expect.arrayContaining(['Проверка Java…', 'Java 21 найдена', 'Подготовка Minecraft 1.21.1 (манифест)…', 'Скачивание ассетов Minecraft…']));
+    await expect.poll(() => bridge.events.map((e) => e.message)).toEqual(expect.arrayContaining(['Проверка Java…', 'Java 21 найдена', 'Подготовка Minecraft 1.21.1 (манифест)…', 'Скачивание ассетов Minecraft…']));
     expect(await panel.locator('.progress-figure').innerText()).toBe('20%');
     expect(await panel.locator('.progress-title').innerText()).toBe('Загрузка ассетов и файлов');
     expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
