@@ -240,7 +240,8 @@ describe('download and play', () => {
     events.length = 0;
     writeStubBehaviour(getGameDir('bedwars'), { exit: '4', echoArgs: true });
     await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 4\.\n[^]*--accessToken \[hidden\]/);
-    expect(events.some((e) => e.type === 'launch' && e.message.startsWith('minecraft arguments:'))).toBe(true);
+    // Output arrives in chunks of any size: the arguments line may share one with the lines before it.
+    expect(events.some((e) => e.type === 'launch' && e.message.includes('minecraft arguments:'))).toBe(true);
   }, 120_000);
 
   it.each([
