@@ -60,7 +60,7 @@ function withMessage(message: string, cause: unknown): Error {
 
 const isNeoForgeManifest = (manifest: PackManifest): boolean => manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
 
-const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.toLowerCase().includes('too many open files');
+const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.includes('too many open files');
 
 export function isRepairable(failure: unknown): boolean {
   const text = failureText(failure).toLowerCase();
