@@ -245,6 +245,16 @@ describe('download and play', () => {
   }, 120_000);
 
   it.each([
+    ['EMFILE: too many open files', 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».'],
+    // Matched as written: the game's own "Too many open files" stays the detail of its exit.
+    ['java.io.IOException: Too many open files', 'Minecraft закрылся с кодом 5.\nSetting user: Tester'],
+  ])('a crash printing "%s" ends, after one repair, with its message', async (print, message) => {
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '5', print });
+    await expect(handlers.play('bedwars')).rejects.toThrow(message);
+    expect(stubRuns(getGameDir('bedwars'))).toBe(2);
+  }, 120_000);
+
+  it.each([
     ['an account service that does not answer', { validate: 'hang' }, 'Сервер аккаунтов недоступен, проверь интернет'],
     ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, 'Сессия устарела, войди в аккаунт заново'],
   ] as const)('%s ends the play with its message, without repair or game', async (_label, switches, message) => {
