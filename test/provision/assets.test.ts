@@ -224,6 +224,8 @@ describe('asset store', async () => {
       const version = publishVersion(server, '1.21.1', objects);
       const [name] = Object.keys(objects);
       arrange(version, name);
+      fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
+      fs.writeFileSync(`${destOf(version, name)}.part`, 'left by a crash');
       const { hash } = version.index.objects[name];
       await expect(downloadAssetWithRetries(assetObjectUrl(hash), destOf(version, name), hash, 65)).rejects.toThrow(message);
       expect(server.hits(version.objectPath(name))).toBe(5);
