@@ -212,8 +212,17 @@ describe('download and play', () => {
       expect(presence).toEqual(['playing bedwars']);
       expect(messages().some((m) => /^Minecraft запущен \(pid [1-9]\d*\)$/.test(m))).toBe(true);
       expect(messages()).not.toContain('Игра закрыта');
+      // While the game runs the player moves on to another mode: the close rewrites the files of the mode played.
+      const ownList = path.join(getGameDir('bedwars'), 'servers.dat');
+      const otherFiles = ['servers.dat', 'options.txt'].map((f) => path.join(getGameDir('survival_hard'), f));
+      const snapshot = (): (string | null)[] => otherFiles.map((f) => (fs.existsSync(f) ? fs.readFileSync(f, 'hex') : null));
+      await handlers.getPackStatus('survival_hard');
+      const otherBefore = snapshot();
+      fs.rmSync(ownList);
       await waitFor(() => presence.includes('launcher'));
       expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+      await waitFor(() => fs.existsSync(ownList));
+      expect(snapshot()).toEqual(otherBefore);
     }, 60_000);
 
     it('a later exit with an error reaches nobody', async () => {

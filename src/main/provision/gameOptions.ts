@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getGameDir } from '../core/paths';
+import type { GameModeId } from '../core/serverRegions';
 
 export const MC_LANG: Readonly<Record<string, string>> = { en: 'en_us', ru: 'ru_ru', ua: 'uk_ua' };
 
@@ -130,8 +131,8 @@ function applyLanguageRules(lines: readonly string[], language?: unknown): strin
 }
 
 // Read, change and write in one synchronous go, so no other edit of the file can slip in between.
-function editOptionsFile(change: (lines: string[]) => string[]): void {
-  const gameDir = getGameDir();
+function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameModeId): void {
+  const gameDir = getGameDir(modeId);
   fs.mkdirSync(gameDir, { recursive: true });
   const file = path.join(gameDir, 'options.txt');
   let text = '';
@@ -143,13 +144,13 @@ function editOptionsFile(change: (lines: string[]) => string[]): void {
   fs.writeFileSync(file, formatOptionsText(change(parseOptionsText(text))), 'utf8');
 }
 
-/** The game language (when given), the font and the required-pack rules, written into the current mode's options. */
-export function ensureMinecraftLanguageSync(language?: unknown): void {
-  editOptionsFile((lines) => applyLanguageRules(lines, language));
+/** The game language (when given), the font and the required-pack rules, written into a mode's options (the current one's unless named). */
+export function ensureMinecraftLanguageSync(language?: unknown, modeId?: GameModeId): void {
+  editOptionsFile((lines) => applyLanguageRules(lines, language), modeId);
 }
 
-export async function ensureMinecraftLanguage(language?: unknown): Promise<void> {
-  ensureMinecraftLanguageSync(language);
+export async function ensureMinecraftLanguage(language?: unknown, modeId?: GameModeId): Promise<void> {
+  ensureMinecraftLanguageSync(language, modeId);
 }
 
 export async function setOptionalResourcePack(fileName: string, enabled: boolean): Promise<void> {

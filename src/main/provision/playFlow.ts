@@ -338,8 +338,8 @@ function watchGame(child: ChildProcess, client: GameClient, manifest: PackManife
     const timer = setTimeout(() => answer(), launchWindowMs);
     child.on('close', (code: number | null) => {
       presence?.inLauncher();
-      void ensureServerListed(manifest).catch(() => undefined);
-      void ensureMinecraftLanguage(settings.language).catch(() => undefined);
+      void ensureServerListed(manifest, mode).catch(() => undefined);
+      void ensureMinecraftLanguage(settings.language, mode).catch(() => undefined);
       if (!code) {
         send({ type: 'done', message: 'Игра закрыта', progress: 100 });
         answer();

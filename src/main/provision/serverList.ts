@@ -62,10 +62,13 @@ function bothForms(server: PlayServer): string[] {
   return [serverAddress(server), `${server.host}:${server.port}`];
 }
 
-/** Rewrites the current mode's server list for a manifest whose `server` is the server to list. */
-export async function ensureServerListed(manifest: { server: PlayServer }): Promise<void> {
-  const file = path.join(getGameDir(), 'servers.dat');
-  const regional = listModeRegionServers(await selectedGameMode());
+/**
+ * Rewrites a mode's server list (the current mode's unless one is named) for a manifest whose `server` is the server
+ * to list. A game closing late names its own mode: the player may have moved on to another by then.
+ */
+export async function ensureServerListed(manifest: { server: PlayServer }, modeId?: GameModeId): Promise<void> {
+  const file = path.join(getGameDir(modeId), 'servers.dat');
+  const regional = listModeRegionServers(modeId ?? (await selectedGameMode()));
   const own = manifest.server;
 
   const wanted: ServerEntry[] = [];
