@@ -118,8 +118,11 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     document.documentElement.lang = documentLanguage(lang);
   }, [lang]);
 
+  // The backend probes the saved region, so a choice the player makes probes once its save has answered;
+  // its change of the copy only restarts the timer.
+  const choicesSaving = useRef(0);
   useEffect(() => {
-    void refreshProbe();
+    if (choicesSaving.current === 0) void refreshProbe();
     const timer = setInterval(() => void refreshProbe(), PROBE_EVERY_MS);
     return () => clearInterval(timer);
   }, [refreshProbe, selectedMode, selectedRegion]);
@@ -168,22 +171,31 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     }
   };
 
-  const saveCopy = (next: Settings): void => {
-    bridge.setSettings(next).catch(() => undefined);
+  const saveChoice = async (next: Settings): Promise<void> => {
+    choicesSaving.current += 1;
+    // A second choice before the next draw builds on this one.
+    settingsRef.current = next;
+    setSettings(next);
+    try {
+      await bridge.setSettings(next);
+    } catch {
+      // Not shown; the next save carries the choice.
+    } finally {
+      choicesSaving.current -= 1;
+    }
   };
 
-  const selectGameMode = (id: GameModeId): void => {
-    if (!getGameMode(id).enabled) return;
-    const next = { ...settingsRef.current, selectedGameMode: id };
-    setSettings(next);
-    saveCopy(next);
+  const selectGameMode = async (id: GameModeId): Promise<void> => {
+    if (busyRef.current || !getGameMode(id).enabled) return;
+    await saveChoice({ ...settingsRef.current, selectedGameMode: id });
     void refresh(id);
+    void refreshProbe(id);
   };
 
-  const selectServerRegion = (region: ServerRegionId): void => {
-    const next = { ...settingsRef.current, selectedServerRegion: normalizeServerRegionId(region) };
-    setSettings(next);
-    saveCopy(next);
+  const selectServerRegion = async (region: ServerRegionId): Promise<void> => {
+    if (busyRef.current) return;
+    await saveChoice({ ...settingsRef.current, selectedServerRegion: normalizeServerRegionId(region) });
+    void refreshProbe();
   };
 
   const saveSettings = async (next: Settings): Promise<void> => {
@@ -280,8 +292,8 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
             selectedMode={selectedMode}
             selectedRegion={selectedRegion}
             copied={copied}
-            onSelectMode={selectGameMode}
-            onSelectRegion={selectServerRegion}
+            onSelectMode={(id) => void selectGameMode(id)}
+            onSelectRegion={(region) => void selectServerRegion(region)}
             onCopy={() => void copyIp()}
             onDownload={() => void handleDownload()}
             onPlay={() => void handlePlay()}
