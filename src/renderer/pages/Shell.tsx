@@ -207,12 +207,16 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     }
   };
 
+  // Each copy shows its note for the full time, also when it follows an earlier one.
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
   const copyIp = async (): Promise<void> => {
     const copy = settingsRef.current;
     try {
       await navigator.clipboard.writeText(serverAddress(resolvePlayServer(copy.selectedGameMode, copy.selectedServerRegion)));
       setCopied(true);
-      setTimeout(() => setCopied(false), COPIED_MS);
+      clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
     } catch {
       // Nothing to tell the player.
     }
