@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { AccountInfo, CuratedAssetListing, OrvantaBridge, PackStatus, ProgressEvent, ServerProbe } from '../../bridge/contract';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../main/core/serverRegions';
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
@@ -99,7 +100,8 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     setEffectTheme(document.documentElement.dataset.theme || 'crimson');
     const onTheme = (event: Event): void => {
       const id = (event as CustomEvent<unknown>).detail;
-      if (typeof id === 'string') setEffectTheme(id);
+      // Drawn before the sender's dispatch returns, so that its snapshot transition sees the new backdrop.
+      if (typeof id === 'string') flushSync(() => setEffectTheme(id));
     };
     window.addEventListener('orvanta-theme', onTheme);
     const unsubscribe = bridge.onProgress((event) => {
