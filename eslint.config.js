@@ -24,7 +24,13 @@ export const boundaryRules = {
   },
   shared: {
     paths: [...nodeBuiltins.map((name) => ({ name, message: 'Shared tables run in the page too: no Node APIs.' })), { name: 'electron', message: 'Shared tables are platform-free.' }],
-    patterns: [{ group: ['**/renderer/**'], message: 'Shared tables never import the renderer.' }],
+    patterns: [
+      { group: ['**/renderer/**'], message: 'Shared tables never import the renderer.' },
+      {
+        regex: '^\\.\\.?/(.*/)?(?!(serverRegions|settingsRules|config|jsonValue|pack\\.config|contract)$)[^/]+$',
+        message: 'Shared tables import only each other: anything else may bring Node into the page.',
+      },
+    ],
   },
 };
 
@@ -49,7 +55,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', boundaryRules.renderer] },
   },
   {
-    files: ['src/main/core/serverRegions.ts', 'src/main/core/settingsRules.ts', 'src/main/core/config.ts', 'src/main/pack.config.ts', 'src/bridge/contract.ts'],
+    files: ['src/main/core/serverRegions.ts', 'src/main/core/settingsRules.ts', 'src/main/core/config.ts', 'src/main/core/jsonValue.ts', 'src/main/pack.config.ts', 'src/bridge/contract.ts'],
     rules: { 'no-restricted-imports': ['error', boundaryRules.shared] },
   },
 );

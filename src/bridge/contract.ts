@@ -128,10 +128,22 @@ export const OPERATIONS = {
   getProviders: op<[], ProviderFlags>(),
   logout: op<[], null>(),
   getGameStats: op<[], GameStats>(),
+  getCustomSkin: op<[], CustomSkinInfo | null>(),
+  pickCustomSkin: op<[slim: boolean], CustomSkinInfo | null>(),
+  setCustomSkinSlim: op<[slim: boolean], CustomSkinInfo | null>(),
   getPackStatus: op<[mode: GameModeId], PackStatus>(),
   installPack: op<[mode: GameModeId], PackStatus>(),
   downloadGame: op<[mode?: GameModeId], PackStatus>(),
   play: op<[mode: GameModeId], PlayResult>(),
+  probeServer: op<[mode: GameModeId], ServerProbe>(),
+  getEvents: op<[mode: GameModeId], EventFeed | null>(),
+  /** As the mode's feed service sends it. */
+  getLeaders: op<[mode: GameModeId], unknown>(),
+  getModCount: op<[], number>(),
+  listMods: op<[], string[]>(),
+  listCuratedAssets: op<[], CuratedAssetListing[]>(),
+  downloadCuratedAsset: op<[id: string], CuratedAssetListing[]>(),
+  deleteCuratedAsset: op<[id: string], CuratedAssetListing[]>(),
 };
 
 export type Operations = typeof OPERATIONS;
@@ -145,20 +157,8 @@ export function isOpName(value: unknown): value is OpName {
   return typeof value === 'string' && Object.hasOwn(OPERATIONS, value);
 }
 
-/**
- * Operations of subsystems that ship later; the page calls each only when the bridge has it.
- * They join OPERATIONS when their backend lands.
- */
-export interface LaterOperations {
-  probeServer(mode: GameModeId): Promise<ServerProbe>;
-  getEvents(mode: GameModeId): Promise<EventFeed | null>;
-  listCuratedAssets(): Promise<CuratedAssetListing[]>;
-  downloadCuratedAsset(id: string): Promise<CuratedAssetListing[]>;
-  deleteCuratedAsset(id: string): Promise<CuratedAssetListing[]>;
-}
-
 /** The `orvanta` object the page sees. */
-export type OrvantaBridge = { [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>> } & Partial<LaterOperations> & {
+export type OrvantaBridge = { [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>> } & {
   onProgress(callback: (event: ProgressEvent) => void): () => void;
 };
 

@@ -29,7 +29,9 @@ app.on('ready', () => {
     registerBridge: () => registerIpc(createBackendHandlers(platform)),
     createMainWindow: () => createWindow(platform.isDev),
   })
-    .then(() => {
+    .then((state) => {
+      // While an update installs start-up has ended: nothing may bring a window back.
+      if (state !== 'running') return;
       app.on('activate', () => {
         if (!platform.getMainWindow()) createWindow(platform.isDev);
       });

@@ -25,6 +25,9 @@ describe('import boundaries', () => {
     ['src/renderer/pages/Home.tsx', "import '../../bridge/preload';", false],
     ['src/main/core/serverRegions.ts', "import path from 'node:path';", false],
     ['src/main/core/settingsRules.ts', "import { t } from '../../renderer/i18n/text';", false],
+    ['src/main/core/config.ts', "import { readJsonFile } from './jsonFile';", false],
+    ['src/main/core/config.ts', "import { isPlainObject } from './jsonValue';", true],
+    ['src/bridge/contract.ts', "import type { Settings } from '../main/core/settingsRules';", true],
   ])('%s: %s → allowed %s', async (file, source, allowed) => {
     expect(await boundaryErrors(file, `${source}\nexport {};\n`) === 0).toBe(allowed);
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createProgressSender, dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
-import type { ProgressEvent } from '../../src/bridge/contract';
-import type { LauncherWindow } from '../../src/main/platform/types';
+import { OP_NAMES, type ProgressEvent } from '../../src/bridge/contract';
+import { createBackendHandlers, NOT_YET_BUILT, notYetBuiltMessage } from '../../src/main/handlers';
+import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 
 const handlers = {
   getVersion: () => '0.2.32',
@@ -37,5 +38,23 @@ describe('progress sender', () => {
     slot = null;
     send({ type: 'done', message: 'lost too' });
     expect(received).toEqual([{ type: 'download', message: 'Скачивание · a…', progress: 5 }]);
+  });
+});
+
+describe('operation table', () => {
+  const TABLE = [
+    'getVersion', 'openGameFolder', 'openExternal', 'getSettings', 'setSettings', 'getAccount', 'login', 'loginWith', 'getProviders', 'logout', 'getGameStats',
+    'getCustomSkin', 'pickCustomSkin', 'setCustomSkinSlim', 'getPackStatus', 'installPack', 'downloadGame', 'play', 'probeServer', 'getEvents', 'getLeaders',
+    'getModCount', 'listMods', 'listCuratedAssets', 'downloadCuratedAsset', 'deleteCuratedAsset',
+  ];
+  const platform = { getMainWindow: () => null } as unknown as Platform;
+
+  it('holds every operation, each with a handler; those not built yet fail with a plain message', async () => {
+    expect(OP_NAMES).toEqual(expect.arrayContaining(TABLE));
+    const all = createBackendHandlers(platform);
+    expect(Object.keys(all).sort()).toEqual([...OP_NAMES].sort());
+    for (const op of NOT_YET_BUILT) {
+      expect(await dispatchBridgeCall(all, op, ['x'])).toEqual({ ok: false, error: notYetBuiltMessage(op) });
+    }
   });
 });

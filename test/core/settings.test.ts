@@ -61,6 +61,15 @@ describe('settings file', () => {
     expect(JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')).zeta).toEqual({ deep: [1] });
   });
 
+  it('keeps a field named __proto__ as a field, never as inherited settings', async () => {
+    fs.writeFileSync(getSettingsPath(), '{"username":"Steve","__proto__":{"customSkinHash":"abc"}}');
+    const loaded = await loadSettings();
+    expect(loaded.customSkinHash).toBeUndefined();
+    expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+    await saveSettings(loaded);
+    expect(fs.readFileSync(getSettingsPath(), 'utf8')).toContain('"__proto__": {');
+  });
+
   it.each([[{}], [{ username: 7 }], [{ username: null, language: 'en' }]])('a save without a text username (%j) fails and leaves the file', async (record) => {
     await saveSettings({ username: 'Keeper' });
     const before = fs.readFileSync(getSettingsPath(), 'utf8');

@@ -1,52 +1,39 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import type { ProgressEvent } from '../../src/bridge/contract';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
-import { resolveManifest } from '../../src/main/provision/manifest';
-import { markGameReady } from '../../src/main/provision/installState';
-import { neoforgeFiles } from '../../src/main/provision/neoforge';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium } from '../helpers/browser';
+import { STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 
 const ARTIFACTS = path.resolve('test-artifacts');
 const NAV_COUNT = 6;
 const MISSING = 'Сначала скачай файлы игры';
-// The backend's answer for operations whose subsystem has not landed yet.
-// No Java 21 on this machine and none at the Adoptium stand-in: the real flow's first failure.
-const NO_JAVA = 'Не удалось скачать Java 21 (HTTP 404)';
+// Whole operations of the real backend: a download, a play with its one repair.
+const OPERATION = { timeout: 20_000 };
 
 let stand: InterfaceHost;
 let browser: Browser;
 let page: Page;
 const cspViolations: string[] = [];
+/** What passed over the page's bridge socket, read as it went by: the operations called and the progress events. */
+const bridge = { ops: [] as string[], events: [] as ProgressEvent[] };
 
-/**
- * The one seam: `downloadGame` has no backend yet, so while armed the page's call is held here and answered
- * by the backend's own `getPackStatus`; every other frame passes between page and host untouched.
- */
-const seam = {
-  armed: false,
-  /** Every operation the page called, in order. */
-  ops: [] as string[],
-  held: null as null | { id: unknown; mode: unknown },
-  route: null as null | WebSocketRoute,
-  server: null as null | WebSocketRoute,
-  progress(event: ProgressEvent): void {
-    this.route?.send(JSON.stringify({ event: 'progress', data: event }));
-  },
-  release(): void {
-    const held = this.held;
-    if (!held) throw new Error('no download is held');
-    this.held = null;
-    this.armed = false;
-    this.server?.send(JSON.stringify({ id: held.id, op: 'getPackStatus', args: [held.mode] }));
-  },
-};
+// A failed test must not leave an operation waiting for the next ones.
+const openAfterTest: Array<() => void> = [];
+
+/** A gate for held answers of the stand-in server: an operation waits there until the test opens it. */
+function gate(): { until: Promise<void>; open(): void } {
+  let open = (): void => undefined;
+  const until = new Promise<void>((resolve) => (open = resolve));
+  openAfterTest.push(open);
+  return { until, open };
+}
 
 const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' });
 const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8'));
@@ -58,17 +45,6 @@ const waitForStored = async (field: string, value: unknown) => {
 function russianOnly(lang: 'ua' | 'en'): string[] {
   const other = Object.values(TABLES[lang]);
   return Object.values(TABLES.ru).filter((text) => text.length >= 4 && !other.some((o) => o.includes(text)));
-}
-
-/** What a finished download leaves behind, so the backend's own status reads "ready". */
-async function completeGameFolder(mode: 'bedwars'): Promise<void> {
-  const manifest = await resolveManifest();
-  const files = neoforgeFiles(getGameDir(mode), manifest.loaderVersion);
-  for (const file of [files.profile, files.universal, files.client]) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, '{}');
-  }
-  await markGameReady(manifest, mode);
 }
 
 beforeAll(async () => {
@@ -83,19 +59,19 @@ beforeAll(async () => {
   });
   // No network here: the web-font service must fail at once rather than time out.
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());
-  await page.routeWebSocket(/\/bridge\?/, (ws) => {
-    const server = ws.connectToServer();
-    seam.route = ws;
-    seam.server = server;
-    ws.onMessage((message) => {
-      const frame = JSON.parse(String(message)) as { id: unknown; op: string; args: unknown[] };
-      seam.ops.push(frame.op);
-      if (seam.armed && frame.op === 'downloadGame') seam.held = { id: frame.id, mode: frame.args[0] };
-      else server.send(message);
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => bridge.ops.push((JSON.parse(String(payload)) as { op: string }).op));
+    socket.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { event?: string; data?: ProgressEvent };
+      if (frame.event === 'progress' && frame.data) bridge.events.push(frame.data);
     });
-    server.onMessage((message) => ws.send(message));
   });
   await page.goto(stand.host.interfaceUrl);
+});
+
+afterEach(() => {
+  for (const open of openAfterTest.splice(0)) open();
+  stand.services.clearFaults();
 });
 
 afterAll(async () => {
@@ -155,28 +131,41 @@ describe('interface against the headless host and its stand-in services', () => 
     await page.getByTestId('play').click({ force: true });
     expect(await page.getByTestId('error-line').innerText()).toBe('Сначала нажми «Скачать» и дождись окончания загрузки');
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
-    expect(seam.ops).not.toContain('play');
+    expect(bridge.ops).not.toContain('play');
   });
 
-  it("shows the backend's failure of a download on the error line", async () => {
+  it("shows the backend's failure of a download on the error line, the panel gone and the buttons back", async () => {
+    stand.services.faultAlways(STAND_IN_PATHS.versionManifest, { kind: 'status', status: 500 });
     await page.getByTestId('download').click();
-    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NO_JAVA);
+    const failure = 'Не удалось получить список версий Minecraft (HTTP 500)';
+    await expect.poll(() => page.getByTestId('error-line').innerText(), OPERATION).toBe(failure);
+    expect(bridge.events.at(-1)).toEqual({ type: 'error', message: failure });
+    // Tried, repaired, tried once more.
+    expect(stand.services.hits(STAND_IN_PATHS.versionManifest)).toBe(2);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
     expect(await page.getByTestId('download').isEnabled()).toBe(true);
+    expect(await page.locator('[data-mode="survival_hard"]').isEnabled()).toBe(true);
+    expect(await page.getByTestId('status-line').innerText()).toBe(`● ${MISSING}`);
     await shot('home-error');
   });
 
-  it('keeps the progress panel up through a step\'s "done" until the download answers', async () => {
-    seam.armed = true;
+  it('shows the real steps of a download, kept up through a step\'s "done" and page switches, until it answers', async () => {
+    // The download waits twice: at the asset files, then at a library the component fetches after the asset step's "done".
+    const assets = gate();
+    const library = gate();
+    const assetPaths = stand.version.assets.map((asset) => asset.urlPath);
+    const libraryPath = stand.version.libraries[0].urlPath;
+    for (const file of assetPaths) stand.services.fault(file, { kind: 'hold', until: assets.until });
+    stand.services.fault(libraryPath, { kind: 'hold', until: library.until });
     await page.getByTestId('download').click();
     const panel = page.getByTestId('progress-panel');
-    await expect.poll(() => panel.innerText()).toContain('Начинаем скачивание…');
-    expect(await page.getByTestId('error-line').count()).toBe(0);
-    await expect.poll(() => seam.held).not.toBeNull();
-    seam.progress({ type: 'download', message: 'Ассеты · 168/400', progress: 42 });
-    await expect.poll(() => panel.locator('.progress-figure').innerText()).toBe('42%');
+    await Promise.all(assetPaths.map((file) => stand.services.waitForHits(file)));
+    await expect.poll(() => panel.locator('.progress-message').innerText()).toBe('Скачивание ассетов 0/2…');
+    await expect.poll(() => bridge.events.map((e) => e.message)).toEqual(expect.arrayContaining(['Проверка Java…', 'Java 21 найдена', 'Подготовка Minecraft 1.21.1 (манифест)…', 'Скачивание ассетов Minecraft…']));
+    expect(await panel.locator('.progress-figure').innerText()).toBe('20%');
     expect(await panel.locator('.progress-title').innerText()).toBe('Загрузка ассетов и файлов');
     expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
+    expect(await page.getByTestId('error-line').count()).toBe(0);
     expect(await page.getByTestId('download').innerText()).toBe('Скачивание…');
     await shot('home-downloading');
 
@@ -187,33 +176,89 @@ describe('interface against the headless host and its stand-in services', () => 
       await waitForStored('language', lang);
       await page.locator('[data-nav="home"]').click();
       expect(await panel.locator('.progress-title').innerText()).toBe(TABLES[lang].progressDownload);
-      expect(await panel.locator('.progress-figure').innerText()).toBe('42%');
+      expect(await panel.locator('.progress-figure').innerText()).toBe('20%');
       expect(await page.getByTestId('download').innerText()).toBe(TABLES[lang].downloading);
       if (lang !== 'ru') await shot(`home-downloading-${lang}`);
     }
 
-    // A step's "done" refreshes the status from the backend, and changes nothing else.
-    seam.progress({ type: 'done', message: 'Ассеты готовы', progress: 100 });
-    await expect.poll(() => panel.locator('.progress-figure').innerText()).toBe('100%');
-    expect(await panel.isVisible()).toBe(true);
+    // The asset step ends with a "done"; the panel stays and every choice stays locked until the call answers.
+    assets.open();
+    await stand.services.waitForHits(libraryPath);
+    await expect.poll(() => bridge.events).toContainEqual({ type: 'done', message: 'Ассеты готовы (2)', progress: 100 });
+    // The library step and the component's own events follow it; with a library outstanding the panel is up.
+    await expect.poll(() => panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
+    expect(await panel.locator('.progress-title').innerText()).toBe('Загрузка ассетов и файлов');
     expect(await page.getByTestId('download').isDisabled()).toBe(true);
+    expect(await page.getByTestId('play').isDisabled()).toBe(true);
     expect(await page.locator('[data-mode="survival_hard"]').isDisabled()).toBe(true);
 
-    await completeGameFolder('bedwars');
-    seam.release();
-    await expect.poll(() => panel.count()).toBe(0);
+    library.open();
+    await expect.poll(() => panel.count(), OPERATION).toBe(0);
+    expect(bridge.events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
     await expect.poll(() => page.getByTestId('download').innerText()).toBe('↻  Перекачать');
     expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
     expect(await page.getByTestId('play').getAttribute('aria-disabled')).toBe('false');
+    expect(await page.getByTestId('error-line').count()).toBe(0);
   });
 
-  it("shows the backend's failure of Play and gives the buttons back", async () => {
+  it('plays from the page: the game starts and joins the resolved server, the page busy until play answers', async () => {
+    const gameDir = getGameDir('bedwars');
+    writeStubBehaviour(gameDir, { exit: '0' });
+    // The launch waits at the pack service's list, so the page is seen while play is outstanding.
+    const pack = gate();
+    const packList = `${STAND_IN_PATHS.pack}/pack-bedwars.json`;
+    stand.services.fault(packList, { kind: 'hold', until: pack.until });
+    const from = bridge.events.length;
+    const asked = stand.services.hits(packList) + 1;
     await page.getByTestId('play').click();
-    await expect.poll(() => page.getByTestId('error-line').innerText()).toBe(NO_JAVA);
-    expect(await page.getByTestId('progress-panel').count()).toBe(0);
+    await stand.services.waitForHits(packList, asked);
+    const panel = page.getByTestId('progress-panel');
+    await expect.poll(() => panel.locator('.progress-title').innerText()).toBe('Запуск Minecraft');
+    expect(await panel.locator('.step').allTextContents()).toEqual(['1Проверка', '2Запуск', '3Готово']);
+    expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['active', 'todo', 'todo']);
+    expect(await panel.locator('.progress-message').innerText()).toBe('Java 21 найдена');
+    expect(await page.getByTestId('play').innerText()).toBe('Запуск…');
+    expect(await page.getByTestId('play').isDisabled()).toBe(true);
+    expect(await page.getByTestId('download').isDisabled()).toBe(true);
+    await shot('home-launching');
+
+    pack.open();
+    await expect.poll(() => panel.count(), OPERATION).toBe(0);
+    const events = bridge.events.slice(from);
+    expect(events.map((e) => e.message)).toContain(`Запуск и вход на ${PLAY_HOSTS.hostA}…`);
+    // The game's output, as it came in chunks.
+    const output = events.filter((e) => e.type === 'launch').map((e) => e.message).join('\n');
+    expect(output).toContain(`Setting user: ${TEST_ACCOUNT.nick}`);
+    expect(output).toContain(`Connecting to ${PLAY_HOSTS.hostA}`);
+    expect(bridge.events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+    const args = fs.readFileSync(path.join(gameDir, 'stub-args.txt'), 'utf8').split('\n');
+    expect(args[args.indexOf('--quickPlayMultiplayer') + 1]).toBe(PLAY_HOSTS.hostA);
+    expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
+    expect(stubRuns(gameDir)).toBe(1);
+    expect(await page.getByTestId('error-line').count()).toBe(0);
+    expect(await page.getByTestId('play').innerText()).toBe('▶  Играть');
     expect(await page.getByTestId('play').isEnabled()).toBe(true);
+    expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
     await page.getByTestId('download').focus();
     await shot('home-ready');
+  });
+
+  it("shows the backend's failure of Play after its one repair line by line, and gives the buttons back", async () => {
+    const gameDir = getGameDir('bedwars');
+    const log = [`[12:00:01] [main/ERROR [mod]: Mod orvanta-core needs ${path.join(gameDir, 'mods', 'a-dependency-with-a-rather-long-file-name-1.21.1.jar')}`, '[12:00:02] [main/ERROR [mod]: Failed to start'];
+    writeStubBehaviour(gameDir, { exit: '3', log: ['[12:00:00] [main/INFO]: fine', ...log] });
+    await page.getByTestId('play').click();
+    const failure = ['Minecraft закрылся с кодом 3.', ...log].join('\n');
+    await expect.poll(() => page.getByTestId('error-line').innerText(), OPERATION).toBe(failure);
+    expect(bridge.events.at(-1)).toEqual({ type: 'error', message: failure });
+    expect(stubRuns(gameDir)).toBe(2);
+    expect(bridge.events.map((e) => e.message)).toContain('Игра не запустилась — чиним и пробуем снова…');
+    // The longest line wraps inside the box.
+    expect(await page.getByTestId('error-line').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await page.getByTestId('progress-panel').count()).toBe(0);
+    expect(await page.getByTestId('play').isEnabled()).toBe(true);
+    expect(await page.getByTestId('download').isEnabled()).toBe(true);
+    await shot('home-play-error');
   });
 
   it('reaches every control of Home and Settings by keyboard, each named and with a visible focus ring', async () => {

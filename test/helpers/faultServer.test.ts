@@ -24,6 +24,20 @@ describe('fault server', async () => {
     expect(server.hits('/f')).toBe(5);
   });
 
+  it('holds an answer until the test lets it go', async () => {
+    let release = (): void => undefined;
+    server.fault('/f', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    let answered = false;
+    const held = get().then((res) => {
+      answered = true;
+      return res;
+    });
+    await server.waitForHits('/f', server.hits('/f') + 1);
+    expect(answered).toBe(false);
+    release();
+    expect((await held).bytes.equals(body)).toBe(true);
+  });
+
   it('resets and stalls mid-body', async () => {
     server.fault('/f', { kind: 'reset' }, { kind: 'stall' });
     await expect(get()).rejects.toThrow();

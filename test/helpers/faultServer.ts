@@ -9,7 +9,8 @@ import { startServer, type TestServer } from './server';
  * - stall: headers and `afterBytes` (default half) are sent, then nothing until the client gives up;
  * - noLength: the right bytes, chunked, without content-length;
  * - truncate: no content-length, `afterBytes` (default half) sent, then a clean end;
- * - delay: the normal answer after `ms` milliseconds.
+ * - delay: the normal answer after `ms` milliseconds;
+ * - hold: the normal answer once `until` settles, so a test decides when a step of a download goes on.
  */
 export type Fault =
   | { kind: 'status'; status: number }
@@ -18,7 +19,8 @@ export type Fault =
   | { kind: 'stall'; afterBytes?: number }
   | { kind: 'noLength' }
   | { kind: 'truncate'; afterBytes?: number }
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  | { kind: 'hold'; until: Promise<unknown> };
 
 export interface FaultServer extends TestServer {
   /** Serves `body` at `path` (matched without the query). */
@@ -121,12 +123,14 @@ export async function startFaultServer(): Promise<FaultServer> {
     });
     const fault = queued.get(path)?.[0] ?? always.get(path);
     let wait = latency;
-    if (fault?.kind === 'delay') {
-      queued.get(path)?.shift();
-      wait += fault.ms;
-    }
-    if (wait > 0) setTimeout(() => serve(path, req, res), wait);
-    else serve(path, req, res);
+    if (fault?.kind === 'delay' || fault?.kind === 'hold') queued.get(path)?.shift();
+    if (fault?.kind === 'delay') wait += fault.ms;
+    const answer = (): void => {
+      if (wait > 0) setTimeout(() => serve(path, req, res), wait);
+      else serve(path, req, res);
+    };
+    if (fault?.kind === 'hold') void fault.until.then(answer, answer);
+    else answer();
   });
 
   return {

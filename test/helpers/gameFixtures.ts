@@ -5,6 +5,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { GAME_MODES } from '../../src/main/core/serverRegions';
+import { packFolderForMode } from '../../src/main/core/paths';
+import type { LauncherConfig } from '../../src/main/core/config';
+import type { FaultServer } from './faultServer';
+import { compileNeoForgeInstallerStub } from './javaFixtures';
 
 export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 
@@ -125,10 +130,14 @@ export function buildSyntheticVersion(workDir: string, mcVersion = '1.21.1'): Sy
   };
 }
 
+function servedFiles(version: SyntheticVersion): ServedFile[] {
+  return [version.clientJar, version.assetIndex, ...version.libraries, ...version.assets];
+}
+
 /** Serves every file of the version; `tamper` may answer a request itself (return true). */
 export function versionFilesHandler(version: SyntheticVersion, tamper?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): http.RequestListener {
   const byPath = new Map<string, Buffer>();
-  for (const file of [version.clientJar, version.assetIndex, ...version.libraries, ...version.assets]) byPath.set(file.urlPath, file.data);
+  for (const file of servedFiles(version)) byPath.set(file.urlPath, file.data);
   return (req, res) => {
     if (tamper?.(req, res)) return;
     const data = byPath.get((req.url ?? '').split('?')[0]);
@@ -178,5 +187,46 @@ export function neoForgeProfile(loaderVersion: string, mcVersion: string, librar
       { name: `net.neoforged:neoforge:${v}:universal`, downloads: { artifact: { path: `net/neoforged/neoforge/${v}/neoforge-${v}-universal.jar`, url: '', sha1: '0'.repeat(40), size: 2 } } },
       { name: library.name, downloads: { artifact: { path: library.path, url: baseUrl + library.urlPath, sha1: library.sha1, size: library.data.length } } },
     ],
+  };
+}
+
+/** Where the game stand-ins sit on their server. */
+export const STAND_IN_PATHS = {
+  versionManifest: '/mc/game/version_manifest_v2.json',
+  assets: '/assets',
+  maven: '/maven',
+  pack: '/pack',
+} as const;
+
+/** The configuration members pointing Mojang, the NeoForge Maven and the pack service at the stand-ins' server. */
+export type StandInConfig = Pick<LauncherConfig, 'versionManifestUrl' | 'assetBaseUrl' | 'neoforgeMavenBase' | 'packBaseUrl'>;
+
+/**
+ * Puts everything a download and play fetches on `server`: Mojang's manifest with the synthetic version
+ * (its profile, files and assets), the NeoForge installer stand-in of `loaderVersion` with its ".sha256"
+ * (its profile starting the stub game), and the pack service's list of one mod for every mode.
+ */
+export async function serveGameStandIns(server: FaultServer, version: SyntheticVersion, workDir: string, loaderVersion: string): Promise<StandInConfig> {
+  const { url } = server;
+  const profile = JSON.stringify(version.profile(url));
+  const profilePath = `/v/${version.mcVersion}.json`;
+  server.put(profilePath, profile);
+  server.put(STAND_IN_PATHS.versionManifest, JSON.stringify({ versions: [{ id: version.mcVersion, url: url + profilePath, sha1: sha1(Buffer.from(profile)) }] }));
+  for (const file of servedFiles(version)) server.put(file.urlPath, file.data);
+  const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
+  const installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(loaderVersion, version.mcVersion, nfLibrary, url)));
+  const installerPath = `${STAND_IN_PATHS.maven}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;
+  server.put(installerPath, installerJar);
+  server.put(`${installerPath}.sha256`, createHash('sha256').update(installerJar).digest('hex'));
+  const modJar = Buffer.from('PK-orvanta-core-mod');
+  const modHash = sha1(modJar);
+  const list = JSON.stringify({ files: [{ p: 'mods/orvanta-core.jar', h: modHash, s: modJar.length }] });
+  for (const mode of GAME_MODES) server.put(`${STAND_IN_PATHS.pack}/${packFolderForMode(mode.id)}.json`, list);
+  server.put(`${STAND_IN_PATHS.pack}/objects/${modHash.slice(0, 2)}/${modHash}`, modJar);
+  return {
+    versionManifestUrl: url + STAND_IN_PATHS.versionManifest,
+    assetBaseUrl: url + STAND_IN_PATHS.assets,
+    neoforgeMavenBase: url + STAND_IN_PATHS.maven,
+    packBaseUrl: url + STAND_IN_PATHS.pack,
   };
 }

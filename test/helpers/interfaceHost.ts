@@ -1,13 +1,18 @@
 // The real headless host with the built page, its configuration pointing every outside service at
-// loopback stand-ins: the account service, and one server playing the pack service, Mojang, NeoForge and Adoptium.
+// loopback stand-ins: the account service, and one server playing the pack service, Mojang, NeoForge and
+// Adoptium; the settings name a Java that reports 21 and runs the stub game on the machine's Java.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CONFIG, applyConfigOverrides, type LauncherConfig } from '../../src/main/core/config';
+import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
+import { DEFAULT_PACK } from '../../src/main/pack.config';
 import { startAccountService, type AccountService, type AccountServiceOptions } from './accountService';
 import { buildRenderer } from './browser';
 import { startFaultServer, type FaultServer } from './faultServer';
+import { buildSyntheticVersion, serveGameStandIns, type SyntheticVersion } from './gameFixtures';
+import { writeFakeJava } from './javaFixtures';
 
 export const PLAY_HOSTS = { hostA: 'bw.orvanta.test', hostB: 'bw-ru.orvanta.test', hostC: 'anarchy.orvanta.test', hostD: 'anarchy-ru.orvanta.test' } as const;
 export const REMOTE_MANIFEST_PATH = '/updates/pack/manifest.json';
@@ -15,8 +20,9 @@ export const REMOTE_MANIFEST_PATH = '/updates/pack/manifest.json';
 export interface InterfaceHost {
   host: HeadlessHost;
   account: AccountService;
-  /** Pack service, Mojang, NeoForge and Adoptium: nothing is served there but the manifest overlay. */
+  /** Pack service, Mojang and NeoForge with the synthetic version and the stub game; Adoptium serves nothing. */
   services: FaultServer;
+  version: SyntheticVersion;
   appData: string;
   /** The built page. */
   rendererDir: string;
@@ -32,16 +38,15 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
   const account = await startAccountService(accountOptions);
   const services = await startFaultServer();
   services.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Stand-in pack service' }), { 'content-type': 'application/json' });
+  const version = buildSyntheticVersion(path.join(root, 'game-build'));
+  const standIns = await serveGameStandIns(services, version, root, DEFAULT_PACK.loaderVersion);
   const config: Partial<LauncherConfig> = {
     ...PLAY_HOSTS,
+    ...standIns,
     accountBase: account.url,
     siteOrigin: account.url.replace(/\/api$/, ''),
     remoteManifestUrl: `${services.url}${REMOTE_MANIFEST_PATH}`,
-    packBaseUrl: `${services.url}/updates/pack`,
-    versionManifestUrl: `${services.url}/mc/game/version_manifest_v2.json`,
-    assetBaseUrl: `${services.url}/assets`,
     adoptiumBase: `${services.url}/adoptium`,
-    neoforgeMavenBase: `${services.url}/maven`,
     modrinthCdnBase: `${services.url}/modrinth`,
     feedBases: {},
     updateFeedUrl: `${services.url}/launcher`,
@@ -55,10 +60,14 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
     if (url.startsWith(`${account.url}/account/`)) await account.openBrowser(url);
   };
   const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal });
+  // The machine's Java may be any version: one that reports 21 is always found, whatever the machine has.
+  const javaPath = writeFakeJava(path.join(root, 'jdk', 'bin', 'java'), '21', 'java');
+  await saveSettings({ ...(await loadSettings()), javaPath });
   return {
     host,
     account,
     services,
+    version,
     appData,
     rendererDir,
     opened,

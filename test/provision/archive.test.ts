@@ -64,6 +64,13 @@ describe('ZIP extraction', () => {
     expect(fs.existsSync('/tmp/orvanta-abs-escape.txt')).toBe(false);
   });
 
+  it('passes over a folder entry that names the target itself', async () => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    await extractZip(file('dot.zip', await makeZip([{ name: './' }, { name: './mods/a.jar', data: 'jar' }])), target);
+    expect(fs.readFileSync(path.join(target, 'mods', 'a.jar'), 'utf8')).toBe('jar');
+  });
+
   it('fails on a truncated archive and on a file that is no archive', async () => {
     const { dir, file } = fresh();
     const whole = await makeZip([{ name: 'a.txt', data: 'x'.repeat(5000) }]);
@@ -88,6 +95,14 @@ describe('tar.gz extraction', () => {
     await extractTarGz(archive, target);
     expect(fs.statSync(path.join(target, 'jdk', 'bin', 'java')).mode & 0o111).not.toBe(0);
     expect(fs.readFileSync(path.join(target, 'jdk', 'legal', 'link'), 'utf8')).toBe('GPL');
+  });
+
+  it('unpacks an archive packed as "tar -C dir .", whose first entry is "./"', async () => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    const archive = file('dot.tar.gz', makeTarGz([{ path: './', type: 'Directory' }, { path: './jdk/', type: 'Directory' }, { path: './jdk/release', data: '21' }]));
+    await extractTarGz(archive, target);
+    expect(fs.readFileSync(path.join(target, 'jdk', 'release'), 'utf8')).toBe('21');
   });
 
   it.each([

@@ -133,7 +133,8 @@ describe('asset store', async () => {
     it('runs 16 transfers at a time, then retries the failed ones 8 at a time', async () => {
       const objects = makeObjects('pool', 40);
       const version = publishVersion(server, '1.21.1', objects);
-      server.latencyMs = 50;
+      // Long enough that every worker of a pass is in flight at once, even on a loaded machine.
+      server.latencyMs = 250;
       const names = Object.keys(objects);
       for (const name of names.slice(0, 20)) server.fault(version.objectPath(name), ...Array<Fault>(5).fill({ kind: 'status', status: 500 }));
       let firstPassPeak = 0;
@@ -223,6 +224,8 @@ describe('asset store', async () => {
       const version = publishVersion(server, '1.21.1', objects);
       const [name] = Object.keys(objects);
       arrange(version, name);
+      fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
+      fs.writeFileSync(`${destOf(version, name)}.part`, 'left by a crash');
       const { hash } = version.index.objects[name];
       await expect(downloadAssetWithRetries(assetObjectUrl(hash), destOf(version, name), hash, 65)).rejects.toThrow(message);
       expect(server.hits(version.objectPath(name))).toBe(5);

@@ -15,6 +15,7 @@ import {
   flattenExtractedRuntime,
   javaCandidates,
   javaInstallBases,
+  javaLayout,
   managedJavaExe,
   managedJavaHome,
   parseJavaMajor,
@@ -117,6 +118,18 @@ describe('candidates', () => {
     expect(javaInstallBases('win32', {})[0]).toBe(path.join('C:\\Program Files', 'Eclipse Adoptium'));
     const roots = await discoverInstallRoots(host({ platform: 'win32', installBases: javaInstallBases('win32', env) }));
     expect(roots).toEqual([path.join(pf, 'Eclipse Adoptium', 'jdk-21', 'bin'), path.join(pf, 'Zulu', 'zulu-21', 'bin'), path.join(pf86, 'Java', 'jre1.8', 'bin')]);
+  });
+
+  it('take a link to a folder as a sub-folder, and pass over links to files and broken links', async () => {
+    const base = path.join(tmp, `links-${seq++}`);
+    fs.mkdirSync(path.join(base, 'jdk-21'), { recursive: true });
+    fs.writeFileSync(path.join(base, 'notes.txt'), '');
+    fs.symlinkSync(path.join(base, 'jdk-21'), path.join(base, 'latest'), 'junction');
+    fs.symlinkSync(path.join(base, 'notes.txt'), path.join(base, 'file-link'));
+    fs.symlinkSync(path.join(base, 'gone'), path.join(base, 'broken'));
+    const roots = await discoverInstallRoots(host({ installBases: [base] }));
+    const { binDir } = javaLayout(process.platform, process.arch);
+    expect(roots.sort()).toEqual([path.join(base, 'jdk-21', binDir), path.join(base, 'latest', binDir)]);
   });
 });
 

@@ -1,12 +1,10 @@
 // Download and play end to end: loopback Mojang, NeoForge Maven, pack and account services, the real
 // component building the command line and a real Java running the stub game.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/bridge/contract';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
-import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers } from '../../src/main/handlers';
@@ -17,24 +15,18 @@ import { createPlayHandlers, prepareRepair, type PlayPresence } from '../../src/
 import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
-import { buildSyntheticVersion, neoForgeProfile, stubRuns, versionFilesHandler, writeStubBehaviour } from '../helpers/gameFixtures';
-import { compileNeoForgeInstallerStub, writeFakeJava } from '../helpers/javaFixtures';
-import { startServer } from '../helpers/server';
+import { startFaultServer, type Fault, type FaultServer } from '../helpers/faultServer';
+import { buildSyntheticVersion, serveGameStandIns, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
+import { writeFakeJava } from '../helpers/javaFixtures';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
 const LOADER = '21.1.235';
 const work = tempDir('orvanta-play-');
 const version = buildSyntheticVersion(path.join(work, 'build'));
-const modJar = Buffer.from('PK-orvanta-core-mod');
-const modHash = sha1Hex(modJar);
 const events: ProgressEvent[] = [];
 const allEvents: ProgressEvent[] = [];
 const windowCalls: string[] = [];
-/** A game file answered 404 this many more times. */
-const blocked = { url: '', times: 0 };
-let installerJar: Buffer;
-const installerPath = `/maven/releases/net/neoforged/neoforge/${LOADER}/neoforge-${LOADER}-installer.jar`;
 
 const window: LauncherWindow = {
   sendProgress: (event) => {
@@ -56,42 +48,25 @@ const platform: Platform = {
   safeStorage: createFakeSafeStorage(),
 };
 
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: FaultServer;
 let account: Awaited<ReturnType<typeof startAccountService>>;
 let handlers: ReturnType<typeof createBackendHandlers>;
 
 const alpha = version.libraries[0];
 const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
-const alphaRequests = (): number => server.requests.filter((r) => r === `GET ${alpha.urlPath}`).length;
+const alphaRequests = (): number => server.hits(alpha.urlPath);
+const NOT_FOUND: Fault = { kind: 'status', status: 404 };
 const messages = (): string[] => events.map((e) => e.message);
 /** Requests since `from` other than the pack service's: version files, assets, Mojang and Maven. */
 const gameRequestsSince = (from: number): string[] => server.requests.slice(from).filter((r) => !r.startsWith('GET /pack/'));
 
 beforeAll(async () => {
-  server = await startServer((req, res) => {
-    const url = req.url ?? '';
-    if (url === '/mc/game/version_manifest_v2.json') {
-      const profile = JSON.stringify(version.profile(server.url));
-      res.writeHead(200).end(JSON.stringify({ versions: [{ id: '1.21.1', url: `${server.url}/v/1.21.1.json`, sha1: sha1Hex(profile) }] }));
-    } else if (url === '/v/1.21.1.json') res.writeHead(200).end(JSON.stringify(version.profile(server.url)));
-    else if (url === installerPath) res.writeHead(200, { 'content-length': installerJar.length }).end(installerJar);
-    else if (url === `${installerPath}.sha256`) res.writeHead(200).end(createHash('sha256').update(installerJar).digest('hex'));
-    else if (url.startsWith('/pack/pack-')) res.writeHead(200).end(JSON.stringify({ files: [{ p: 'mods/orvanta-core.jar', h: modHash, s: modJar.length }] }));
-    else if (url === `/pack/objects/${modHash.slice(0, 2)}/${modHash}`) res.writeHead(200).end(modJar);
-    else if (url === blocked.url && blocked.times > 0) {
-      blocked.times--;
-      res.writeHead(404).end();
-    } else versionFilesHandler(version)(req, res);
-  });
-  const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
-  installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(work, 'installer.jar'), LOADER, neoForgeProfile(LOADER, '1.21.1', nfLibrary, server.url)));
+  server = await startFaultServer();
+  const standIns = await serveGameStandIns(server, version, work, LOADER);
   account = await startAccountService();
   applyConfigOverrides({
     accountBase: account.url,
-    versionManifestUrl: `${server.url}/mc/game/version_manifest_v2.json`,
-    assetBaseUrl: `${server.url}/assets`,
-    neoforgeMavenBase: `${server.url}/maven`,
-    packBaseUrl: `${server.url}/pack`,
+    ...standIns,
     hostA: 'play.orvanta.test',
     hostC: 'anarchy.orvanta.test',
   });
@@ -152,7 +127,7 @@ describe('download and play', () => {
     events.length = 0;
     await clearGameReady('bedwars');
     fs.rmSync(alphaFile());
-    Object.assign(blocked, { url: alpha.urlPath, times: Infinity });
+    server.faultAlways(alpha.urlPath, NOT_FOUND);
     const failure = handlers.downloadGame('bedwars');
     await expect(failure).rejects.toThrow(/^Не удалось скачать 1 файл\(ов\) Minecraft\. Проверь интернет и нажми «Скачать» ещё раз\.\n\[MCLC\]: Failed to download asset to .*alpha-1\.0\.jar due to\ngave up after retries/);
     expect(messages().filter((m) => m === 'Нашли проблему с файлами — чиним сами…')).toHaveLength(1);
@@ -164,7 +139,8 @@ describe('download and play', () => {
 
   it('a library that comes only on the second download is repaired, and says so', async () => {
     events.length = 0;
-    Object.assign(blocked, { url: alpha.urlPath, times: 5 });
+    server.clearFaults();
+    server.fault(alpha.urlPath, ...Array<Fault>(5).fill(NOT_FOUND));
     expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
     const done = events.filter((e) => e.type === 'done').map((e) => e.message);
     expect(done.slice(-2)).toEqual(['Все файлы скачаны. Можно нажимать «Играть».', 'Проблема исправлена, всё готово']);
@@ -264,7 +240,18 @@ describe('download and play', () => {
     events.length = 0;
     writeStubBehaviour(getGameDir('bedwars'), { exit: '4', echoArgs: true });
     await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 4\.\n[^]*--accessToken \[hidden\]/);
-    expect(events.some((e) => e.type === 'launch' && e.message.startsWith('minecraft arguments:'))).toBe(true);
+    // Output arrives in chunks of any size: the arguments line may share one with the lines before it.
+    expect(events.some((e) => e.type === 'launch' && e.message.includes('minecraft arguments:'))).toBe(true);
+  }, 120_000);
+
+  it.each([
+    ['EMFILE: too many open files', 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».'],
+    // Matched as written: the game's own "Too many open files" stays the detail of its exit.
+    ['java.io.IOException: Too many open files', 'Minecraft закрылся с кодом 5.\nSetting user: Tester'],
+  ])('a crash printing "%s" ends, after one repair, with its message', async (print, message) => {
+    writeStubBehaviour(getGameDir('bedwars'), { exit: '5', print });
+    await expect(handlers.play('bedwars')).rejects.toThrow(message);
+    expect(stubRuns(getGameDir('bedwars'))).toBe(2);
   }, 120_000);
 
   it.each([

@@ -67,7 +67,7 @@ describe('prepareRepair', () => {
     return game;
   }
 
-  it.each(['NeoForge installer exit 1', 'neoform step failed', 'Could not delete output file x', 'java.lang.module.ResolutionException', 'ClassNotFoundException', 'NoClassDefFoundError', 'Module a reads b'])(
+  it.each(['NeoForge installer exit 1', 'neoform step failed', 'Could not delete output file x', 'java.lang.module.ResolutionException', 'ClassNotFoundException', 'NoClassDefFoundError', 'Module a reads b', 'Minecraft закрылся с кодом 1.\nModule a\nalso reads b'])(
     'removes the NeoForge version entries after %j',
     async (message) => {
       const game = damagedGame();

@@ -1,6 +1,6 @@
 // Every address and id the launcher reaches lives here. No Node or DOM APIs: the page imports it too.
 import { DEFAULT_PACK, DISCORD_CLIENT_ID } from '../pack.config';
-import { isPlainObject } from './jsonFile';
+import { isPlainObject } from './jsonValue';
 
 export interface LauncherConfig {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */

@@ -1,11 +1,6 @@
 import fs from 'node:fs';
 import { writeFileThroughPart } from './files';
 
-/** A JSON object with members, not an array or null. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The launcher's own JSON files: UTF-8, two-space indent, no final line break. */
 export function formatJsonFile(value: unknown): string {
   return JSON.stringify(value, null, 2);

@@ -1,5 +1,6 @@
 import { getSettingsPath, setCachedGameMode } from './paths';
-import { isPlainObject, readJsonFile, writeJsonFile } from './jsonFile';
+import { readJsonFile, writeJsonFile } from './jsonFile';
+import { isPlainObject } from './jsonValue';
 import { DEFAULT_SETTINGS, normalizeSettings, type Settings } from './settingsRules';
 
 export async function saveSettings(given: Record<string, unknown>): Promise<Settings> {

@@ -90,7 +90,11 @@ export function normalizeSettings(given: Record<string, unknown>): Settings {
   merged.selectedServerRegion = normalizeServerRegionId(merged.selectedServerRegion);
   merged.characterSkin = normalizeCharacterSkin(merged.characterSkin, username);
   const record: Record<string, unknown> = {};
-  for (const key of KNOWN_FIELDS) if (merged[key] !== undefined) record[key] = merged[key];
-  for (const [key, value] of Object.entries(merged)) if (!KNOWN_FIELDS.includes(key)) record[key] = value;
+  // Defined, not assigned: a field named "__proto__" stays a field instead of becoming the record's prototype.
+  const keep = (key: string, value: unknown): void => {
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  };
+  for (const key of KNOWN_FIELDS) if (merged[key] !== undefined) keep(key, merged[key]);
+  for (const [key, value] of Object.entries(merged)) if (!KNOWN_FIELDS.includes(key)) keep(key, value);
   return record as Settings;
 }

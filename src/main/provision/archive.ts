@@ -19,6 +19,11 @@ export function entryTarget(root: string, name: string): string | null {
   return target;
 }
 
+/** A folder entry such as "./" (what `tar -C dir .` writes first) names the target itself: nothing to create, nothing unsafe. */
+function namesTargetItself(name: string): boolean {
+  return !/^[\\/]/.test(name) && name.split(/[\\/]/).every((segment) => segment === '' || segment === '.');
+}
+
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true }, (err, zip) => (err ? reject(err) : resolve(zip)));
@@ -46,6 +51,7 @@ export async function extractZip(archive: string, targetDir: string): Promise<vo
     zip.on('end', () => resolve());
     zip.on('entry', (entry: yauzl.Entry) => {
       const isDir = entry.fileName.endsWith('/');
+      if (isDir && namesTargetItself(entry.fileName)) return zip.readEntry();
       const target = entryTarget(targetDir, isDir ? entry.fileName.slice(0, -1) : entry.fileName);
       if (!target) return fail(new Error(unsafeEntryMessage(entry.fileName)));
       const write = async (): Promise<void> => {
@@ -75,8 +81,9 @@ export async function extractTarGz(archive: string, targetDir: string): Promise<
     strict: true,
     filter: (name, entry) => {
       if (refused) return false;
-      const target = entryTarget(targetDir, name.replace(/\/+$/, ''));
       const type = 'type' in entry ? entry.type : '';
+      if (type === 'Directory' && namesTargetItself(name)) return false;
+      const target = entryTarget(targetDir, name.replace(/\/+$/, ''));
       const linkpath = 'linkpath' in entry ? entry.linkpath : undefined;
       let ok = target !== null;
       if (ok && linkpath !== undefined && (type === 'SymbolicLink' || type === 'Link')) {

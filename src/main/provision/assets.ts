@@ -5,7 +5,7 @@ import type { ProgressEvent } from '../../bridge/contract';
 import type { ProgressSink } from '../core/bridgeServer';
 import { CONFIG } from '../core/config';
 import { sleep } from '../core/files';
-import { httpRequest, isSuccess } from '../core/http';
+import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import { getGameDir } from '../core/paths';
 import { AssetDisk, sharedAssetDisk, type AssetTransfer } from './assetDisk';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
@@ -36,19 +36,28 @@ export async function assetOk(file: string, hash: string, size: number, disk = s
  * when its digest is `hash`. Any failure removes the ".part" file.
  */
 export async function downloadAssetOnce(url: string, dest: string, hash: string, disk = sharedAssetDisk()): Promise<AssetTransfer> {
-  const res = await httpRequest(url, { timeoutMs: OBJECT_TIMEOUT_MS });
+  const part = disk.part(`${dest}.part`);
+  // Also a ".part" left by a crash: a failed transfer leaves none, whatever stage it failed at.
+  const failed = async (err: unknown): Promise<unknown> => {
+    await part.discard().catch(() => undefined);
+    return err;
+  };
+  let res: HttpResponse;
+  try {
+    res = await httpRequest(url, { timeoutMs: OBJECT_TIMEOUT_MS });
+  } catch (err) {
+    throw await failed(err);
+  }
   if (!isSuccess(res.status)) {
     res.body.resume();
-    throw new Error(`HTTP ${res.status}`);
+    throw await failed(new Error(`HTTP ${res.status}`));
   }
-  const part = disk.part(`${dest}.part`);
   try {
     for await (const chunk of res.body as AsyncIterable<Buffer>) await part.add(chunk);
     return await part.finish(hash.toLowerCase(), dest);
   } catch (err) {
     res.body.destroy();
-    await part.discard().catch(() => undefined);
-    throw err;
+    throw await failed(err);
   }
 }
 

@@ -169,7 +169,12 @@ export async function discoverInstallRoots(host: JavaHost = defaultJavaHost()): 
     } catch {
       continue;
     }
-    for (const entry of entries) if (entry.isDirectory()) roots.push(path.join(base, entry.name, binDir));
+    for (const entry of entries) {
+      const home = path.join(base, entry.name);
+      // A junction or link to a folder is a sub-folder too (Oracle's installer adds "latest", Debian "default-java").
+      const isFolder = entry.isDirectory() || (entry.isSymbolicLink() && (await fs.promises.stat(home).then((s) => s.isDirectory(), () => false)));
+      if (isFolder) roots.push(path.join(home, binDir));
+    }
   }
   return roots;
 }

@@ -169,6 +169,7 @@ function count(value: unknown, fallback: number): number {
 export function wireClientEvents(client: ClientEvents, onProgress: ProgressSink): void {
   client.on('download-status', (status: { name?: unknown; current?: unknown; total?: unknown } = {}) => {
     const current = count(status.current, 0);
+    // A total of 0 would give no percentage: it reads as 1, like an absent one.
     const total = count(status.total, 1) || 1;
     const name = typeof status.name === 'string' ? status.name : '';
     const message = name ? `Ассет · ${shortName(name)}  (${current}/${total})` : `Загрузка файлов Minecraft… ${current}/${total}`;

@@ -3,7 +3,7 @@ import type { PackManifest } from '../../bridge/contract';
 import { CONFIG } from '../core/config';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { DEFAULT_PACK } from '../pack.config';
-import { isPlainObject } from '../core/jsonFile';
+import { isPlainObject } from '../core/jsonValue';
 
 /** The overlay is a convenience; a slow pack host must not hold up every status query. */
 const REMOTE_MANIFEST_TIMEOUT_MS = 10_000;

@@ -60,7 +60,7 @@ function withMessage(message: string, cause: unknown): Error {
 
 const isNeoForgeManifest = (manifest: PackManifest): boolean => manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
 
-const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.toLowerCase().includes('too many open files');
+const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.includes('too many open files');
 
 export function isRepairable(failure: unknown): boolean {
   const text = failureText(failure).toLowerCase();
@@ -239,7 +239,8 @@ export async function downloadWithRepair(manifest: PackManifest, settings: Setti
   send({ type: 'done', message: 'Проблема исправлена, всё готово', progress: 100 });
 }
 
-const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module .* reads/i;
+// "Module " and " reads" may stand on different lines of a game's exit detail.
+const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module [\s\S]* reads/i;
 
 /** Clears what is known to go stale before a second attempt. Never fails. */
 export async function prepareRepair(failure: unknown, modeId?: unknown): Promise<void> {

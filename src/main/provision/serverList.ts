@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
+import { renameOver } from '../core/files';
 import { readJsonFile } from '../core/jsonFile';
 import { getGameDir, getSettingsPath } from '../core/paths';
 import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../core/serverRegions';
@@ -90,13 +91,5 @@ export async function ensureServerListed(manifest: { server: PlayServer }): Prom
   const temp = `${file}.tmp`;
   await fs.promises.writeFile(temp, data);
   // Renaming over the old list replaces it in one step; deleting it first would leave a moment with no list at all.
-  // Only when Windows refuses to replace it (a read-only file) does the old list go first.
-  try {
-    await fs.promises.rename(temp, file);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code !== 'EPERM' && code !== 'EACCES') throw err;
-    await fs.promises.rm(file, { force: true });
-    await fs.promises.rename(temp, file);
-  }
+  await renameOver(temp, file);
 }

@@ -10,7 +10,7 @@ import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import { configureSessionStore, readStored, writeStored, type StoredSession } from './sessionStore';
-import { isPlainObject } from '../core/jsonFile';
+import { isPlainObject } from '../core/jsonValue';
 
 export type { StoredSession } from './sessionStore';
 

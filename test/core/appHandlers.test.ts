@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createAppHandlers } from '../../src/main/core/appHandlers';
+import { configurePaths, getRootDir, setCachedGameMode } from '../../src/main/core/paths';
+import type { Platform } from '../../src/main/platform/types';
+import { tempDir } from '../helpers/tmp';
+
+function recordingHandlers() {
+  const opened: string[] = [];
+  const folders: string[] = [];
+  const platform = {
+    openExternal: async (url: string) => {
+      opened.push(url);
+    },
+    openPath: async (target: string) => {
+      folders.push(target);
+      return 'Access denied';
+    },
+  } as unknown as Platform;
+  return { opened, folders, handlers: createAppHandlers({ platform }) };
+}
+
+describe('application operations', () => {
+  it.each([
+    ['ftp address', 'ftp://example.org/file', false],
+    ['empty text', '', false],
+    ['number', 42, false],
+    ['nothing', undefined, false],
+    ['file address', 'file:///C:/Windows', false],
+    ['https in capitals', 'HTTPS://EXAMPLE.ORG/', true],
+    ['http', 'http://example.org', true],
+  ])('openExternal with %s', async (_name, url, opens) => {
+    const r = recordingHandlers();
+    await expect(r.handlers.openExternal(url)).resolves.toBeNull();
+    expect(r.opened).toEqual(opens ? [url] : []);
+  });
+
+  it('openGameFolder opens the current mode\'s game folder and answers the system\'s text', async () => {
+    const appData = tempDir();
+    configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+    setCachedGameMode('survival_hard');
+    const r = recordingHandlers();
+    expect(await r.handlers.openGameFolder()).toBe('Access denied');
+    expect(r.folders).toEqual([path.join(getRootDir(), 'game-anarchy')]);
+    expect(r.handlers.getVersion()).toBe('0.2.32');
+  });
+});
