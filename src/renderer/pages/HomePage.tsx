@@ -81,7 +81,6 @@ export function HomePage(props: HomeProps) {
           {focusedMode.id === 'survival_hard' && <EventsBoard bridge={props.bridge} mode={focusedMode.id} />}
           <div className="art-caption">
             <h1 className="art-title">{t(lang, focusedMode.titleKey)}</h1>
-            <p className="art-desc">{t(lang, focusedMode.descKey)}</p>
           </div>
         </div>
       </section>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { AccountInfo, CuratedAssetListing, OrvantaBridge, PackStatus, ProgressEvent, ServerProbe } from '../../bridge/contract';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../main/core/serverRegions';
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
@@ -99,7 +100,8 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     setEffectTheme(document.documentElement.dataset.theme || 'crimson');
     const onTheme = (event: Event): void => {
       const id = (event as CustomEvent<unknown>).detail;
-      if (typeof id === 'string') setEffectTheme(id);
+      // Drawn before the sender's dispatch returns, so that its snapshot transition sees the new backdrop.
+      if (typeof id === 'string') flushSync(() => setEffectTheme(id));
     };
     window.addEventListener('orvanta-theme', onTheme);
     const unsubscribe = bridge.onProgress((event) => {
@@ -118,8 +120,11 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     document.documentElement.lang = documentLanguage(lang);
   }, [lang]);
 
+  // The backend probes the saved region, so a choice the player makes probes once its save has answered;
+  // its change of the copy only restarts the timer.
+  const choicesSaving = useRef(0);
   useEffect(() => {
-    void refreshProbe();
+    if (choicesSaving.current === 0) void refreshProbe();
     const timer = setInterval(() => void refreshProbe(), PROBE_EVERY_MS);
     return () => clearInterval(timer);
   }, [refreshProbe, selectedMode, selectedRegion]);
@@ -168,22 +173,31 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     }
   };
 
-  const saveCopy = (next: Settings): void => {
-    bridge.setSettings(next).catch(() => undefined);
+  const saveChoice = async (next: Settings): Promise<void> => {
+    choicesSaving.current += 1;
+    // A second choice before the next draw builds on this one.
+    settingsRef.current = next;
+    setSettings(next);
+    try {
+      await bridge.setSettings(next);
+    } catch {
+      // Not shown; the next save carries the choice.
+    } finally {
+      choicesSaving.current -= 1;
+    }
   };
 
-  const selectGameMode = (id: GameModeId): void => {
-    if (!getGameMode(id).enabled) return;
-    const next = { ...settingsRef.current, selectedGameMode: id };
-    setSettings(next);
-    saveCopy(next);
+  const selectGameMode = async (id: GameModeId): Promise<void> => {
+    if (busyRef.current || !getGameMode(id).enabled) return;
+    await saveChoice({ ...settingsRef.current, selectedGameMode: id });
     void refresh(id);
+    void refreshProbe(id);
   };
 
-  const selectServerRegion = (region: ServerRegionId): void => {
-    const next = { ...settingsRef.current, selectedServerRegion: normalizeServerRegionId(region) };
-    setSettings(next);
-    saveCopy(next);
+  const selectServerRegion = async (region: ServerRegionId): Promise<void> => {
+    if (busyRef.current) return;
+    await saveChoice({ ...settingsRef.current, selectedServerRegion: normalizeServerRegionId(region) });
+    void refreshProbe();
   };
 
   const saveSettings = async (next: Settings): Promise<void> => {
@@ -195,12 +209,16 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     }
   };
 
+  // Each copy shows its note for the full time, also when it follows an earlier one.
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
   const copyIp = async (): Promise<void> => {
     const copy = settingsRef.current;
     try {
       await navigator.clipboard.writeText(serverAddress(resolvePlayServer(copy.selectedGameMode, copy.selectedServerRegion)));
       setCopied(true);
-      setTimeout(() => setCopied(false), COPIED_MS);
+      clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
     } catch {
       // Nothing to tell the player.
     }
@@ -280,8 +298,8 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
             selectedMode={selectedMode}
             selectedRegion={selectedRegion}
             copied={copied}
-            onSelectMode={selectGameMode}
-            onSelectRegion={selectServerRegion}
+            onSelectMode={(id) => void selectGameMode(id)}
+            onSelectRegion={(region) => void selectServerRegion(region)}
             onCopy={() => void copyIp()}
             onDownload={() => void handleDownload()}
             onPlay={() => void handlePlay()}

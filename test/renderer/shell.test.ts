@@ -1,0 +1,158 @@
+// The shell's handlers in the real page, over an in-page bridge whose answers the test holds and releases.
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { buildRenderer, launchChromium } from '../helpers/browser';
+import { tempDir } from '../helpers/tmp';
+
+const ORIGIN = 'http://localhost';
+
+declare global {
+  interface Window {
+    bridgeLog: string[];
+    holdOps: Set<string>;
+    releaseOp(op: string): void;
+  }
+}
+
+/** Runs in the page before it loads: every call is logged as "op arg", held ones answer on `releaseOp`. */
+function installFakeBridge(): void {
+  const settings: Record<string, unknown> = {
+    username: 'Tester',
+    javaPath: '',
+    memoryMb: 4096,
+    closeOnLaunch: false,
+    language: 'ru',
+    selectedGameMode: 'bedwars',
+    selectedServerRegion: 'intl',
+    characterSkin: 'default',
+  };
+  const answers: Record<string, (...args: unknown[]) => unknown> = {
+    getConfig: () => ({}),
+    getAccount: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
+    getSettings: () => ({ ...settings }),
+    setSettings: (next) => Object.assign(settings, next) && { ...settings },
+    getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
+    probeServer: () => ({ online: true, pingMs: 5 }),
+    getEvents: () => null,
+    getProviders: () => ({ discord: false, steam: false, google: false }),
+    openGameFolder: () => '',
+  };
+  const held = new Map<string, (() => void)[]>();
+  window.bridgeLog = [];
+  window.holdOps = new Set();
+  window.releaseOp = (op) => {
+    window.holdOps.delete(op);
+    for (const answer of held.get(op) ?? []) answer();
+    held.delete(op);
+  };
+  const bridge: Record<string, unknown> = { onProgress: () => () => undefined };
+  for (const [op, answer] of Object.entries(answers)) {
+    bridge[op] = (...args: unknown[]) => {
+      window.bridgeLog.push([op, ...args.filter((a) => typeof a === 'string')].join(' '));
+      return new Promise((resolve) => {
+        const reply = () => resolve(answer(...args));
+        if (window.holdOps.has(op)) held.set(op, [...(held.get(op) ?? []), reply]);
+        else reply();
+      });
+    };
+  }
+  (window as unknown as { orvanta: unknown }).orvanta = bridge;
+}
+
+let browser: Browser;
+let page: Page;
+let rendererDir: string;
+
+beforeAll(async () => {
+  rendererDir = tempDir('orvanta-shell-');
+  await buildRenderer(rendererDir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+  page = await context.newPage();
+  await page.route(/^https:\/\/fonts\./, (route) => route.abort());
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const rel = new URL(route.request().url()).pathname;
+    return route.fulfill({ path: path.join(rendererDir, rel === '/' ? 'index.html' : rel) });
+  });
+  // The page's timers move only when a test moves them.
+  await page.clock.install();
+  await page.addInitScript(installFakeBridge);
+  await page.goto(`${ORIGIN}/`);
+  await expect.poll(() => page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
+  return () => context.close();
+});
+
+/** The shell's calls logged after the first `from` entries; the events overlay polls on its own. */
+const callsSince = (from: number) => page.evaluate((n) => window.bridgeLog.slice(n).filter((call) => !call.startsWith('getEvents')), from);
+const logLength = () => page.evaluate(() => window.bridgeLog.length);
+const hold = (op: string) => page.evaluate((name) => window.holdOps.add(name), op);
+const release = (op: string) => page.evaluate((name) => window.releaseOp(name), op);
+/** Lets React draw what the moved clock set off: its scheduler runs on message tasks, which the clock leaves alone. */
+const settle = () =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  });
+
+describe('mode and region choices', () => {
+  it('probe the region only once its save has answered', async () => {
+    const from = await logLength();
+    await hold('setSettings');
+    await page.locator('[data-region="ru"]').click();
+    await expect.poll(() => callsSince(from)).toEqual(['setSettings']);
+    expect(await page.locator('[data-region="ru"]').getAttribute('aria-pressed')).toBe('true');
+    await release('setSettings');
+    await expect.poll(() => callsSince(from)).toEqual(['setSettings', 'probeServer bedwars']);
+  });
+
+  it('refresh and probe the mode only once its save has answered', async () => {
+    const from = await logLength();
+    await hold('setSettings');
+    await page.locator('[data-mode="survival_hard"]').click();
+    await expect.poll(() => callsSince(from)).toEqual(['setSettings']);
+    await release('setSettings');
+    await expect.poll(async () => (await callsSince(from)).sort()).toEqual(
+      ['setSettings', 'getSettings', 'getPackStatus survival_hard', 'probeServer survival_hard'].sort(),
+    );
+    expect((await callsSince(from))[0]).toBe('setSettings');
+  });
+});
+
+describe('address card', () => {
+  it('keeps "Скопировано" for the full 1.6 s after a second copy', async () => {
+    const card = page.getByTestId('address-card');
+    await card.click();
+    await expect.poll(() => card.textContent()).toContain('Скопировано');
+    await page.clock.runFor(1000);
+    await card.click();
+    await page.clock.runFor(1000);
+    await settle();
+    expect(await card.textContent()).toContain('Скопировано');
+    await page.clock.runFor(700);
+    await expect.poll(() => card.textContent()).toContain('Server IP');
+  });
+});
+
+describe('theme notification', () => {
+  it('has swapped the backdrop by the time its dispatch returns', async () => {
+    const effect = await page.evaluate(() => {
+      window.dispatchEvent(new CustomEvent('orvanta-theme', { detail: 'frost' }));
+      return (document.querySelector('.backdrop') as HTMLElement).dataset.effect;
+    });
+    expect(effect).toBe('frost');
+  });
+});
