@@ -12,13 +12,14 @@ type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void
 export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
   const socket = new WebSocket(url);
   const pending = new Map<number, Pending>();
-  const listeners = new Set<(event: ProgressEvent) => void>();
+  // One entry per subscription, as the preload keeps them: the same callback may subscribe twice.
+  const listeners = new Set<{ callback: (event: ProgressEvent) => void }>();
   let nextId = 1;
 
   socket.addEventListener('message', (message) => {
     const frame = JSON.parse(String(message.data)) as ({ id: number } & BridgeReply) | { event: 'progress'; data: ProgressEvent };
     if ('event' in frame) {
-      for (const listener of [...listeners]) listener(frame.data);
+      for (const listener of [...listeners]) listener.callback(frame.data);
       return;
     }
     const call = pending.get(frame.id);
@@ -36,15 +37,17 @@ export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
   for (const name of OP_NAMES) {
     bridge[name] = (...args: unknown[]) =>
       new Promise((resolve, reject) => {
+        if (socket.readyState !== WebSocket.OPEN) return reject(new Error('Нет связи с лаунчером'));
         const id = nextId++;
         pending.set(id, { resolve, reject });
         socket.send(JSON.stringify({ id, op: name, args }));
       });
   }
   bridge.onProgress = (callback: (event: ProgressEvent) => void) => {
-    listeners.add(callback);
+    const entry = { callback };
+    listeners.add(entry);
     return () => {
-      listeners.delete(callback);
+      listeners.delete(entry);
     };
   };
 

@@ -154,12 +154,16 @@ describe('page bridge client', () => {
     const seenA: string[] = [];
     const seenB: string[] = [];
     const offA = bridge.onProgress((e) => seenA.push(e.message));
-    bridge.onProgress((e) => seenB.push(e.message));
+    const listenB = (e: { message: string }): number => seenB.push(e.message);
+    const offB1 = bridge.onProgress(listenB);
+    bridge.onProgress(listenB);
     await bridge.getVersion();
     offA();
     offA();
+    offB1();
     await bridge.getVersion();
     expect(seenA).toEqual(['call 1']);
-    expect(seenB).toEqual(['call 1', 'call 2']);
+    // The same callback subscribed twice is two subscriptions; each handle ends only its own.
+    expect(seenB).toEqual(['call 1', 'call 1', 'call 2']);
   });
 });
