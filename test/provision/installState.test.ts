@@ -296,6 +296,16 @@ describe('whole-pack archive', () => {
     ]);
   });
 
+  it('asks the manifest host once for an install and the status after it', async () => {
+    applyConfigOverrides({ remoteManifestUrl: `${server.url}/manifest.json` });
+    routes.set('/manifest.json', { body: JSON.stringify({ downloadUrl: `${server.url}/pack.zip`, packVersion: '2.0.0' }) });
+    routes.set('/pack.zip', { body: packZip });
+    const before = server.requests.length;
+    const status = await installOrUpdatePack(() => undefined, 'bedwars');
+    expect(status).toMatchObject({ kind: 'missing', installedVersion: '2.0.0' });
+    expect(server.requests.slice(before)).toEqual(['GET /manifest.json', 'GET /pack.zip']);
+  });
+
   it('reports a download of unknown length without a share', async () => {
     applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: packZip, chunked: true });

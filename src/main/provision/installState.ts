@@ -114,16 +114,18 @@ export async function packStatusFor(manifest: PackManifest, state: ModeInstallSt
   return { kind: 'ready', manifest, installedVersion, gameReady: true, message: 'Всё скачано — можно играть' };
 }
 
+async function statusWith(manifest: PackManifest, mode: string): Promise<PackStatus> {
+  return packStatusFor(manifest, await readInstallState(mode), async () => {
+    if (manifest.loader !== 'neoforge') return true;
+    return manifest.loaderVersion !== '' && isNeoForgeInstalled(manifest.loaderVersion, mode);
+  });
+}
+
 /** Never fails. Makes the mode the current one. */
 export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
   setCachedGameMode(mode);
-  const manifest = await resolveManifest();
-  const state = await readInstallState(mode);
-  return packStatusFor(manifest, state, async () => {
-    if (manifest.loader !== 'neoforge') return true;
-    return manifest.loaderVersion !== '' && isNeoForgeInstalled(manifest.loaderVersion, mode);
-  });
+  return statusWith(await resolveManifest(), mode);
 }
 
 async function downloadPackArchive(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
@@ -140,8 +142,9 @@ export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unkn
   const mode = normalizeGameModeId(modeId);
   setCachedGameMode(mode);
   onProgress({ type: 'check', message: 'Проверка сборки…', progress: 0 });
+  // One resolution for the whole run: the overlay is a network request, and the status must describe the pack just installed.
   const manifest = await resolveManifest();
-  if (!manifest.downloadUrl) return getPackStatus(mode);
+  if (!manifest.downloadUrl) return statusWith(manifest, mode);
 
   const temp = getTempDir();
   await fs.promises.mkdir(temp, { recursive: true });
@@ -158,7 +161,7 @@ export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unkn
 
   await updateInstallState(mode, { installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
   onProgress({ type: 'done', message: 'Сборка установлена', progress: 100 });
-  return getPackStatus(mode);
+  return statusWith(manifest, mode);
 }
 
 export function createPackHandlers({ platform }: { platform: Platform }): Pick<BackendHandlers, 'getPackStatus' | 'installPack'> {
