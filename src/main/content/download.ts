@@ -8,7 +8,7 @@ import { renameOver, sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import type { ProgressSink } from '../core/bridgeServer';
 
-export const DOWNLOAD_ATTEMPTS = 4;
+const DOWNLOAD_ATTEMPTS = 4;
 /** Files of a known size below this are taken into memory whole and written once. */
 export const BUFFERED_DOWNLOAD_LIMIT = 80 * 1024 * 1024;
 const MB = 1024 * 1024;
@@ -24,7 +24,7 @@ export interface DownloadTiming {
   retryPauseMs: number;
 }
 
-export const DEFAULT_DOWNLOAD_TIMING: Readonly<DownloadTiming> = Object.freeze({ timeoutMs: 120_000, retryPauseMs: 400 });
+const DEFAULT_DOWNLOAD_TIMING: Readonly<DownloadTiming> = Object.freeze({ timeoutMs: 120_000, retryPauseMs: 400 });
 
 /** Quick structure test: a ZIP signature at the start and a plausible end record near the end. Never fails. */
 export async function isValidZip(file: string): Promise<boolean> {

@@ -21,7 +21,7 @@ export const SHADER_SUPPORT_MODS: readonly ShaderSupportMod[] = [
   { fileName: 'bsvsb-neoforge-4.0.0-alpha.0.jar', cdnPath: '/data/tu2FohxL/versions/k2wmS3W3/bsvsb-neoforge-4.0.0-alpha.0.jar' },
 ];
 
-export const OBSOLETE_SHADER_MODS: readonly string[] = [
+const OBSOLETE_SHADER_MODS: readonly string[] = [
   'sodium-neoforge-0.8.12+mc1.21.1.jar',
   'sodium-neoforge-0.8.13-beta.1+mc1.21.1.jar',
   'sodium-neoforge-0.8.12-beta.2+mc1.21.1.jar',
@@ -32,7 +32,7 @@ export const OBSOLETE_SHADER_MODS: readonly string[] = [
  * File names of the curated catalogue's shader rows: only these count as an installed curated shader,
  * never a pack the player put into shaderpacks by hand.
  */
-export const CURATED_SHADER_FILES: readonly string[] = [
+const CURATED_SHADER_FILES: readonly string[] = [
   'miniature-shader-2.13.1.zip',
   'VanillaPlus_v3.2.zip',
   'MakeUpUltraFast.zip',
@@ -40,7 +40,7 @@ export const CURATED_SHADER_FILES: readonly string[] = [
   'rethinking-voxels_r0.1-beta9.zip',
 ];
 
-export function shaderModLabel(fileName: string): string {
+function shaderModLabel(fileName: string): string {
   if (fileName.includes('iris')) return 'Iris';
   if (fileName.includes('bsvsb')) return 'Vanilla Video UI';
   if (fileName.includes('architectury')) return 'Architectury';
@@ -52,7 +52,7 @@ export function isObsoleteShaderMod(name: string): boolean {
   return OBSOLETE_SHADER_MODS.includes(name) || name.toLowerCase().startsWith('sodium-neoforge-0.8');
 }
 
-export async function isCuratedShaderInstalled(): Promise<boolean> {
+async function isCuratedShaderInstalled(): Promise<boolean> {
   const shaderpacks = path.join(getGameDir(), 'shaderpacks');
   for (const fileName of CURATED_SHADER_FILES) if (await pathExists(path.join(shaderpacks, fileName))) return true;
   return false;
@@ -66,7 +66,7 @@ async function filesIn(dir: string): Promise<string[] | null> {
   }
 }
 
-export async function purgeObsoleteShaderMods(): Promise<void> {
+async function purgeObsoleteShaderMods(): Promise<void> {
   for (const dir of [getExtraModsDir(), path.join(getGameDir(), 'mods')]) {
     const names = await filesIn(dir);
     if (!names) continue;

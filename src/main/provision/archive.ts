@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import * as tar from 'tar';
 import yauzl from 'yauzl';
 
-export function unsafeEntryMessage(name: string): string {
+function unsafeEntryMessage(name: string): string {
   return `Архив содержит недопустимый путь: ${name}`;
 }
 

@@ -10,8 +10,8 @@ import { getGameDir } from '../core/paths';
 import { AssetDisk, sharedAssetDisk, type AssetTransfer } from './assetDisk';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
 
-export const ASSET_CONCURRENCY = 16;
-export const ASSET_ATTEMPTS = 5;
+const ASSET_CONCURRENCY = 16;
+const ASSET_ATTEMPTS = 5;
 const RETRY_CONCURRENCY = Math.min(8, ASSET_CONCURRENCY);
 const OBJECT_TIMEOUT_MS = 90_000;
 const CHECK_REPORT_EVERY = 400;
@@ -35,7 +35,7 @@ export async function assetOk(file: string, hash: string, size: number, disk = s
  * One transfer through "{dest}.part": the body is hashed while it streams to disk and renamed over `dest` only
  * when its digest is `hash`. Any failure removes the ".part" file.
  */
-export async function downloadAssetOnce(url: string, dest: string, hash: string, disk = sharedAssetDisk()): Promise<AssetTransfer> {
+async function downloadAssetOnce(url: string, dest: string, hash: string, disk = sharedAssetDisk()): Promise<AssetTransfer> {
   const part = disk.part(`${dest}.part`);
   // Also a ".part" left by a crash: a failed transfer leaves none, whatever stage it failed at.
   const failed = async (err: unknown): Promise<unknown> => {
@@ -86,7 +86,7 @@ async function transferWithRetries(url: string, dest: string, hash: string, size
 }
 
 /** Runs `job` over `items`, at most `limit` at a time, in list order; the jobs must not fail. */
-export async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
+async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
   let next = 0;
   const lane = async (): Promise<void> => {
     while (next < items.length) {

@@ -39,7 +39,7 @@ export async function streamToFile(url: string, dest: string, options: StreamDow
   return res.url;
 }
 
-export async function fileSha256(file: string): Promise<string> {
+async function fileSha256(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');
   await pipeline(fs.createReadStream(file), hash);
   return hash.digest('hex');

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../core/serverRegions';
 
-export const MC_LANG: Readonly<Record<string, string>> = { en: 'en_us', ru: 'ru_ru', ua: 'uk_ua' };
+const MC_LANG: Readonly<Record<string, string>> = { en: 'en_us', ru: 'ru_ru', ua: 'uk_ua' };
 
-export const REQUIRED_RESOURCE_PACKS: readonly string[] = ['file/Orvanta'];
+const REQUIRED_RESOURCE_PACKS: readonly string[] = ['file/Orvanta'];
 
-export const REMOVED_RESOURCE_PACKS: readonly string[] = [
+const REMOVED_RESOURCE_PACKS: readonly string[] = [
   'file/3D-Items-Vanillaism-1.21.1.zip',
   'file/3D-Mace-Vanillaism.zip',
   'file/MB-3D-Items.zip',
@@ -28,11 +28,11 @@ const PACK_PREFIX = 'file/';
 const RESOURCE_PACKS_KEY = 'resourcePacks';
 const INCOMPATIBLE_PACKS_KEY = 'incompatibleResourcePacks';
 
-export function minecraftLangCode(language: unknown): string {
+function minecraftLangCode(language: unknown): string {
   return (typeof language === 'string' && Object.hasOwn(MC_LANG, language) ? MC_LANG[language] : undefined) ?? 'en_us';
 }
 
-export function isRequiredResourcePack(fileNameOrId: string): boolean {
+function isRequiredResourcePack(fileNameOrId: string): boolean {
   const id = fileNameOrId.startsWith(PACK_PREFIX) ? fileNameOrId : PACK_PREFIX + fileNameOrId;
   return REQUIRED_RESOURCE_PACKS.includes(id);
 }
@@ -64,7 +64,7 @@ function formatOptionsText(lines: readonly string[]): string {
 }
 
 /** Replaces every line of the key with the written form, or appends it when none matches. */
-export function rewriteOptionsLine(lines: readonly string[], key: string, written: string): string[] {
+function rewriteOptionsLine(lines: readonly string[], key: string, written: string): string[] {
   const pattern = keyPattern(key);
   let matched = false;
   const out = lines.map((line) => {
@@ -101,12 +101,12 @@ function parsePackList(value: string | null): string[] | null {
   return Array.isArray(parsed) ? parsed.map((item) => String(item)) : [];
 }
 
-export function normalizePackList(list: readonly string[]): string[] {
+function normalizePackList(list: readonly string[]): string[] {
   return list.filter((id) => !REMOVED_RESOURCE_PACKS.includes(id));
 }
 
 /** The list without the required packs anywhere, then the required packs at its end. */
-export function applyRequiredPacks(list: readonly string[]): string[] {
+function applyRequiredPacks(list: readonly string[]): string[] {
   return [...list.filter((id) => !REQUIRED_RESOURCE_PACKS.includes(id)), ...REQUIRED_RESOURCE_PACKS];
 }
 
@@ -114,7 +114,7 @@ function compactJson(list: readonly string[]): string {
   return JSON.stringify(list);
 }
 
-export function ensureResourcePackEnabled(lines: readonly string[]): string[] {
+function ensureResourcePackEnabled(lines: readonly string[]): string[] {
   const enabled = mapOptionsValue(lines, RESOURCE_PACKS_KEY, (value) => {
     const list = parsePackList(value);
     return compactJson(list ? applyRequiredPacks(normalizePackList(list)) : REQUIRED_RESOURCE_PACKS);
@@ -145,7 +145,7 @@ function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameMod
 }
 
 /** The game language (when given), the font and the required-pack rules, written into a mode's options (the current one's unless named). */
-export function ensureMinecraftLanguageSync(language?: unknown, modeId?: GameModeId): void {
+function ensureMinecraftLanguageSync(language?: unknown, modeId?: GameModeId): void {
   editOptionsFile((lines) => applyLanguageRules(lines, language), modeId);
 }
 

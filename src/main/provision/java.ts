@@ -15,7 +15,7 @@ export const REQUIRED_JAVA_MAJOR = 21;
  * A Java that never answers `-version` would stall the whole search; a healthy one answers in well under
  * a second, a cold start behind an antivirus scan in a few. Past this bound the candidate counts as broken.
  */
-export const JAVA_PROBE_TIMEOUT_MS = 15_000;
+const JAVA_PROBE_TIMEOUT_MS = 15_000;
 
 /** Silence on the runtime download longer than this ends it; the transfer itself may take long. */
 const JAVA_DOWNLOAD_IDLE_MS = 60_000;
@@ -43,7 +43,7 @@ export function javaInstallBases(platform: NodeJS.Platform, env: NodeJS.ProcessE
   return ['/usr/lib/jvm'];
 }
 
-export function defaultJavaHost(): JavaHost {
+function defaultJavaHost(): JavaHost {
   return {
     platform: process.platform,
     arch: process.arch,

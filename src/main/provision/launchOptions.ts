@@ -14,10 +14,10 @@ import type { LaunchOptions, LaunchResult } from './launcherCore';
 import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
 import { ensureVanillaAssetIndex } from './vanilla';
 
-export const DEFAULT_RECOMMENDED_MEMORY_MB = 4096;
-export const MIN_MEMORY_MB = 1024;
-export const SKIN_FILE = 'orvanta-skin.txt';
-export const AUTH_FILE = 'orvanta-auth.txt';
+const DEFAULT_RECOMMENDED_MEMORY_MB = 4096;
+const MIN_MEMORY_MB = 1024;
+const SKIN_FILE = 'orvanta-skin.txt';
+const AUTH_FILE = 'orvanta-auth.txt';
 
 type Platform = NodeJS.Platform;
 
@@ -25,7 +25,7 @@ function pathsFor(platform: Platform): typeof path.posix {
   return platform === 'win32' ? path.win32 : path.posix;
 }
 
-export function classpathSeparator(platform: Platform = process.platform): string {
+function classpathSeparator(platform: Platform = process.platform): string {
   return platform === 'win32' ? ';' : ':';
 }
 
@@ -43,13 +43,13 @@ export function characterSkinChoice(settings: Pick<Settings, 'username' | 'chara
   return `custom:${settings.customSkinHash}${settings.customSkinSlim ? ':slim' : ''}`;
 }
 
-export async function writeCharacterSkin(gameDir: string, settings: Settings): Promise<void> {
+async function writeCharacterSkin(gameDir: string, settings: Settings): Promise<void> {
   const config = path.join(gameDir, 'config');
   await fs.promises.mkdir(config, { recursive: true });
   await fs.promises.writeFile(path.join(config, SKIN_FILE), characterSkinChoice(settings), 'utf8');
 }
 
-export function neoForgeIgnoreList(mcVersion: string, versionId: string): string {
+function neoForgeIgnoreList(mcVersion: string, versionId: string): string {
   return ['asm', 'securejarhandler', 'bootstraplauncher', 'client-extra', `${mcVersion}.jar`, `${versionId}.jar`].join(',');
 }
 

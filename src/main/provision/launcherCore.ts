@@ -54,7 +54,7 @@ export const PREPARE_ONLY_LINE = '[Orvanta]: Download finished, skip game start'
 const LOG_TAG = '[MCLC]';
 const HIDDEN = '[hidden]';
 
-export const GAME_FILE_ATTEMPTS = 5;
+const GAME_FILE_ATTEMPTS = 5;
 
 export interface GameFileTiming {
   timeoutMs: number;
@@ -62,9 +62,9 @@ export interface GameFileTiming {
   backoffMs: number;
 }
 
-export const DEFAULT_GAME_FILE_TIMING: Readonly<GameFileTiming> = Object.freeze({ timeoutMs: 120_000, backoffMs: 300 });
+const DEFAULT_GAME_FILE_TIMING: Readonly<GameFileTiming> = Object.freeze({ timeoutMs: 120_000, backoffMs: 300 });
 /** Bodies below this declared length are tested in memory before they touch the disk. */
-export const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
+const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
 
 // ---- the replacement per-file download routine -------------------------------------------------
 
@@ -173,7 +173,7 @@ export function patchGameFileDownloads(limit: number, fileTiming: GameFileTiming
 // ---- Java probe ------------------------------------------------------------------------------
 
 /** `java -version` without a shell; never fails, whatever the executable prints. */
-export function probeComponentJava(java: string): Promise<JavaCheck & { version?: string; bits?: string }> {
+function probeComponentJava(java: string): Promise<JavaCheck & { version?: string; bits?: string }> {
   return new Promise((resolve) => {
     try {
       execFile(java, ['-version'], { windowsHide: true, timeout: 30_000 }, (error, _stdout, stderr) => {
@@ -241,7 +241,7 @@ async function readProfile(file: string): Promise<VersionProfile | null> {
  * component fetches them again. Files without an address (written by the NeoForge installer) are kept.
  * Gives the paths removed.
  */
-export async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: string): Promise<string[]> {
+async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: string): Promise<string[]> {
   const checks: Array<{ file: string; sha1: string; size: number }> = [];
   const profiles = [path.join(root, 'versions', mcVersion, `${mcVersion}.json`)];
   if (custom) profiles.push(path.join(root, 'versions', custom, `${custom}.json`));
@@ -273,19 +273,15 @@ export function setPrepareOnly(on: boolean): void {
   prepareOnly = on;
 }
 
-export function isPrepareOnly(): boolean {
-  return prepareOnly;
-}
-
 /** Every secret of `text` replaced, so no debug line carries a token. */
-export function redactSecrets(text: string, secrets: readonly string[]): string {
+function redactSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const secret of secrets) if (secret) out = out.split(secret).join(HIDDEN);
   return out;
 }
 
 /** The record as the component needs it on top of the launcher's own choices. */
-export function componentLaunchOptions(options: LaunchOptions): LaunchOptions {
+function componentLaunchOptions(options: LaunchOptions): LaunchOptions {
   const root = path.resolve(options.root);
   const { number } = options.version;
   return {

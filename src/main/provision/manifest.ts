@@ -26,7 +26,7 @@ export function builtinManifest(): PackManifest {
 }
 
 /** The overlay's members over the base, `server` member by member; null when the overlay cannot be taken. */
-export function overlayManifest(base: PackManifest, remote: unknown): PackManifest | null {
+function overlayManifest(base: PackManifest, remote: unknown): PackManifest | null {
   if (!isPlainObject(remote)) return null;
   for (const key of PATH_MEMBERS) {
     if (!(key in remote)) continue;

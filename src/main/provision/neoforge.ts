@@ -59,12 +59,12 @@ export interface RemoveHost {
   runAttrib: (args: string[]) => Promise<void>;
 }
 
-export function defaultRemoveHost(): RemoveHost {
+function defaultRemoveHost(): RemoveHost {
   return { platform: process.platform, runAttrib: (args) => runQuiet('attrib', args, ATTRIB_TIMEOUT_MS) };
 }
 
 /** Clears the read-only attribute of everything below a folder on Windows; failures are ignored. */
-export async function clearReadonlyWindows(target: string, host: RemoveHost = defaultRemoveHost()): Promise<void> {
+async function clearReadonlyWindows(target: string, host: RemoveHost = defaultRemoveHost()): Promise<void> {
   if (host.platform !== 'win32') return;
   await host.runAttrib(['-R', `${target}\\*`, '/S', '/D']).catch(() => undefined);
 }
@@ -113,7 +113,7 @@ export async function ensureLauncherProfiles(gameDir: string): Promise<void> {
  * Fetches the installer and checks it against the SHA-256 the repository publishes beside every
  * artifact: the jar is run at once, so a damaged or substituted file must not get that far.
  */
-export async function downloadInstaller(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
+async function downloadInstaller(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
   await streamToFile(url, dest, {
     timeoutMs: INSTALLER_TIMEOUT_MS,
     statusFailure: (status) => `Не удалось скачать NeoForge installer (${status})`,

@@ -10,14 +10,14 @@ import { normalizeGameModeId } from '../core/serverRegions';
 import type { ProgressSink } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 
-export const PARALLEL = 6;
+const PARALLEL = 6;
 
 export interface PackTiming {
   listTimeoutMs: number;
   objectTimeoutMs: number;
 }
 
-export const DEFAULT_PACK_TIMING: Readonly<PackTiming> = Object.freeze({ listTimeoutMs: 15_000, objectTimeoutMs: 120_000 });
+const DEFAULT_PACK_TIMING: Readonly<PackTiming> = Object.freeze({ listTimeoutMs: 15_000, objectTimeoutMs: 120_000 });
 
 /** One file of the published list; `p` is already in its canonical "/"-separated form. */
 export interface PackEntry {
@@ -95,7 +95,7 @@ export function parsePackList(json: unknown): PackFileList {
   return { files: accepted };
 }
 
-export async function fetchManifest(folder: string, timeoutMs: number = DEFAULT_PACK_TIMING.listTimeoutMs): Promise<PackFileList> {
+async function fetchManifest(folder: string, timeoutMs: number = DEFAULT_PACK_TIMING.listTimeoutMs): Promise<PackFileList> {
   const res = await httpRequest(`${CONFIG.packBaseUrl}/${folder}.json`, {
     timeoutMs,
     headers: { 'cache-control': 'no-cache, no-store', pragma: 'no-cache' },
@@ -107,12 +107,12 @@ export async function fetchManifest(folder: string, timeoutMs: number = DEFAULT_
   return parsePackList(JSON.parse((await readBody(res)).toString('utf8')) as unknown);
 }
 
-export function packIndexPath(cacheDir: string): string {
+function packIndexPath(cacheDir: string): string {
   return `${cacheDir}.index.json`;
 }
 
 /** Absent, unreadable or malformed: empty. Members that are not path → digest pairs are dropped. */
-export async function readPackIndex(file: string): Promise<Map<string, string>> {
+async function readPackIndex(file: string): Promise<Map<string, string>> {
   const index = new Map<string, string>();
   let parsed: unknown;
   try {
@@ -279,7 +279,7 @@ async function jarNames(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.jar')).map((entry) => entry.name);
 }
 
-export async function clearJarMods(dir: string): Promise<void> {
+async function clearJarMods(dir: string): Promise<void> {
   for (const name of await jarNames(dir)) await fs.promises.rm(path.join(dir, name), { force: true });
 }
 

@@ -35,10 +35,10 @@ export interface LaunchHooks {
   launchWindowMs?: number;
 }
 
-export const LAUNCH_WINDOW_MS = 12_000;
+const LAUNCH_WINDOW_MS = 12_000;
 const KEPT_OUTPUT_CHARS = 600;
 
-export const NOT_REPAIRABLE: readonly string[] = ['Войди', 'Сессия устарела', 'режим скоро', 'аккаунт'];
+const NOT_REPAIRABLE: readonly string[] = ['Войди', 'Сессия устарела', 'режим скоро', 'аккаунт'];
 
 const MSG_CLOSED_MODE = 'Этот режим скоро откроется';
 const MSG_TOO_MANY_DOWNLOADS = 'Слишком много одновременных загрузок. Нажми «Скачать» ещё раз — докачает оставшееся.';
@@ -225,7 +225,7 @@ export async function downloadGame(manifest: PackManifest, settings: Settings, s
   await prepareGameFiles(manifest, settings, send, mode, javaPath, custom);
 }
 
-export async function downloadWithRepair(manifest: PackManifest, settings: Settings, send: ProgressSink, modeId?: unknown): Promise<void> {
+async function downloadWithRepair(manifest: PackManifest, settings: Settings, send: ProgressSink, modeId?: unknown): Promise<void> {
   try {
     await downloadGame(manifest, settings, send, modeId);
     return;
@@ -271,7 +271,7 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
 }
 
 /** Starts the game; resolves once it has run for 12 s or closed normally within them. */
-export async function launchGame(manifest: PackManifest, settings: Settings, send: ProgressSink, modeId?: unknown, hooks: LaunchHooks = {}): Promise<void> {
+async function launchGame(manifest: PackManifest, settings: Settings, send: ProgressSink, modeId?: unknown, hooks: LaunchHooks = {}): Promise<void> {
   const mode = normalizeGameModeId(modeId ?? settings.selectedGameMode);
   setCachedGameMode(mode);
   send({ type: 'launch', message: 'Проверка Java…', progress: 0 });

@@ -9,17 +9,17 @@ import { getGameDir, getSettingsPath } from '../core/paths';
 import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../core/serverRegions';
 import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
 
-export const DEFAULT_SERVER_NAME = 'Orvanta Server';
+const DEFAULT_SERVER_NAME = 'Orvanta Server';
 
 const gzip = promisify(zlib.gzip);
 
 type ServerEntry = Record<string, NbtTag | undefined>;
 
-export function normalizeIp(ip: string): string {
+function normalizeIp(ip: string): string {
   return ip.trim().toLowerCase();
 }
 
-export function makeServerEntry(name: string, ip: string): ServerEntry {
+function makeServerEntry(name: string, ip: string): ServerEntry {
   return {
     name: { type: 'string', value: name },
     ip: { type: 'string', value: ip },

@@ -33,7 +33,7 @@ async function fetchBytes(url: string): Promise<{ status: number; body: Buffer }
   return { status: res.status, body: await readBody(res) };
 }
 
-export function versionProfilePath(mcVersion: string): string {
+function versionProfilePath(mcVersion: string): string {
   return path.join(getGameDir(), 'versions', mcVersion, `${mcVersion}.json`);
 }
 
