@@ -8,7 +8,7 @@ import { startServer } from '../helpers/server';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
-import { makeJar, makeZip, makeZip64 } from '../helpers/zipFixtures';
+import { makeJar, makeZip, makeZip64 } from '../helpers/archives';
 
 const tmp = tempDir('orvanta-download-');
 let counter = 0;

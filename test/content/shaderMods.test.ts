@@ -7,7 +7,7 @@ import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
-import { makeJar } from '../helpers/zipFixtures';
+import { makeJar } from '../helpers/archives';
 
 const NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName);
 const LABELS = ['Iris', 'Sodium', 'Architectury', 'Vanilla Video UI'];

@@ -40,7 +40,7 @@ describe('ZIP extraction', () => {
     fs.writeFileSync(path.join(target, 'keep.txt'), 'kept');
     const zip = file(
       'p.zip',
-      await makeZip([
+      makeZip([
         { name: 'config/a.toml', data: 'new' },
         { name: 'mods/deep/x.jar', data: 'jar' },
         { name: 'empty/' },
@@ -58,7 +58,7 @@ describe('ZIP extraction', () => {
   it.each(['../escaped.txt', 'a/../../escaped.txt', '/tmp/orvanta-abs-escape.txt'])('refuses the entry %s and writes nothing outside', async (name) => {
     const { dir, file } = fresh();
     const target = path.join(dir, 'out');
-    const zip = file('evil.zip', await makeZip([{ name: 'ok.txt', data: 'ok' }, { name, data: 'evil' }]));
+    const zip = file('evil.zip', makeZip([{ name: 'ok.txt', data: 'ok' }, { name, data: 'evil' }]));
     await expect(extractZip(zip, target)).rejects.toThrow(/path/);
     expect(fs.existsSync(path.join(dir, 'escaped.txt'))).toBe(false);
     expect(fs.existsSync('/tmp/orvanta-abs-escape.txt')).toBe(false);
@@ -67,13 +67,13 @@ describe('ZIP extraction', () => {
   it('passes over a folder entry that names the target itself', async () => {
     const { dir, file } = fresh();
     const target = path.join(dir, 'out');
-    await extractZip(file('dot.zip', await makeZip([{ name: './' }, { name: './mods/a.jar', data: 'jar' }])), target);
+    await extractZip(file('dot.zip', makeZip([{ name: './' }, { name: './mods/a.jar', data: 'jar' }])), target);
     expect(fs.readFileSync(path.join(target, 'mods', 'a.jar'), 'utf8')).toBe('jar');
   });
 
   it('fails on a truncated archive and on a file that is no archive', async () => {
     const { dir, file } = fresh();
-    const whole = await makeZip([{ name: 'a.txt', data: 'x'.repeat(5000) }]);
+    const whole = makeZip([{ name: 'a.txt', data: 'x'.repeat(5000) }]);
     await expect(extractZip(file('cut.zip', whole.subarray(0, whole.length - 30)), path.join(dir, 'a'))).rejects.toThrow();
     await expect(extractZip(file('html.zip', Buffer.from('<html>not found</html>')), path.join(dir, 'b'))).rejects.toThrow();
   });

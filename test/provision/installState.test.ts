@@ -241,7 +241,7 @@ describe('remote manifest', () => {
 describe('whole-pack archive', () => {
   let packZip: Buffer;
   beforeAll(async () => {
-    packZip = await makeZip([
+    packZip = makeZip([
       { name: 'mods/new.jar', data: 'jar' },
       { name: 'config/new.toml', data: 'cfg' },
       { name: 'options.txt', data: 'lang:ru_ru' },

@@ -340,7 +340,7 @@ describe('managed runtime from the Adoptium service', () => {
   it('unpacks the Windows ZIP layout into bin\\java.exe', async () => {
     resetRoot();
     const winHost = host({ platform: 'win32', arch: 'x64' });
-    const zip = await makeZip([{ name: 'jdk-21.0.5+11-jre/bin/java.exe', data: fs.readFileSync(fake('21')), mode: 0o100755 }]);
+    const zip = makeZip([{ name: 'jdk-21.0.5+11-jre/bin/java.exe', data: fs.readFileSync(fake('21')), mode: 0o100755 }]);
     const name = 'OpenJDK21U-jre_x64_windows_hotspot_21.0.5_11.zip';
     const winServer = await startServer((req, res) => {
       if (req.url === adoptiumBinaryPath(21, 'win32', 'x64')) res.writeHead(307, { location: `/files/${name}` }).end();

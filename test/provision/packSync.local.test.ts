@@ -5,7 +5,7 @@ import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
 import { copyDirContents, copyJarMods, syncLocalPackToGame } from '../../src/main/provision/packSync';
 import { tempDir } from '../helpers/tmp';
-import { makeJar } from '../helpers/zipFixtures';
+import { makeJar } from '../helpers/archives';
 
 const tmp = tempDir('orvanta-packlocal-');
 let run = 0;
