@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyConfigOverrides } from '../src/main/core/config';
+import { sha1Hex } from '../src/main/core/files';
 import { configurePaths, getGameDir } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';
 import { ensureVanillaAssetIndex } from '../src/main/provision/vanilla';
@@ -126,7 +127,7 @@ function buildAssetSet(options: Options): AssetSet {
 function serve(options: Options): void {
   const set = buildAssetSet(options);
   const indexBody = JSON.stringify(set.index);
-  const indexSha1 = createHash('sha1').update(indexBody).digest('hex');
+  const indexSha1 = sha1Hex(indexBody);
   let base = '';
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { GAME_MODES } from '../../src/main/core/serverRegions';
 import { packFolderForMode } from '../../src/main/core/paths';
 import type { LauncherConfig } from '../../src/main/core/config';
@@ -73,8 +74,6 @@ export interface SyntheticVersion {
   /** The version profile, with every address on `baseUrl`. */
   profile(baseUrl: string): Record<string, unknown>;
 }
-
-const sha1 = (data: Buffer): string => createHash('sha1').update(data).digest('hex');
 
 function jarOf(dir: string, name: string, files: Record<string, Buffer>): Buffer {
   const content = path.join(dir, `${name}-content`);

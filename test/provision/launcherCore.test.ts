@@ -1,10 +1,10 @@
 import { EventEmitter } from 'node:events';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { sha1Hex as sha1 } from '../../src/main/core/files';
 import {
   createGameClient,
   gameFileSlots,
@@ -23,7 +23,6 @@ const componentHandler = requireHere('minecraft-launcher-core/components/handler
   prototype: { downloadAsync(url: string, dir: string, name: string, retry: boolean, kind: string): Promise<GameFileResult> };
 };
 
-const sha1 = (data: Buffer): string => createHash('sha1').update(data).digest('hex');
 const TOKEN = 'access-7f3c9a1b2d4e';
 const CLIENT_TOKEN = 'client-5e6f7a8b9c0d';
 
