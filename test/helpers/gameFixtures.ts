@@ -3,7 +3,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type http from 'node:http';
 import path from 'node:path';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { GAME_MODES } from '../../src/main/core/serverRegions';
@@ -129,23 +128,9 @@ export function buildSyntheticVersion(workDir: string, mcVersion = '1.21.1'): Sy
   };
 }
 
-function servedFiles(version: SyntheticVersion): ServedFile[] {
-  return [version.clientJar, version.assetIndex, ...version.libraries, ...version.assets];
-}
-
-/** Serves every file of the version; `tamper` may answer a request itself (return true). */
-export function versionFilesHandler(version: SyntheticVersion, tamper?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean): http.RequestListener {
-  const byPath = new Map<string, Buffer>();
-  for (const file of servedFiles(version)) byPath.set(file.urlPath, file.data);
-  return (req, res) => {
-    if (tamper?.(req, res)) return;
-    const data = byPath.get((req.url ?? '').split('?')[0]);
-    if (!data) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-length': data.length }).end(data);
-  };
+/** Puts every file of the version on `server`, each at its own path. */
+export function serveVersionFiles(server: FaultServer, version: SyntheticVersion): void {
+  for (const file of [version.clientJar, version.assetIndex, ...version.libraries, ...version.assets]) server.put(file.urlPath, file.data);
 }
 
 export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean; echoArgs?: boolean }): void {
@@ -211,7 +196,7 @@ export async function serveGameStandIns(server: FaultServer, version: SyntheticV
   const profilePath = `/v/${version.mcVersion}.json`;
   server.put(profilePath, profile);
   server.put(STAND_IN_PATHS.versionManifest, JSON.stringify({ versions: [{ id: version.mcVersion, url: url + profilePath, sha1: sha1(Buffer.from(profile)) }] }));
-  for (const file of servedFiles(version)) server.put(file.urlPath, file.data);
+  serveVersionFiles(server, version);
   const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
   const installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(loaderVersion, version.mcVersion, nfLibrary, url)));
   const installerPath = `${STAND_IN_PATHS.maven}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;

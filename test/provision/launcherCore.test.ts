@@ -14,7 +14,8 @@ import {
   type GameFileResult,
   type LaunchOptions,
 } from '../../src/main/provision/launcherCore';
-import { buildSyntheticVersion, STUB_MAIN_CLASS, versionFilesHandler } from '../helpers/gameFixtures';
+import { startFaultServer, type FaultServer } from '../helpers/faultServer';
+import { buildSyntheticVersion, serveVersionFiles, STUB_MAIN_CLASS } from '../helpers/gameFixtures';
 import { startServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
 
@@ -125,10 +126,11 @@ describe('replacement download routine', () => {
 describe('component client with the launcher adaptations', () => {
   const work = tempDir();
   const version = buildSyntheticVersion(path.join(work, 'build'));
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: FaultServer;
 
   beforeAll(async () => {
-    server = await startServer(versionFilesHandler(version));
+    server = await startFaultServer();
+    serveVersionFiles(server, version);
     applyConfigOverrides({ assetBaseUrl: `${server.url}/assets` });
   });
 
