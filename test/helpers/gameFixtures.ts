@@ -156,7 +156,7 @@ export function stubRuns(gameDir: string): number {
  * vanilla version, starts the stub game and carries NeoForge-like JVM arguments, with one library
  * fetched from `library` and the universal jar as an installer-generated file (no address).
  */
-export function neoForgeProfile(loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): object {
+function neoForgeProfile(loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): object {
   const v = loaderVersion;
   return {
     id: `neoforge-${v}`,

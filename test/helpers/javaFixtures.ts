@@ -15,7 +15,7 @@ export interface JavaJarOptions {
 }
 
 /** Compiles the sources with javac (class files for Java 17, so any newer Java runs them) into a runnable jar. */
-export async function compileJavaJar(options: JavaJarOptions): Promise<string> {
+async function compileJavaJar(options: JavaJarOptions): Promise<string> {
   fs.mkdirSync(path.dirname(options.outJar), { recursive: true });
   const work = fs.mkdtempSync(`${options.outJar}.build-`);
   const src = path.join(work, 'src');
@@ -39,9 +39,9 @@ export async function compileJavaJar(options: JavaJarOptions): Promise<string> {
  */
 export type InstallerStep = 'ok' | 'patched' | 'noprofile' | `exit:${number}`;
 
-export const INSTALLER_PLAN_FILE = 'installer-plan.txt';
-export const INSTALLER_RUNS_FILE = 'installer-runs.txt';
-export const INSTALLER_ARGS_FILE = 'installer-args.txt';
+const INSTALLER_PLAN_FILE = 'installer-plan.txt';
+const INSTALLER_RUNS_FILE = 'installer-runs.txt';
+const INSTALLER_ARGS_FILE = 'installer-args.txt';
 
 const installerSource = (version: string, profile: string): string => `
 import java.nio.file.*;
@@ -118,7 +118,7 @@ export function installerSeen(gameDir: string): string[] {
 }
 
 /** Banners as real Java prints them to standard error. */
-export const JAVA_BANNERS = {
+const JAVA_BANNERS = {
   '21': 'openjdk version "21.0.5" 2024-10-15 LTS\nOpenJDK Runtime Environment Temurin-21.0.5+11 (build 21.0.5+11-LTS)',
   '17': 'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environment (build 17.0.15+6)',
   '1.8': 'java version "1.8.0_401"\nJava(TM) SE Runtime Environment (build 1.8.0_401-b10)',
