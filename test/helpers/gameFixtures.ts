@@ -10,6 +10,7 @@ import { packFolderForMode } from '../../src/main/core/paths';
 import type { LauncherConfig } from '../../src/main/core/config';
 import type { FaultServer } from './faultServer';
 import { compileNeoForgeInstallerStub } from './javaFixtures';
+import { MANIFEST_PATH } from './mojang';
 
 export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 
@@ -176,7 +177,7 @@ function neoForgeProfile(loaderVersion: string, mcVersion: string, library: Serv
 
 /** Where the game stand-ins sit on their server. */
 export const STAND_IN_PATHS = {
-  versionManifest: '/mc/game/version_manifest_v2.json',
+  versionManifest: MANIFEST_PATH,
   assets: '/assets',
   maven: '/maven',
   pack: '/pack',
