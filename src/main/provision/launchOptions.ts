@@ -11,6 +11,7 @@ import { serverAddress } from '../core/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../core/settingsRules';
 import { authApiUrl, ensureGameSession } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
+import { isNeoForgeManifest } from './manifest';
 import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
 import { ensureVanillaAssetIndex } from './vanilla';
 
@@ -132,7 +133,7 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
 type ClientEvents = Pick<EventEmitter, 'on'>;
 
 export function attachNeoForgeArgPatch(client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, modeId: unknown): void {
-  if (manifest.loader !== 'neoforge' || !manifest.loaderVersion) return;
+  if (!isNeoForgeManifest(manifest)) return;
   const gameDir = getGameDir(modeId);
   client.on('arguments', (args: unknown) => {
     if (Array.isArray(args)) patchNeoForgeLaunchArgs(args as string[], gameDir, manifest.loaderVersion, manifest.mcVersion);
@@ -189,8 +190,6 @@ export function assertLaunchResult(result: LaunchResult | undefined, logs: reado
   throw new Error(`Не удалось подготовить запуск Minecraft:\n${logs.slice(-8).join('\n')}`);
 }
 
-const isNeoForge = (manifest: Pick<PackManifest, 'loader' | 'loaderVersion'>): boolean => manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
-
 /** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */
 export async function resolveCustomVersion(manifest: PackManifest, javaPath: string, onProgress: ProgressSink, modeId: unknown): Promise<string | undefined> {
   if (manifest.loader !== 'neoforge') return undefined;
@@ -208,7 +207,7 @@ export async function buildLaunchOptions(manifest: PackManifest, settings: Setti
   await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(), 'utf8');
   const { maxMb, minMb } = launchMemory(manifest, settings);
   const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion);
-  const customArgs = isNeoForge(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion) : undefined;
+  const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion) : undefined;
   return {
     authorization: {
       access_token: session.accessToken,

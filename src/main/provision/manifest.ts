@@ -53,8 +53,13 @@ export async function resolveManifest(): Promise<PackManifest> {
   }
 }
 
+/** A NeoForge pack that names its loader version: only then is there a NeoForge build to install and start. */
+export function isNeoForgeManifest(manifest: Pick<PackManifest, 'loader' | 'loaderVersion'>): boolean {
+  return manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
+}
+
 /** Names the game build a mode was completed for. */
 export function gameKey(manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>): string {
-  if (manifest.loader === 'neoforge' && manifest.loaderVersion) return `neoforge-${manifest.loaderVersion}`;
+  if (isNeoForgeManifest(manifest)) return `neoforge-${manifest.loaderVersion}`;
   return `${manifest.loader}-${manifest.mcVersion}`;
 }

@@ -16,7 +16,7 @@ import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, mark
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
 import { assertLaunchResult, attachNeoForgeArgPatch, buildLaunchOptions, resolveCustomVersion, wireClientEvents } from './launchOptions';
 import { createGameClient, setPrepareOnly, type GameClient } from './launcherCore';
-import { gameKey } from './manifest';
+import { gameKey, isNeoForgeManifest } from './manifest';
 import { forceRemovePath, isNeoForgeInstalled, neoforgeVersionId } from './neoforge';
 import { syncLocalPackToGame, syncRemotePack } from './packSync';
 import { ensureServerListed } from './serverList';
@@ -57,8 +57,6 @@ function failureText(failure: unknown): string {
 function withMessage(message: string, cause: unknown): Error {
   return new Error(message, { cause });
 }
-
-const isNeoForgeManifest = (manifest: PackManifest): boolean => manifest.loader === 'neoforge' && Boolean(manifest.loaderVersion);
 
 const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.includes('too many open files');
 
