@@ -86,7 +86,7 @@ async function transferWithRetries(url: string, dest: string, hash: string, size
 }
 
 /** Runs `job` over `items`, at most `limit` at a time, in list order; the jobs must not fail. */
-async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
+export async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
   let next = 0;
   const lane = async (): Promise<void> => {
     while (next < items.length) {

@@ -9,6 +9,7 @@ import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWork
 import { normalizeGameModeId } from '../core/serverRegions';
 import type { ProgressSink } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
+import { runPool } from './assets';
 
 const PARALLEL = 6;
 
@@ -191,32 +192,28 @@ async function fetchChanged(
   const total = toFetch.reduce((sum, entry) => sum + entry.s, 0);
   let done = 0;
   onProgress?.({ type: 'download', message: `Обновление сборки: ${toFetch.length} файл(ов)…`, progress: 0 });
-  const queue = [...toFetch];
   const abort = new AbortController();
   let failure: { err: unknown } | null = null;
-  const worker = async (): Promise<void> => {
-    while (!failure && queue.length > 0) {
-      const entry = queue.shift() as PackEntry;
-      try {
-        await download(entry, packFilePath(cacheDir, entry.p), { timeoutMs: timing.objectTimeoutMs, signal: abort.signal });
-      } catch (err) {
-        if (!failure) {
-          failure = { err };
-          // The rest stop at once, so no transfer outlives the failed step (a repair may run it again).
-          abort.abort();
-        }
-        return;
+  await runPool(toFetch, PARALLEL, async (entry) => {
+    if (failure) return;
+    try {
+      await download(entry, packFilePath(cacheDir, entry.p), { timeoutMs: timing.objectTimeoutMs, signal: abort.signal });
+    } catch (err) {
+      if (!failure) {
+        failure = { err };
+        // The rest stop at once, so no transfer outlives the failed step (a repair may run it again).
+        abort.abort();
       }
-      // A file finished after the failure stays out of the index and is fetched again next time.
-      if (failure) return;
-      index.set(entry.p, entry.h);
-      writer.schedule();
-      done += entry.s;
-      const percent = total === 0 ? 100 : Math.round((done / total) * 100);
-      onProgress?.({ type: 'download', message: `Обновление сборки · ${percent}%`, progress: percent });
+      return;
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, toFetch.length) }, worker));
+    // A file finished after the failure stays out of the index and is fetched again next time.
+    if (failure) return;
+    index.set(entry.p, entry.h);
+    writer.schedule();
+    done += entry.s;
+    const percent = total === 0 ? 100 : Math.round((done / total) * 100);
+    onProgress?.({ type: 'download', message: `Обновление сборки · ${percent}%`, progress: percent });
+  });
   await writer.flush();
   if (failure) throw (failure as { err: unknown }).err;
 }
