@@ -7,6 +7,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { ProgressEvent } from '../../bridge/contract';
 import { applyConfigOverrides } from '../core/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
+import { isPlainObject } from '../core/jsonValue';
 import { configurePaths } from '../core/paths';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers } from '../handlers';
@@ -84,8 +85,8 @@ async function serveStatic(rendererDir: string, req: http.IncomingMessage, res: 
 function parseRequest(text: string): { id: unknown; op: unknown; args: unknown } | null {
   try {
     const frame = JSON.parse(text) as unknown;
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
-    const { id = null, op, args } = frame as Record<string, unknown>;
+    if (!isPlainObject(frame)) return null;
+    const { id = null, op, args } = frame;
     return { id, op, args };
   } catch {
     return null;
