@@ -8,10 +8,8 @@ import type { ProgressEvent } from '../../bridge/contract';
 import { applyConfigOverrides } from '../core/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isPlainObject } from '../core/jsonValue';
-import { configurePaths } from '../core/paths';
 import { runStartup } from '../core/startup';
-import { createBackendHandlers } from '../handlers';
-import { patchGameFileDownloads } from '../provision/launcherCore';
+import { createBackendHandlers, prepareBackend } from '../handlers';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
@@ -100,8 +98,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     const applied = applyConfigOverrides(JSON.parse(await fs.promises.readFile(options.configFile, 'utf8')));
     console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
   }
-  configurePaths({ appDataDir: options.appDataDir, isDev: dev, env });
-  patchGameFileDownloads(12);
+  prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
   const clients = new Set<WebSocket>();
