@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../bridge/contract';
-import type { BackendHandlers } from '../core/bridgeServer';
+import { failureKind, type BackendHandlers } from '../core/bridgeServer';
 import { CONFIG } from '../core/config';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
@@ -53,11 +53,6 @@ export function authApiUrl(env: NodeJS.ProcessEnv = process.env): string {
 
 function authServerBase(): string {
   return `${authApiUrl()}/yggdrasil/authserver`;
-}
-
-/** What a log line may say about a failed request: its kind, never its address or content. */
-function failureKind(err: unknown): string {
-  return (err as NodeJS.ErrnoException).code ?? (err as Error).name ?? 'error';
 }
 
 /** One auth server exchange. An unreadable or non-JSON body is an empty record, not a failure. */

@@ -1,6 +1,7 @@
 // The signed-in player's session: account.bin in the root directory, encrypted by the system's
 // per-user service, and one in-memory cache per process that is the source of truth during a run.
 import fs from 'node:fs';
+import { failureKind } from '../core/bridgeServer';
 import { writeFileThroughPart } from '../core/files';
 import { getSessionPath } from '../core/paths';
 import type { SafeStorage } from '../platform/types';
@@ -101,7 +102,7 @@ async function saveFile(session: StoredSession): Promise<void> {
     const record: StoredSession = { nick: session.nick, uuid: session.uuid, accessToken: session.accessToken, clientToken: session.clientToken };
     await writeFileThroughPart(file, encryption().encryptString(JSON.stringify(record)), { mode: 0o600 });
   } catch (err) {
-    console.warn('[Orvanta] session kept for this run only, not saved:', (err as NodeJS.ErrnoException).code ?? (err as Error).name);
+    console.warn('[Orvanta] session kept for this run only, not saved:', failureKind(err));
     await removeFile(file);
   }
 }
