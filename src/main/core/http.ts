@@ -5,8 +5,8 @@ import https from 'node:https';
 import type { Readable } from 'node:stream';
 import { LAUNCHER_VERSION } from './config';
 
-export const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-export const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
+const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
 
 export interface HttpRequestOptions {
   method?: string;

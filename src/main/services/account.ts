@@ -108,7 +108,7 @@ function infoOf(session: StoredSession): AccountInfo {
 }
 
 /** Brings the settings' player name in line with the account's nick. */
-export async function syncNick(nick: string): Promise<void> {
+async function syncNick(nick: string): Promise<void> {
   const settings = await loadSettings();
   if (settings.username !== nick) await saveSettings({ ...settings, username: nick });
 }
