@@ -10,6 +10,7 @@ const ORIGIN = 'http://localhost';
 declare global {
   interface Window {
     bridgeLog: string[];
+    eventFeed: unknown;
     holdOps: Set<string>;
     releaseOp(op: string): void;
   }
@@ -34,7 +35,7 @@ function installFakeBridge(): void {
     setSettings: (next) => Object.assign(settings, next) && { ...settings },
     getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
     probeServer: () => ({ online: true, pingMs: 5 }),
-    getEvents: () => null,
+    getEvents: () => window.eventFeed ?? null,
     getProviders: () => ({ discord: false, steam: false, google: false }),
     openGameFolder: () => '',
   };
@@ -144,6 +145,21 @@ describe('address card', () => {
     expect(await card.textContent()).toContain('Скопировано');
     await page.clock.runFor(700);
     await expect.poll(() => card.textContent()).toContain('Server IP');
+  });
+});
+
+describe('events overlay', () => {
+  it('counts a chip down with the clock', async () => {
+    await page.evaluate(() => {
+      window.eventFeed = { online: 0, events: [{ id: 'rift', title: 'Разлом', subtitle: '', state: 'soon', startsAt: Date.now() + 30_000, endsAt: 0 }] };
+    });
+    await page.locator('[data-mode="survival_hard"]').click();
+    const time = page.locator('[data-event="rift"] .event-time');
+    const seconds = async () => Number(/^через (\d+) с$/.exec((await time.textContent()) ?? '')?.[1] ?? NaN);
+    await expect.poll(seconds).toBeGreaterThan(0);
+    const first = await seconds();
+    await page.clock.runFor(2000);
+    await expect.poll(seconds).toBeLessThanOrEqual(first - 2);
   });
 });
 
