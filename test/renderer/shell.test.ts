@@ -84,7 +84,7 @@ beforeEach(async () => {
     const rel = new URL(route.request().url()).pathname;
     return route.fulfill({ path: path.join(rendererDir, rel === '/' ? 'index.html' : rel) });
   });
-  // The page's timers move only when a test moves them.
+  // The page's clock is the test's to move ahead; between moves it runs at the usual pace.
   await page.clock.install();
   await page.addInitScript(installFakeBridge);
   await page.goto(`${ORIGIN}/`);
