@@ -138,12 +138,14 @@ describe('address card', () => {
     const card = page.getByTestId('address-card');
     await card.click();
     await expect.poll(() => card.textContent()).toContain('Скопировано');
-    await page.clock.runFor(1000);
+    // The page clock also runs on by itself: the second look comes just past the first copy's 1.6 s and far
+    // ahead of the second copy's, so a slow machine cannot make it late.
+    await page.clock.runFor(1400);
     await card.click();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(400);
     await settle();
     expect(await card.textContent()).toContain('Скопировано');
-    await page.clock.runFor(700);
+    await page.clock.runFor(1300);
     await expect.poll(() => card.textContent()).toContain('Server IP');
   });
 });
