@@ -61,7 +61,7 @@ try {
         { polling: 'raf', timeout: 10_000 },
       );
       drawn.push(Number(await at.jsonValue()));
-        if (run < RUNS - 1) await page.close();
+      if (run < RUNS - 1) await page.close();
     }
     const page = context.pages().at(-1)!;
     const cdp = await context.newCDPSession(page);

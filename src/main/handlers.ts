@@ -1,10 +1,13 @@
-// Every bridge operation's handler, grouped by subsystem; the type demands exactly the table's names.
+// The backend's assembly shared by both composition roots: the set-up before start-up, and every bridge
+// operation's handler, grouped by subsystem; the type demands exactly the table's names.
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
+import { configurePaths } from './core/paths';
 import type { OpName } from '../bridge/contract';
 import type { Platform } from './platform/types';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
+import { patchGameFileDownloads } from './provision/launcherCore';
 import { createPlayHandlers } from './provision/playFlow';
 import { createAccountHandlers } from './services/account';
 
@@ -38,6 +41,15 @@ function createNotYetBuiltHandlers(): Record<NotYetBuilt, () => Promise<never>> 
     };
   }
   return handlers;
+}
+
+/** Game files fetched at once by every launch's download step. */
+const GAME_FILE_DOWNLOADS_AT_ONCE = 12;
+
+/** What both the desktop and the headless host set up before start-up, in this order. */
+export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): void {
+  configurePaths(paths);
+  patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
 }
 
 export function createBackendHandlers(platform: Platform): BackendHandlers {

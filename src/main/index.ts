@@ -2,10 +2,9 @@
 import fs from 'node:fs';
 import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
 import { applyConfigOverrides } from './core/config';
-import { configurePaths, getRootDir } from './core/paths';
+import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
-import { createBackendHandlers } from './handlers';
-import { patchGameFileDownloads } from './provision/launcherCore';
+import { createBackendHandlers, prepareBackend } from './handlers';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
 
 const platform = createElectronPlatform();
@@ -15,8 +14,7 @@ if (platform.isDev && process.env.ORVANTA_CONFIG) {
   applyConfigOverrides(JSON.parse(fs.readFileSync(process.env.ORVANTA_CONFIG, 'utf8')));
 }
 
-configurePaths({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
-patchGameFileDownloads(12);
+prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
 app.setPath('userData', getRootDir());
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');

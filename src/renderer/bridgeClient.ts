@@ -9,6 +9,8 @@ declare global {
 
 type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void };
 
+const NO_LINK = 'Нет связи с лаунчером';
+
 export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
   const socket = new WebSocket(url);
   const pending = new Map<number, Pending>();
@@ -29,7 +31,7 @@ export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
     else call.reject(new Error(frame.error));
   });
   socket.addEventListener('close', () => {
-    for (const call of pending.values()) call.reject(new Error('Нет связи с лаунчером'));
+    for (const call of pending.values()) call.reject(new Error(NO_LINK));
     pending.clear();
   });
 
@@ -37,7 +39,7 @@ export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
   for (const name of OP_NAMES) {
     bridge[name] = (...args: unknown[]) =>
       new Promise((resolve, reject) => {
-        if (socket.readyState !== WebSocket.OPEN) return reject(new Error('Нет связи с лаунчером'));
+        if (socket.readyState !== WebSocket.OPEN) return reject(new Error(NO_LINK));
         const id = nextId++;
         pending.set(id, { resolve, reject });
         socket.send(JSON.stringify({ id, op: name, args }));
@@ -53,7 +55,7 @@ export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
 
   return new Promise((resolve, reject) => {
     socket.addEventListener('open', () => resolve(bridge as OrvantaBridge), { once: true });
-    socket.addEventListener('error', () => reject(new Error('Нет связи с лаунчером')), { once: true });
+    socket.addEventListener('error', () => reject(new Error(NO_LINK)), { once: true });
   });
 }
 

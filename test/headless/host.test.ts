@@ -115,11 +115,15 @@ describe('headless host gate', () => {
     const ws = new WebSocket(host.bridgeUrl);
     await new Promise((resolve) => ws.once('open', resolve));
     const answers: unknown[] = [];
-    ws.on('message', (data) => answers.push(JSON.parse(String(data))));
+    const answered = new Promise<void>((resolve) =>
+      ws.on('message', (data) => {
+        if (answers.push(JSON.parse(String(data))) === 3) resolve();
+      }),
+    );
     ws.send('not json');
     ws.send(JSON.stringify({ id: 7, op: 'removeAll', args: [] }));
     ws.send(JSON.stringify({ id: 8, op: 'getVersion', args: [] }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await answered;
     expect(answers).toEqual([
       { id: null, ok: false, error: 'Некорректный запрос' },
       { id: 7, ok: false, error: 'Неизвестная операция: removeAll' },

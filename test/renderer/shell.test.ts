@@ -10,6 +10,7 @@ const ORIGIN = 'http://localhost';
 declare global {
   interface Window {
     bridgeLog: string[];
+    eventFeed: unknown;
     holdOps: Set<string>;
     releaseOp(op: string): void;
   }
@@ -34,7 +35,7 @@ function installFakeBridge(): void {
     setSettings: (next) => Object.assign(settings, next) && { ...settings },
     getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
     probeServer: () => ({ online: true, pingMs: 5 }),
-    getEvents: () => null,
+    getEvents: () => window.eventFeed ?? null,
     getProviders: () => ({ discord: false, steam: false, google: false }),
     openGameFolder: () => '',
   };
@@ -83,7 +84,7 @@ beforeEach(async () => {
     const rel = new URL(route.request().url()).pathname;
     return route.fulfill({ path: path.join(rendererDir, rel === '/' ? 'index.html' : rel) });
   });
-  // The page's timers move only when a test moves them.
+  // The page's clock is the test's to move ahead; between moves it runs at the usual pace.
   await page.clock.install();
   await page.addInitScript(installFakeBridge);
   await page.goto(`${ORIGIN}/`);
@@ -137,13 +138,30 @@ describe('address card', () => {
     const card = page.getByTestId('address-card');
     await card.click();
     await expect.poll(() => card.textContent()).toContain('Скопировано');
-    await page.clock.runFor(1000);
+    // The page clock also runs on by itself: the second look comes just past the first copy's 1.6 s and far
+    // ahead of the second copy's, so a slow machine cannot make it late.
+    await page.clock.runFor(1400);
     await card.click();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(400);
     await settle();
     expect(await card.textContent()).toContain('Скопировано');
-    await page.clock.runFor(700);
+    await page.clock.runFor(1300);
     await expect.poll(() => card.textContent()).toContain('Server IP');
+  });
+});
+
+describe('events overlay', () => {
+  it('counts a chip down with the clock', async () => {
+    await page.evaluate(() => {
+      window.eventFeed = { online: 0, events: [{ id: 'rift', title: 'Разлом', subtitle: '', state: 'soon', startsAt: Date.now() + 30_000, endsAt: 0 }] };
+    });
+    await page.locator('[data-mode="survival_hard"]').click();
+    const time = page.locator('[data-event="rift"] .event-time');
+    const seconds = async () => Number(/^через (\d+) с$/.exec((await time.textContent()) ?? '')?.[1] ?? NaN);
+    await expect.poll(seconds).toBeGreaterThan(0);
+    const first = await seconds();
+    await page.clock.runFor(2000);
+    await expect.poll(seconds).toBeLessThanOrEqual(first - 2);
   });
 });
 

@@ -38,6 +38,7 @@ describe('session store', () => {
     await writeStored(session);
     const bytes = fs.readFileSync(getSessionPath());
     expect(bytes.includes(Buffer.from(session.accessToken))).toBe(false);
+    if (process.platform !== 'win32') expect(fs.statSync(getSessionPath()).mode & 0o777).toBe(0o600);
     const storage = restart();
     expect(storage.decryptString(bytes)).toBe(JSON.stringify(session));
     expect(await readStored()).toEqual(session);

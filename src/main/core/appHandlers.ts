@@ -1,11 +1,9 @@
-import { publicConfig } from './config';
+import { LAUNCHER_VERSION, publicConfig } from './config';
 import { getGameDir } from './paths';
 import { loadSettings, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
 import type { Platform } from '../platform/types';
 import type { LanguageCode } from './settingsRules';
-
-export const LAUNCHER_VERSION = '0.2.32';
 
 export interface AppHandlerDeps {
   platform: Platform;

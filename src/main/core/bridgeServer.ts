@@ -18,6 +18,11 @@ export function errorMessage(err: unknown): string {
   return String(err);
 }
 
+/** What a log line may say about a failure near a secret: its kind, never its message, which can quote an address or content. */
+export function failureKind(err: unknown): string {
+  return (err as NodeJS.ErrnoException).code ?? (err as Error).name ?? 'error';
+}
+
 /** The one gate every call from the page passes: known name, argument list, failure as message. */
 export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown, args: unknown): Promise<BridgeReply> {
   if (!isOpName(op)) return { ok: false, error: `Неизвестная операция: ${String(op).slice(0, 64)}` };

@@ -2,6 +2,9 @@
 import { DEFAULT_PACK, DISCORD_CLIENT_ID } from '../pack.config';
 import { isPlainObject } from './jsonValue';
 
+/** Answered to the page and sent as the user agent. */
+export const LAUNCHER_VERSION = '0.2.32';
+
 export interface LauncherConfig {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
   accountBase: string;

@@ -37,12 +37,15 @@ export async function renameOver(part: string, dest: string): Promise<void> {
   }
 }
 
-/** Writes `data` to "{dest}.part", then renames it over `dest`; a failed write leaves no ".part" behind. */
-export async function writeFileThroughPart(dest: string, data: Buffer | string): Promise<void> {
+/**
+ * Writes `data` to "{dest}.part", then renames it over `dest`; a failed write leaves no ".part" behind.
+ * `mode` is the new file's permission bits (the part file carries them into place).
+ */
+export async function writeFileThroughPart(dest: string, data: Buffer | string, { mode = 0o666 }: { mode?: number } = {}): Promise<void> {
   const part = `${dest}.part`;
   await fs.promises.mkdir(path.dirname(dest), { recursive: true });
   try {
-    await fs.promises.writeFile(part, data);
+    await fs.promises.writeFile(part, data, { mode });
     await renameOver(part, dest);
   } catch (err) {
     await fs.promises.rm(part, { force: true });

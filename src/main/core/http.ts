@@ -3,9 +3,10 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
+import { LAUNCHER_VERSION } from './config';
 
-export const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-export const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
+const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
 
 export interface HttpRequestOptions {
   method?: string;
@@ -38,7 +39,7 @@ export class HttpTimeoutError extends Error {
 function once(url: URL, options: HttpRequestOptions, deadline: number | null): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
-    const headers: Record<string, string> = { 'user-agent': 'Orvanta-Launcher/0.2.32', ...options.headers };
+    const headers: Record<string, string> = { 'user-agent': `Orvanta-Launcher/${LAUNCHER_VERSION}`, ...options.headers };
     if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
     const req = client.request(url, { method: options.method ?? 'GET', headers, agent: url.protocol === 'https:' ? httpsAgent : httpAgent, signal: options.signal });
     let response: http.IncomingMessage | null = null;

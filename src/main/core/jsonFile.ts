@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { writeFileThroughPart } from './files';
 
 /** The launcher's own JSON files: UTF-8, two-space indent, no final line break. */
-export function formatJsonFile(value: unknown): string {
+function formatJsonFile(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 

@@ -63,22 +63,15 @@ export function getWorkingDir(): string {
   return env().cwd;
 }
 
-export function gameFolderForMode(mode: string): string {
-  if (mode === 'survival_hard') return 'game-anarchy';
-  if (mode === 'bedwars') return 'game-bedwars';
-  return 'game';
+/** Modes with folders of their own carry a suffix; the rest share the plain folders. */
+function modeFolderSuffix(mode: string): string {
+  if (mode === 'survival_hard') return '-anarchy';
+  if (mode === 'bedwars') return '-bedwars';
+  return '';
 }
 
 export function packFolderForMode(mode: string): string {
-  if (mode === 'survival_hard') return 'pack-anarchy';
-  if (mode === 'bedwars') return 'pack-bedwars';
-  return 'pack';
-}
-
-function extraModsFolderForMode(mode: GameModeId): string {
-  if (mode === 'survival_hard') return 'extra-mods-anarchy';
-  if (mode === 'bedwars') return 'extra-mods-bedwars';
-  return 'extra-mods';
+  return `pack${modeFolderSuffix(mode)}`;
 }
 
 export function getSettingsPath(): string {
@@ -114,11 +107,11 @@ function modeOrCurrent(mode?: unknown): GameModeId {
 }
 
 export function getGameDir(mode?: unknown): string {
-  return path.join(getRootDir(), gameFolderForMode(modeOrCurrent(mode)));
+  return path.join(getRootDir(), `game${modeFolderSuffix(modeOrCurrent(mode))}`);
 }
 
 export function getExtraModsDir(mode?: unknown): string {
-  return path.join(getRootDir(), extraModsFolderForMode(modeOrCurrent(mode)));
+  return path.join(getRootDir(), `extra-mods${modeFolderSuffix(modeOrCurrent(mode))}`);
 }
 
 export function getPackCacheDir(): string {

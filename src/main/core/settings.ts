@@ -12,13 +12,8 @@ export async function saveSettings(given: Record<string, unknown>): Promise<Sett
 }
 
 export async function loadSettings(): Promise<Settings> {
-  let parsed: unknown;
-  try {
-    parsed = await readJsonFile(getSettingsPath());
-  } catch {
-    return saveSettings({ ...DEFAULT_SETTINGS });
-  }
-  // JSON that is not an object is as good as no file.
+  // A missing or unreadable file, or JSON that is not an object: all as good as no file.
+  const parsed = await readJsonFile(getSettingsPath()).catch(() => null);
   if (!isPlainObject(parsed)) return saveSettings({ ...DEFAULT_SETTINGS });
   const record = normalizeSettings(parsed);
   setCachedGameMode(record.selectedGameMode);

@@ -33,7 +33,7 @@ export interface StartupSteps {
   startBackgroundUpdates?: () => void;
 }
 
-export const SPLASH_CLOSE_AFTER_MS = 5000;
+const SPLASH_CLOSE_AFTER_MS = 5000;
 
 function closeSplash(splash: Splash): void {
   if (!splash.isDestroyed()) splash.close();

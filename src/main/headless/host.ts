@@ -7,10 +7,9 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { ProgressEvent } from '../../bridge/contract';
 import { applyConfigOverrides } from '../core/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
-import { configurePaths } from '../core/paths';
+import { isPlainObject } from '../core/jsonValue';
 import { runStartup } from '../core/startup';
-import { createBackendHandlers } from '../handlers';
-import { patchGameFileDownloads } from '../provision/launcherCore';
+import { createBackendHandlers, prepareBackend } from '../handlers';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
@@ -84,8 +83,8 @@ async function serveStatic(rendererDir: string, req: http.IncomingMessage, res: 
 function parseRequest(text: string): { id: unknown; op: unknown; args: unknown } | null {
   try {
     const frame = JSON.parse(text) as unknown;
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
-    const { id = null, op, args } = frame as Record<string, unknown>;
+    if (!isPlainObject(frame)) return null;
+    const { id = null, op, args } = frame;
     return { id, op, args };
   } catch {
     return null;
@@ -99,8 +98,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     const applied = applyConfigOverrides(JSON.parse(await fs.promises.readFile(options.configFile, 'utf8')));
     console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
   }
-  configurePaths({ appDataDir: options.appDataDir, isDev: dev, env });
-  patchGameFileDownloads(12);
+  prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
   const clients = new Set<WebSocket>();

@@ -5,6 +5,7 @@ import { INVOKE_CHANNEL, PROGRESS_CHANNEL } from '../../bridge/contract';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
 import { isAltInstance } from '../core/paths';
+import type { CreatedWindow } from '../core/startup';
 import { protectsPerUser } from './storageRules';
 import type { LauncherWindow, Platform } from './types';
 
@@ -89,7 +90,7 @@ export function enableDevToolsShortcut(): void {
   });
 }
 
-export function createWindow(isDev: boolean): { onceReadyToShow(callback: () => void): void } {
+export function createWindow(isDev: boolean): CreatedWindow {
   const alt = isAltInstance();
   const iconBase = isDev ? process.cwd() : process.resourcesPath;
   const win = new BrowserWindow({

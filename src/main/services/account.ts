@@ -2,10 +2,10 @@
 // play, sign-out, and the player's statistics. Tokens go only to the service and, via the launch
 // options, to the game: never into a message, a log line or an answer to the page.
 import crypto from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../bridge/contract';
-import type { BackendHandlers } from '../core/bridgeServer';
+import { failureKind, type BackendHandlers } from '../core/bridgeServer';
 import { CONFIG } from '../core/config';
+import { sleep } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
@@ -53,11 +53,6 @@ export function authApiUrl(env: NodeJS.ProcessEnv = process.env): string {
 
 function authServerBase(): string {
   return `${authApiUrl()}/yggdrasil/authserver`;
-}
-
-/** What a log line may say about a failed request: its kind, never its address or content. */
-function failureKind(err: unknown): string {
-  return (err as NodeJS.ErrnoException).code ?? (err as Error).name ?? 'error';
 }
 
 /** One auth server exchange. An unreadable or non-JSON body is an empty record, not a failure. */
@@ -113,7 +108,7 @@ function infoOf(session: StoredSession): AccountInfo {
 }
 
 /** Brings the settings' player name in line with the account's nick. */
-export async function syncNick(nick: string): Promise<void> {
+async function syncNick(nick: string): Promise<void> {
   const settings = await loadSettings();
   if (settings.username !== nick) await saveSettings({ ...settings, username: nick });
 }

@@ -1,7 +1,8 @@
 // The signed-in player's session: account.bin in the root directory, encrypted by the system's
 // per-user service, and one in-memory cache per process that is the source of truth during a run.
 import fs from 'node:fs';
-import path from 'node:path';
+import { failureKind } from '../core/bridgeServer';
+import { writeFileThroughPart } from '../core/files';
 import { getSessionPath } from '../core/paths';
 import type { SafeStorage } from '../platform/types';
 
@@ -97,16 +98,11 @@ async function saveFile(session: StoredSession): Promise<void> {
     await removeFile(file);
     return;
   }
-  const part = `${file}.part`;
   try {
     const record: StoredSession = { nick: session.nick, uuid: session.uuid, accessToken: session.accessToken, clientToken: session.clientToken };
-    const bytes = encryption().encryptString(JSON.stringify(record));
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await fs.promises.writeFile(part, bytes, { mode: 0o600 });
-    await fs.promises.rename(part, file);
+    await writeFileThroughPart(file, encryption().encryptString(JSON.stringify(record)), { mode: 0o600 });
   } catch (err) {
-    console.warn('[Orvanta] session kept for this run only, not saved:', (err as NodeJS.ErrnoException).code ?? (err as Error).name);
-    await removeFile(part).catch(() => undefined);
+    console.warn('[Orvanta] session kept for this run only, not saved:', failureKind(err));
     await removeFile(file);
   }
 }

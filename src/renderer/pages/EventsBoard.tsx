@@ -19,25 +19,34 @@ export function EventsBoard({ bridge, mode }: { bridge: OrvantaBridge; mode: Gam
       } catch {
         answer = null;
       }
-      if (live) setFeed(answer ?? null);
+      if (!live) return;
+      setFeed(answer ?? null);
+      setNow(Date.now());
     };
     void load();
     const poll = setInterval(() => void load(), EVENTS_EVERY_MS);
-    const tick = setInterval(() => setNow(Date.now()), 1000);
     return () => {
       live = false;
       clearInterval(poll);
-      clearInterval(tick);
     };
   }, [bridge, mode]);
+
+  // Only chips count down; the waiting line stays as it is.
+  const chips = feed && Array.isArray(feed.events) ? feed.events : null;
+  const counting = chips !== null && chips.length > 0;
+  useEffect(() => {
+    if (!counting) return;
+    const tick = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(tick);
+  }, [counting]);
 
   if (feed === undefined) return null;
   return (
     <div className="events-board" data-testid="events-board">
-      {feed === null || !Array.isArray(feed.events) ? (
+      {chips === null ? (
         <p className="events-wait">Расписание появится, когда сервер запустится</p>
       ) : (
-        feed.events.map((event) => (
+        chips.map((event) => (
           <div key={event.id} className="event-chip" data-event={event.id} data-state={event.state}>
             <span className="event-icon" aria-hidden="true">
               {eventIcon(event.id)}

@@ -1,5 +1,6 @@
 import { t, type LanguageCode } from '../i18n';
 import banner from '../art/news-banner.svg';
+import { Page } from './Page';
 
 export interface NewsCard {
   id: string;
@@ -30,11 +31,7 @@ export function buildNewsList(lang: LanguageCode): NewsCard[] {
 /** The card list; the article dialog comes with the News page proper. */
 export function NewsPage({ lang, news }: { lang: LanguageCode; news: NewsCard[] }) {
   return (
-    <div className="page news">
-      <header className="page-head">
-        <h1>{t(lang, 'newsTitle')}</h1>
-        <p>{t(lang, 'newsDesc')}</p>
-      </header>
+    <Page name="news" lang={lang} title="newsTitle" lead="newsDesc">
       <div className="news-list">
         {news.map((card) => (
           <article key={card.id} className={`news-card panel tone-${card.tone}`}>
@@ -48,6 +45,6 @@ export function NewsPage({ lang, news }: { lang: LanguageCode; news: NewsCard[] 
           </article>
         ))}
       </div>
-    </div>
+    </Page>
   );
 }

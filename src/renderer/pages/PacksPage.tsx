@@ -1,5 +1,6 @@
 import type { CuratedAssetListing, ProgressEvent } from '../../bridge/contract';
 import { t, type LanguageCode } from '../i18n';
+import { Page } from './Page';
 
 export interface PacksProps {
   lang: LanguageCode;
@@ -14,10 +15,7 @@ export interface PacksProps {
 /** The curated catalogue as a plain list; tabs, tier meter and gallery come with the Packs page proper. */
 export function PacksPage({ lang, assets, busyId, progress, error, onInstall, onDelete }: PacksProps) {
   return (
-    <div className="page packs">
-      <header className="page-head">
-        <h1>{t(lang, 'packsTitle')}</h1>
-      </header>
+    <Page name="packs" lang={lang} title="packsTitle">
       {error && (
         <p className="error-line" role="alert">
           {error}
@@ -41,6 +39,6 @@ export function PacksPage({ lang, assets, busyId, progress, error, onInstall, on
           </li>
         ))}
       </ul>
-    </div>
+    </Page>
   );
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../../main/core/settingsRules';
 import { normalizeLanguage, t, type LanguageCode } from '../i18n';
+import { Page } from './Page';
 import { memoryFromInput } from './rules';
 
 export interface SettingsProps {
@@ -24,11 +25,7 @@ export function SettingsPage({ lang, settings, onChange, onSave, onLogout }: Set
   };
 
   return (
-    <div className="page settings">
-      <header className="page-head">
-        <h1>{t(lang, 'settingsTitle')}</h1>
-        <p>{t(lang, 'settingsDesc')}</p>
-      </header>
+    <Page name="settings" lang={lang} title="settingsTitle" lead="settingsDesc">
       <div className="settings-grid">
         <label className="field panel">
           <span className="field-label">{t(lang, 'settingsLanguage')}</span>
@@ -97,6 +94,6 @@ export function SettingsPage({ lang, settings, onChange, onSave, onLogout }: Set
           </span>
         </label>
       </div>
-    </div>
+    </Page>
   );
 }

@@ -30,7 +30,6 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
   const [effectTheme, setEffectTheme] = useState('crimson');
   const [status, setStatus] = useState<PackStatus | null>(null);
   const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }) as Settings);
-  const [busy, setBusy] = useState(false);
   const [mode, setMode] = useState<BusyMode>('idle');
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
   const [error, setError] = useState<ErrorLine | null>(null);
@@ -129,27 +128,29 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     return () => clearInterval(timer);
   }, [refreshProbe, selectedMode, selectedRegion]);
 
+  /** Download and Play: one at a time, each with its progress panel from a first local event until it answers. */
+  const runOperation = async (next: 'download' | 'play', start: ProgressEvent, fallback: TextKey, work: () => Promise<unknown>): Promise<void> => {
+    busyRef.current = true;
+    setMode(next);
+    setError(null);
+    setProgress(start);
+    try {
+      await work();
+    } catch (err) {
+      setError(failure(err, fallback));
+    } finally {
+      busyRef.current = false;
+      setMode('idle');
+    }
+  };
+
   const handleDownload = async (): Promise<void> => {
     if (!statusRef.current || busyRef.current) return;
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
-    busyRef.current = true;
-    setBusy(true);
-    setMode('download');
-    setError(null);
-    setProgress({ type: 'check', message: t(lang, 'startDownload'), progress: 0 });
-    try {
-      const answer = await bridge.downloadGame(modeId);
-      setStatus(answer);
-      busyRef.current = false;
-      setBusy(false);
-      setMode('idle');
+    await runOperation('download', { type: 'check', message: t(lang, 'startDownload'), progress: 0 }, 'downloadError', async () => {
+      setStatus(await bridge.downloadGame(modeId));
       void refresh(modeId);
-    } catch (err) {
-      busyRef.current = false;
-      setBusy(false);
-      setMode('idle');
-      setError(failure(err, 'downloadError'));
-    }
+    });
   };
 
   const handlePlay = async (): Promise<void> => {
@@ -157,20 +158,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
     const refusal = playRefusal(statusRef.current, modeId);
     if (refusal) return setError(refusal);
-    busyRef.current = true;
-    setBusy(true);
-    setMode('play');
-    setError(null);
-    setProgress({ type: 'launch', message: t(lang, 'startLaunch'), progress: 0 });
-    try {
-      await bridge.play(modeId);
-    } catch (err) {
-      setError(failure(err, 'playError'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-      setMode('idle');
-    }
+    await runOperation('play', { type: 'launch', message: t(lang, 'startLaunch'), progress: 0 }, 'playError', () => bridge.play(modeId));
   };
 
   const saveChoice = async (next: Settings): Promise<void> => {
@@ -281,6 +269,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
   }
 
   const online = probe?.online === true;
+  const busy = mode !== 'idle';
   const panel = busy && progress ? <DownloadProgress lang={lang} event={progress} mode={mode} /> : null;
 
   const content = (() => {
