@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { renameOver, sleep } from '../core/files';
+import { removeQuietly, renameOver, sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import type { ProgressSink } from '../core/bridgeServer';
 
@@ -59,10 +59,6 @@ const quoted = (label?: string): string => (label ? ` «${label}»` : '');
 const shortTransfer = (label: string | undefined, got: number, expected: number): Error =>
   new Error(`Обрыв загрузки${quoted(label)}: ${got}/${expected} байт`);
 const mb = (bytes: number): string => (bytes / MB).toFixed(1);
-
-async function removeQuietly(file: string): Promise<void> {
-  await fs.promises.rm(file, { force: true }).catch(() => undefined);
-}
 
 /** A connection cut before the announced length reads as a short transfer; time-outs and disk errors keep their own text. */
 function asTransferFailure(err: unknown, label: string | undefined, received: number, expected: number): unknown {

@@ -13,6 +13,11 @@ export async function pathExists(target: string): Promise<boolean> {
   }
 }
 
+/** Removes a file that may be absent; a failure to remove it is no failure of the caller's. */
+export async function removeQuietly(file: string): Promise<void> {
+  await fs.promises.rm(file, { force: true }).catch(() => undefined);
+}
+
 /** A pause between attempts; the global timer, so tests can drive it with fake timers. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

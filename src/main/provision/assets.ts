@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressEvent } from '../../bridge/contract';
-import type { ProgressSink } from '../core/bridgeServer';
+import { errorMessage, type ProgressSink } from '../core/bridgeServer';
 import { CONFIG } from '../core/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
@@ -120,10 +120,6 @@ function readIndexEntries(index: unknown, objectsDir: string): AssetEntry[] {
   return entries;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk) => Promise<void>;
 
 /** One pass over `items`; a destination named twice is fetched by one transfer whose outcome both share. */
@@ -137,7 +133,7 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
     if (!transfer) {
       transfer = fetchObject(assetObjectUrl(item.hash), item.file, item.hash, item.size, disk).then(
         () => null,
-        (err: unknown) => errorText(err),
+        (err: unknown) => errorMessage(err),
       );
       transfers.set(item.file, transfer);
     }

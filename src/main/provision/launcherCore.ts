@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { setTimeout as pause } from 'node:timers/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../core/config';
-import { renameOver, sha1Hex, writeFileThroughPart } from '../core/files';
+import { removeQuietly, renameOver, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { readJsonFile } from '../core/jsonFile';
 import { assetOk } from './assets';
@@ -95,10 +95,6 @@ export function gameFileSlots(): { limit: number; busy: number; waiting: number 
 }
 
 const DIGEST_NAME = /^[0-9a-f]{40}$/i;
-
-async function removeQuietly(file: string): Promise<void> {
-  await fs.promises.rm(file, { force: true }).catch(() => undefined);
-}
 
 /** One attempt: true when the destination now holds the tested file; false on a quiet failure. */
 async function fetchGameFileOnce(url: string, dest: string, part: string, digest: string | null): Promise<boolean> {

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../core/config';
-import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
+import { pathExists, removeQuietly, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../core/serverRegions';
-import type { ProgressSink } from '../core/bridgeServer';
+import { errorMessage, type ProgressSink } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { runPool } from './assets';
 
@@ -232,7 +232,7 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     list = await fetchManifest(folder, timing.listTimeoutMs);
   } catch (err) {
     if (index.size > 0) {
-      console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, err instanceof Error ? err.message : String(err));
+      console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, errorMessage(err));
       return cacheDir;
     }
     throw new Error(OFFLINE_MESSAGE, { cause: err });
@@ -257,7 +257,7 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     if (listed.has(p)) continue;
     index.delete(p);
     const file = packFilePath(cacheDir, p);
-    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    await removeQuietly(file);
     // Succeeds only when the folder became empty.
     await fs.promises.rmdir(path.dirname(file)).catch(() => undefined);
   }
