@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ProgressEvent } from '../../src/bridge/contract';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
+import { NAV_IDS } from '../../src/renderer/pages/rules';
 import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium } from '../helpers/browser';
@@ -12,7 +13,7 @@ import { STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFix
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 
 const ARTIFACTS = path.resolve('test-artifacts');
-const NAV_COUNT = 6;
+const NAV_COUNT = NAV_IDS.length;
 const MISSING = 'Сначала скачай файлы игры';
 // Whole operations of the real backend: a download, a play with its one repair.
 const OPERATION = { timeout: 20_000 };

@@ -8,10 +8,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { setTimeout as pause } from 'node:timers/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../core/config';
-import { removeQuietly, renameOver, sha1Hex, writeFileThroughPart } from '../core/files';
+import { removeQuietly, renameOver, sha1Hex, sleep, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { readJsonFile } from '../core/jsonFile';
 import { assetOk } from './assets';
@@ -146,7 +145,7 @@ async function downloadGameFile(handler: ComponentHandler, url: string, director
       }
       await removeQuietly(part);
       await removeQuietly(dest);
-      if (attempt < GAME_FILE_ATTEMPTS) await pause(timing.backoffMs * attempt);
+      if (attempt < GAME_FILE_ATTEMPTS) await sleep(timing.backoffMs * attempt);
     }
     handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\ngave up after retries. Retrying... false`);
     return { failed: true, asset: kind };

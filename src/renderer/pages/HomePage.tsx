@@ -42,8 +42,8 @@ export function HomePage(props: HomeProps) {
   useEffect(() => setFocused(selectedMode), [selectedMode]);
 
   const focusedMode = getGameMode(focused);
-  const canPlay = !busy && props.playPossible && focusedMode.enabled;
   const ok = props.playPossible && focusedMode.enabled;
+  const canPlay = !busy && ok;
   const selectedOpen = getGameMode(selectedMode).enabled;
 
   const pressMode = (id: GameModeId): void => {

@@ -23,6 +23,7 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
   const [error, setError] = useState('');
   const [pending, setPending] = useState<LoginProvider | null>(null);
   const [flags, setFlags] = useState<ProviderFlags>(INITIAL_FLAGS);
+  const registerUrl = `${CONFIG.siteOrigin}/register`;
   // The state updates only on the next draw; this makes a second Enter in the same tick a no-op.
   const attempting = useRef(false);
 
@@ -107,10 +108,10 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
         </div>
         <a
           className="gate-link"
-          href={`${CONFIG.siteOrigin}/register`}
+          href={registerUrl}
           onClick={(e) => {
             e.preventDefault();
-            void bridge.openExternal(`${CONFIG.siteOrigin}/register`).catch(() => undefined);
+            void bridge.openExternal(registerUrl).catch(() => undefined);
           }}
         >
           Нет аккаунта? Зарегистрироваться на сайте
