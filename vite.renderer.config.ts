@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { DEV_SERVER_PORT } from './src/shared/config';
 
 export default defineConfig({
   root: 'src/renderer',
@@ -9,5 +10,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome130',
   },
-  server: { port: 5180, strictPort: false },
+  // The second instance loads the page from this port, so it must not wander to another.
+  server: { port: DEV_SERVER_PORT, strictPort: true },
 });

@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { applyConfigOverrides } from '../src/main/core/config';
+import { applyConfigOverrides } from '../src/shared/config';
 import { sha1Hex } from '../src/main/core/files';
 import { configurePaths, getGameDir } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';

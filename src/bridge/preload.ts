@@ -1,6 +1,7 @@
 // Exposes only `orvanta`, built from the operation table; every call goes through one channel.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
-import { INVOKE_CHANNEL, OP_NAMES, PROGRESS_CHANNEL, type BridgeReply, type OrvantaBridge, type ProgressEvent } from './contract';
+import type { ProgressEvent } from '../shared/records';
+import { INVOKE_CHANNEL, OP_NAMES, PROGRESS_CHANNEL, type BridgeReply, type OrvantaBridge } from './contract';
 
 const bridge: Record<string, unknown> = {};
 for (const name of OP_NAMES) {

@@ -1,7 +1,7 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import fs from 'node:fs';
 import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
-import { applyConfigOverrides } from './core/config';
+import { applyConfigOverrides } from '../shared/config';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';

@@ -1,5 +1,6 @@
 // The page's `orvanta`: the preload's object in the desktop app, else one built over the headless host's socket.
-import { OP_NAMES, type BridgeReply, type OrvantaBridge, type ProgressEvent } from '../bridge/contract';
+import { OP_NAMES, type BridgeReply, type OrvantaBridge } from '../bridge/contract';
+import type { ProgressEvent } from '../shared/records';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyConfigOverrides } from '../main/core/config';
+import { applyConfigOverrides } from '../shared/config';
 import { obtainBridge } from './bridgeClient';
 import { Shell } from './pages/Shell';
 import './styles.css';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getExtraModsDir, getGameDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { startFaultServer } from '../helpers/faultServer';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createProgressSender, dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
-import { OP_NAMES, type ProgressEvent } from '../../src/bridge/contract';
+import { OP_NAMES } from '../../src/bridge/contract';
+import type { ProgressEvent } from '../../src/shared/records';
 import { createBackendHandlers, NOT_YET_BUILT, notYetBuiltMessage } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 

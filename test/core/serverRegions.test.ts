@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyConfigOverrides, CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, CONFIG } from '../../src/shared/config';
 import {
   getServerRegion,
   listModeRegionServers,
@@ -11,7 +11,7 @@ import {
   resolvePlayServer,
   serverAddress,
   SERVER_REGIONS,
-} from '../../src/main/core/serverRegions';
+} from '../../src/shared/serverRegions';
 
 describe('mode and region normalisers', () => {
   it.each([

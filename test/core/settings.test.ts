@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePaths, getCachedGameMode, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
-import { normalizeSettings } from '../../src/main/core/settingsRules';
+import { normalizeSettings } from '../../src/shared/settingsRules';
 import { tempDir } from '../helpers/tmp';
 
 const appData = tempDir();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { ProgressEvent } from '../../src/bridge/contract';
+import type { ProgressEvent } from '../../src/shared/records';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { NAV_IDS } from '../../src/renderer/pages/rules';

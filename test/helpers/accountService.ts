@@ -2,7 +2,7 @@
 // /account routes, honest by default, with a switch per route to force each kind of answer.
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import type { GameStats, ProviderFlags } from '../../src/bridge/contract';
+import type { GameStats, ProviderFlags } from '../../src/shared/records';
 import { startServer } from './server';
 
 export interface TestAccount {

@@ -1,6 +1,6 @@
 // Child entry of `startBackendCall`: configures paths and addresses, then runs one exported function.
 import { pathToFileURL } from 'node:url';
-import { applyConfigOverrides } from '../../src/main/core/config';
+import { applyConfigOverrides } from '../../src/shared/config';
 import { configurePaths } from '../../src/main/core/paths';
 
 interface Job {

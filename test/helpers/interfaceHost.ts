@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_CONFIG, applyConfigOverrides, type LauncherConfig } from '../../src/main/core/config';
+import { DEFAULT_CONFIG, applyConfigOverrides, type LauncherConfig } from '../../src/shared/config';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
-import { DEFAULT_PACK } from '../../src/main/pack.config';
+import { DEFAULT_PACK } from '../../src/shared/pack';
 import { startAccountService, type AccountService, type AccountServiceOptions } from './accountService';
 import { buildRenderer } from './browser';
 import { startFaultServer, type FaultServer } from './faultServer';

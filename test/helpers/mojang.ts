@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import type { FaultServer } from './faultServer';
 

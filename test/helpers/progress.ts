@@ -1,4 +1,4 @@
-import type { ProgressEvent } from '../../src/bridge/contract';
+import type { ProgressEvent } from '../../src/shared/records';
 
 /** A progress sink that keeps every event it receives. */
 export function collectProgress(): { events: ProgressEvent[]; sink: (event: ProgressEvent) => void } {

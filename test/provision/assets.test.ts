@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
+import type { ProgressEvent } from '../../src/shared/records';
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getGameDir } from '../../src/main/core/paths';
 import { sharedAssetDisk } from '../../src/main/provision/assetDisk';

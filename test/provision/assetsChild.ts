@@ -1,5 +1,5 @@
 // Runs the asset step in a process of its own, so a test can kill it mid-transfer.
-import { applyConfigOverrides } from '../../src/main/core/config';
+import { applyConfigOverrides } from '../../src/shared/config';
 import { configurePaths } from '../../src/main/core/paths';
 import { ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { MANIFEST_PATH } from '../helpers/mojang';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PackManifest, ProgressEvent } from '../../src/bridge/contract';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import type { PackManifest, ProgressEvent } from '../../src/shared/records';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getCachedGameMode, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import {
@@ -21,7 +21,7 @@ import {
 } from '../../src/main/provision/installState';
 import { builtinManifest, gameKey, resolveManifest } from '../../src/main/provision/manifest';
 import { neoforgeFiles } from '../../src/main/provision/neoforge';
-import { DEFAULT_PACK } from '../../src/main/pack.config';
+import { DEFAULT_PACK } from '../../src/shared/pack';
 import { makeZip } from '../helpers/archives';
 import { startServer, type TestServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';

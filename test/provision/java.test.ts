@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/main/core/config';
+import type { ProgressEvent } from '../../src/shared/records';
+import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getTempDir } from '../../src/main/core/paths';
 import {
   adoptiumAssetsPath,

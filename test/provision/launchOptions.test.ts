@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
-import { normalizeSettings } from '../../src/main/core/settingsRules';
+import type { ProgressEvent } from '../../src/shared/records';
+import { normalizeSettings } from '../../src/shared/settingsRules';
 import {
   assertLaunchResult,
   characterSkinChoice,

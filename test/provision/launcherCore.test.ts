@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import {
   createGameClient,

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
-import { applyConfigOverrides } from '../../src/main/core/config';
+import type { ProgressEvent } from '../../src/shared/records';
+import { applyConfigOverrides } from '../../src/shared/config';
 import { configurePaths, getGameDir, getTempDir } from '../../src/main/core/paths';
 import {
   ensureLauncherProfiles,

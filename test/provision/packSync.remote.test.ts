@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { configurePaths, getRootDir } from '../../src/main/core/paths';
 import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming } from '../../src/main/provision/packSync';

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../src/bridge/contract';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import type { ProgressEvent } from '../../src/shared/records';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers } from '../../src/main/handlers';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PackManifest } from '../../src/bridge/contract';
+import type { PackManifest } from '../../src/shared/records';
 import { configurePaths, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
 import { markGameReady, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest } from '../../src/main/provision/manifest';

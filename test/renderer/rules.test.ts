@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PackStatus, ProgressEvent } from '../../src/bridge/contract';
-import { CONFIG, DEFAULT_CONFIG, applyConfigOverrides } from '../../src/main/core/config';
+import type { PackStatus, ProgressEvent } from '../../src/shared/records';
+import { CONFIG, DEFAULT_CONFIG, applyConfigOverrides } from '../../src/shared/config';
 import {
   addressValue,
   clock,

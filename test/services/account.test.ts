@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getSessionPath } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import util from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/main/core/config';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { configurePaths, getSessionPath } from '../../src/main/core/paths';
 import { ACCOUNT_TIMING, createAccountHandlers, DEFAULT_ACCOUNT_TIMING, ensureGameSession } from '../../src/main/services/account';

@@ -1,12 +1,12 @@
 // Fetches one archive (resource pack, shader pack, mod jar) so that its destination holds either the
 // complete, structurally sound file or whatever it held before.
+import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { removeQuietly, renameOver, sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
-import type { ProgressSink } from '../core/bridgeServer';
 
 const DOWNLOAD_ATTEMPTS = 4;
 /** Files of a known size below this are taken into memory whole and written once. */

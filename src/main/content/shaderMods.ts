@@ -1,10 +1,10 @@
 // The four mods that curated shaders need (Iris and its companions), kept in the current mode's
 // extra-mods folder, from where every pack synchronisation copies them into the game's mods.
+import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../core/config';
+import { CONFIG } from '../../shared/config';
 import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
-import type { ProgressSink } from '../core/bridgeServer';
 import { pathExists } from '../core/files';
 import { downloadFile, isValidZip } from './download';
 

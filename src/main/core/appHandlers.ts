@@ -1,9 +1,9 @@
-import { LAUNCHER_VERSION, publicConfig } from './config';
+import { LAUNCHER_VERSION, publicConfig } from '../../shared/config';
 import { getGameDir } from './paths';
 import { loadSettings, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
 import type { Platform } from '../platform/types';
-import type { LanguageCode } from './settingsRules';
+import type { LanguageCode } from '../../shared/settingsRules';
 
 export interface AppHandlerDeps {
   platform: Platform;

@@ -1,10 +1,9 @@
-import { isOpName, type BridgeReply, type OpName, type OpResult, type ProgressEvent } from '../../bridge/contract';
+import { isOpName, type BridgeReply, type OpName, type OpResult } from '../../bridge/contract';
+import type { ProgressSink } from '../../shared/records';
 import type { MainWindowGetter } from '../platform/types';
 
 /** Every operation of the table, each taking the page's arguments as untrusted values. */
 export type BackendHandlers = { [K in OpName]: (...args: unknown[]) => Promise<OpResult<K>> | OpResult<K> };
-
-export type ProgressSink = (event: ProgressEvent) => void;
 
 /** Looks the main window up at each event; with none, the event is dropped. */
 export function createProgressSender(getWindow: MainWindowGetter): ProgressSink {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { normalizeGameModeId, openGameModeId, type GameModeId } from './serverRegions';
+import { normalizeGameModeId, openGameModeId, type GameModeId } from '../../shared/serverRegions';
 
 export interface PathsEnvironment {
   /** The system's per-user application data folder. */

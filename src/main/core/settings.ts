@@ -1,7 +1,7 @@
 import { getSettingsPath, setCachedGameMode } from './paths';
 import { readJsonFile, writeJsonFile } from './jsonFile';
-import { isPlainObject } from './jsonValue';
-import { DEFAULT_SETTINGS, normalizeSettings, type Settings } from './settingsRules';
+import { isPlainObject } from '../../shared/jsonValue';
+import { DEFAULT_SETTINGS, normalizeSettings, type Settings } from '../../shared/settingsRules';
 
 export async function saveSettings(given: Record<string, unknown>): Promise<Settings> {
   if (!isPlainObject(given) || typeof given.username !== 'string') throw new Error('Некорректные настройки: нет имени игрока');

@@ -1,6 +1,6 @@
 import { ensureAppDirs, getRootDir, startupCleanup } from './paths';
 import { loadSettings } from './settings';
-import type { LanguageCode } from './settingsRules';
+import type { LanguageCode } from '../../shared/settingsRules';
 
 export interface Splash {
   isDestroyed(): boolean;

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { app, BrowserWindow, dialog, ipcMain, safeStorage, shell, type WebContents } from 'electron';
 import { INVOKE_CHANNEL, PROGRESS_CHANNEL } from '../../bridge/contract';
+import { DEV_SERVER_PORT } from '../../shared/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
 import { isAltInstance } from '../core/paths';
@@ -9,7 +10,6 @@ import type { CreatedWindow } from '../core/startup';
 import { protectsPerUser } from './storageRules';
 import type { LauncherWindow, Platform } from './types';
 
-const DEV_SERVER_PORT = 5181;
 /** Set by the development tooling to the renderer's dev-server address. */
 const DEV_SERVER_ENV = 'ORVANTA_DEV_SERVER_URL';
 

@@ -1,6 +1,6 @@
 // What the backend needs from the desktop. The Electron adapter and the headless host implement it;
 // nothing else in the backend knows which one it runs on.
-import type { ProgressEvent } from '../../bridge/contract';
+import type { ProgressEvent } from '../../shared/records';
 
 export interface LauncherWindow {
   sendProgress(event: ProgressEvent): void;

@@ -1,9 +1,9 @@
 // Vanilla asset objects: a sequential check of everything on disk, then bounded parallel transfers with retries.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ProgressEvent } from '../../bridge/contract';
-import { errorMessage, type ProgressSink } from '../core/bridgeServer';
-import { CONFIG } from '../core/config';
+import type { ProgressEvent, ProgressSink } from '../../shared/records';
+import { errorMessage } from '../core/bridgeServer';
+import { CONFIG } from '../../shared/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import { getGameDir } from '../core/paths';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getGameDir } from '../core/paths';
-import type { GameModeId } from '../core/serverRegions';
+import type { GameModeId } from '../../shared/serverRegions';
 
 const MC_LANG: Readonly<Record<string, string>> = { en: 'en_us', ru: 'ru_ru', ua: 'uk_ua' };
 

@@ -1,12 +1,12 @@
 // What was installed into each mode's game folder, the pack status built on it, and the whole-pack archive.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PackManifest, PackStatus } from '../../bridge/contract';
-import { createProgressSender, type BackendHandlers, type ProgressSink } from '../core/bridgeServer';
+import type { PackManifest, PackStatus, ProgressSink } from '../../shared/records';
+import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { readJsonFile, writeJsonFile } from '../core/jsonFile';
-import { isPlainObject } from '../core/jsonValue';
+import { isPlainObject } from '../../shared/jsonValue';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
-import { normalizeGameModeId } from '../core/serverRegions';
+import { normalizeGameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../platform/types';
 import { extractZip } from './archive';
 import { streamToFile } from './fileDownload';

@@ -1,9 +1,9 @@
 // Finds a Java of the required major version, or installs the launcher's own Temurin runtime.
+import type { ProgressSink } from '../../shared/records';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../core/config';
-import type { ProgressSink } from '../core/bridgeServer';
+import { CONFIG } from '../../shared/config';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
 import { requestJson } from '../core/http';

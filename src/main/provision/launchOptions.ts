@@ -3,12 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EventEmitter } from 'node:events';
-import type { PackManifest } from '../../bridge/contract';
-import type { ProgressSink } from '../core/bridgeServer';
+import type { PackManifest, ProgressSink } from '../../shared/records';
 import { readJsonFile } from '../core/jsonFile';
 import { getGameDir } from '../core/paths';
-import { serverAddress } from '../core/serverRegions';
-import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../core/settingsRules';
+import { serverAddress } from '../../shared/serverRegions';
+import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
 import { authApiUrl, ensureGameSession } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
 import { isNeoForgeManifest } from './manifest';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
-import { CONFIG } from '../core/config';
+import { CONFIG } from '../../shared/config';
 import { removeQuietly, renameOver, sha1Hex, sleep, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { readJsonFile } from '../core/jsonFile';

@@ -1,9 +1,9 @@
 // The pack manifest: built-in values, optionally overlaid by a remote copy.
-import type { PackManifest } from '../../bridge/contract';
-import { CONFIG } from '../core/config';
+import type { PackManifest } from '../../shared/records';
+import { CONFIG } from '../../shared/config';
 import { httpRequest, isSuccess, readBody } from '../core/http';
-import { DEFAULT_PACK } from '../pack.config';
-import { isPlainObject } from '../core/jsonValue';
+import { DEFAULT_PACK } from '../../shared/pack';
+import { isPlainObject } from '../../shared/jsonValue';
 
 /** The overlay is a convenience; a slow pack host must not hold up every status query. */
 const REMOTE_MANIFEST_TIMEOUT_MS = 10_000;

@@ -1,10 +1,10 @@
 // The NeoForge client of each game folder, installed by the official installer run with Java 21.
+import type { ProgressSink } from '../../shared/records';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../core/config';
+import { CONFIG } from '../../shared/config';
 import { pathExists, sleep } from '../core/files';
-import type { ProgressSink } from '../core/bridgeServer';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';

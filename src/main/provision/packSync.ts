@@ -1,13 +1,14 @@
 // Mirrors a mode's published pack into pack-cache (fetching only changed files), then rebuilds the
 // game folder's mods, config and resource packs from it.
+import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../core/config';
+import { CONFIG } from '../../shared/config';
 import { pathExists, removeQuietly, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
-import { normalizeGameModeId } from '../core/serverRegions';
-import { errorMessage, type ProgressSink } from '../core/bridgeServer';
+import { normalizeGameModeId } from '../../shared/serverRegions';
+import { errorMessage } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { runPool } from './assets';
 

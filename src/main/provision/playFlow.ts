@@ -3,12 +3,12 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PackManifest, PackStatus, PlayResult } from '../../bridge/contract';
-import { createProgressSender, errorMessage, type BackendHandlers, type ProgressSink } from '../core/bridgeServer';
+import type { PackManifest, PackStatus, PlayResult, ProgressSink } from '../../shared/records';
+import { createProgressSender, errorMessage, type BackendHandlers } from '../core/bridgeServer';
 import { getGameDir, getTempDir, setCachedGameMode } from '../core/paths';
-import { GAME_MODES, getGameMode, manifestForPlay, normalizeGameModeId, normalizeServerRegionId, serverAddress, type GameModeId } from '../core/serverRegions';
+import { GAME_MODES, getGameMode, manifestForPlay, normalizeGameModeId, normalizeServerRegionId, serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { loadSettings, saveSettings } from '../core/settings';
-import type { Settings } from '../core/settingsRules';
+import type { Settings } from '../../shared/settingsRules';
 import type { Platform } from '../platform/types';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';

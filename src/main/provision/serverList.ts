@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { renameOver } from '../core/files';
 import { readJsonFile } from '../core/jsonFile';
 import { getGameDir, getSettingsPath } from '../core/paths';
-import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../core/serverRegions';
+import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../../shared/serverRegions';
 import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
 
 const DEFAULT_SERVER_NAME = 'Orvanta Server';

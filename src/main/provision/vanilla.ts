@@ -1,7 +1,7 @@
 // The vanilla version profile and asset index of a Minecraft version, fetched from Mojang and checked by digest.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../core/config';
+import { CONFIG } from '../../shared/config';
 import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson } from '../core/http';
 import { getGameDir } from '../core/paths';

@@ -2,15 +2,15 @@
 // play, sign-out, and the player's statistics. Tokens go only to the service and, via the launch
 // options, to the game: never into a message, a log line or an answer to the page.
 import crypto from 'node:crypto';
-import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../bridge/contract';
+import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
 import { failureKind, type BackendHandlers } from '../core/bridgeServer';
-import { CONFIG } from '../core/config';
+import { CONFIG } from '../../shared/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import { configureSessionStore, readStored, writeStored, type StoredSession } from './sessionStore';
-import { isPlainObject } from '../core/jsonValue';
+import { isPlainObject } from '../../shared/jsonValue';
 
 export type { StoredSession } from './sessionStore';
 

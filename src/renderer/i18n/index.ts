@@ -1,4 +1,4 @@
-import { normalizeLanguage, type LanguageCode } from '../../main/core/settingsRules';
+import { normalizeLanguage, type LanguageCode } from '../../shared/settingsRules';
 import { TABLES, type TextKey } from './tables';
 
 export { TABLES, normalizeLanguage };

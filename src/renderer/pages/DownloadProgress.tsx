@@ -1,4 +1,4 @@
-import type { ProgressEvent } from '../../bridge/contract';
+import type { ProgressEvent } from '../../shared/records';
 import { t, type LanguageCode } from '../i18n';
 import { progressBar, progressStepKeys, progressTitleKey, stepStates, type BusyMode } from './rules';
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { EventFeed, OrvantaBridge } from '../../bridge/contract';
-import type { GameModeId } from '../../main/core/serverRegions';
+import type { OrvantaBridge } from '../../bridge/contract';
+import type { EventFeed } from '../../shared/records';
+import type { GameModeId } from '../../shared/serverRegions';
 import { EVENTS_EVERY_MS, eventIcon, statusText } from './rules';
 
 /** The Anarchy events over the art panel; its texts are Russian in every language. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
-import { GAME_MODES, SERVER_REGIONS, getGameMode, type GameModeId, type ServerRegionId } from '../../main/core/serverRegions';
+import { GAME_MODES, SERVER_REGIONS, getGameMode, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { t, type LanguageCode } from '../i18n';
 import bedwarsArt from '../art/bedwars.svg';
 import skypvpArt from '../art/skypvp.svg';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { AccountInfo, LoginProvider, OrvantaBridge, ProviderFlags } from '../../bridge/contract';
-import { CONFIG } from '../../main/core/config';
+import type { OrvantaBridge } from '../../bridge/contract';
+import type { AccountInfo, LoginProvider, ProviderFlags } from '../../shared/records';
+import { CONFIG } from '../../shared/config';
 import { BrandMark } from './BrandMark';
 
 const PROVIDERS: readonly { id: LoginProvider; title: string }[] = [

@@ -1,4 +1,4 @@
-import type { CuratedAssetListing, ProgressEvent } from '../../bridge/contract';
+import type { CuratedAssetListing, ProgressEvent } from '../../shared/records';
 import { t, type LanguageCode } from '../i18n';
 import { Page } from './Page';
 

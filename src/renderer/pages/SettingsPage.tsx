@@ -1,4 +1,4 @@
-import type { Settings } from '../../main/core/settingsRules';
+import type { Settings } from '../../shared/settingsRules';
 import { normalizeLanguage, t, type LanguageCode } from '../i18n';
 import { Page } from './Page';
 import { memoryFromInput } from './rules';

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { AccountInfo, CuratedAssetListing, OrvantaBridge, PackStatus, ProgressEvent, ServerProbe } from '../../bridge/contract';
-import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../main/core/serverRegions';
-import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
+import type { OrvantaBridge } from '../../bridge/contract';
+import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, ServerProbe } from '../../shared/records';
+import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
+import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
 import { BrandMark } from './BrandMark';
 import { DownloadProgress } from './DownloadProgress';

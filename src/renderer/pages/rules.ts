@@ -1,7 +1,7 @@
 // The interface's pure rules: what each control shows, decided from the shell's state alone.
-import type { PackStatus, ProgressEvent, ServerEvent } from '../../bridge/contract';
-import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../main/core/serverRegions';
-import { finalizeUsername, normalizeLanguage, type Settings } from '../../main/core/settingsRules';
+import type { PackStatus, ProgressEvent, ServerEvent } from '../../shared/records';
+import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../shared/serverRegions';
+import { finalizeUsername, normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import type { TextKey } from '../i18n';
 
 export type PageId = 'home' | 'news' | 'packs' | 'cabinet' | 'settings' | 'support';

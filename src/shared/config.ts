@@ -1,9 +1,13 @@
 // Every address and id the launcher reaches lives here. No Node or DOM APIs: the page imports it too.
-import { DEFAULT_PACK, DISCORD_CLIENT_ID } from '../pack.config';
+import { DEFAULT_PACK, DISCORD_CLIENT_ID } from './pack';
+import { version } from '../../package.json';
 import { isPlainObject } from './jsonValue';
 
-/** Answered to the page and sent as the user agent. */
-export const LAUNCHER_VERSION = '0.2.32';
+/** Answered to the page and sent as the user agent; package.json is its one source. */
+export const LAUNCHER_VERSION: string = version;
+
+/** Loopback port of the page's development server, which the second instance loads from. */
+export const DEV_SERVER_PORT = 5181;
 
 export interface LauncherConfig {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */

@@ -1,0 +1,104 @@
+// The records the page and the backend exchange. Types only: both halves import them.
+import type { GameModeId, PlayServer, ServerRegionId } from './serverRegions';
+
+export type ProgressType = 'check' | 'download' | 'extract' | 'launch' | 'done' | 'error';
+
+export interface ProgressEvent {
+  type: ProgressType;
+  /** Russian text for the player, shown as it is. */
+  message: string;
+  /** 0–100; absent when unknown and on every "error" event. */
+  progress?: number;
+}
+
+export interface PackManifest {
+  brand: string;
+  packName: string;
+  packVersion: string;
+  mcVersion: string;
+  loader: string;
+  loaderVersion: string;
+  downloadUrl: string;
+  remoteManifestUrl: string;
+  server: PlayServer;
+  tagline: string;
+  news: string;
+  recommendedMemoryMb: number;
+}
+
+export type PackStatusKind = 'update' | 'missing' | 'ready';
+
+export interface PackStatus {
+  kind: PackStatusKind;
+  manifest: PackManifest;
+  installedVersion: string | null;
+  gameReady: boolean;
+  message: string;
+}
+
+/** All the page ever learns of the session: never a token. */
+export interface AccountInfo {
+  nick: string;
+  uuid: string;
+}
+
+export interface ProviderFlags {
+  discord: boolean;
+  steam: boolean;
+  google: boolean;
+}
+
+export type LoginProvider = keyof ProviderFlags;
+
+/** The account service's statistics map, empty when unknown. */
+export type GameStats = Record<string, unknown>;
+
+export interface PlayResult {
+  ok: true;
+  modeId: GameModeId;
+  regionId: ServerRegionId;
+}
+
+export interface ServerProbe {
+  online: boolean;
+  pingMs?: number;
+}
+
+export interface ServerEvent {
+  id: string;
+  title: string;
+  subtitle: string;
+  state: string;
+  startsAt: number;
+  endsAt: number;
+}
+
+export interface EventFeed {
+  online: number;
+  events: ServerEvent[];
+}
+
+export interface CuratedAsset {
+  id: string;
+  kind: 'resourcepack' | 'shader';
+  name: string;
+  description: string;
+  fileName: string;
+  url: string;
+  previewUrl: string;
+  iconUrl: string;
+  pcTier: 'low' | 'mid' | 'high' | 'ultra';
+  gallery: string[];
+}
+
+export interface CuratedAssetListing extends CuratedAsset {
+  installed: boolean;
+}
+
+export interface CustomSkinInfo {
+  hash: string;
+  slim: boolean;
+  preview: string;
+}
+
+export type ProgressSink = (event: ProgressEvent) => void;
