@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { PackManifest, PackStatus, ProgressSink } from '../../shared/records';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { readJsonFile, writeJsonFile } from '../core/jsonFile';
+import { createSerial } from '../core/serial';
 import { isPlainObject } from '../../shared/jsonValue';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
@@ -67,14 +68,8 @@ export async function readInstallState(modeId: unknown): Promise<ModeInstallStat
   return { ...EMPTY_MODE_STATE, ...(isPlainObject(stored) ? stored : {}) } as ModeInstallState;
 }
 
-let pendingChange: Promise<unknown> = Promise.resolve();
-
 /** Changes run one after another: two overlapping read-change-write rounds would drop one mode's change. */
-function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
-  const run = pendingChange.then(change, change);
-  pendingChange = run.catch(() => undefined);
-  return run;
-}
+const oneAtATime = createSerial();
 
 async function replaceModeState(mode: string, state: ModeInstallState): Promise<void> {
   const file = await readInstallFile();

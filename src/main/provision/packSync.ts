@@ -8,7 +8,7 @@ import { pathExists, removeQuietly, sha1Hex, writeFileThroughPart } from '../cor
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
-import { errorMessage } from '../core/bridgeServer';
+import { errorMessage } from '../core/errors';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { runPool } from './assets';
 

@@ -3,7 +3,8 @@
 // options, to the game: never into a message, a log line or an answer to the page.
 import crypto from 'node:crypto';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
-import { failureKind, type BackendHandlers } from '../core/bridgeServer';
+import type { BackendHandlers } from '../core/bridgeServer';
+import { failureKind } from '../core/errors';
 import { CONFIG } from '../../shared/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';

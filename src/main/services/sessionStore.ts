@@ -1,9 +1,10 @@
 // The signed-in player's session: account.bin in the root directory, encrypted by the system's
 // per-user service, and one in-memory cache per process that is the source of truth during a run.
 import fs from 'node:fs';
-import { failureKind } from '../core/bridgeServer';
+import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
 import { getSessionPath } from '../core/paths';
+import { createSerial } from '../core/serial';
 import type { SafeStorage } from '../platform/types';
 
 export interface StoredSession {
@@ -18,7 +19,7 @@ const UNLOADED = Symbol('unloaded');
 let storage: SafeStorage | null = null;
 let cache: StoredSession | null | typeof UNLOADED = UNLOADED;
 // File work runs one step at a time so the file ends as the last write left the cache.
-let fileQueue: Promise<void> = Promise.resolve();
+const queued = createSerial();
 
 /** Binds the store to the platform's encryption; the next read loads the file afresh. */
 export function configureSessionStore(safeStorage: SafeStorage): void {
@@ -45,15 +46,6 @@ function asSession(value: unknown): StoredSession | null {
   const fields = [nick, uuid, accessToken, clientToken];
   if (!fields.every((field) => typeof field === 'string' && field !== '')) return null;
   return { nick, uuid, accessToken, clientToken } as StoredSession;
-}
-
-function queued<T>(step: () => Promise<T>): Promise<T> {
-  const run = fileQueue.then(step);
-  fileQueue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
 }
 
 function copy(session: StoredSession | null): StoredSession | null {
