@@ -80,6 +80,14 @@ describe('optional resource packs', () => {
     expect(readOptions()).toBe('fov:0.5\nresourcePacks:["file/Cool.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
   });
 
+  it('lets edits made at the same moment all land, through a part file that does not stay behind', async () => {
+    fs.mkdirSync(getGameDir(), { recursive: true });
+    writeOptions(start);
+    await Promise.all([setOptionalResourcePack('A.zip', true), ensureMinecraftLanguage('en'), setOptionalResourcePack('B.zip', true)]);
+    expect(readOptions()).toBe('lang:en_us\nforceUnicodeFont:false\nresourcePacks:["vanilla","file/A.zip","file/B.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
+    expect(fs.readdirSync(getGameDir())).toEqual(['options.txt']);
+  });
+
   it('passes a write failure to the caller', async () => {
     fs.mkdirSync(optionsFile(), { recursive: true });
     await expect(setOptionalResourcePack('Cool.zip', true)).rejects.toThrow();
