@@ -5,6 +5,7 @@ import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
 import { getSessionPath } from '../core/paths';
 import { createSerial } from '../core/serial';
+import { record, text, tryDecode } from '../../shared/decode';
 import type { SafeStorage } from '../platform/types';
 
 export interface StoredSession {
@@ -40,13 +41,8 @@ function encryptionAvailable(): boolean {
   }
 }
 
-function asSession(value: unknown): StoredSession | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { nick, uuid, accessToken, clientToken } = value as Record<string, unknown>;
-  const fields = [nick, uuid, accessToken, clientToken];
-  if (!fields.every((field) => typeof field === 'string' && field !== '')) return null;
-  return { nick, uuid, accessToken, clientToken } as StoredSession;
-}
+const field = text({ min: 1 });
+const sessionRecord = record<StoredSession>({ nick: field, uuid: field, accessToken: field, clientToken: field });
 
 function copy(session: StoredSession | null): StoredSession | null {
   return session && { ...session };
@@ -60,10 +56,10 @@ async function loadFile(): Promise<StoredSession | null> {
     return null;
   }
   try {
-    const text = encryptionAvailable() ? encryption().decryptString(bytes) : bytes.toString('utf8');
-    const session = asSession(JSON.parse(text));
-    if (!session) console.warn('[Orvanta] session file holds no session record; signed out');
-    return session;
+    const content = encryptionAvailable() ? encryption().decryptString(bytes) : bytes.toString('utf8');
+    const session = tryDecode(sessionRecord, JSON.parse(content));
+    if (!session.ok) console.warn('[Orvanta] session file holds no session record; signed out');
+    return session.ok ? session.value : null;
   } catch {
     console.warn('[Orvanta] session file unreadable; signed out');
     return null;
