@@ -96,6 +96,7 @@ describe('optional resource packs', () => {
 
 describe('language at the composition roots', () => {
   const platform = { isDev: false, appDataDir: () => appData, getMainWindow: () => null } as unknown as Platform;
+  const rendererDir = tempDir();
 
   it('setSettings writes the saved language into the saved mode’s options', async () => {
     fs.mkdirSync(getRootDir(), { recursive: true });
@@ -104,7 +105,7 @@ describe('language at the composition roots', () => {
   });
 
   it('the headless host writes the settings’ language at start', async () => {
-    const host = await startHeadlessHost({ appDataDir: appData, rendererDir: tempDir(), env: {} });
+    const host = await startHeadlessHost({ appDataDir: appData, rendererDir, env: {} });
     try {
       expect(fs.readFileSync(path.join(getRootDir(), 'game-bedwars', 'options.txt'), 'utf8')).toMatch(/^lang:ru_ru\n/);
     } finally {

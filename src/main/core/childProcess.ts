@@ -1,7 +1,7 @@
 // The one way the backend runs a program to its end: Java probes, the NeoForge installer, Windows "attrib".
 import { spawn, type ChildProcess } from 'node:child_process';
 
-export interface RunOptions {
+interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   /** Past this the child is killed and the run ends as timed out; none by default. */
@@ -10,7 +10,7 @@ export interface RunOptions {
   tailChars?: number;
 }
 
-export interface RunResult {
+interface RunResult {
   /** Null when the child was ended by a signal or timed out. */
   code: number | null;
   signal: NodeJS.Signals | null;
