@@ -18,9 +18,10 @@ export type Decoder<T> = (value: unknown, path?: string) => T;
 /** The longest text any outside field may carry; past it the value is refused, not cut. */
 export const MAX_TEXT_LENGTH = 64 * 1024;
 
-export function text({ max = MAX_TEXT_LENGTH, pattern }: { max?: number; pattern?: RegExp } = {}): Decoder<string> {
+export function text({ min = 0, max = MAX_TEXT_LENGTH, pattern }: { min?: number; max?: number; pattern?: RegExp } = {}): Decoder<string> {
   return (value, path = '') => {
     if (typeof value !== 'string') throw new DecodeError(path, 'text');
+    if (value.length < min) throw new DecodeError(path, `text of at least ${min} characters`);
     if (value.length > max) throw new DecodeError(path, `text of at most ${max} characters`);
     if (pattern && !pattern.test(value)) throw new DecodeError(path, `text matching ${pattern}`);
     return value;

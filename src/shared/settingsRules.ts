@@ -1,4 +1,5 @@
 // The settings record and its rules. No Node or DOM APIs: the page applies the same rules.
+import { bool, num, text, tryDecode, type Decoder } from './decode';
 import { normalizeServerRegionId, openGameModeId, type GameModeId, type ServerRegionId } from './serverRegions';
 
 export type LanguageCode = 'ru' | 'ua' | 'en';
@@ -75,15 +76,37 @@ export function normalizeCharacterSkin(id: unknown, nick: string): string {
   return skin && characterSkinAllowed(skin, nick) ? skin.id : DEFAULT_CHARACTER_SKIN;
 }
 
-const KNOWN_FIELDS = [...Object.keys(DEFAULT_SETTINGS), 'customSkinHash', 'customSkinSlim'];
+/** The type each known field must have, in the file's field order; a value of another type reads as the field's default. */
+const FIELD_TYPES: Readonly<Record<string, Decoder<unknown>>> = {
+  username: text(),
+  javaPath: text(),
+  memoryMb: num(),
+  closeOnLaunch: bool,
+  language: text(),
+  selectedGameMode: text(),
+  selectedServerRegion: text(),
+  characterSkin: text(),
+  customSkinHash: text(),
+  customSkinSlim: bool,
+};
+
+const KNOWN_FIELDS = Object.keys(FIELD_TYPES);
 
 /**
- * The record as every load and save builds it: defaults overlaid with the given fields,
- * then the rules. Known fields come first in their fixed order, unknown ones after, as given.
+ * The record as every load and save builds it, and the known fields whose given value had the wrong type
+ * (each of them now its default, or absent when it has none). Known fields come first in their fixed
+ * order, unknown ones after, as given.
  */
-export function normalizeSettings(given: Record<string, unknown>): Settings {
-  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS, ...given };
-  const username = finalizeUsername(given.username ?? DEFAULT_SETTINGS.username);
+export function decodeSettings(given: Record<string, unknown>): { settings: Settings; mistyped: string[] } {
+  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  const mistyped: string[] = [];
+  for (const key of KNOWN_FIELDS) {
+    if (!Object.hasOwn(given, key)) continue;
+    const checked = tryDecode(FIELD_TYPES[key], given[key]);
+    if (checked.ok) merged[key] = checked.value;
+    else mistyped.push(key);
+  }
+  const username = finalizeUsername(merged.username);
   merged.username = username;
   merged.language = normalizeLanguage(merged.language);
   merged.selectedGameMode = openGameModeId(merged.selectedGameMode);
@@ -95,6 +118,10 @@ export function normalizeSettings(given: Record<string, unknown>): Settings {
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   };
   for (const key of KNOWN_FIELDS) if (merged[key] !== undefined) keep(key, merged[key]);
-  for (const [key, value] of Object.entries(merged)) if (!KNOWN_FIELDS.includes(key)) keep(key, value);
-  return record as Settings;
+  for (const [key, value] of Object.entries(given)) if (!KNOWN_FIELDS.includes(key)) keep(key, value);
+  return { settings: record as Settings, mistyped };
+}
+
+export function normalizeSettings(given: Record<string, unknown>): Settings {
+  return decodeSettings(given).settings;
 }

@@ -80,6 +80,14 @@ describe('optional resource packs', () => {
     expect(readOptions()).toBe('fov:0.5\nresourcePacks:["file/Cool.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
   });
 
+  it('lets edits made at the same moment all land, through a part file that does not stay behind', async () => {
+    fs.mkdirSync(getGameDir(), { recursive: true });
+    writeOptions(start);
+    await Promise.all([setOptionalResourcePack('A.zip', true), ensureMinecraftLanguage('en'), setOptionalResourcePack('B.zip', true)]);
+    expect(readOptions()).toBe('lang:en_us\nforceUnicodeFont:false\nresourcePacks:["vanilla","file/A.zip","file/B.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
+    expect(fs.readdirSync(getGameDir())).toEqual(['options.txt']);
+  });
+
   it('passes a write failure to the caller', async () => {
     fs.mkdirSync(optionsFile(), { recursive: true });
     await expect(setOptionalResourcePack('Cool.zip', true)).rejects.toThrow();
@@ -88,6 +96,7 @@ describe('optional resource packs', () => {
 
 describe('language at the composition roots', () => {
   const platform = { isDev: false, appDataDir: () => appData, getMainWindow: () => null } as unknown as Platform;
+  const rendererDir = tempDir();
 
   it('setSettings writes the saved language into the saved mode’s options', async () => {
     fs.mkdirSync(getRootDir(), { recursive: true });
@@ -96,7 +105,7 @@ describe('language at the composition roots', () => {
   });
 
   it('the headless host writes the settings’ language at start', async () => {
-    const host = await startHeadlessHost({ appDataDir: appData, rendererDir: tempDir(), env: {} });
+    const host = await startHeadlessHost({ appDataDir: appData, rendererDir, env: {} });
     try {
       expect(fs.readFileSync(path.join(getRootDir(), 'game-bedwars', 'options.txt'), 'utf8')).toMatch(/^lang:ru_ru\n/);
     } finally {

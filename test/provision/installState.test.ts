@@ -77,7 +77,7 @@ describe('install file forms', () => {
     ['JSON null', null, {}],
     ['a number', 5, {}],
     ['an array', [1], {}],
-    ['the current form', { modes: { bedwars: { gameReady: true }, skypvp: null } }, { bedwars: { gameReady: true }, skypvp: null }],
+    ['the current form', { modes: { bedwars: { gameReady: true }, skypvp: null } }, { bedwars: { ...EMPTY_MODE_STATE, gameReady: true } }],
     [
       'the legacy form',
       { installedVersion: '1.0.0', gameReady: 1, gameReadyFor: 'neoforge-21.1.235' },

@@ -40,7 +40,7 @@ describe('server list rewrite', () => {
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU, own, friend, noAddress]);
     expect(own).toContain(hex('Мой дом 🏠𝄞\u0000!'));
     expect(fs.readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
-    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+    expect(fs.existsSync(`${file}.part`)).toBe(false);
   });
 
   it('lists the mode selected in the settings, then a manifest server of its own, named by default', async () => {
@@ -82,7 +82,7 @@ describe('server list rewrite', () => {
   it('passes a write failure to the caller and leaves the old list in place', async () => {
     java.write(file, 'gzip');
     const before = fs.readFileSync(file);
-    fs.mkdirSync(`${file}.tmp`);
+    fs.mkdirSync(`${file}.part`);
     await expect(ensureServerListed(playManifest)).rejects.toThrow();
     expect(fs.readFileSync(file)).toEqual(before);
   });
@@ -98,6 +98,6 @@ describe('server list rewrite', () => {
       rename.mockRestore();
     }
     expect(java.dump(file).slice(0, 2)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
-    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+    expect(fs.existsSync(`${file}.part`)).toBe(false);
   });
 });

@@ -38,8 +38,10 @@ describe('decoders', () => {
     expect(() => dictionary(bool)({ a: 1 })).toThrow('a: expected true or false');
   });
 
-  it('a text pattern and a list bound hold', () => {
+  it('a text pattern, a text minimum and a list bound hold', () => {
     expect(() => text({ pattern: /^[0-9a-f]{40}$/ })('xyz')).toThrow(DecodeError);
+    expect(() => text({ min: 1 })('')).toThrow('expected text of at least 1 characters');
+    expect(text({ min: 1 })('a')).toBe('a');
     expect(() => list(bool, { max: 2 })([true, true, true])).toThrow('expected a list of at most 2 entries');
   });
 });

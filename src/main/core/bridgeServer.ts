@@ -1,6 +1,7 @@
 import { isOpName, type BridgeReply, type OpName, type OpResult } from '../../bridge/contract';
 import type { ProgressSink } from '../../shared/records';
 import type { MainWindowGetter } from '../platform/types';
+import { errorMessage } from './errors';
 
 /** Every operation of the table, each taking the page's arguments as untrusted values. */
 export type BackendHandlers = { [K in OpName]: (...args: unknown[]) => Promise<OpResult<K>> | OpResult<K> };
@@ -10,16 +11,6 @@ export function createProgressSender(getWindow: MainWindowGetter): ProgressSink 
   return (event) => {
     getWindow()?.sendProgress(event);
   };
-}
-
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
-
-/** What a log line may say about a failure near a secret: its kind, never its message, which can quote an address or content. */
-export function failureKind(err: unknown): string {
-  return (err as NodeJS.ErrnoException).code ?? (err as Error).name ?? 'error';
 }
 
 /** The one gate every call from the page passes: known name, argument list, failure as message. */

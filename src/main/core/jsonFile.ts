@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import { writeFileThroughPart } from './files';
+import { createKeyedSerial } from './serial';
 
 /** The launcher's own JSON files: UTF-8, two-space indent, no final line break. */
 function formatJsonFile(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-const writesInFlight = new Map<string, Promise<void>>();
+const writesOfFile = createKeyedSerial();
 
 /**
  * Through a ".part" file, so a launcher killed mid-write leaves the old file, never half of one.
@@ -14,14 +15,7 @@ const writesInFlight = new Map<string, Promise<void>>();
  */
 export function writeJsonFile(file: string, value: unknown): Promise<void> {
   const text = formatJsonFile(value);
-  const previous = writesInFlight.get(file) ?? Promise.resolve();
-  const write = previous.catch(() => undefined).then(() => writeFileThroughPart(file, text));
-  const settled = write.catch(() => undefined);
-  writesInFlight.set(file, settled);
-  void settled.then(() => {
-    if (writesInFlight.get(file) === settled) writesInFlight.delete(file);
-  });
-  return write;
+  return writesOfFile(file, () => writeFileThroughPart(file, text));
 }
 
 export async function readJsonFile(file: string): Promise<unknown> {

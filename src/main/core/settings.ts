@@ -1,7 +1,7 @@
 import { getSettingsPath, setCachedGameMode } from './paths';
 import { readJsonFile, writeJsonFile } from './jsonFile';
 import { isPlainObject } from '../../shared/jsonValue';
-import { DEFAULT_SETTINGS, normalizeSettings, type Settings } from '../../shared/settingsRules';
+import { DEFAULT_SETTINGS, decodeSettings, normalizeSettings, type Settings } from '../../shared/settingsRules';
 
 export async function saveSettings(given: Record<string, unknown>): Promise<Settings> {
   if (!isPlainObject(given) || typeof given.username !== 'string') throw new Error('Некорректные настройки: нет имени игрока');
@@ -15,7 +15,8 @@ export async function loadSettings(): Promise<Settings> {
   // A missing or unreadable file, or JSON that is not an object: all as good as no file.
   const parsed = await readJsonFile(getSettingsPath()).catch(() => null);
   if (!isPlainObject(parsed)) return saveSettings({ ...DEFAULT_SETTINGS });
-  const record = normalizeSettings(parsed);
-  setCachedGameMode(record.selectedGameMode);
-  return record;
+  const { settings, mistyped } = decodeSettings(parsed);
+  if (mistyped.length > 0) console.warn(`[Orvanta] settings.json: wrong type, default used for ${mistyped.join(', ')}`);
+  setCachedGameMode(settings.selectedGameMode);
+  return settings;
 }

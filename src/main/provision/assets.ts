@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
-import { errorMessage } from '../core/bridgeServer';
+import { errorMessage } from '../core/errors';
 import { CONFIG } from '../../shared/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';

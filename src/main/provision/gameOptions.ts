@@ -1,30 +1,41 @@
 // The game's own options.txt: the launcher rewrites only its few lines and keeps the rest as the game wrote it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileThroughPart } from '../core/files';
 import { getGameDir } from '../core/paths';
+import { createKeyedSerial } from '../core/serial';
 import type { GameModeId } from '../../shared/serverRegions';
 
 const MC_LANG: Readonly<Record<string, string>> = { en: 'en_us', ru: 'ru_ru', ua: 'uk_ua' };
 
 const REQUIRED_RESOURCE_PACKS: readonly string[] = ['file/Orvanta'];
 
-const REMOVED_RESOURCE_PACKS: readonly string[] = [
-  'file/3D-Items-Vanillaism-1.21.1.zip',
-  'file/3D-Mace-Vanillaism.zip',
-  'file/MB-3D-Items.zip',
-  'file/Items3D.zip',
-  'file/Actually3DStuff.zip',
-  'file/Actually3DBlocksItems.zip',
-  'file/OrvantaLang',
-  'file/FreshAnimations_v1.10.4',
-  'file/FreshAnimations_v1.10.5',
-  'file/FA+Player-v1.1.zip',
-  'file/SnapshotSpawnEggs.zip',
-  'file/GhostPepper-CyberSpace.zip',
-  'file/GhostPepper-CyberSpace',
+const PACK_PREFIX = 'file/';
+
+/**
+ * Retired resource packs by their name in "resourcepacks": never listed in the options file. Pack
+ * synchronisation also deletes the ones marked `deleted` from the folder; the others stay on disk.
+ */
+const RETIRED_RESOURCE_PACKS: readonly { name: string; deleted: boolean }[] = [
+  { name: '3D-Items-Vanillaism-1.21.1.zip', deleted: false },
+  { name: '3D-Mace-Vanillaism.zip', deleted: false },
+  { name: 'MB-3D-Items.zip', deleted: true },
+  { name: 'Items3D.zip', deleted: true },
+  { name: 'Actually3DStuff.zip', deleted: true },
+  { name: 'Actually3DBlocksItems.zip', deleted: true },
+  { name: 'OrvantaLang', deleted: true },
+  { name: 'FreshAnimations_v1.10.4', deleted: true },
+  { name: 'FreshAnimations_v1.10.5', deleted: true },
+  { name: 'FA+Player-v1.1.zip', deleted: true },
+  { name: 'SnapshotSpawnEggs.zip', deleted: true },
+  { name: 'GhostPepper-CyberSpace.zip', deleted: false },
+  { name: 'GhostPepper-CyberSpace', deleted: false },
 ];
 
-const PACK_PREFIX = 'file/';
+const REMOVED_RESOURCE_PACKS: readonly string[] = RETIRED_RESOURCE_PACKS.map((pack) => PACK_PREFIX + pack.name);
+
+/** The retired packs that pack synchronisation deletes from the game's "resourcepacks". */
+export const DELETED_RESOURCE_PACKS: readonly string[] = RETIRED_RESOURCE_PACKS.filter((pack) => pack.deleted).map((pack) => pack.name);
 const RESOURCE_PACKS_KEY = 'resourcePacks';
 const INCOMPATIBLE_PACKS_KEY = 'incompatibleResourcePacks';
 
@@ -130,36 +141,32 @@ function applyLanguageRules(lines: readonly string[], language?: unknown): strin
   return ensureResourcePackEnabled(rewriteOptionsLine(withLang, 'forceUnicodeFont', 'forceUnicodeFont:false'));
 }
 
-// Read, change and write in one synchronous go, so no other edit of the file can slip in between.
-function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameModeId): void {
-  const gameDir = getGameDir(modeId);
-  fs.mkdirSync(gameDir, { recursive: true });
-  const file = path.join(gameDir, 'options.txt');
-  let text = '';
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    // an absent or unreadable file counts as empty
-  }
-  fs.writeFileSync(file, formatOptionsText(change(parseOptionsText(text))), 'utf8');
+// Edits of one file queue up, so no other edit can slip in between a read and its write.
+const editsOfFile = createKeyedSerial();
+
+/** Read, change, write: through a ".part" file, so a launcher killed mid-write leaves the old options whole. */
+function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameModeId): Promise<void> {
+  const file = path.join(getGameDir(modeId), 'options.txt');
+  return editsOfFile(file, async () => {
+    let text = '';
+    try {
+      text = await fs.promises.readFile(file, 'utf8');
+    } catch {
+      // an absent or unreadable file counts as empty
+    }
+    await writeFileThroughPart(file, formatOptionsText(change(parseOptionsText(text))));
+  });
 }
 
 /** The game language (when given), the font and the required-pack rules, written into a mode's options (the current one's unless named). */
-function ensureMinecraftLanguageSync(language?: unknown, modeId?: GameModeId): void {
-  editOptionsFile((lines) => applyLanguageRules(lines, language), modeId);
+export function ensureMinecraftLanguage(language?: unknown, modeId?: GameModeId): Promise<void> {
+  return editOptionsFile((lines) => applyLanguageRules(lines, language), modeId);
 }
 
-export async function ensureMinecraftLanguage(language?: unknown, modeId?: GameModeId): Promise<void> {
-  ensureMinecraftLanguageSync(language, modeId);
-}
-
-export async function setOptionalResourcePack(fileName: string, enabled: boolean): Promise<void> {
-  if (isRequiredResourcePack(fileName)) {
-    ensureMinecraftLanguageSync();
-    return;
-  }
+export function setOptionalResourcePack(fileName: string, enabled: boolean): Promise<void> {
+  if (isRequiredResourcePack(fileName)) return ensureMinecraftLanguage();
   const id = PACK_PREFIX + fileName;
-  editOptionsFile((lines) => {
+  return editOptionsFile((lines) => {
     const switched = mapOptionsValue(lines, RESOURCE_PACKS_KEY, (value) => {
       const list = parsePackList(value);
       if (!list) return compactJson(enabled ? [...REQUIRED_RESOURCE_PACKS, id] : REQUIRED_RESOURCE_PACKS);

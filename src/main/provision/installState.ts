@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { PackManifest, PackStatus, ProgressSink } from '../../shared/records';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { readJsonFile, writeJsonFile } from '../core/jsonFile';
+import { createSerial } from '../core/serial';
 import { isPlainObject } from '../../shared/jsonValue';
+import { bool, optional, record, text, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../platform/types';
@@ -30,28 +32,33 @@ export const EMPTY_MODE_STATE: Readonly<ModeInstallState> = Object.freeze({
 });
 
 export interface InstallFile {
-  modes: Record<string, unknown>;
+  modes: Record<string, ModeInstallState>;
 }
 
 /** Silence on the pack archive download longer than this ends it. */
 const ARCHIVE_IDLE_TIMEOUT_MS = 60_000;
 
+const textOrNull: Decoder<string | null> = withDefault((value, at) => optional(text())(value, at) ?? null, null);
+
+/** A stored mode state: each member of the wrong type, or absent, reads as its empty value. */
+const modeState: Decoder<ModeInstallState> = record({
+  installedVersion: textOrNull,
+  installedAt: textOrNull,
+  lastPlayedAt: textOrNull,
+  gameReady: withDefault(bool, false),
+  gameReadyFor: textOrNull,
+});
+
 /** Both forms of the file as the current one; the old form held the bedwars state at top level. */
 export function migrateLegacyState(raw: unknown): InstallFile {
   if (!isPlainObject(raw)) return { modes: {} };
-  if (isPlainObject(raw.modes)) return { modes: { ...raw.modes } };
-  const member = (key: keyof ModeInstallState): unknown => (raw[key] === undefined ? null : raw[key]);
-  return {
-    modes: {
-      bedwars: {
-        installedVersion: member('installedVersion'),
-        installedAt: member('installedAt'),
-        lastPlayedAt: member('lastPlayedAt'),
-        gameReady: Boolean(raw.gameReady),
-        gameReadyFor: member('gameReadyFor'),
-      },
-    },
-  };
+  if (!isPlainObject(raw.modes)) return { modes: { bedwars: { ...modeState(raw), gameReady: Boolean(raw.gameReady) } } };
+  const modes: Record<string, ModeInstallState> = {};
+  for (const [mode, stored] of Object.entries(raw.modes)) {
+    // A mode whose entry is no object has no state; "__proto__" would not stay a key.
+    if (mode !== '__proto__' && isPlainObject(stored)) modes[mode] = modeState(stored);
+  }
+  return { modes };
 }
 
 async function readInstallFile(): Promise<InstallFile> {
@@ -63,18 +70,13 @@ async function readInstallFile(): Promise<InstallFile> {
 }
 
 export async function readInstallState(modeId: unknown): Promise<ModeInstallState> {
-  const stored = (await readInstallFile()).modes[normalizeGameModeId(modeId)];
-  return { ...EMPTY_MODE_STATE, ...(isPlainObject(stored) ? stored : {}) } as ModeInstallState;
+  const { modes } = await readInstallFile();
+  const mode = normalizeGameModeId(modeId);
+  return { ...(Object.hasOwn(modes, mode) ? modes[mode] : EMPTY_MODE_STATE) };
 }
-
-let pendingChange: Promise<unknown> = Promise.resolve();
 
 /** Changes run one after another: two overlapping read-change-write rounds would drop one mode's change. */
-function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
-  const run = pendingChange.then(change, change);
-  pendingChange = run.catch(() => undefined);
-  return run;
-}
+const oneAtATime = createSerial();
 
 async function replaceModeState(mode: string, state: ModeInstallState): Promise<void> {
   const file = await readInstallFile();

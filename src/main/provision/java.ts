@@ -1,9 +1,9 @@
 // Finds a Java of the required major version, or installs the launcher's own Temurin runtime.
 import type { ProgressSink } from '../../shared/records';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
+import { runProcess } from '../core/childProcess';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
 import { requestJson } from '../core/http';
@@ -126,36 +126,14 @@ export function parseJavaMajor(banner: string): number | null {
   return first === 1 ? Number(m[2] ?? 0) : first;
 }
 
-export function probeJava(javaPath: string, host: JavaHost = defaultJavaHost()): Promise<JavaProbe | null> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (result: JavaProbe | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(result);
-    };
-    let child;
-    try {
-      child = spawn(javaPath, ['-version'], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, env: host.env });
-    } catch {
-      finish(null);
-      return;
-    }
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(null);
-    }, host.probeTimeoutMs);
-    let out = '';
-    let err = '';
-    child.stdout.setEncoding('utf8').on('data', (s: string) => (out += s));
-    child.stderr.setEncoding('utf8').on('data', (s: string) => (err += s));
-    child.on('error', () => finish(null));
-    child.on('close', (code) => {
-      const major = code === 0 ? parseJavaMajor(err + out) : null;
-      finish(major === null ? null : { path: javaPath, major });
-    });
-  });
+export async function probeJava(javaPath: string, host: JavaHost = defaultJavaHost()): Promise<JavaProbe | null> {
+  try {
+    const run = await runProcess(javaPath, ['-version'], { env: host.env, timeoutMs: host.probeTimeoutMs });
+    const major = run.code === 0 ? parseJavaMajor(run.stderr + run.stdout) : null;
+    return major === null ? null : { path: javaPath, major };
+  } catch {
+    return null;
+  }
 }
 
 /** Every "bin" folder of an installation under the vendor folders, in listing order. */

@@ -1,7 +1,7 @@
 // Every adaptation of the game-launching component (minecraft-launcher-core 3.18.2) lives here.
 // Each one answers a fault seen on real machines; test/provision/launcherCore.test.ts breaks when an
 // update of the component changes what an adaptation relies on.
-import { execFile, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcess, ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,6 +10,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../../shared/config';
+import { runProcess } from '../core/childProcess';
+import { errorMessage } from '../core/errors';
 import { removeQuietly, renameOver, sha1Hex, sleep, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { readJsonFile } from '../core/jsonFile';
@@ -167,22 +169,18 @@ export function patchGameFileDownloads(limit: number, fileTiming: GameFileTiming
 
 // ---- Java probe ------------------------------------------------------------------------------
 
+/** The component waits on this check before anything starts: a Java that hangs must not hold the launch forever. */
+const COMPONENT_JAVA_CHECK_TIMEOUT_MS = 30_000;
+
 /** `java -version` without a shell; never fails, whatever the executable prints. */
-function probeComponentJava(java: string): Promise<JavaCheck & { version?: string; bits?: string }> {
-  return new Promise((resolve) => {
-    try {
-      execFile(java, ['-version'], { windowsHide: true, timeout: 30_000 }, (error, _stdout, stderr) => {
-        if (error) {
-          resolve({ run: false, message: error.message });
-          return;
-        }
-        const banner = String(stderr);
-        resolve({ run: true, version: /"(.*?)"/.exec(banner)?.[1] ?? 'unknown', bits: banner.includes('64-Bit') ? '64-bit' : '32-Bit' });
-      });
-    } catch (err) {
-      resolve({ run: false, message: String(err) });
-    }
-  });
+async function probeComponentJava(java: string): Promise<JavaCheck & { version?: string; bits?: string }> {
+  try {
+    const { code, signal, timedOut, stderr } = await runProcess(java, ['-version'], { timeoutMs: COMPONENT_JAVA_CHECK_TIMEOUT_MS });
+    if (code !== 0) return { run: false, message: timedOut ? `${java} -version timed out` : `${java} -version exit ${code ?? signal}` };
+    return { run: true, version: /"(.*?)"/.exec(stderr)?.[1] ?? 'unknown', bits: stderr.includes('64-Bit') ? '64-bit' : '32-Bit' };
+  } catch (err) {
+    return { run: false, message: errorMessage(err) };
+  }
 }
 
 // The component's check runs the path through a shell and throws outside any promise (killing the

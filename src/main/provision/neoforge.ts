@@ -1,9 +1,9 @@
 // The NeoForge client of each game folder, installed by the official installer run with Java 21.
 import type { ProgressSink } from '../../shared/records';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
+import { runProcess } from '../core/childProcess';
 import { pathExists, sleep } from '../core/files';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
@@ -44,13 +44,10 @@ export async function isNeoForgeInstalled(loaderVersion: string, modeId?: unknow
   return profile && universal && (client || patched);
 }
 
-/** Runs a program without a window and waits for it; resolves on exit 0, else rejects (timed out or not). */
-function runQuiet(command: string, args: string[], timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'ignore', windowsHide: true, timeout: timeoutMs });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exit ${code}`))));
-  });
+/** The output of "attrib" says nothing the caller uses; only its exit code counts. */
+async function runAttrib(args: string[]): Promise<void> {
+  const run = await runProcess('attrib', args, { timeoutMs: ATTRIB_TIMEOUT_MS, tailChars: 0 });
+  if (run.code !== 0) throw new Error(run.timedOut ? 'attrib timed out' : `attrib exit ${run.code ?? run.signal}`);
 }
 
 export interface RemoveHost {
@@ -60,7 +57,7 @@ export interface RemoveHost {
 }
 
 function defaultRemoveHost(): RemoveHost {
-  return { platform: process.platform, runAttrib: (args) => runQuiet('attrib', args, ATTRIB_TIMEOUT_MS) };
+  return { platform: process.platform, runAttrib };
 }
 
 /** Clears the read-only attribute of everything below a folder on Windows; failures are ignored. */
@@ -129,26 +126,17 @@ async function downloadInstaller(url: string, dest: string, onProgress: Progress
   }
 }
 
+/** The last 1200 characters of each stream. */
 export interface JavaRunOutput {
   stdout: string;
   stderr: string;
 }
 
 /** Runs a Java program to its end: no shell, no window, no input. Fails on a start failure or a non-zero exit. */
-export function runJava(javaPath: string, args: string[], cwd: string): Promise<JavaRunOutput> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(javaPath, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));
-    child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) return resolve({ stdout, stderr });
-      const detail = (stderr || stdout).slice(-OUTPUT_TAIL);
-      reject(new Error(`NeoForge installer exit ${code ?? signal}. ${detail}`));
-    });
-  });
+export async function runJava(javaPath: string, args: string[], cwd: string): Promise<JavaRunOutput> {
+  const { code, signal, stdout, stderr } = await runProcess(javaPath, args, { cwd, tailChars: OUTPUT_TAIL });
+  if (code === 0) return { stdout, stderr };
+  throw new Error(`NeoForge installer exit ${code ?? signal}. ${stderr || stdout}`);
 }
 
 /** Makes the mode's NeoForge installation complete and gives its version id. */

@@ -8,8 +8,9 @@ import { pathExists, removeQuietly, sha1Hex, writeFileThroughPart } from '../cor
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
-import { errorMessage } from '../core/bridgeServer';
+import { errorMessage } from '../core/errors';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
+import { DELETED_RESOURCE_PACKS } from './gameOptions';
 import { runPool } from './assets';
 
 const PARALLEL = 6;
@@ -33,18 +34,6 @@ export interface PackFileList {
 }
 
 const OFFLINE_MESSAGE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
-
-const RETIRED_RESOURCE_PACKS = [
-  'MB-3D-Items.zip',
-  'Items3D.zip',
-  'Actually3DStuff.zip',
-  'Actually3DBlocksItems.zip',
-  'OrvantaLang',
-  'FreshAnimations_v1.10.4',
-  'FreshAnimations_v1.10.5',
-  'FA+Player-v1.1.zip',
-  'SnapshotSpawnEggs.zip',
-];
 
 /**
  * The canonical form of a listed path, or null when it could lead out of the pack folder: absolute
@@ -320,5 +309,5 @@ export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
   }
   await copyDirContents(path.join(packDir, 'config'), config);
   await copyDirContents(path.join(packDir, 'resourcepacks'), resourcepacks);
-  for (const name of RETIRED_RESOURCE_PACKS) await fs.promises.rm(path.join(resourcepacks, name), { recursive: true, force: true });
+  for (const name of DELETED_RESOURCE_PACKS) await fs.promises.rm(path.join(resourcepacks, name), { recursive: true, force: true });
 }

@@ -4,7 +4,8 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PackManifest, PackStatus, PlayResult, ProgressSink } from '../../shared/records';
-import { createProgressSender, errorMessage, type BackendHandlers } from '../core/bridgeServer';
+import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
+import { errorMessage } from '../core/errors';
 import { getGameDir, getTempDir, setCachedGameMode } from '../core/paths';
 import { GAME_MODES, getGameMode, manifestForPlay, normalizeGameModeId, normalizeServerRegionId, serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { loadSettings, saveSettings } from '../core/settings';
@@ -49,11 +50,6 @@ const MSG_CYRILLIC_PATH =
 const MSG_LAUNCH_FILES = 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».';
 const MSG_INCOMPATIBLE_JAVA = 'Не удалось запустить Minecraft (несовместимая Java). Нажми «Скачать» — лаунчер сам поставит Java 21.';
 
-function failureText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : '';
-  return message || String(failure);
-}
-
 function withMessage(message: string, cause: unknown): Error {
   return new Error(message, { cause });
 }
@@ -61,13 +57,13 @@ function withMessage(message: string, cause: unknown): Error {
 const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.includes('too many open files');
 
 export function isRepairable(failure: unknown): boolean {
-  const text = failureText(failure).toLowerCase();
+  const text = errorMessage(failure).toLowerCase();
   return !NOT_REPAIRABLE.some((word) => text.includes(word.toLowerCase()));
 }
 
 /** Turns the typical low-level failures of the last download stage into advice. */
 function translateDownloadFailure(failure: unknown): unknown {
-  const text = failureText(failure);
+  const text = errorMessage(failure);
   if (tooManyFiles(text)) return withMessage(MSG_TOO_MANY_DOWNLOADS, failure);
   const lower = text.toLowerCase();
   if (['could not delete output file', 'neoform', 'neoforge installer exit'].some((word) => lower.includes(word))) return withMessage(MSG_NEOFORGE_INTERRUPTED, failure);
@@ -229,7 +225,7 @@ async function downloadWithRepair(manifest: PackManifest, settings: Settings, se
     return;
   } catch (err) {
     if (!isRepairable(err)) throw err;
-    console.warn('[Orvanta] download failed, repairing:', failureText(err));
+    console.warn('[Orvanta] download failed, repairing:', errorMessage(err));
     send({ type: 'check', message: 'Нашли проблему с файлами — чиним сами…', progress: 0 });
     await prepareRepair(err, modeId ?? settings.selectedGameMode);
   }
@@ -245,7 +241,7 @@ export async function prepareRepair(failure: unknown, modeId?: unknown): Promise
   const mode = normalizeGameModeId(modeId);
   await clearGameReady(mode).catch((err: unknown) => console.warn('[Orvanta] ready mark not cleared:', errorMessage(err)));
   const gameDir = getGameDir(mode);
-  if (NEOFORGE_DAMAGE.test(failureText(failure))) {
+  if (NEOFORGE_DAMAGE.test(errorMessage(failure))) {
     const versions = path.join(gameDir, 'versions');
     const names = await fs.promises.readdir(versions).catch(() => [] as string[]);
     for (const name of names) if (name.toLowerCase().includes('neoforge')) await removeQuietly(path.join(versions, name));
@@ -299,7 +295,7 @@ async function launchGame(manifest: PackManifest, settings: Settings, send: Prog
     if (!('stdout' in result)) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
     await watchGame(result, client, manifest, settings, send, mode, hooks);
   } catch (err) {
-    if (tooManyFiles(failureText(err))) throw withMessage(MSG_LAUNCH_FILES, err);
+    if (tooManyFiles(errorMessage(err))) throw withMessage(MSG_LAUNCH_FILES, err);
     throw err;
   }
 }
@@ -379,7 +375,7 @@ export async function play(modeArg: unknown, platform: Pick<Platform, 'getMainWi
     await launchGame(playManifest, saved, send, mode, hooks);
   } catch (err) {
     if (!isRepairable(err)) throw err;
-    console.warn('[Orvanta] launch failed, repairing:', failureText(err));
+    console.warn('[Orvanta] launch failed, repairing:', errorMessage(err));
     showWindow(platform);
     send({ type: 'check', message: 'Игра не запустилась — чиним и пробуем снова…', progress: 0 });
     await prepareRepair(err, mode);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
-import { renameOver } from '../core/files';
+import { writeFileThroughPart } from '../core/files';
 import { readJsonFile } from '../core/jsonFile';
 import { getGameDir, getSettingsPath } from '../core/paths';
 import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../../shared/serverRegions';
@@ -89,10 +89,6 @@ export async function ensureServerListed(manifest: { server: PlayServer }, modeI
     name: '',
     value: { servers: { type: 'list', value: { type: 'compound', value: [...wanted, ...kept] } } },
   };
-  const data = await gzip(serializeNbtDocument(root));
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.tmp`;
-  await fs.promises.writeFile(temp, data);
-  // Renaming over the old list replaces it in one step; deleting it first would leave a moment with no list at all.
-  await renameOver(temp, file);
+  // Through a ".part" file renamed over the old list: replaced in one step, never a moment without a list.
+  await writeFileThroughPart(file, await gzip(serializeNbtDocument(root)));
 }

@@ -3,7 +3,8 @@
 // options, to the game: never into a message, a log line or an answer to the page.
 import crypto from 'node:crypto';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
-import { failureKind, type BackendHandlers } from '../core/bridgeServer';
+import type { BackendHandlers } from '../core/bridgeServer';
+import { failureKind } from '../core/errors';
 import { CONFIG } from '../../shared/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
@@ -11,6 +12,7 @@ import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import { configureSessionStore, readStored, writeStored, type StoredSession } from './sessionStore';
 import { isPlainObject } from '../../shared/jsonValue';
+import { dictionary, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
 export type { StoredSession } from './sessionStore';
 
@@ -81,26 +83,28 @@ async function post(endpoint: 'authenticate' | 'validate' | 'refresh' | 'invalid
   }
 }
 
-function text(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value;
+/** Ids, names and tokens the service sends: non-empty text, or a number taken as its text. */
+const serviceText: Decoder<string> = (value, at = '') => {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+  return text({ min: 1 })(value, at);
+};
+
+const gameProfile = record({ name: serviceText, id: serviceText });
+const signInAnswer = record({ accessToken: serviceText, clientToken: serviceText, selectedProfile: gameProfile });
+/** A refresh without a readable profile keeps the session's nick and uuid. */
+const refreshAnswer = record({ accessToken: serviceText, selectedProfile: withDefault(optional(gameProfile), undefined) });
+const pollAnswer = record({ nick: serviceText, uuid: serviceText, accessToken: serviceText, clientToken: serviceText });
+
+/** Longer than this, a refusal is no text for the player's screen. */
+const MAX_SERVICE_MESSAGE = 1000;
+const refusalText = withDefault(optional(text({ max: MAX_SERVICE_MESSAGE })), undefined);
 
 function serviceMessage(answer: Answer, ...keys: string[]): string {
   for (const key of keys) {
-    const value = answer[key];
-    if (typeof value === 'string' && value.trim() !== '') return value;
+    const value = refusalText(Object.hasOwn(answer, key) ? answer[key] : undefined);
+    if (value !== undefined && value.trim() !== '') return value;
   }
   return MSG_LOGIN_FAILED;
-}
-
-function profileOf(answer: Answer): { nick: string; uuid: string } | null {
-  const profile = answer.selectedProfile;
-  if (!isPlainObject(profile)) return null;
-  const nick = text(profile.name);
-  const uuid = text(profile.id);
-  return nick && uuid ? { nick, uuid } : null;
 }
 
 function infoOf(session: StoredSession): AccountInfo {
@@ -137,12 +141,11 @@ export async function login(loginName: string, password: string): Promise<Accoun
     agent: { name: 'Minecraft', version: 1 },
   });
   if (status !== 200) throw new Error(serviceMessage(answer, 'errorMessage', 'message'));
-  const profile = profileOf(answer);
-  const accessToken = text(answer.accessToken);
-  const clientToken = text(answer.clientToken);
+  const decoded = tryDecode(signInAnswer, answer);
   // An account without a game profile, or a broken answer: nothing to play with.
-  if (!profile || !accessToken || !clientToken) throw new Error(MSG_LOGIN_FAILED);
-  return signedIn({ ...profile, accessToken, clientToken });
+  if (!decoded.ok) throw new Error(MSG_LOGIN_FAILED);
+  const { accessToken, clientToken, selectedProfile } = decoded.value;
+  return signedIn({ nick: selectedProfile.name, uuid: selectedProfile.id, accessToken, clientToken });
 }
 
 function isProvider(value: unknown): value is LoginProvider {
@@ -183,12 +186,9 @@ export async function loginWithProvider(provider: unknown, { openExternal }: Bro
     const answer = isPlainObject(json) ? json : {};
     if (!isSuccess(status)) throw new Error(serviceMessage(answer, 'message'));
     if (answer.pending === true) continue;
-    const nick = text(answer.nick);
-    const uuid = text(answer.uuid);
-    const accessToken = text(answer.accessToken);
-    const clientToken = text(answer.clientToken);
-    if (!nick || !uuid || !accessToken || !clientToken) throw new Error(MSG_LOGIN_FAILED);
-    return signedIn({ nick, uuid, accessToken, clientToken });
+    const decoded = tryDecode(pollAnswer, answer);
+    if (!decoded.ok) throw new Error(MSG_LOGIN_FAILED);
+    return signedIn(decoded.value);
   }
   throw new Error(MSG_BROWSER_TIMEOUT);
 }
@@ -201,13 +201,14 @@ export async function ensureGameSession(): Promise<StoredSession> {
   const check = await post('validate', tokens);
   if (check.status === 204 || check.status === 200) return session;
   const refresh = await post('refresh', tokens);
-  const accessToken = text(refresh.answer.accessToken);
+  const decoded = tryDecode(refreshAnswer, refresh.answer);
   // Without a new token the old one is spent as well: the session is over either way.
-  if (refresh.status !== 200 || !accessToken) {
+  if (refresh.status !== 200 || !decoded.ok) {
     await writeStored(null);
     throw new Error(MSG_SESSION_EXPIRED);
   }
-  const renewed: StoredSession = { ...session, ...(profileOf(refresh.answer) ?? {}), accessToken };
+  const { accessToken, selectedProfile } = decoded.value;
+  const renewed: StoredSession = { ...session, ...(selectedProfile && { nick: selectedProfile.name, uuid: selectedProfile.id }), accessToken };
   await signedIn(renewed);
   return renewed;
 }
@@ -233,16 +234,19 @@ export async function getAccount(): Promise<AccountInfo | null> {
 
 const NO_PROVIDERS: ProviderFlags = { discord: false, steam: false, google: false };
 
+/** The page draws buttons from these: only a true flag shows one. */
+const flag: Decoder<boolean> = (value) => value === true;
+const providerFlags = record<ProviderFlags>({ discord: flag, steam: flag, google: flag });
+
+/** The statistics go to the page as the service sent them, within bounds: an object of entries, none named "__proto__". */
+const statsAnswer = record({ game: dictionary((entry) => entry, { max: 1000 }) });
+
 export async function getProviders(): Promise<ProviderFlags> {
   try {
     const { json } = await requestJson(`${authApiUrl()}/account/config`, { timeoutMs: ACCOUNT_TIMING.infoTimeoutMs });
     if (!isPlainObject(json)) return { ...NO_PROVIDERS };
-    // The page draws buttons from these: only a true flag shows one.
-    if ('providers' in json) {
-      const flags = isPlainObject(json.providers) ? json.providers : {};
-      return { discord: flags.discord === true, steam: flags.steam === true, google: flags.google === true };
-    }
-    return { ...NO_PROVIDERS, discord: json.discord === true };
+    if (Object.hasOwn(json, 'providers')) return withDefault(providerFlags, { ...NO_PROVIDERS })(json.providers);
+    return { ...NO_PROVIDERS, discord: flag(json.discord) };
   } catch {
     return { ...NO_PROVIDERS };
   }
@@ -255,8 +259,8 @@ export async function getGameStats(): Promise<GameStats> {
     const { status, json } = await requestJson(`${authApiUrl()}/account/stats?nick=${encodeURIComponent(session.nick)}`, {
       timeoutMs: ACCOUNT_TIMING.infoTimeoutMs,
     });
-    if (!isSuccess(status) || !isPlainObject(json) || !isPlainObject(json.game)) return {};
-    return json.game;
+    const decoded = tryDecode(statsAnswer, json);
+    return isSuccess(status) && decoded.ok ? decoded.value.game : {};
   } catch {
     return {};
   }

@@ -1,9 +1,11 @@
 // The signed-in player's session: account.bin in the root directory, encrypted by the system's
 // per-user service, and one in-memory cache per process that is the source of truth during a run.
 import fs from 'node:fs';
-import { failureKind } from '../core/bridgeServer';
+import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
 import { getSessionPath } from '../core/paths';
+import { createSerial } from '../core/serial';
+import { record, text, tryDecode } from '../../shared/decode';
 import type { SafeStorage } from '../platform/types';
 
 export interface StoredSession {
@@ -18,7 +20,7 @@ const UNLOADED = Symbol('unloaded');
 let storage: SafeStorage | null = null;
 let cache: StoredSession | null | typeof UNLOADED = UNLOADED;
 // File work runs one step at a time so the file ends as the last write left the cache.
-let fileQueue: Promise<void> = Promise.resolve();
+const queued = createSerial();
 
 /** Binds the store to the platform's encryption; the next read loads the file afresh. */
 export function configureSessionStore(safeStorage: SafeStorage): void {
@@ -39,22 +41,8 @@ function encryptionAvailable(): boolean {
   }
 }
 
-function asSession(value: unknown): StoredSession | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { nick, uuid, accessToken, clientToken } = value as Record<string, unknown>;
-  const fields = [nick, uuid, accessToken, clientToken];
-  if (!fields.every((field) => typeof field === 'string' && field !== '')) return null;
-  return { nick, uuid, accessToken, clientToken } as StoredSession;
-}
-
-function queued<T>(step: () => Promise<T>): Promise<T> {
-  const run = fileQueue.then(step);
-  fileQueue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
+const field = text({ min: 1 });
+const sessionRecord = record<StoredSession>({ nick: field, uuid: field, accessToken: field, clientToken: field });
 
 function copy(session: StoredSession | null): StoredSession | null {
   return session && { ...session };
@@ -68,10 +56,10 @@ async function loadFile(): Promise<StoredSession | null> {
     return null;
   }
   try {
-    const text = encryptionAvailable() ? encryption().decryptString(bytes) : bytes.toString('utf8');
-    const session = asSession(JSON.parse(text));
-    if (!session) console.warn('[Orvanta] session file holds no session record; signed out');
-    return session;
+    const content = encryptionAvailable() ? encryption().decryptString(bytes) : bytes.toString('utf8');
+    const session = tryDecode(sessionRecord, JSON.parse(content));
+    if (!session.ok) console.warn('[Orvanta] session file holds no session record; signed out');
+    return session.ok ? session.value : null;
   } catch {
     console.warn('[Orvanta] session file unreadable; signed out');
     return null;
