@@ -78,7 +78,8 @@ export function normalizeCharacterSkin(id: unknown, nick: string): string {
 
 /** The type each known field must have, in the file's field order; a value of another type reads as the field's default. */
 const FIELD_TYPES: Readonly<Record<string, Decoder<unknown>>> = {
-  username: text(),
+  // Any value: the username rule takes it as text.
+  username: (value) => value,
   javaPath: text(),
   memoryMb: num(),
   closeOnLaunch: bool,

@@ -70,14 +70,14 @@ describe('settings.json', () => {
     ['a heap that is no number', { memoryMb: 'lots' }, { memoryMb: 4096 }, ['memoryMb']],
     ['a Java path that is a number', { javaPath: 42 }, { javaPath: '' }, ['javaPath']],
     ['a switch that is text', { closeOnLaunch: 'yes' }, { closeOnLaunch: false }, ['closeOnLaunch']],
-    ['a username that is no text', { username: 12345 }, { username: 'Player' }, ['username']],
+    ['a username that is no text is taken as text', { username: 12345 }, { username: '12345' }, []],
     ['a language that is a list', { language: ['en'] }, { language: 'ru' }, ['language']],
     ['a huge Java path', { javaPath: HUGE }, { javaPath: '' }, ['javaPath']],
     [
       'null everywhere',
       Object.fromEntries(Object.keys(DEFAULT_SETTINGS).map((key) => [key, null])),
       { ...DEFAULT_SETTINGS, selectedGameMode: 'bedwars' },
-      Object.keys(DEFAULT_SETTINGS),
+      Object.keys(DEFAULT_SETTINGS).filter((key) => key !== 'username'),
     ],
     ['a "__proto__" member stays a field and sets nothing', parsed('{"__proto__":{"memoryMb":1},"username":"Steve"}'), { username: 'Steve', memoryMb: 4096 }, []],
   ])('%s', (_label, given, expected, mistyped) => {
