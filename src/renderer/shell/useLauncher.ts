@@ -264,15 +264,15 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       setAccount(info);
       void refresh();
     },
-    logout: () => void logout(),
-    download: () => void download(),
-    play: () => void play(),
-    selectGameMode: (id) => void selectGameMode(id),
-    selectServerRegion: (region) => void selectServerRegion(region),
+    logout,
+    download,
+    play,
+    selectGameMode,
+    selectServerRegion,
     replaceSettings: setSettings,
-    saveSettings: (next) => void saveSettings(next),
-    copyAddress: () => void copyAddress(),
-    assetOperation: (id, operation) => void assetOperation(id, operation),
+    saveSettings,
+    copyAddress,
+    assetOperation,
     openGameFolder: () => void bridge.openGameFolder().catch(() => undefined),
   };
 }
