@@ -4,7 +4,7 @@ import { BrandMark } from '../pages/BrandMark';
 import { NavIcon } from '../pages/NavIcon';
 import { NAV_IDS, NAV_LABEL, ONLINE_PLAYERS, type PageId } from '../pages/rules';
 
-export interface FrameProps {
+interface FrameProps {
   lang: LanguageCode;
   page: PageId;
   online: boolean;
