@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyConfigOverrides } from '../shared/config';
 import { obtainBridge } from './bridgeClient';
-import { Shell } from './pages/Shell';
+import { Shell } from './shell/Shell';
 import './styles.css';
 
 const FONTS_URL =

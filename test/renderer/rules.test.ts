@@ -7,6 +7,7 @@ import {
   countdown,
   downloadLabelKey,
   eventIcon,
+  failure,
   isReady,
   memoryFromInput,
   playLabelKey,
@@ -89,6 +90,16 @@ describe('Home buttons and status', () => {
     [status('ready', true), 'bedwars', null],
   ] as const)('Play with %j in %s', (given, mode, expected) => {
     expect(playRefusal(given, mode)).toEqual(expected);
+  });
+
+  it.each([
+    [new Error('Нет связи'), { text: 'Нет связи' }],
+    ['Отказано', { text: 'Отказано' }],
+    [new Error(''), { key: 'playError' }],
+    [{ message: 'not an error' }, { key: 'playError' }],
+    [undefined, { key: 'playError' }],
+  ] as const)('the error line of a failure %j', (err, expected) => {
+    expect(failure(err, 'playError')).toEqual(expected);
   });
 
   it('shows the bare host on the default port and a dash for a closed mode', () => {

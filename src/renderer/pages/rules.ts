@@ -6,6 +6,8 @@ import type { TextKey } from '../i18n';
 
 export type PageId = 'home' | 'news' | 'packs' | 'cabinet' | 'settings' | 'support';
 export type BusyMode = 'idle' | 'download' | 'play';
+/** An error line: the backend's own text, or a table text looked up in the current language. */
+export type ErrorLine = { text: string } | { key: TextKey };
 
 export const NAV_IDS: readonly PageId[] = ['home', 'news', 'packs', 'cabinet', 'settings', 'support'];
 
@@ -29,8 +31,14 @@ export function isReady(status: PackStatus | null): boolean {
   return status !== null && status.gameReady && status.kind === 'ready';
 }
 
+/** The failure's own message, or the table text when it brings none. */
+export function failure(err: unknown, fallback: TextKey): ErrorLine {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return text ? { text } : { key: fallback };
+}
+
 /** Why Play may not start for the mode, or null when it may. */
-export function playRefusal(status: PackStatus | null, mode: GameModeId): { key: TextKey } | { text: string } | null {
+export function playRefusal(status: PackStatus | null, mode: GameModeId): ErrorLine | null {
   if (!status) return { key: 'loadFailed' };
   if (!isReady(status)) return { text: NOT_READY_TEXT };
   if (!getGameMode(mode).enabled) return { key: 'modeSoon' };

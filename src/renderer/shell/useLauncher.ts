@@ -1,34 +1,46 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, ServerProbe } from '../../shared/records';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
-import { BrandMark } from './BrandMark';
-import { DownloadProgress } from './DownloadProgress';
-import { HomePage } from './HomePage';
-import { LoginGate } from './LoginGate';
-import { NavIcon } from './NavIcon';
-import { NewsPage, buildNewsList } from './NewsPage';
-import { PacksPage } from './PacksPage';
-import { SettingsPage } from './SettingsPage';
-import { SupportPage, CabinetPending } from './SmallPages';
-import { COPIED_MS, NAV_IDS, NAV_LABEL, ONLINE_PLAYERS, PROBE_EVERY_MS, isReady, playRefusal, normalizeSettingsCopy, type BusyMode, type PageId } from './rules';
-
-/** An error line: the backend's own text, or a table text looked up in the current language. */
-type ErrorLine = { text: string } | { key: TextKey };
-
-function failure(err: unknown, fallback: TextKey): ErrorLine {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text ? { text } : { key: fallback };
-}
+import { COPIED_MS, PROBE_EVERY_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
 
 const OFFLINE: ServerProbe = { online: false };
 
-export function Shell({ bridge }: { bridge: OrvantaBridge }) {
-  const [page, setPage] = useState<PageId>('home');
-  const [effectTheme, setEffectTheme] = useState('crimson');
+/** What the pages share: the backend's answers, the busy lock and the handlers that change them. */
+export interface Launcher {
+  /** undefined: not yet known; null: signed out. */
+  account: AccountInfo | null | undefined;
+  lang: LanguageCode;
+  settings: Settings;
+  selectedMode: GameModeId;
+  selectedRegion: ServerRegionId;
+  status: PackStatus | null;
+  mode: BusyMode;
+  progress: ProgressEvent | null;
+  /** The operation's error, or else the load error. */
+  errorLine: string | null;
+  operationError: string | null;
+  online: boolean;
+  assets: CuratedAssetListing[];
+  assetBusyId: string | null;
+  copied: boolean;
+  signedIn(account: AccountInfo): void;
+  logout(): void;
+  download(): void;
+  play(): void;
+  selectGameMode(id: GameModeId): void;
+  selectServerRegion(region: ServerRegionId): void;
+  /** Replaces the copy without saving. */
+  replaceSettings(next: Settings): void;
+  saveSettings(next: Settings): void;
+  copyAddress(): void;
+  assetOperation(id: string, operation: 'download' | 'delete'): void;
+  openGameFolder(): void;
+}
+
+export function useLauncher(bridge: OrvantaBridge): Launcher {
   const [status, setStatus] = useState<PackStatus | null>(null);
   const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }) as Settings);
   const [mode, setMode] = useState<BusyMode>('idle');
@@ -39,7 +51,6 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
   const [assets, setAssets] = useState<CuratedAssetListing[]>([]);
   const [assetBusyId, setAssetBusyId] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
-  // undefined: not yet known; null: signed out.
   const [account, setAccount] = useState<AccountInfo | null | undefined>(undefined);
 
   // Handlers decide on the lock before React has drawn the last change.
@@ -89,7 +100,6 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     [bridge],
   );
 
-  // Start.
   useEffect(() => {
     let live = true;
     bridge.getAccount().then(
@@ -97,13 +107,6 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
       () => live && setAccount(null),
     );
     void refresh();
-    setEffectTheme(document.documentElement.dataset.theme || 'crimson');
-    const onTheme = (event: Event): void => {
-      const id = (event as CustomEvent<unknown>).detail;
-      // Drawn before the sender's dispatch returns, so that its snapshot transition sees the new backdrop.
-      if (typeof id === 'string') flushSync(() => setEffectTheme(id));
-    };
-    window.addEventListener('orvanta-theme', onTheme);
     const unsubscribe = bridge.onProgress((event) => {
       setProgress(event);
       if (event.type === 'error') setError({ text: event.message });
@@ -111,7 +114,6 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     });
     return () => {
       live = false;
-      window.removeEventListener('orvanta-theme', onTheme);
       unsubscribe();
     };
   }, [bridge, refresh]);
@@ -145,7 +147,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     }
   };
 
-  const handleDownload = async (): Promise<void> => {
+  const download = async (): Promise<void> => {
     if (!statusRef.current || busyRef.current) return;
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
     await runOperation('download', { type: 'check', message: t(lang, 'startDownload'), progress: 0 }, 'downloadError', async () => {
@@ -154,7 +156,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     });
   };
 
-  const handlePlay = async (): Promise<void> => {
+  const play = async (): Promise<void> => {
     if (busyRef.current) return;
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
     const refusal = playRefusal(statusRef.current, modeId);
@@ -201,7 +203,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
   // Each copy shows its note for the full time, also when it follows an earlier one.
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
-  const copyIp = async (): Promise<void> => {
+  const copyAddress = async (): Promise<void> => {
     const copy = settingsRef.current;
     try {
       await navigator.clipboard.writeText(serverAddress(resolvePlayServer(copy.selectedGameMode, copy.selectedServerRegion)));
@@ -213,7 +215,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     }
   };
 
-  const runAssetOperation = async (id: string, operation: 'download' | 'delete'): Promise<void> => {
+  const assetOperation = async (id: string, operation: 'download' | 'delete'): Promise<void> => {
     if (assetBusyRef.current !== null || busyRef.current) return;
     const call = operation === 'download' ? bridge.downloadCuratedAsset : bridge.deleteCuratedAsset;
     if (!call) return;
@@ -240,130 +242,37 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
     setAccount(null);
   };
 
-  const openGameFolder = (): void => {
-    bridge.openGameFolder().catch(() => undefined);
-  };
-
-  const news = useMemo(() => buildNewsList(lang), [lang]);
   const textOf = (line: ErrorLine | null): string | null => (line === null ? null : 'text' in line ? line.text : t(lang, line.key));
-  const errorText = textOf(error) ?? textOf(loadError);
+  const operationError = textOf(error);
 
-  const backdrop = (
-    <div className="backdrop" data-effect={effectTheme} aria-hidden="true">
-      <div className="fog" />
-    </div>
-  );
-
-  if (account === null) {
-    return (
-      <>
-        {backdrop}
-        <LoginGate
-          bridge={bridge}
-          onSignedIn={(info) => {
-            setAccount(info);
-            void refresh();
-          }}
-        />
-      </>
-    );
-  }
-
-  const online = probe?.online === true;
-  const busy = mode !== 'idle';
-  const panel = busy && progress ? <DownloadProgress lang={lang} event={progress} mode={mode} /> : null;
-
-  const content = (() => {
-    switch (page) {
-      case 'home':
-        return (
-          <HomePage
-            bridge={bridge}
-            lang={lang}
-            playPossible={isReady(status)}
-            busy={busy}
-            mode={mode}
-            errorLine={errorText}
-            statusMessage={status ? status.message : t(lang, 'loadingStatus')}
-            selectedMode={selectedMode}
-            selectedRegion={selectedRegion}
-            copied={copied}
-            onSelectMode={(id) => void selectGameMode(id)}
-            onSelectRegion={(region) => void selectServerRegion(region)}
-            onCopy={() => void copyIp()}
-            onDownload={() => void handleDownload()}
-            onPlay={() => void handlePlay()}
-            onOpenFolder={openGameFolder}
-            progressPanel={panel}
-          />
-        );
-      case 'news':
-        return <NewsPage lang={lang} news={news} />;
-      case 'packs':
-        return (
-          <PacksPage
-            lang={lang}
-            assets={assets}
-            busyId={assetBusyId}
-            progress={assetBusyId !== null ? progress : null}
-            error={textOf(error)}
-            onInstall={(id) => void runAssetOperation(id, 'download')}
-            onDelete={(id) => void runAssetOperation(id, 'delete')}
-          />
-        );
-      case 'cabinet':
-        return <CabinetPending lang={lang} />;
-      case 'settings':
-        return <SettingsPage lang={lang} settings={settings} onChange={setSettings} onSave={(next) => void saveSettings(next)} onLogout={() => void logout()} />;
-      case 'support':
-        return <SupportPage lang={lang} onOpenFolder={openGameFolder} />;
-    }
-  })();
-
-  return (
-    <>
-      {backdrop}
-      <div className="tape" aria-hidden="true">
-        <span>{`${t(lang, 'devTape')}  ⚠  `.repeat(10)}</span>
-      </div>
-      <div className="frame">
-        <header className="header">
-          <div className="brand">
-            <BrandMark />
-            <div>
-              <div className="brand-title">ORVANTA</div>
-              <div className="brand-tagline">{t(lang, 'brandTagline')}</div>
-            </div>
-          </div>
-          <p className="beta-note" title={t(lang, 'betaText')}>
-            <span aria-hidden="true">🔨</span>
-            <span className="beta-tag">{t(lang, 'betaTag')}</span>
-            <span className="beta-text">{t(lang, 'betaText')}</span>
-          </p>
-        </header>
-        <nav className="sidebar" aria-label="ORVANTA">
-          <ul className="nav-list">
-            {NAV_IDS.map((id) => (
-              <li key={id}>
-                <button type="button" className={`nav-item${id === page ? ' active' : ''}`} aria-current={id === page ? 'page' : undefined} data-nav={id} onClick={() => setPage(id)}>
-                  <NavIcon name={id} />
-                  <span>{t(lang, NAV_LABEL[id])}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-          <div className={`online-indicator ${online ? 'on' : 'off'}`} data-testid="online">
-            <span className="online-dot" aria-hidden="true" />
-            <span className="online-word">{t(lang, online ? 'online' : 'offline')}</span>
-            <span className="online-count">
-              {online ? ONLINE_PLAYERS : 0} {t(lang, 'players')}
-            </span>
-          </div>
-        </nav>
-        <main className="content" key={page}>
-          {content}
-        </main>
-      </div>
-    </>
-  );
+  return {
+    account,
+    lang,
+    settings,
+    selectedMode,
+    selectedRegion,
+    status,
+    mode,
+    progress,
+    errorLine: operationError ?? textOf(loadError),
+    operationError,
+    online: probe?.online === true,
+    assets,
+    assetBusyId,
+    copied,
+    signedIn: (info) => {
+      setAccount(info);
+      void refresh();
+    },
+    logout,
+    download,
+    play,
+    selectGameMode,
+    selectServerRegion,
+    replaceSettings: setSettings,
+    saveSettings,
+    copyAddress,
+    assetOperation,
+    openGameFolder: () => void bridge.openGameFolder().catch(() => undefined),
+  };
 }

@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { t, type LanguageCode } from '../i18n';
+import { BrandMark } from '../pages/BrandMark';
+import { NavIcon } from '../pages/NavIcon';
+import { NAV_IDS, NAV_LABEL, ONLINE_PLAYERS, type PageId } from '../pages/rules';
+
+interface FrameProps {
+  lang: LanguageCode;
+  page: PageId;
+  online: boolean;
+  onNavigate(page: PageId): void;
+  /** The current page. */
+  children: ReactNode;
+}
+
+/** The signed-in launcher around its pages: tape, header, sidebar with the online indicator, content. */
+export function Frame({ lang, page, online, onNavigate, children }: FrameProps) {
+  return (
+    <>
+      <div className="tape" aria-hidden="true">
+        <span>{`${t(lang, 'devTape')}  ⚠  `.repeat(10)}</span>
+      </div>
+      <div className="frame">
+        <header className="header">
+          <div className="brand">
+            <BrandMark />
+            <div>
+              <div className="brand-title">ORVANTA</div>
+              <div className="brand-tagline">{t(lang, 'brandTagline')}</div>
+            </div>
+          </div>
+          <p className="beta-note" title={t(lang, 'betaText')}>
+            <span aria-hidden="true">🔨</span>
+            <span className="beta-tag">{t(lang, 'betaTag')}</span>
+            <span className="beta-text">{t(lang, 'betaText')}</span>
+          </p>
+        </header>
+        <nav className="sidebar" aria-label="ORVANTA">
+          <ul className="nav-list">
+            {NAV_IDS.map((id) => (
+              <li key={id}>
+                <button type="button" className={`nav-item${id === page ? ' active' : ''}`} aria-current={id === page ? 'page' : undefined} data-nav={id} onClick={() => onNavigate(id)}>
+                  <NavIcon name={id} />
+                  <span>{t(lang, NAV_LABEL[id])}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <div className={`online-indicator ${online ? 'on' : 'off'}`} data-testid="online">
+            <span className="online-dot" aria-hidden="true" />
+            <span className="online-word">{t(lang, online ? 'online' : 'offline')}</span>
+            <span className="online-count">
+              {online ? ONLINE_PLAYERS : 0} {t(lang, 'players')}
+            </span>
+          </div>
+        </nav>
+        {/* Keyed by page: each page is made afresh on a switch and keeps nothing of its own. */}
+        <main className="content" key={page}>
+          {children}
+        </main>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,83 @@
+import { useMemo, useState } from 'react';
+import type { OrvantaBridge } from '../../bridge/contract';
+import { t } from '../i18n';
+import { DownloadProgress } from '../pages/DownloadProgress';
+import { HomePage } from '../pages/HomePage';
+import { LoginGate } from '../pages/LoginGate';
+import { NewsPage, buildNewsList, type NewsCard } from '../pages/NewsPage';
+import { PacksPage } from '../pages/PacksPage';
+import { SettingsPage } from '../pages/SettingsPage';
+import { SupportPage, CabinetPending } from '../pages/SmallPages';
+import { isReady, type PageId } from '../pages/rules';
+import { Backdrop } from './Backdrop';
+import { Frame } from './Frame';
+import { useLauncher, type Launcher } from './useLauncher';
+
+/** The login gate while nobody is signed in, else the launcher frame with the current page. */
+export function Shell({ bridge }: { bridge: OrvantaBridge }) {
+  const launcher = useLauncher(bridge);
+  const [page, setPage] = useState<PageId>('home');
+  const news = useMemo(() => buildNewsList(launcher.lang), [launcher.lang]);
+
+  return (
+    <>
+      <Backdrop />
+      {launcher.account === null ? (
+        <LoginGate bridge={bridge} onSignedIn={launcher.signedIn} />
+      ) : (
+        <Frame lang={launcher.lang} page={page} online={launcher.online} onNavigate={setPage}>
+          <CurrentPage page={page} bridge={bridge} launcher={launcher} news={news} />
+        </Frame>
+      )}
+    </>
+  );
+}
+
+function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge: OrvantaBridge; launcher: Launcher; news: NewsCard[] }) {
+  const { lang } = l;
+  const busy = l.mode !== 'idle';
+  switch (page) {
+    case 'home':
+      return (
+        <HomePage
+          bridge={bridge}
+          lang={lang}
+          playPossible={isReady(l.status)}
+          busy={busy}
+          mode={l.mode}
+          errorLine={l.errorLine}
+          statusMessage={l.status ? l.status.message : t(lang, 'loadingStatus')}
+          selectedMode={l.selectedMode}
+          selectedRegion={l.selectedRegion}
+          copied={l.copied}
+          onSelectMode={l.selectGameMode}
+          onSelectRegion={l.selectServerRegion}
+          onCopy={l.copyAddress}
+          onDownload={l.download}
+          onPlay={l.play}
+          onOpenFolder={l.openGameFolder}
+          progressPanel={busy && l.progress ? <DownloadProgress lang={lang} event={l.progress} mode={l.mode} /> : null}
+        />
+      );
+    case 'news':
+      return <NewsPage lang={lang} news={news} />;
+    case 'packs':
+      return (
+        <PacksPage
+          lang={lang}
+          assets={l.assets}
+          busyId={l.assetBusyId}
+          progress={l.assetBusyId !== null ? l.progress : null}
+          error={l.operationError}
+          onInstall={(id) => l.assetOperation(id, 'download')}
+          onDelete={(id) => l.assetOperation(id, 'delete')}
+        />
+      );
+    case 'cabinet':
+      return <CabinetPending lang={lang} />;
+    case 'settings':
+      return <SettingsPage lang={lang} settings={l.settings} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
+    case 'support':
+      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} />;
+  }
+}
