@@ -4,13 +4,14 @@ import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
-import { pathExists, removeQuietly, sha1Hex, writeFileThroughPart } from '../core/files';
+import { pathExists, removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
 import { errorMessage } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
-import { runPool } from './assets';
+import { digestIs, fetchToFile } from '../core/download/fetchToFile';
+import { runPool } from '../core/download/retry';
 
 const PARALLEL = 6;
 
@@ -162,24 +163,20 @@ function indexWriter(file: string, index: Map<string, string>): { schedule(): vo
   };
 }
 
-export interface DownloadOptions {
-  timeoutMs?: number;
-  signal?: AbortSignal;
+interface DownloadOptions {
+  timeoutMs: number;
+  signal: AbortSignal;
 }
 
 /** One listed file: verified in memory before it touches the disk, then renamed into place. */
-export async function download(entry: PackEntry, dest: string, options: DownloadOptions = {}): Promise<void> {
-  const res = await httpRequest(`${CONFIG.packBaseUrl}/objects/${entry.h.slice(0, 2)}/${entry.h}`, {
-    timeoutMs: options.timeoutMs ?? DEFAULT_PACK_TIMING.objectTimeoutMs,
+async function download(entry: PackEntry, dest: string, options: DownloadOptions): Promise<void> {
+  await fetchToFile(`${CONFIG.packBaseUrl}/objects/${entry.h.slice(0, 2)}/${entry.h}`, dest, {
+    timeoutMs: options.timeoutMs,
     signal: options.signal,
+    inMemory: 'always',
+    statusFailure: (status) => new Error(`Не удалось скачать ${entry.p} (${status})`),
+    validators: [digestIs('sha1', entry.h, () => new Error(`Файл повреждён при скачивании: ${entry.p}`))],
   });
-  if (!isSuccess(res.status)) {
-    res.body.destroy();
-    throw new Error(`Не удалось скачать ${entry.p} (${res.status})`);
-  }
-  const body = await readBody(res);
-  if (sha1Hex(body) !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
-  await writeFileThroughPart(dest, body);
 }
 
 async function fetchChanged(
