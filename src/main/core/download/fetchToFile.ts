@@ -135,7 +135,7 @@ function fileSink(part: string, validators: readonly Validator[]): Sink {
   let handle: Promise<fs.promises.FileHandle> | null = null;
   let size = 0;
   const open = (): Promise<fs.promises.FileHandle> =>
-    (handle ??= fs.promises.mkdir(path.dirname(part), { recursive: true }).then(() => fs.promises.open(part, 'w')));
+    (handle ??= fs.promises.mkdir(path.dirname(part), { recursive: true }).then(() => fs.promises.open(part, 'w+')));
   const close = async (): Promise<void> => {
     const opened = handle;
     handle = null;
