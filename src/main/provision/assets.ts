@@ -8,6 +8,8 @@ import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFil
 import { retry, runPool } from '../core/download/retry';
 import { getGameDir } from '../core/paths';
 import { AssetDisk, sharedAssetDisk } from './assetDisk';
+import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
+import { isPlainObject } from '../../shared/jsonValue';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
 
 const ASSET_CONCURRENCY = 16;
@@ -65,22 +67,38 @@ interface AssetEntry {
   file: string;
 }
 
-/** The index's objects in its order; an entry whose hash is not 40 hexadecimal characters could steer a path and is left out. */
-function readIndexEntries(index: unknown, objectsDir: string): AssetEntry[] {
-  const objects = (index as { objects?: unknown } | null)?.objects;
-  if (!objects || typeof objects !== 'object') return [];
-  const entries: AssetEntry[] = [];
-  for (const [name, value] of Object.entries(objects as Record<string, { hash?: unknown; size?: unknown } | null>)) {
-    const hash = typeof value?.hash === 'string' ? value.hash.toLowerCase() : '';
-    if (!/^[0-9a-f]{40}$/.test(hash)) {
+export interface AssetObject {
+  name: string;
+  hash: string;
+  size: number;
+}
+
+const SHA1 = /^[0-9a-f]{40}$/;
+const objectSize = withDefault(num({ min: 0 }), 0);
+const objectHash = (value: unknown, at?: string): string => text({ max: 40 })(value, at).toLowerCase();
+
+const objectTable: Decoder<Record<string, unknown>> = (value, at = '') => {
+  if (!isPlainObject(value)) throw new DecodeError(at, 'an object');
+  return value;
+};
+const assetObject = record({ hash: objectHash, size: objectSize });
+
+/**
+ * The index's objects in its order; the index must be an object holding an object of objects. An entry whose hash
+ * is not 40 hexadecimal characters (it could steer a path), or one named "__proto__", is left out.
+ */
+export const decodeAssetIndex: Decoder<AssetObject[]> = (value) => {
+  const entries: AssetObject[] = [];
+  for (const [name, member] of Object.entries(record({ objects: objectTable })(value).objects)) {
+    const entry = name === '__proto__' ? null : tryDecode(assetObject, member);
+    if (!entry?.ok || !SHA1.test(entry.value.hash)) {
       console.warn(`[Orvanta] asset index entry ${JSON.stringify(name)} skipped: bad hash`);
       continue;
     }
-    const size = typeof value?.size === 'number' && Number.isFinite(value.size) ? value.size : 0;
-    entries.push({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) });
+    entries.push({ name, ...entry.value });
   }
   return entries;
-}
+};
 
 type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk) => Promise<void>;
 
@@ -117,13 +135,14 @@ export async function ensureMinecraftAssets(mcVersion: string, onProgress?: Prog
   const disk = new AssetDisk();
   try {
     const indexId = await ensureVanillaAssetIndex(mcVersion);
-    let index: unknown;
+    let index: AssetObject[];
     try {
-      index = JSON.parse(await fs.promises.readFile(assetIndexPath(indexId), 'utf8'));
+      index = decodeAssetIndex(JSON.parse(await fs.promises.readFile(assetIndexPath(indexId), 'utf8')));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const entries = readIndexEntries(index, path.join(getGameDir(), 'assets', 'objects'));
+    const objectsDir = path.join(getGameDir(), 'assets', 'objects');
+    const entries: AssetEntry[] = index.map(({ hash, size }) => ({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) }));
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);
