@@ -8,7 +8,7 @@ import { pathExists, sleep } from '../core/files';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';
-import { matchesSha256, streamToFile } from './fileDownload';
+import { custom, fetchToFile, publishedSha256, shareOf } from '../core/download/fetchToFile';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
 
@@ -114,19 +114,25 @@ export async function ensureLauncherProfiles(gameDir: string): Promise<void> {
  * artifact: the jar is run at once, so a damaged or substituted file must not get that far.
  */
 async function downloadInstaller(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
-  await streamToFile(url, dest, {
+  await fetchToFile(url, dest, {
     timeoutMs: INSTALLER_TIMEOUT_MS,
-    statusFailure: (status) => `Не удалось скачать NeoForge installer (${status})`,
-    onChunk: (percent) =>
-      onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent }),
+    statusFailure: (status) => new Error(`Не удалось скачать NeoForge installer (${status})`),
+    onChunk: (received, declared) => {
+      const percent = shareOf(received, declared);
+      onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent });
+    },
+    validators: [
+      custom(
+        async ({ digests }) => {
+          const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+          const published = (await readBody(res)).toString('utf8');
+          if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
+          if (publishedSha256(published) !== digests.sha256) throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
+        },
+        ['sha256'],
+      ),
+    ],
   });
-  const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
-  const published = (await readBody(res)).toString('utf8');
-  if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
-  if (!(await matchesSha256(dest, published))) {
-    await fs.promises.rm(dest, { force: true });
-    throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
-  }
 }
 
 export interface JavaRunOutput {

@@ -12,6 +12,7 @@ import { errorMessage } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
+import { list, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
 const PARALLEL = 6;
 
@@ -76,23 +77,35 @@ function refuse(p: unknown, why: string): void {
   console.warn(`[Orvanta] pack entry refused (${why}): ${JSON.stringify(p)?.slice(0, 200)}`);
 }
 
+interface RawPackEntry {
+  p: unknown;
+  h: string;
+  s: number;
+}
+
+const asIs: Decoder<unknown> = (value) => value;
+// Each entry is judged on its own below; one that is not even an object is refused for its path.
+const rawPackEntry = withDefault<RawPackEntry>(
+  record<RawPackEntry>({ p: asIs, h: withDefault(text({ max: 64 }), ''), s: withDefault(num({ min: 0 }), 0) }),
+  { p: undefined, h: '', s: 0 },
+);
+const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
+
 /** Takes the entries that can be fetched safely; the rest are refused, never written. */
 export function parsePackList(json: unknown): PackFileList {
-  const files = (json as { files?: unknown } | null)?.files;
-  if (!Array.isArray(files)) throw new Error('manifest без списка файлов');
+  const decoded = tryDecode(rawPackList, json);
+  if (!decoded.ok) throw new Error('manifest без списка файлов', { cause: decoded.error });
   const seen = new Set<string>();
   const accepted: PackEntry[] = [];
-  for (const raw of files as unknown[]) {
-    const entry = (raw ?? {}) as { p?: unknown; h?: unknown; s?: unknown };
+  for (const entry of decoded.value.files) {
     const p = canonicalPackPath(entry.p);
-    const h = typeof entry.h === 'string' ? entry.h.toLowerCase() : '';
+    const h = entry.h.toLowerCase();
     if (p === null) refuse(entry.p, 'path');
     else if (!/^[0-9a-f]{40}$/.test(h)) refuse(entry.p, 'digest');
     else if (seen.has(entryKey(p))) refuse(entry.p, 'duplicate');
     else {
       seen.add(entryKey(p));
-      const s = typeof entry.s === 'number' && Number.isFinite(entry.s) && entry.s > 0 ? entry.s : 0;
-      accepted.push({ p, h, s });
+      accepted.push({ p, h, s: entry.s });
     }
   }
   return { files: accepted };

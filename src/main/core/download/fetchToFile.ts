@@ -71,6 +71,11 @@ export interface Fetched {
   digests: Partial<Record<DigestName, string>>;
 }
 
+/** The hex digest a published SHA-256 line (hex, any case, possibly followed by a file name) names; null when none. */
+export function publishedSha256(published: string): string | null {
+  return /^\s*([0-9a-fA-F]{64})\b/.exec(published)?.[1]?.toLowerCase() ?? null;
+}
+
 /** The whole share received, or null when no length was announced. */
 export function shareOf(received: number, declared: number): number | null {
   return declared > 0 ? Math.round((received / declared) * 100) : null;
