@@ -12,7 +12,7 @@ import { errorMessage } from '../core/bridgeServer';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
-import { list, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
+import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
 
@@ -78,15 +78,14 @@ function refuse(p: unknown, why: string): void {
 }
 
 interface RawPackEntry {
-  p: unknown;
+  p: string | undefined;
   h: string;
   s: number;
 }
 
-const asIs: Decoder<unknown> = (value) => value;
 // Each entry is judged on its own below; one that is not even an object is refused for its path.
 const rawPackEntry = withDefault<RawPackEntry>(
-  record<RawPackEntry>({ p: asIs, h: withDefault(text({ max: 64 }), ''), s: withDefault(num({ min: 0 }), 0) }),
+  record<RawPackEntry>({ p: withDefault(optional(text({ max: 4096 })), undefined), h: withDefault(text({ max: 64 }), ''), s: withDefault(num({ min: 0 }), 0) }),
   { p: undefined, h: '', s: 0 },
 );
 const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
