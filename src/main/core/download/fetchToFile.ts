@@ -113,7 +113,7 @@ function hashers(validators: readonly Validator[]): { update(chunk: Buffer): voi
 }
 
 /** Keeps the body in memory; it reaches the disk once, through ".part", after the validators. */
-function memorySink(part: string, validators: readonly Validator[]): Sink {
+function memorySink(part: string): Sink {
   const chunks: Buffer[] = [];
   let size = 0;
   return {
@@ -123,7 +123,7 @@ function memorySink(part: string, validators: readonly Validator[]): Sink {
     },
     async commit(dest, all, meta) {
       const body = Buffer.concat(chunks, size);
-      const hash = hashers(validators);
+      const hash = hashers(all);
       hash.update(body);
       const got: Received = { ...meta, size, digests: hash.digests(), buffered: true, read: async (position, length) => body.subarray(position, position + length) };
       await runValidators(all, got);
@@ -185,7 +185,7 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
     }
     const declared = Number(res.headers['content-length']) || 0;
     const buffered = options.inMemory === 'always' || (options.inMemory !== undefined && declared > 0 && declared < options.inMemory);
-    sink = options.sink ? options.sink(part, declared) : buffered ? memorySink(part, validators) : fileSink(part, validators);
+    sink = options.sink ? options.sink(part, declared) : buffered ? memorySink(part) : fileSink(part, validators);
     options.onResponse?.(declared, buffered);
     let received = 0;
     try {
