@@ -49,7 +49,6 @@ export interface FetchOptions {
   /** Bound on silence of the connection. */
   idleTimeoutMs?: number;
   signal?: AbortSignal;
-  headers?: Record<string, string>;
   /** The failure for an unsuccessful status. */
   statusFailure: (status: number) => Error;
   validators?: readonly Validator[];
@@ -178,7 +177,7 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
   let sink: Sink | null = null;
   try {
     options.signal?.throwIfAborted();
-    const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, signal: options.signal, headers: options.headers });
+    const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, signal: options.signal });
     if (!isSuccess(res.status)) {
       res.body.resume();
       throw options.statusFailure(res.status);
