@@ -2,6 +2,7 @@
 // of small files, and off the event loop they cost the backend nothing. Digests are computed there as well.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { Sink } from '../core/download/fetchToFile';
 
 const DISK_THREADS = 3;
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
@@ -91,7 +92,7 @@ function write(m) {
   const sha1 = part.digest.digest('hex');
   if (sha1 !== m.hash) {
     discard(m.part, m.file);
-    return { error: 'sha1 mismatch' };
+    return { refused: true };
   }
   if (part.fd < 0) part.fd = openPart(m.file);
   if (data) writeAll(part.fd, data);
@@ -137,6 +138,7 @@ interface Reply {
   ok?: boolean;
   sha1?: string;
   size?: number;
+  refused?: boolean;
 }
 
 export interface DiskEntry {
@@ -145,21 +147,6 @@ export interface DiskEntry {
   size: number;
 }
 
-/** What a completed transfer put at the destination, measured on the way in. */
-export interface AssetTransfer {
-  size: number;
-  sha1: string;
-}
-
-/** The ".part" file of one transfer; its bytes are hashed as they are written. */
-export interface PartFile {
-  /** Takes the next piece of the body; it reaches the disk in steps, one step on its way while the next fills. */
-  add(chunk: Buffer): Promise<void>;
-  /** Writes the rest and renames the ".part" over `dest` when the digest is `hash`; else removes it. */
-  finish(hash: string, dest: string): Promise<AssetTransfer>;
-  /** Removes the ".part" file. */
-  discard(): Promise<void>;
-}
 
 interface Slot {
   shared: SharedArrayBuffer;
@@ -263,7 +250,11 @@ export class AssetDisk {
     return { shared, view: Buffer.from(shared) };
   }
 
-  part(file: string): PartFile {
+  /**
+   * The download core's sink for "{dest}.part" files: bodies are hashed and written by a disk thread, which also
+   * runs the one validator it takes (the SHA-1) and renames the file into place.
+   */
+  sink(file: string): Sink {
     const thread = this.threadFor(file);
     const part = this.nextPart++;
     let slot: Slot | null = null;
@@ -280,6 +271,7 @@ export class AssetDisk {
       });
     };
     return {
+      // The body reaches the disk in steps, one step on its way while the next fills.
       add: async (chunk) => {
         for (let offset = 0; offset < chunk.length; ) {
           slot ??= this.takeSlot();
@@ -292,10 +284,14 @@ export class AssetDisk {
           writing.catch(noop);
         }
       },
-      finish: async (hash, dest) => {
+      commit: async (dest, validators, meta) => {
+        const [sha1] = validators;
+        if (validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
         await writing;
-        const reply = await write({ last: true, hash, dest });
-        return { size: reply.size ?? 0, sha1: reply.sha1 ?? '' };
+        const reply = await write({ last: true, hash: sha1.hex, dest });
+        if (reply.refused) throw sha1.refuse();
+        const unreadable = (): Promise<Buffer> => Promise.reject(new Error('the asset disk keeps no body to read'));
+        return { ...meta, size: reply.size ?? 0, digests: { sha1: reply.sha1 ?? '' }, buffered: false, read: unreadable };
       },
       discard: async () => {
         await writing?.catch(noop);

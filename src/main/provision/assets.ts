@@ -4,10 +4,12 @@ import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
 import { errorMessage } from '../core/errors';
 import { CONFIG } from '../../shared/config';
-import { sleep } from '../core/files';
-import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
+import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFile';
+import { retry, runPool } from '../core/download/retry';
 import { getGameDir } from '../core/paths';
-import { AssetDisk, sharedAssetDisk, type AssetTransfer } from './assetDisk';
+import { AssetDisk, sharedAssetDisk } from './assetDisk';
+import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
+import { isPlainObject } from '../../shared/jsonValue';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
 
 const ASSET_CONCURRENCY = 16;
@@ -21,7 +23,6 @@ export function assetObjectUrl(hash: string): string {
   return `${CONFIG.assetBaseUrl}/${hash.slice(0, 2)}/${hash}`;
 }
 
-
 /** Whether the file exists, has `size` bytes (when positive) and the digest `hash`. Never fails. */
 export async function assetOk(file: string, hash: string, size: number, disk = sharedAssetDisk()): Promise<boolean> {
   try {
@@ -31,34 +32,14 @@ export async function assetOk(file: string, hash: string, size: number, disk = s
   }
 }
 
-/**
- * One transfer through "{dest}.part": the body is hashed while it streams to disk and renamed over `dest` only
- * when its digest is `hash`. Any failure removes the ".part" file.
- */
-async function downloadAssetOnce(url: string, dest: string, hash: string, disk = sharedAssetDisk()): Promise<AssetTransfer> {
-  const part = disk.part(`${dest}.part`);
-  // Also a ".part" left by a crash: a failed transfer leaves none, whatever stage it failed at.
-  const failed = async (err: unknown): Promise<unknown> => {
-    await part.discard().catch(() => undefined);
-    return err;
-  };
-  let res: HttpResponse;
-  try {
-    res = await httpRequest(url, { timeoutMs: OBJECT_TIMEOUT_MS });
-  } catch (err) {
-    throw await failed(err);
-  }
-  if (!isSuccess(res.status)) {
-    res.body.resume();
-    throw await failed(new Error(`HTTP ${res.status}`));
-  }
-  try {
-    for await (const chunk of res.body as AsyncIterable<Buffer>) await part.add(chunk);
-    return await part.finish(hash.toLowerCase(), dest);
-  } catch (err) {
-    res.body.destroy();
-    throw await failed(err);
-  }
+/** One transfer through "{dest}.part", hashed by the disk threads on its way and renamed over `dest` only when its digest is `hash`. */
+function downloadAssetOnce(url: string, dest: string, hash: string, disk: AssetDisk): Promise<Fetched> {
+  return fetchToFile(url, dest, {
+    timeoutMs: OBJECT_TIMEOUT_MS,
+    statusFailure: (status) => new Error(`HTTP ${status}`),
+    validators: [digestIs('sha1', hash, () => new Error('sha1 mismatch'))],
+    sink: (part) => disk.sink(part),
+  });
 }
 
 /** Up to `ASSET_ATTEMPTS` transfers; the last attempt's failure is the result when all fail. */
@@ -66,35 +47,18 @@ export async function downloadAssetWithRetries(url: string, dest: string, hash: 
   if (!(await assetOk(dest, hash, size, disk))) await transferWithRetries(url, dest, hash, size, disk);
 }
 
+class SizeMismatch extends Error {}
+
 // The attempts of an object already known to fail its object test.
 async function transferWithRetries(url: string, dest: string, hash: string, size: number, disk: AssetDisk): Promise<void> {
-  let failure: unknown;
-  for (let attempt = 1; attempt <= ASSET_ATTEMPTS; attempt++) {
-    let transfer: AssetTransfer;
-    try {
-      transfer = await downloadAssetOnce(url, dest, hash, disk);
-    } catch (err) {
-      failure = err;
-      if (attempt < ASSET_ATTEMPTS) await sleep(250 * attempt);
-      continue;
-    }
-    // The file holds exactly the bytes just counted and hashed: no need to read it back.
-    if ((size <= 0 || transfer.size === size) && transfer.sha1 === hash.toLowerCase()) return;
-    failure = new Error('проверка файла не прошла');
-  }
-  throw failure;
-}
-
-/** Runs `job` over `items`, at most `limit` at a time, in list order; the jobs must not fail. */
-export async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < items.length) {
-      const position = next++;
-      await job(items[position], position);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  await retry(
+    async () => {
+      const transfer = await downloadAssetOnce(url, dest, hash, disk);
+      // The file holds exactly the bytes just counted and hashed: no need to read it back.
+      if (size > 0 && transfer.size !== size) throw new SizeMismatch('проверка файла не прошла');
+    },
+    { attempts: ASSET_ATTEMPTS, pauseMs: (attempt, err) => (err instanceof SizeMismatch ? 0 : 250 * attempt) },
+  );
 }
 
 interface AssetEntry {
@@ -103,22 +67,38 @@ interface AssetEntry {
   file: string;
 }
 
-/** The index's objects in its order; an entry whose hash is not 40 hexadecimal characters could steer a path and is left out. */
-function readIndexEntries(index: unknown, objectsDir: string): AssetEntry[] {
-  const objects = (index as { objects?: unknown } | null)?.objects;
-  if (!objects || typeof objects !== 'object') return [];
-  const entries: AssetEntry[] = [];
-  for (const [name, value] of Object.entries(objects as Record<string, { hash?: unknown; size?: unknown } | null>)) {
-    const hash = typeof value?.hash === 'string' ? value.hash.toLowerCase() : '';
-    if (!/^[0-9a-f]{40}$/.test(hash)) {
+export interface AssetObject {
+  name: string;
+  hash: string;
+  size: number;
+}
+
+const SHA1 = /^[0-9a-f]{40}$/;
+const objectSize = withDefault(num({ min: 0 }), 0);
+const objectHash = (value: unknown, at?: string): string => text({ max: 40 })(value, at).toLowerCase();
+
+const objectTable: Decoder<Record<string, unknown>> = (value, at = '') => {
+  if (!isPlainObject(value)) throw new DecodeError(at, 'an object');
+  return value;
+};
+const assetObject = record({ hash: objectHash, size: objectSize });
+
+/**
+ * The index's objects in its order; the index must be an object holding an object of objects. An entry whose hash
+ * is not 40 hexadecimal characters (it could steer a path), or one named "__proto__", is left out.
+ */
+export const decodeAssetIndex: Decoder<AssetObject[]> = (value) => {
+  const entries: AssetObject[] = [];
+  for (const [name, member] of Object.entries(record({ objects: objectTable })(value).objects)) {
+    const entry = name === '__proto__' ? null : tryDecode(assetObject, member);
+    if (!entry?.ok || !SHA1.test(entry.value.hash)) {
       console.warn(`[Orvanta] asset index entry ${JSON.stringify(name)} skipped: bad hash`);
       continue;
     }
-    const size = typeof value?.size === 'number' && Number.isFinite(value.size) ? value.size : 0;
-    entries.push({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) });
+    entries.push({ name, ...entry.value });
   }
   return entries;
-}
+};
 
 type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk) => Promise<void>;
 
@@ -155,13 +135,14 @@ export async function ensureMinecraftAssets(mcVersion: string, onProgress?: Prog
   const disk = new AssetDisk();
   try {
     const indexId = await ensureVanillaAssetIndex(mcVersion);
-    let index: unknown;
+    let index: AssetObject[];
     try {
-      index = JSON.parse(await fs.promises.readFile(assetIndexPath(indexId), 'utf8'));
+      index = decodeAssetIndex(JSON.parse(await fs.promises.readFile(assetIndexPath(indexId), 'utf8')));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const entries = readIndexEntries(index, path.join(getGameDir(), 'assets', 'objects'));
+    const objectsDir = path.join(getGameDir(), 'assets', 'objects');
+    const entries: AssetEntry[] = index.map(({ hash, size }) => ({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) }));
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);

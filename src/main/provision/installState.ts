@@ -11,7 +11,7 @@ import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '
 import { normalizeGameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../platform/types';
 import { extractZip } from './archive';
-import { streamToFile } from './fileDownload';
+import { fetchToFile, shareOf } from '../core/download/fetchToFile';
 import { gameKey, resolveManifest } from './manifest';
 import { isNeoForgeInstalled } from './neoforge';
 
@@ -131,11 +131,13 @@ export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
 }
 
 async function downloadPackArchive(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
-  await streamToFile(url, dest, {
+  await fetchToFile(url, dest, {
     idleTimeoutMs: ARCHIVE_IDLE_TIMEOUT_MS,
-    statusFailure: (status) => `Не удалось скачать сборку (${status})`,
-    onChunk: (percent) =>
-      onProgress(percent === null ? { type: 'download', message: 'Скачивание сборки…' } : { type: 'download', message: `Сборка · ${percent}%`, progress: percent }),
+    statusFailure: (status) => new Error(`Не удалось скачать сборку (${status})`),
+    onChunk: (received, declared) => {
+      const percent = shareOf(received, declared);
+      onProgress(percent === null ? { type: 'download', message: 'Скачивание сборки…' } : { type: 'download', message: `Сборка · ${percent}%`, progress: percent });
+    },
   });
 }
 

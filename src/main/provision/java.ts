@@ -7,7 +7,8 @@ import { runProcess } from '../core/childProcess';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
 import { requestJson } from '../core/http';
-import { matchesSha256, streamToFile } from './fileDownload';
+import { custom, fetchToFile, publishedSha256, shareOf, type Received } from '../core/download/fetchToFile';
+import { list, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
 export const REQUIRED_JAVA_MAJOR = 21;
 
@@ -82,22 +83,29 @@ export function adoptiumAssetsPath(major: number, platform: NodeJS.Platform, arc
   return `/v3/assets/latest/${major}/hotspot?architecture=${a}&image_type=jre&os=${os}&vendor=eclipse`;
 }
 
-interface AdoptiumAsset {
-  binary?: { package?: { name?: unknown; checksum?: unknown } };
+export interface AdoptiumPackage {
+  name: string;
+  checksum: string;
 }
+
+const adoptiumPackage = record<AdoptiumPackage>({ name: text({ max: 1024 }), checksum: text({ max: 1024 }) });
+const adoptiumAsset = record({ binary: record({ package: adoptiumPackage }) });
+
+/** The packages of the service's release description; a release entry without a well-formed package is left out. */
+export const decodeAdoptiumPackages: Decoder<AdoptiumPackage[]> = (value) =>
+  list(withDefault<{ binary: { package: AdoptiumPackage } } | null>(adoptiumAsset, null), { max: 1000 })(value).flatMap((asset) => (asset ? [asset.binary.package] : []));
 
 /**
  * The runtime is run as soon as it is unpacked, so the archive must be the one the service published:
  * its SHA-256 is taken from the release description, the package matched by the downloaded file's name.
  */
-async function verifyRuntimeArchive(archive: string, downloadedFrom: string, major: number, host: JavaHost): Promise<void> {
-  const name = decodeURIComponent(path.posix.basename(new URL(downloadedFrom).pathname));
+async function verifyRuntimeArchive(got: Received, major: number, host: JavaHost): Promise<void> {
+  const name = decodeURIComponent(path.posix.basename(new URL(got.url).pathname));
   const { status, json } = await requestJson(CONFIG.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), { timeoutMs: CHECKSUM_TIMEOUT_MS });
-  const assets = Array.isArray(json) ? (json as AdoptiumAsset[]) : [];
-  const checksum = assets.map((a) => a?.binary?.package).find((p) => p?.name === name)?.checksum;
-  if (status !== 200 || typeof checksum !== 'string') throw new Error(`Не удалось проверить Java ${major}: нет контрольной суммы для ${name}`);
-  if (!(await matchesSha256(archive, checksum))) {
-    await fs.promises.rm(archive, { force: true });
+  const packages = tryDecode(decodeAdoptiumPackages, json);
+  const checksum = packages.ok ? packages.value.find((p) => p.name === name)?.checksum : undefined;
+  if (status !== 200 || checksum === undefined) throw new Error(`Не удалось проверить Java ${major}: нет контрольной суммы для ${name}`);
+  if (publishedSha256(checksum) !== got.digests.sha256) {
     throw new Error(`Java ${major} скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.`);
   }
 }
@@ -247,13 +255,15 @@ export async function ensureManagedJava(onProgress?: ProgressSink, host: JavaHos
   await fs.promises.mkdir(temp, { recursive: true });
   await fs.promises.rm(extractDir, { recursive: true, force: true });
   await fs.promises.mkdir(extractDir, { recursive: true });
-  const downloadedFrom = await streamToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
+  await fetchToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
     idleTimeoutMs: JAVA_DOWNLOAD_IDLE_MS,
-    statusFailure: (status) => `Не удалось скачать Java ${major} (HTTP ${status})`,
-    onChunk: (percent) =>
-      emit(percent === null ? { type: 'download', message: `Скачивание Java ${major}…` } : { type: 'download', message: `Java ${major} · ${percent}%`, progress: percent }),
+    statusFailure: (status) => new Error(`Не удалось скачать Java ${major} (HTTP ${status})`),
+    onChunk: (received, declared) => {
+      const percent = shareOf(received, declared);
+      emit(percent === null ? { type: 'download', message: `Скачивание Java ${major}…` } : { type: 'download', message: `Java ${major} · ${percent}%`, progress: percent });
+    },
+    validators: [custom((got) => verifyRuntimeArchive(got, major, host), ['sha256'])],
   });
-  await verifyRuntimeArchive(archive, downloadedFrom, major, host);
   emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });
   await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir);
   await flattenExtractedRuntime(extractDir, managedJavaHome(major));

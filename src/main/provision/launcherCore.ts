@@ -2,18 +2,16 @@
 // Each one answers a fault seen on real machines; test/provision/launcherCore.test.ts breaks when an
 // update of the component changes what an adaptation relies on.
 import type { ChildProcess, ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
+import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
+import { retry } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
-import { removeQuietly, renameOver, sha1Hex, sleep, writeFileThroughPart } from '../core/files';
-import { httpRequest, isSuccess, readBody } from '../core/http';
+import { removeQuietly } from '../core/files';
 import { readJsonFile } from '../core/jsonFile';
 import { assetOk } from './assets';
 
@@ -97,58 +95,41 @@ export function gameFileSlots(): { limit: number; busy: number; waiting: number 
 
 const DIGEST_NAME = /^[0-9a-f]{40}$/i;
 
-/** One attempt: true when the destination now holds the tested file; false on a quiet failure. */
-async function fetchGameFileOnce(url: string, dest: string, part: string, digest: string | null): Promise<boolean> {
-  const res = await httpRequest(url, { timeoutMs: timing.timeoutMs });
-  if (!isSuccess(res.status)) {
-    res.body.resume();
-    return false;
-  }
-  const declared = Number(res.headers['content-length'] ?? 0);
-  if (declared > 0 && declared < IN_MEMORY_LIMIT) {
-    const body = await readBody(res);
-    if (body.length !== declared) return false;
-    if (digest && sha1Hex(body) !== digest) return false;
-    await writeFileThroughPart(dest, body);
-    return true;
-  }
-  const hash = digest ? createHash('sha1') : null;
-  const tap = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      hash?.update(chunk);
-      done(null, chunk);
-    },
+// A failed attempt the component hears nothing about: a refused status, length or digest.
+class QuietMiss extends Error {}
+const quietMiss = (): Error => new QuietMiss();
+
+/** One attempt; a refused answer fails with a `QuietMiss`. */
+async function fetchGameFileOnce(url: string, dest: string, digest: string | null): Promise<void> {
+  await fetchToFile(url, dest, {
+    timeoutMs: timing.timeoutMs,
+    inMemory: IN_MEMORY_LIMIT,
+    statusFailure: quietMiss,
+    validators: [
+      custom(({ buffered, size, declared }) => {
+        if (buffered && size !== declared) throw quietMiss();
+      }),
+      ...(digest ? [digestIs('sha1', digest, quietMiss)] : []),
+    ],
   });
-  await pipeline(res.body, tap, fs.createWriteStream(part));
-  if (hash && hash.digest('hex') !== digest) {
-    await removeQuietly(part);
-    return false;
-  }
-  await renameOver(part, dest);
-  return true;
 }
 
 async function downloadGameFile(handler: ComponentHandler, url: string, directory: string, name: string, kind: string): Promise<GameFileResult> {
   await takeSlot();
+  const dest = path.join(directory, name);
+  const digest = DIGEST_NAME.test(name) ? name.toLowerCase() : null;
   try {
-    const dest = path.join(directory, name);
-    const part = `${dest}.part`;
-    const digest = DIGEST_NAME.test(name) ? name.toLowerCase() : null;
-    for (let attempt = 1; attempt <= GAME_FILE_ATTEMPTS; attempt++) {
-      try {
-        await fs.promises.mkdir(directory, { recursive: true });
-        await removeQuietly(part);
-        if (await fetchGameFileOnce(url, dest, part, digest)) {
-          handler.client.emit('download', name);
-          return { failed: false, asset: null };
-        }
-      } catch (err) {
-        handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\n${String(err)}. Retrying... ${attempt < GAME_FILE_ATTEMPTS}`);
-      }
-      await removeQuietly(part);
-      await removeQuietly(dest);
-      if (attempt < GAME_FILE_ATTEMPTS) await sleep(timing.backoffMs * attempt);
-    }
+    await retry(() => fetchGameFileOnce(url, dest, digest), {
+      attempts: GAME_FILE_ATTEMPTS,
+      pauseMs: (attempt) => timing.backoffMs * attempt,
+      onFailure: async (err, _attempt, last) => {
+        if (!(err instanceof QuietMiss)) handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\n${String(err)}. Retrying... ${!last}`);
+        await removeQuietly(dest);
+      },
+    });
+    handler.client.emit('download', name);
+    return { failed: false, asset: null };
+  } catch {
     handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\ngave up after retries. Retrying... false`);
     return { failed: true, asset: kind };
   } finally {

@@ -8,7 +8,8 @@ import { pathExists, sleep } from '../core/files';
 import { getGameDir, getTempDir } from '../core/paths';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';
-import { matchesSha256, streamToFile } from './fileDownload';
+import { custom, fetchToFile, publishedSha256, shareOf } from '../core/download/fetchToFile';
+import { retry } from '../core/download/retry';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
 
@@ -111,19 +112,25 @@ export async function ensureLauncherProfiles(gameDir: string): Promise<void> {
  * artifact: the jar is run at once, so a damaged or substituted file must not get that far.
  */
 async function downloadInstaller(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
-  await streamToFile(url, dest, {
+  await fetchToFile(url, dest, {
     timeoutMs: INSTALLER_TIMEOUT_MS,
-    statusFailure: (status) => `Не удалось скачать NeoForge installer (${status})`,
-    onChunk: (percent) =>
-      onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent }),
+    statusFailure: (status) => new Error(`Не удалось скачать NeoForge installer (${status})`),
+    onChunk: (received, declared) => {
+      const percent = shareOf(received, declared);
+      onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent });
+    },
+    validators: [
+      custom(
+        async ({ digests }) => {
+          const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+          const published = (await readBody(res)).toString('utf8');
+          if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
+          if (publishedSha256(published) !== digests.sha256) throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
+        },
+        ['sha256'],
+      ),
+    ],
   });
-  const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
-  const published = (await readBody(res)).toString('utf8');
-  if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
-  if (!(await matchesSha256(dest, published))) {
-    await fs.promises.rm(dest, { force: true });
-    throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
-  }
 }
 
 /** The last 1200 characters of each stream. */
@@ -138,6 +145,9 @@ export async function runJava(javaPath: string, args: string[], cwd: string): Pr
   if (code === 0) return { stdout, stderr };
   throw new Error(`NeoForge installer exit ${code ?? signal}. ${stderr || stdout}`);
 }
+
+/** A failed installer run: the next attempt waits; a run that ends without the profile is tried again at once. */
+class InstallerFailed extends Error {}
 
 /** Makes the mode's NeoForge installation complete and gives its version id. */
 export async function ensureNeoForgeClient(loaderVersion: string, javaPath: string, onProgress: ProgressSink, modeId?: unknown): Promise<string> {
@@ -160,30 +170,36 @@ export async function ensureNeoForgeClient(loaderVersion: string, javaPath: stri
   // The installer needs the console Java: javaw has no output to wait on.
   const java = consoleJavaFor(javaPath) ?? javaPath;
   const args = ['-Xmx1G', '-Djava.net.preferIPv4Stack=true', '-jar', installer, '--installClient', gameDir];
-  let lastFailure: unknown = null;
-  for (let n = 1; n <= INSTALL_ATTEMPTS; n++) {
-    onProgress({
-      type: 'extract',
-      message: n === 1 ? 'Установка NeoForge (1–3 мин, не закрывай)…' : `Повтор установки NeoForge ${n}/${INSTALL_ATTEMPTS}…`,
-      progress: 10 + 15 * n,
-    });
-    await purgeIncompleteNeoForge(gameDir, v);
-    await sleep(400);
-    try {
-      await runJava(java, args, gameDir);
-    } catch (err) {
-      lastFailure = err;
-      console.warn(`[Orvanta] NeoForge installer attempt ${n} failed: ${String(err instanceof Error ? err.message : err).slice(-300)}`);
-      await purgeIncompleteNeoForge(gameDir, v).catch(() => undefined);
-      // Give a virus scanner or a lingering Java time to let go of the files.
-      if (n < INSTALL_ATTEMPTS) await sleep(800 * n);
-      continue;
-    }
-    if (await isNeoForgeInstalled(v, modeId)) {
-      onProgress({ type: 'done', message: 'NeoForge установлен', progress: 100 });
-      return versionId;
-    }
-    lastFailure = new Error(`NeoForge installer завершился, но профиль ${versionId} не найден в ${path.join(gameDir, 'versions')}`);
+  try {
+    await retry(
+      async (n) => {
+        onProgress({
+          type: 'extract',
+          message: n === 1 ? 'Установка NeoForge (1–3 мин, не закрывай)…' : `Повтор установки NeoForge ${n}/${INSTALL_ATTEMPTS}…`,
+          progress: 10 + 15 * n,
+        });
+        await purgeIncompleteNeoForge(gameDir, v);
+        await sleep(400);
+        await runJava(java, args, gameDir).catch((err: unknown) => {
+          throw new InstallerFailed('', { cause: err });
+        });
+        if (!(await isNeoForgeInstalled(v, modeId))) throw new Error(`NeoForge installer завершился, но профиль ${versionId} не найден в ${path.join(gameDir, 'versions')}`);
+      },
+      {
+        attempts: INSTALL_ATTEMPTS,
+        // Give a virus scanner or a lingering Java time to let go of the files.
+        pauseMs: (n, err) => (err instanceof InstallerFailed ? 800 * n : 0),
+        onFailure: async (err, n) => {
+          if (!(err instanceof InstallerFailed)) return;
+          console.warn(`[Orvanta] NeoForge installer attempt ${n} failed: ${String(err.cause instanceof Error ? err.cause.message : err.cause).slice(-300)}`);
+          await purgeIncompleteNeoForge(gameDir, v).catch(() => undefined);
+        },
+      },
+    );
+  } catch (err) {
+    const failure = err instanceof InstallerFailed ? err.cause : err;
+    throw failure instanceof Error ? failure : new Error(String(failure));
   }
-  throw lastFailure instanceof Error ? lastFailure : new Error(String(lastFailure));
+  onProgress({ type: 'done', message: 'NeoForge установлен', progress: 100 });
+  return versionId;
 }

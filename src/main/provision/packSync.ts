@@ -4,14 +4,16 @@ import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
-import { pathExists, removeQuietly, sha1Hex, writeFileThroughPart } from '../core/files';
+import { pathExists, removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
 import { errorMessage } from '../core/errors';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
-import { runPool } from './assets';
+import { digestIs, fetchToFile } from '../core/download/fetchToFile';
+import { runPool } from '../core/download/retry';
+import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
 
@@ -64,23 +66,34 @@ function refuse(p: unknown, why: string): void {
   console.warn(`[Orvanta] pack entry refused (${why}): ${JSON.stringify(p)?.slice(0, 200)}`);
 }
 
+interface RawPackEntry {
+  p: string | undefined;
+  h: string;
+  s: number;
+}
+
+// Each entry is judged on its own below; one that is not even an object is refused for its path.
+const rawPackEntry = withDefault<RawPackEntry>(
+  record<RawPackEntry>({ p: withDefault(optional(text({ max: 4096 })), undefined), h: withDefault(text({ max: 64 }), ''), s: withDefault(num({ min: 0 }), 0) }),
+  { p: undefined, h: '', s: 0 },
+);
+const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
+
 /** Takes the entries that can be fetched safely; the rest are refused, never written. */
 export function parsePackList(json: unknown): PackFileList {
-  const files = (json as { files?: unknown } | null)?.files;
-  if (!Array.isArray(files)) throw new Error('manifest без списка файлов');
+  const decoded = tryDecode(rawPackList, json);
+  if (!decoded.ok) throw new Error('manifest без списка файлов', { cause: decoded.error });
   const seen = new Set<string>();
   const accepted: PackEntry[] = [];
-  for (const raw of files as unknown[]) {
-    const entry = (raw ?? {}) as { p?: unknown; h?: unknown; s?: unknown };
+  for (const entry of decoded.value.files) {
     const p = canonicalPackPath(entry.p);
-    const h = typeof entry.h === 'string' ? entry.h.toLowerCase() : '';
+    const h = entry.h.toLowerCase();
     if (p === null) refuse(entry.p, 'path');
     else if (!/^[0-9a-f]{40}$/.test(h)) refuse(entry.p, 'digest');
     else if (seen.has(entryKey(p))) refuse(entry.p, 'duplicate');
     else {
       seen.add(entryKey(p));
-      const s = typeof entry.s === 'number' && Number.isFinite(entry.s) && entry.s > 0 ? entry.s : 0;
-      accepted.push({ p, h, s });
+      accepted.push({ p, h, s: entry.s });
     }
   }
   return { files: accepted };
@@ -151,24 +164,20 @@ function indexWriter(file: string, index: Map<string, string>): { schedule(): vo
   };
 }
 
-export interface DownloadOptions {
-  timeoutMs?: number;
-  signal?: AbortSignal;
+interface DownloadOptions {
+  timeoutMs: number;
+  signal: AbortSignal;
 }
 
 /** One listed file: verified in memory before it touches the disk, then renamed into place. */
-export async function download(entry: PackEntry, dest: string, options: DownloadOptions = {}): Promise<void> {
-  const res = await httpRequest(`${CONFIG.packBaseUrl}/objects/${entry.h.slice(0, 2)}/${entry.h}`, {
-    timeoutMs: options.timeoutMs ?? DEFAULT_PACK_TIMING.objectTimeoutMs,
+async function download(entry: PackEntry, dest: string, options: DownloadOptions): Promise<void> {
+  await fetchToFile(`${CONFIG.packBaseUrl}/objects/${entry.h.slice(0, 2)}/${entry.h}`, dest, {
+    timeoutMs: options.timeoutMs,
     signal: options.signal,
+    inMemory: 'always',
+    statusFailure: (status) => new Error(`Не удалось скачать ${entry.p} (${status})`),
+    validators: [digestIs('sha1', entry.h, () => new Error(`Файл повреждён при скачивании: ${entry.p}`))],
   });
-  if (!isSuccess(res.status)) {
-    res.body.destroy();
-    throw new Error(`Не удалось скачать ${entry.p} (${res.status})`);
-  }
-  const body = await readBody(res);
-  if (sha1Hex(body) !== entry.h) throw new Error(`Файл повреждён при скачивании: ${entry.p}`);
-  await writeFileThroughPart(dest, body);
 }
 
 async function fetchChanged(

@@ -3,34 +3,52 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
 import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
-import { httpRequest, isSuccess, readBody, requestJson } from '../core/http';
+import { digestIs, fetchToFile } from '../core/download/fetchToFile';
+import { isSuccess, requestJson } from '../core/http';
+import { list, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir } from '../core/paths';
 
 const METADATA_TIMEOUT_MS = 60_000;
 
-interface ManifestEntry {
-  id?: unknown;
-  url?: unknown;
-  sha1?: unknown;
+// A field of the wrong type, or empty, reads as absent, as Mojang's files have always been read.
+const field = withDefault(optional(text({ max: 4096, pattern: /./ })), undefined);
+
+export interface ManifestEntry {
+  id?: string;
+  url?: string;
+  sha1?: string;
 }
 
-interface VersionProfile {
-  assets?: unknown;
-  assetIndex?: { id?: unknown; sha1?: unknown; url?: unknown };
+const manifestEntry: Decoder<ManifestEntry> = record({ id: field, url: field, sha1: field });
+
+/** The version manifest's entries; a malformed entry is left out. */
+export const decodeVersionManifest: Decoder<ManifestEntry[]> = (value) =>
+  record({ versions: list(withDefault<ManifestEntry>(manifestEntry, {})) })(value).versions;
+
+export interface VersionProfile {
+  assets?: string;
+  assetIndex: { id?: string; sha1?: string; url?: string };
 }
+
+/** The version profile's fields the asset store uses. */
+export const decodeVersionProfile: Decoder<VersionProfile> = record({
+  assets: field,
+  assetIndex: withDefault(record<VersionProfile['assetIndex']>({ id: field, sha1: field, url: field }), {}),
+});
 
 // Versions and index ids become folder and file names: nothing that could climb out of the game folder.
 function assertPlainName(name: string): void {
   if (!/^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(name) || name.includes('..')) throw new Error(`Недопустимое имя версии Minecraft: ${name}`);
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-async function fetchBytes(url: string): Promise<{ status: number; body: Buffer }> {
-  const res = await httpRequest(url, { timeoutMs: METADATA_TIMEOUT_MS });
-  return { status: res.status, body: await readBody(res) };
+/** Metadata checked in memory, by digest when one is known, before it is written through ".part". */
+async function fetchMetadata(url: string, dest: string, sha1: string | undefined, failure: { status: (status: number) => string; digest: string }): Promise<void> {
+  await fetchToFile(url, dest, {
+    timeoutMs: METADATA_TIMEOUT_MS,
+    inMemory: 'always',
+    statusFailure: (status) => new Error(failure.status(status)),
+    validators: sha1 ? [digestIs('sha1', sha1, () => new Error(failure.digest))] : [],
+  });
 }
 
 function versionProfilePath(mcVersion: string): string {
@@ -45,16 +63,11 @@ export async function ensureVanillaVersionJson(mcVersion: string): Promise<strin
 
   const manifest = await requestJson(CONFIG.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
   if (!isSuccess(manifest.status)) throw new Error(`Не удалось получить список версий Minecraft (HTTP ${manifest.status})`);
-  const versions = (manifest.json as { versions?: unknown } | undefined)?.versions;
-  const entry = Array.isArray(versions) ? (versions as ManifestEntry[]).find((v) => v?.id === mcVersion) : undefined;
-  const url = text(entry?.url);
-  if (!url) throw new Error(`Версия Minecraft ${mcVersion} не найдена в манифесте Mojang`);
+  const versions = tryDecode(decodeVersionManifest, manifest.json);
+  const entry = versions.ok ? versions.value.find((v) => v.id === mcVersion) : undefined;
+  if (!entry?.url) throw new Error(`Версия Minecraft ${mcVersion} не найдена в манифесте Mojang`);
 
-  const { status, body } = await fetchBytes(url);
-  if (!isSuccess(status)) throw new Error(`Не удалось скачать ${mcVersion}.json (HTTP ${status})`);
-  const sha1 = text(entry?.sha1);
-  if (sha1 && sha1Hex(body) !== sha1.toLowerCase()) throw new Error(`${mcVersion}.json повреждён (sha1 mismatch)`);
-  await writeFileThroughPart(file, body);
+  await fetchMetadata(entry.url, file, entry.sha1, { status: (status) => `Не удалось скачать ${mcVersion}.json (HTTP ${status})`, digest: `${mcVersion}.json повреждён (sha1 mismatch)` });
   return file;
 }
 
@@ -76,18 +89,18 @@ export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string
   const profileFile = await ensureVanillaVersionJson(mcVersion);
   let profile: VersionProfile;
   try {
-    profile = (JSON.parse(await fs.promises.readFile(profileFile, 'utf8')) as VersionProfile | null) ?? {};
+    profile = decodeVersionProfile(JSON.parse(await fs.promises.readFile(profileFile, 'utf8')));
   } catch {
     throw new Error(`Файл ${mcVersion}.json повреждён. Нажми «Скачать» ещё раз.`);
   }
-  const assetIndex = profile.assetIndex && typeof profile.assetIndex === 'object' ? profile.assetIndex : {};
-  const indexId = text(assetIndex.id) ?? text(profile.assets) ?? mcVersion;
+  const { assetIndex } = profile;
+  const indexId = assetIndex.id ?? profile.assets ?? mcVersion;
   assertPlainName(indexId);
 
   const target = assetIndexPath(indexId);
   const indexes = path.dirname(target);
   await fs.promises.mkdir(indexes, { recursive: true });
-  const wanted = text(assetIndex.sha1)?.toLowerCase();
+  const wanted = assetIndex.sha1?.toLowerCase();
   if (await pathExists(target)) {
     if (!wanted || (await digestOf(target))?.sha1 === wanted) return indexId;
   }
@@ -104,11 +117,7 @@ export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string
     }
   }
 
-  const url = text(assetIndex.url);
-  if (!url) throw new Error(`Нет файла ассетов assets/indexes/${indexId}.json. Нажми «Скачать» ещё раз.`);
-  const { status, body } = await fetchBytes(url);
-  if (!isSuccess(status)) throw new Error(`Не удалось скачать индекс ассетов ${indexId}: HTTP ${status}`);
-  if (wanted && sha1Hex(body) !== wanted) throw new Error(`Индекс ассетов ${indexId} повреждён (sha1 mismatch)`);
-  await writeFileThroughPart(target, body);
+  if (!assetIndex.url) throw new Error(`Нет файла ассетов assets/indexes/${indexId}.json. Нажми «Скачать» ещё раз.`);
+  await fetchMetadata(assetIndex.url, target, wanted, { status: (status) => `Не удалось скачать индекс ассетов ${indexId}: HTTP ${status}`, digest: `Индекс ассетов ${indexId} повреждён (sha1 mismatch)` });
   return indexId;
 }

@@ -1,0 +1,40 @@
+// The one retry rule and the one bounded pool of the backend's transfers.
+import { sleep } from '../files';
+
+export interface RetryOptions {
+  attempts: number;
+  /** The pause after failed attempt `attempt`, before the next one. */
+  pauseMs: (attempt: number, err: unknown) => number;
+  /** Once aborted, no further attempt starts. */
+  signal?: AbortSignal;
+  /** Each failed attempt, before its pause; `last` when no attempt follows. */
+  onFailure?: (err: unknown, attempt: number, last: boolean) => void | Promise<void>;
+}
+
+/** Runs `attempt` until it succeeds or the attempts are spent; fails with the last failure. */
+export async function retry<T>(attempt: (n: number) => Promise<T>, options: RetryOptions): Promise<T> {
+  for (let n = 1; ; n++) {
+    try {
+      return await attempt(n);
+    } catch (err) {
+      const last = n >= options.attempts || options.signal?.aborted === true;
+      await options.onFailure?.(err, n, last);
+      if (last) throw err;
+      const pause = options.pauseMs(n, err);
+      if (pause > 0) await sleep(pause);
+      if (options.signal?.aborted) throw err;
+    }
+  }
+}
+
+/** Runs `job` over `items`, at most `limit` at a time, in list order; the jobs must not fail. */
+export async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const position = next++;
+      await job(items[position], position);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}

@@ -1,0 +1,180 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { custom, digestIs, fetchToFile, sizeIs, zipShape, type FetchOptions, type Validator } from '../../src/main/core/download/fetchToFile';
+import { retry } from '../../src/main/core/download/retry';
+import { makeJar } from '../helpers/archives';
+import { startFaultServer, type Fault } from '../helpers/faultServer';
+import { tempDir } from '../helpers/tmp';
+
+const tmp = tempDir('orvanta-core-download-');
+let counter = 0;
+const body = makeJar('core', 200_000);
+const hex = (algorithm: string, data: Buffer): string => createHash(algorithm).update(data).digest('hex');
+const refused = (what: string) => (): Error => new Error(`refused: ${what}`);
+
+/** A destination holding "old", in a folder of its own. */
+function oldDest(): string {
+  const dest = path.join(tmp, String(++counter), 'file.jar');
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+  fs.writeFileSync(dest, 'old');
+  return dest;
+}
+
+const expectUntouched = (dest: string): void => {
+  expect(fs.readFileSync(dest, 'utf8')).toBe('old');
+  expect(fs.readdirSync(path.dirname(dest))).toEqual(['file.jar']);
+};
+
+describe('fetchToFile', async () => {
+  const server = await startFaultServer();
+  server.put('/file.jar', body);
+  const url = `${server.url}/file.jar`;
+  const base: FetchOptions = { timeoutMs: 5000, statusFailure: (status) => new Error(`status ${status}`) };
+  const modes: [string, FetchOptions['inMemory']][] = [
+    ['streamed', undefined],
+    ['buffered', 'always'],
+  ];
+
+  describe.each(modes)('%s', (_mode, inMemory) => {
+    it('puts a body that passes every validator in place and gives its digests', async () => {
+      const dest = oldDest();
+      const validators: Validator[] = [
+        sizeIs(body.length, refused('size')),
+        digestIs('sha1', hex('sha1', body).toUpperCase(), refused('sha1')),
+        digestIs('sha256', hex('sha256', body), refused('sha256')),
+        digestIs('sha512', hex('sha512', body), refused('sha512')),
+        zipShape(refused('zip')),
+      ];
+      const got = await fetchToFile(url, dest, { ...base, inMemory, validators });
+      expect(fs.readFileSync(dest).equals(body)).toBe(true);
+      expect(fs.readdirSync(path.dirname(dest))).toEqual(['file.jar']);
+      expect(got).toEqual({ url, size: body.length, digests: { sha1: hex('sha1', body), sha256: hex('sha256', body), sha512: hex('sha512', body) } });
+    });
+
+    it.each<[string, Validator]>([
+      ['size', sizeIs(body.length + 1, (size) => new Error(`refused: size ${size}`))],
+      ['sha1', digestIs('sha1', hex('sha1', Buffer.from('other')), refused('sha1'))],
+      ['sha256', digestIs('sha256', hex('sha256', Buffer.from('other')), refused('sha256'))],
+      ['sha512', digestIs('sha512', hex('sha512', Buffer.from('other')), refused('sha512'))],
+      [
+        'custom',
+        custom(({ digests }) => {
+          if (digests.sha256 === hex('sha256', body)) throw new Error('refused: custom');
+        }, ['sha256']),
+      ],
+    ])('a refusing %s validator leaves no ".part" and the old file intact', async (what, validator) => {
+      const dest = oldDest();
+      fs.writeFileSync(`${dest}.part`, 'left by a crash');
+      await expect(fetchToFile(url, dest, { ...base, inMemory, validators: [validator] })).rejects.toThrow(`refused: ${what}`);
+      expectUntouched(dest);
+    });
+
+    it('a body that is no ZIP is refused by the ZIP test', async () => {
+      server.put('/plain.txt', 'P'.repeat(500));
+      const dest = oldDest();
+      await expect(fetchToFile(`${server.url}/plain.txt`, dest, { ...base, inMemory, validators: [zipShape(refused('zip'))] })).rejects.toThrow('refused: zip');
+      expectUntouched(dest);
+    });
+  });
+
+  it.each<[string, Fault, RegExp]>([
+    ['status 500', { kind: 'status', status: 500 }, /^status 500$/],
+    ['a reset mid-body', { kind: 'reset' }, /aborted|ECONNRESET|socket hang up/],
+    ['wrong bytes', { kind: 'wrongBytes' }, /^refused: sha1$/],
+    ['a short body without length', { kind: 'truncate' }, /^refused: sha1$/],
+    ['a stall past the time-out', { kind: 'stall' }, /^Превышено время ожидания/],
+  ])('%s leaves no ".part" and the old file intact', async (_case, fault, message) => {
+    const dest = oldDest();
+    server.fault('/file.jar', fault);
+    const options = { ...base, timeoutMs: fault.kind === 'stall' ? 300 : 5000, validators: [digestIs('sha1', hex('sha1', body), refused('sha1'))] };
+    await expect(fetchToFile(url, dest, options)).rejects.toThrow(message);
+    expectUntouched(dest);
+  });
+
+  it('takes a body without content-length and reports every chunk without a length', async () => {
+    server.put('/nolength.bin', Buffer.alloc(300_000, 7));
+    server.faultAlways('/nolength.bin', { kind: 'noLength' });
+    const dest = oldDest();
+    const seen: [number, number][] = [];
+    await fetchToFile(`${server.url}/nolength.bin`, dest, { ...base, inMemory: 1 << 30, onChunk: (received, declared) => seen.push([received, declared]) });
+    expect(fs.statSync(dest).size).toBe(300_000);
+    expect(seen.at(-1)).toEqual([300_000, 0]);
+  });
+
+  it('an abort mid-body ends the transfer and leaves no ".part"', async () => {
+    server.put('/stall.bin', Buffer.alloc(1 << 20, 1));
+    server.fault('/stall.bin', { kind: 'stall' });
+    const dest = oldDest();
+    const abort = new AbortController();
+    const running = fetchToFile(`${server.url}/stall.bin`, dest, { ...base, signal: abort.signal, onChunk: () => abort.abort() });
+    await expect(running).rejects.toThrow(/abort/i);
+    expectUntouched(dest);
+  });
+
+  it('a signal aborted beforehand sends no request', async () => {
+    const dest = oldDest();
+    const before = server.hits('/file.jar');
+    await expect(fetchToFile(url, dest, { ...base, signal: AbortSignal.abort() })).rejects.toThrow(/abort/i);
+    expect(server.hits('/file.jar')).toBe(before);
+    expectUntouched(dest);
+  });
+});
+
+describe('retry', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('pauses by its rule between attempts and reports each failure', async () => {
+    vi.useFakeTimers();
+    const started: number[] = [];
+    const reports: [string, number, boolean][] = [];
+    const t0 = Date.now();
+    const result = retry(
+      async (n) => {
+        started.push(Date.now() - t0);
+        if (n < 3) throw new Error(`fail ${n}`);
+        return 'done';
+      },
+      { attempts: 4, pauseMs: (n) => 100 * n, onFailure: (err, n, last) => void reports.push([(err as Error).message, n, last]) },
+    );
+    await vi.runAllTimersAsync();
+    expect(await result).toBe('done');
+    expect(started).toEqual([0, 100, 300]);
+    expect(reports).toEqual([
+      ['fail 1', 1, false],
+      ['fail 2', 2, false],
+    ]);
+  });
+
+  it('fails with the last failure once the attempts are spent, without a pause after it', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const result = retry(
+      async (n) => {
+        calls++;
+        throw new Error(`fail ${n}`);
+      },
+      { attempts: 3, pauseMs: () => 1000 },
+    ).catch((err: Error) => err.message);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([await result, calls]).toEqual(['fail 3', 3]);
+  });
+
+  it('starts no attempt once its signal is aborted', async () => {
+    const abort = new AbortController();
+    let calls = 0;
+    const reports: boolean[] = [];
+    await expect(
+      retry(
+        async () => {
+          calls++;
+          abort.abort();
+          throw new Error('fail');
+        },
+        { attempts: 5, pauseMs: () => 1, signal: abort.signal, onFailure: (_err, _n, last) => void reports.push(last) },
+      ),
+    ).rejects.toThrow('fail');
+    expect([calls, reports]).toEqual([1, [true]]);
+  });
+});
