@@ -10,7 +10,6 @@ import {
   gameFileSlots,
   patchGameFileDownloads,
   PREPARE_ONLY_LINE,
-  setPrepareOnly,
   type GameFileResult,
   type LaunchOptions,
 } from '../../src/main/provision/launcherCore';
@@ -161,14 +160,12 @@ describe('component client with the launcher adaptations', () => {
   }
 
   async function run(root: string, opts = options(root), prepare = true) {
-    const client = createGameClient();
+    const client = createGameClient({ prepareOnly: prepare });
     const debug: string[] = [];
     const args: string[][] = [];
     client.on('debug', (line: string) => debug.push(line));
     client.on('arguments', (list: string[]) => args.push(list));
-    setPrepareOnly(prepare);
     const pending = client.launch(opts);
-    setPrepareOnly(false);
     return { result: await pending, debug, args: args[0] ?? [], client };
   }
 

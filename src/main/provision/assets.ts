@@ -7,6 +7,7 @@ import { CONFIG } from '../../shared/config';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, type HttpResponse } from '../core/http';
 import { getGameDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, sharedAssetDisk, type AssetTransfer } from './assetDisk';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
 
@@ -149,19 +150,19 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 }
 
 /** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(mcVersion: string, onProgress?: ProgressSink): Promise<void> {
+export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
   // The disk threads start while the metadata is on its way.
   const disk = new AssetDisk();
   try {
-    const indexId = await ensureVanillaAssetIndex(mcVersion);
+    const indexId = await ensureVanillaAssetIndex(mcVersion, mode);
     let index: unknown;
     try {
-      index = JSON.parse(await fs.promises.readFile(assetIndexPath(indexId), 'utf8'));
+      index = JSON.parse(await fs.promises.readFile(assetIndexPath(indexId, mode), 'utf8'));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const entries = readIndexEntries(index, path.join(getGameDir(), 'assets', 'objects'));
+    const entries = readIndexEntries(index, path.join(getGameDir(mode), 'assets', 'objects'));
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);

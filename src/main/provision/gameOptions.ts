@@ -131,8 +131,8 @@ function applyLanguageRules(lines: readonly string[], language?: unknown): strin
 }
 
 // Read, change and write in one synchronous go, so no other edit of the file can slip in between.
-function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameModeId): void {
-  const gameDir = getGameDir(modeId);
+function editOptionsFile(change: (lines: string[]) => string[], mode: GameModeId): void {
+  const gameDir = getGameDir(mode);
   fs.mkdirSync(gameDir, { recursive: true });
   const file = path.join(gameDir, 'options.txt');
   let text = '';
@@ -144,18 +144,18 @@ function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameMod
   fs.writeFileSync(file, formatOptionsText(change(parseOptionsText(text))), 'utf8');
 }
 
-/** The game language (when given), the font and the required-pack rules, written into a mode's options (the current one's unless named). */
-function ensureMinecraftLanguageSync(language?: unknown, modeId?: GameModeId): void {
-  editOptionsFile((lines) => applyLanguageRules(lines, language), modeId);
+/** The game language (when given), the font and the required-pack rules, written into a mode's options. */
+function ensureMinecraftLanguageSync(mode: GameModeId, language?: unknown): void {
+  editOptionsFile((lines) => applyLanguageRules(lines, language), mode);
 }
 
-export async function ensureMinecraftLanguage(language?: unknown, modeId?: GameModeId): Promise<void> {
-  ensureMinecraftLanguageSync(language, modeId);
+export async function ensureMinecraftLanguage(language: unknown, mode: GameModeId): Promise<void> {
+  ensureMinecraftLanguageSync(mode, language);
 }
 
-export async function setOptionalResourcePack(fileName: string, enabled: boolean): Promise<void> {
+export async function setOptionalResourcePack(mode: GameModeId, fileName: string, enabled: boolean): Promise<void> {
   if (isRequiredResourcePack(fileName)) {
-    ensureMinecraftLanguageSync();
+    ensureMinecraftLanguageSync(mode);
     return;
   }
   const id = PACK_PREFIX + fileName;
@@ -168,5 +168,5 @@ export async function setOptionalResourcePack(fileName: string, enabled: boolean
       return compactJson(applyRequiredPacks(next));
     });
     return ensureResourcePackEnabled(switched);
-  });
+  }, mode);
 }

@@ -6,7 +6,7 @@ import { createProgressSender, type BackendHandlers } from '../core/bridgeServer
 import { readJsonFile, writeJsonFile } from '../core/jsonFile';
 import { isPlainObject } from '../../shared/jsonValue';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
-import { normalizeGameModeId } from '../../shared/serverRegions';
+import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../platform/types';
 import { extractZip } from './archive';
 import { streamToFile } from './fileDownload';
@@ -114,16 +114,18 @@ export async function packStatusFor(manifest: PackManifest, state: ModeInstallSt
   return { kind: 'ready', manifest, installedVersion, gameReady: true, message: 'Всё скачано — можно играть' };
 }
 
-async function statusWith(manifest: PackManifest, mode: string): Promise<PackStatus> {
+async function statusWith(manifest: PackManifest, mode: GameModeId): Promise<PackStatus> {
   return packStatusFor(manifest, await readInstallState(mode), async () => {
     if (manifest.loader !== 'neoforge') return true;
     return manifest.loaderVersion !== '' && isNeoForgeInstalled(manifest.loaderVersion, mode);
   });
 }
 
-/** Never fails. Makes the mode the current one. */
+/** Never fails. */
 export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
+  // The page asks the status of the mode it shows: operations given no mode (the game folder, curated
+  // content, the mod list) then work on that mode.
   setCachedGameMode(mode);
   return statusWith(await resolveManifest(), mode);
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { CONFIG } from '../../shared/config';
 import { pathExists, sleep } from '../core/files';
 import { getGameDir, getTempDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { matchesSha256, streamToFile } from './fileDownload';
@@ -38,8 +39,8 @@ export function neoforgeFiles(gameDir: string, v: string) {
 }
 
 /** Never fails: a file that cannot be reached counts as absent. */
-export async function isNeoForgeInstalled(loaderVersion: string, modeId?: unknown): Promise<boolean> {
-  const files = neoforgeFiles(getGameDir(modeId), loaderVersion);
+export async function isNeoForgeInstalled(loaderVersion: string, mode: GameModeId): Promise<boolean> {
+  const files = neoforgeFiles(getGameDir(mode), loaderVersion);
   const [profile, universal, client, patched] = await Promise.all([files.profile, files.universal, files.client, files.patchedClient].map(pathExists));
   return profile && universal && (client || patched);
 }
@@ -152,14 +153,14 @@ export function runJava(javaPath: string, args: string[], cwd: string): Promise<
 }
 
 /** Makes the mode's NeoForge installation complete and gives its version id. */
-export async function ensureNeoForgeClient(loaderVersion: string, javaPath: string, onProgress: ProgressSink, modeId?: unknown): Promise<string> {
+export async function ensureNeoForgeClient(loaderVersion: string, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string> {
   const v = loaderVersion;
   const versionId = neoforgeVersionId(v);
-  if (await isNeoForgeInstalled(v, modeId)) {
+  if (await isNeoForgeInstalled(v, mode)) {
     onProgress({ type: 'check', message: `NeoForge ${v} уже установлен`, progress: 100 });
     return versionId;
   }
-  const gameDir = getGameDir(modeId);
+  const gameDir = getGameDir(mode);
   const temp = getTempDir();
   await fs.promises.mkdir(gameDir, { recursive: true });
   await fs.promises.mkdir(temp, { recursive: true });
@@ -191,7 +192,7 @@ export async function ensureNeoForgeClient(loaderVersion: string, javaPath: stri
       if (n < INSTALL_ATTEMPTS) await sleep(800 * n);
       continue;
     }
-    if (await isNeoForgeInstalled(v, modeId)) {
+    if (await isNeoForgeInstalled(v, mode)) {
       onProgress({ type: 'done', message: 'NeoForge установлен', progress: 100 });
       return versionId;
     }

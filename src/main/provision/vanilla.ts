@@ -5,6 +5,7 @@ import { CONFIG } from '../../shared/config';
 import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson } from '../core/http';
 import { getGameDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
 
 const METADATA_TIMEOUT_MS = 60_000;
 
@@ -33,14 +34,14 @@ async function fetchBytes(url: string): Promise<{ status: number; body: Buffer }
   return { status: res.status, body: await readBody(res) };
 }
 
-function versionProfilePath(mcVersion: string): string {
-  return path.join(getGameDir(), 'versions', mcVersion, `${mcVersion}.json`);
+function versionProfilePath(mcVersion: string, mode: GameModeId): string {
+  return path.join(getGameDir(mode), 'versions', mcVersion, `${mcVersion}.json`);
 }
 
 /** The path of the version profile; an existing file is trusted as it is. */
-export async function ensureVanillaVersionJson(mcVersion: string): Promise<string> {
+export async function ensureVanillaVersionJson(mcVersion: string, mode: GameModeId): Promise<string> {
   assertPlainName(mcVersion);
-  const file = versionProfilePath(mcVersion);
+  const file = versionProfilePath(mcVersion, mode);
   if (await pathExists(file)) return file;
 
   const manifest = await requestJson(CONFIG.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
@@ -67,13 +68,13 @@ async function digestOf(file: string): Promise<{ data: Buffer; sha1: string } | 
   }
 }
 
-export function assetIndexPath(indexId: string): string {
-  return path.join(getGameDir(), 'assets', 'indexes', `${indexId}.json`);
+export function assetIndexPath(indexId: string, mode: GameModeId): string {
+  return path.join(getGameDir(mode), 'assets', 'indexes', `${indexId}.json`);
 }
 
 /** Makes sure of the version profile and the asset index; gives the index id. */
-export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string> {
-  const profileFile = await ensureVanillaVersionJson(mcVersion);
+export async function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeId): Promise<string> {
+  const profileFile = await ensureVanillaVersionJson(mcVersion, mode);
   let profile: VersionProfile;
   try {
     profile = (JSON.parse(await fs.promises.readFile(profileFile, 'utf8')) as VersionProfile | null) ?? {};
@@ -84,7 +85,7 @@ export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string
   const indexId = text(assetIndex.id) ?? text(profile.assets) ?? mcVersion;
   assertPlainName(indexId);
 
-  const target = assetIndexPath(indexId);
+  const target = assetIndexPath(indexId, mode);
   const indexes = path.dirname(target);
   await fs.promises.mkdir(indexes, { recursive: true });
   const wanted = text(assetIndex.sha1)?.toLowerCase();
