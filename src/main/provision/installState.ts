@@ -142,6 +142,7 @@ async function downloadPackArchive(url: string, dest: string, onProgress: Progre
 /** Installs the whole-pack archive when one is configured; gives the status afterwards. */
 export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
+  // Installing into a mode makes it the one that operations given no mode work on.
   setCachedGameMode(mode);
   onProgress({ type: 'check', message: 'Проверка сборки…', progress: 0 });
   // One resolution for the whole run: the overlay is a network request, and the status must describe the pack just installed.

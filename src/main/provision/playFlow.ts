@@ -236,7 +236,7 @@ function showWindow(platform: Pick<Platform, 'getMainWindow'>): void {
   platform.getMainWindow()?.show();
 }
 
-export async function play(mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
+async function play(mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   if (!getGameMode(mode).enabled) throw new Error(MSG_CLOSED_MODE);
   let status: PackStatus = await getPackStatus(mode);
   const settings = await loadSettings();
