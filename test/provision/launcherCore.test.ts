@@ -223,6 +223,16 @@ describe('component client with the launcher adaptations', () => {
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
   });
 
+  it('keeps the prepare-only choice to its own client while another one starts the game', async () => {
+    const root = gameRoot('both');
+    await run(root);
+    const [prepared, child] = await Promise.all([run(root), createGameClient().launch(options(root))]);
+    expect(prepared.result?.pid).toBe(-1);
+    expect(prepared.debug).toContain(PREPARE_ONLY_LINE);
+    expect(child?.pid).toBeGreaterThan(0);
+    expect(await new Promise((resolve) => child?.on('close', resolve))).toBe(0);
+  });
+
   it('starts the game with the argument list as the listeners left it', async () => {
     const root = gameRoot('start');
     const client = createGameClient();

@@ -41,7 +41,7 @@ const slim = (args: readonly unknown[]): [boolean] => [Boolean(args[0])];
 const assetId = (args: readonly unknown[]): [string] => [textForm(args[0])];
 
 /** One decoder per operation; arguments past those the operation takes are dropped. */
-export const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
+const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   getVersion: none,
   openGameFolder: none,
   openExternal: (args) => [asText(args[0])],

@@ -300,7 +300,7 @@ function adaptHandler(): void {
   installClientJarPlace();
 }
 
-export interface GameClientOptions {
+interface GameClientOptions {
   /** The run fetches and checks every file, then stops where the game would start. */
   prepareOnly?: boolean;
 }
