@@ -252,16 +252,16 @@ async function main(): Promise<void> {
     configurePaths({ appDataDir: work, isDev: false, env: {}, platform: process.platform, cwd: work });
     applyConfigOverrides({ versionManifestUrl: `${info.base}/manifest.json`, assetBaseUrl: `${info.base}/objects` });
     // The download flow fetches the profile and the index before the objects; the object store's work is timed.
-    await ensureVanillaAssetIndex('1.21.1');
-    const download = await timed(() => ensureMinecraftAssets('1.21.1'));
+    await ensureVanillaAssetIndex('1.21.1', 'bedwars');
+    const download = await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars'));
     const checks: number[] = [];
-    for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets('1.21.1')));
+    for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars')));
     const peakMb = process.resourceUsage().maxRSS / 1024;
     floorRuns.push(await bareClient(info));
 
     // sha1sum over the same files, in the index's order, repeats included.
-    const objectsDir = path.join(getGameDir(), 'assets', 'objects');
-    const index = JSON.parse(fs.readFileSync(path.join(getGameDir(), 'assets', 'indexes', '17.json'), 'utf8')) as AssetSet['index'];
+    const objectsDir = path.join(getGameDir('bedwars'), 'assets', 'objects');
+    const index = JSON.parse(fs.readFileSync(path.join(getGameDir('bedwars'), 'assets', 'indexes', '17.json'), 'utf8')) as AssetSet['index'];
     const list = path.join(work, 'files.list');
     fs.writeFileSync(list, Object.values(index.objects).map((o) => path.join(objectsDir, o.hash.slice(0, 2), o.hash)).join('\0'));
     const sums: number[] = [];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
-import { configurePaths, getExtraModsDir, getGameDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
+import { configurePaths, getExtraModsDir, getGameDir, getPackSourceDir } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
@@ -11,6 +11,7 @@ import { makeJar } from '../helpers/archives';
 
 const NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName);
 const LABELS = ['Iris', 'Sodium', 'Architectury', 'Vanilla Video UI'];
+const MODE = 'survival_hard';
 
 describe('shader support mods', async () => {
   const server = await startFaultServer();
@@ -26,28 +27,27 @@ describe('shader support mods', async () => {
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
     configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
-    setCachedGameMode('survival_hard');
     server.clearFaults();
   });
 
-  const gameMods = (): string => path.join(getGameDir(), 'mods');
+  const gameMods = (): string => path.join(getGameDir(MODE), 'mods');
   const put = (dir: string, name: string, bytes: Buffer | string): string => {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, name), bytes);
     return path.join(dir, name);
   };
-  const installShader = (fileName: string): string => put(path.join(getGameDir(), 'shaderpacks'), fileName, 'shader');
+  const installShader = (fileName: string): string => put(path.join(getGameDir(MODE), 'shaderpacks'), fileName, 'shader');
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
   const hits = (): number[] => SHADER_SUPPORT_MODS.map((mod) => server.hits(mod.cdnPath));
 
   it('downloads the four mods into extra-mods, copies them into the game, and checks them next time', async () => {
     const before = hits();
     const { events, sink } = collectProgress();
-    await ensureShaderMods(sink);
+    await ensureShaderMods(MODE, sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
-    expect(getExtraModsDir()).toMatch(/extra-mods-anarchy$/);
+    expect(getExtraModsDir(MODE)).toMatch(/extra-mods-anarchy$/);
     for (const [i, name] of NAMES.entries()) {
-      expect(fs.readFileSync(path.join(getExtraModsDir(), name)).equals(jars[i])).toBe(true);
+      expect(fs.readFileSync(path.join(getExtraModsDir(MODE), name)).equals(jars[i])).toBe(true);
       expect(fs.readFileSync(path.join(gameMods(), name)).equals(jars[i])).toBe(true);
     }
     expect(events.filter((e) => e.progress === 5).map((e) => e.message)).toEqual(LABELS.map((label, i) => `Мод для шейдеров (${i + 1}/4): ${label}`));
@@ -55,34 +55,34 @@ describe('shader support mods', async () => {
 
     fs.rmSync(path.join(gameMods(), NAMES[2]));
     const again = collectProgress();
-    await ensureShaderMods(again.sink);
+    await ensureShaderMods(MODE, again.sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
     expect(again.events).toEqual(LABELS.map((label) => ({ type: 'check', message: `${label} ок`, progress: 20 })));
     expect(list(gameMods())).toEqual([...NAMES].sort());
   });
 
   it('purges Sodium 0.8 builds and a damaged Iris, then fetches Iris again', async () => {
-    await ensureShaderMods();
+    await ensureShaderMods(MODE);
     const before = hits();
-    fs.writeFileSync(path.join(getExtraModsDir(), NAMES[0]), '<html>not a jar</html>');
-    put(getExtraModsDir(), 'sodium-neoforge-0.8.12+mc1.21.1.jar', makeJar('old sodium'));
+    fs.writeFileSync(path.join(getExtraModsDir(MODE), NAMES[0]), '<html>not a jar</html>');
+    put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12+mc1.21.1.jar', makeJar('old sodium'));
     put(gameMods(), 'Sodium-NeoForge-0.8.99-unlisted.jar', makeJar('other sodium'));
     put(gameMods(), 'iris-neoforge-0.0.1-broken.jar', 'broken');
     put(gameMods(), 'player-mod.jar', makeJar('player'));
-    await ensureShaderMods();
+    await ensureShaderMods(MODE);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 0, 0]);
-    expect(list(getExtraModsDir())).toEqual([...NAMES].sort());
+    expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
     expect(list(gameMods())).toEqual([...NAMES, 'player-mod.jar'].sort());
   });
 
   it('copies a sound mod from the pack instead of downloading it, and ignores a damaged copy', async () => {
-    const shaderMods = path.join(getPackSourceDir(), 'shader-mods');
+    const shaderMods = path.join(getPackSourceDir(MODE), 'shader-mods');
     const packSodium = makeJar('sodium from the pack');
     put(shaderMods, NAMES[1], packSodium);
     put(shaderMods, NAMES[2], 'damaged');
     const before = hits();
     const { events, sink } = collectProgress();
-    await ensureShaderMods(sink);
+    await ensureShaderMods(MODE, sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 1, 1]);
     expect(fs.readFileSync(path.join(gameMods(), NAMES[1])).equals(packSodium)).toBe(true);
     expect(events).toContainEqual({ type: 'check', message: 'Sodium из пакета лаунчера', progress: 20 });
@@ -92,36 +92,36 @@ describe('shader support mods', async () => {
   it('stay while a curated shader is installed and go with the last one', async () => {
     installShader('ComplementaryReimagined.zip');
     const second = installShader('VanillaPlus_v3.2.zip');
-    await ensureShaderMods();
+    await ensureShaderMods(MODE);
     fs.rmSync(second);
-    await removeShaderModsIfUnused();
-    expect(list(getExtraModsDir())).toEqual([...NAMES].sort());
+    await removeShaderModsIfUnused(MODE);
+    expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
 
-    fs.rmSync(path.join(getGameDir(), 'shaderpacks', 'ComplementaryReimagined.zip'));
+    fs.rmSync(path.join(getGameDir(MODE), 'shaderpacks', 'ComplementaryReimagined.zip'));
     installShader('MyOwnShader.zip');
     put(gameMods(), 'sodium-neoforge-0.8.13-beta.1+mc1.21.1.jar', makeJar('beta'));
-    await removeShaderModsIfUnused();
-    expect(list(getExtraModsDir())).toEqual([]);
+    await removeShaderModsIfUnused(MODE);
+    expect(list(getExtraModsDir(MODE))).toEqual([]);
     expect(list(gameMods())).toEqual([]);
   });
 
   it('repair only purges without a curated shader, and restores the mods with one', async () => {
-    put(getExtraModsDir(), 'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar', makeJar('alpha'));
+    put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar', makeJar('alpha'));
     const before = hits();
-    await repairShaderSupport();
+    await repairShaderSupport(MODE);
     expect(hits()).toEqual(before);
-    expect(list(getExtraModsDir())).toEqual([]);
+    expect(list(getExtraModsDir(MODE))).toEqual([]);
 
     installShader('miniature-shader-2.13.1.zip');
-    await repairShaderSupport();
+    await repairShaderSupport(MODE);
     expect(list(gameMods())).toEqual([...NAMES].sort());
   });
 
   it('the first failed download ends the call and leaves the later mods as they were', async () => {
     server.faultAlways(SHADER_SUPPORT_MODS[1].cdnPath, { kind: 'status', status: 500 });
     const before = hits();
-    await expect(ensureShaderMods()).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
+    await expect(ensureShaderMods(MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 4, 0, 0]);
-    expect(list(getExtraModsDir())).toEqual([NAMES[0]]);
+    expect(list(getExtraModsDir(MODE))).toEqual([NAMES[0]]);
   });
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAppHandlers } from '../../src/main/core/appHandlers';
+import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { configurePaths, getRootDir, setCachedGameMode } from '../../src/main/core/paths';
 import type { Platform } from '../../src/main/platform/types';
 import { tempDir } from '../helpers/tmp';
@@ -31,7 +32,7 @@ describe('application operations', () => {
     ['http', 'http://example.org', true],
   ])('openExternal with %s', async (_name, url, opens) => {
     const r = recordingHandlers();
-    await expect(r.handlers.openExternal(url)).resolves.toBeNull();
+    await expect(dispatchBridgeCall(r.handlers as BackendHandlers, 'openExternal', [url])).resolves.toEqual({ ok: true, result: null });
     expect(r.opened).toEqual(opens ? [url] : []);
   });
 

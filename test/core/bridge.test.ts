@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createProgressSender, dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
-import { OP_NAMES } from '../../src/bridge/contract';
+import { OP_NAMES, type OpName } from '../../src/bridge/contract';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createBackendHandlers, NOT_YET_BUILT, notYetBuiltMessage } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
@@ -25,6 +25,68 @@ describe('bridge dispatch', () => {
     ['args not a list', 'getVersion', { a: 1 }, { ok: false, error: 'Некорректные аргументы' }],
   ])('%s', async (_name, op, args, expected) => {
     expect(await dispatchBridgeCall(handlers, op, args)).toEqual(expected);
+  });
+});
+
+describe('bridge arguments', () => {
+  let received: unknown[] | null = null;
+  const recording = Object.fromEntries(
+    OP_NAMES.map((op) => [
+      op,
+      (...args: unknown[]) => {
+        received = args;
+        return null;
+      },
+    ]),
+  ) as unknown as BackendHandlers;
+  const huge = 'x'.repeat(70_000);
+  const withProtoKey = JSON.parse('{"username":"Player","__proto__":{"polluted":true}}') as unknown;
+  const BAD = 'Некорректные аргументы';
+
+  it.each<[string, OpName, unknown[], unknown[] | { refused: string }]>([
+    ['extra arguments are dropped', 'getVersion', ['extra', 1], []],
+    ['a url that is no text reads as empty', 'openExternal', [42], ['']],
+    ['a url of null reads as empty', 'openExternal', [null], ['']],
+    ['a huge url is refused', 'openExternal', [huge], { refused: BAD }],
+    ['settings that are no record', 'setSettings', [null], { refused: 'Некорректные настройки: нет имени игрока' }],
+    ['settings without a player name', 'setSettings', [{ language: 'en' }], { refused: 'Некорректные настройки: нет имени игрока' }],
+    ['settings through their rules', 'setSettings', [{ username: 'Player', language: 'uk', selectedGameMode: 'skypvp', selectedServerRegion: 'mars' }], [expect.objectContaining({ username: 'Player', language: 'ua', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' })]],
+    ['login name and password that are no text read as empty', 'login', [42, null], ['', '']],
+    ['a huge login name is refused', 'login', [huge, 'secret'], { refused: BAD }],
+    ['a known provider', 'loginWith', ['steam'], ['steam']],
+    ['an unknown provider', 'loginWith', ['twitter'], { refused: 'Неизвестный способ входа' }],
+    ['a provider that is no text', 'loginWith', [{ toString: 'steam' }], { refused: 'Неизвестный способ входа' }],
+    ['slim taken as boolean', 'pickCustomSkin', ['x'], [true]],
+    ['slim absent', 'setCustomSkinSlim', [], [false]],
+    ['a known mode', 'getPackStatus', ['survival_hard'], ['survival_hard']],
+    ['a closed mode stays itself', 'play', ['skypvp'], ['skypvp']],
+    ['a mode that is no text', 'installPack', [{ not: 'a mode' }], ['bedwars']],
+    ['a huge mode', 'probeServer', [huge], ['bedwars']],
+    ['a mode of null', 'getEvents', [null], ['bedwars']],
+    ['an unknown mode', 'getLeaders', ['__proto__'], ['bedwars']],
+    ['no mode for the download: the saved one', 'downloadGame', [null], []],
+    ['an unknown mode for the download', 'downloadGame', ['nonsense'], ['bedwars']],
+    ['an asset id taken as text', 'downloadCuratedAsset', [42], ['42']],
+    ['a huge asset id is refused', 'deleteCuratedAsset', [huge], { refused: BAD }],
+  ])('%s', async (_name, op, args, expected) => {
+    received = null;
+    const reply = await dispatchBridgeCall(recording, op, args);
+    if ('refused' in expected) {
+      expect(reply).toEqual({ ok: false, error: expected.refused });
+      expect(received).toBeNull();
+    } else {
+      expect(reply).toEqual({ ok: true, result: null });
+      expect(received).toEqual(expected);
+    }
+  });
+
+  it('keeps a member named "__proto__" a plain member of the settings, never their prototype', async () => {
+    await dispatchBridgeCall(recording, 'setSettings', [withProtoKey]);
+    const [record] = received as [Record<string, unknown>];
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.hasOwn(record, '__proto__')).toBe(true);
+    expect((record as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });
 

@@ -59,7 +59,7 @@ describe('game folders and the current mode', () => {
     expect(getCachedGameMode()).toBe(expected);
     setCachedGameMode('skypvp');
     expect(getCachedGameMode()).toBe('skypvp');
-    expect(path.basename(getGameDir())).toBe('game');
+    expect(path.basename(getGameDir(getCachedGameMode()))).toBe('game');
   });
 });
 

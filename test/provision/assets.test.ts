@@ -32,7 +32,7 @@ function compressTime(): void {
   });
 }
 
-const objectsDir = (): string => path.join(getGameDir(), 'assets', 'objects');
+const objectsDir = (): string => path.join(getGameDir('bedwars'), 'assets', 'objects');
 const destOf = (version: FakeVersion, name: string): string => path.join(objectsDir(), version.objectPath(name).slice('/objects/'.length));
 const partFiles = (): string[] => (fs.existsSync(objectsDir()) ? fs.readdirSync(objectsDir(), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part')) : []);
 
@@ -47,7 +47,7 @@ function makeObjects(tag: string, count: number, size = 0): Record<string, Buffe
 
 async function runAssets(): Promise<ProgressEvent[]> {
   const events: ProgressEvent[] = [];
-  await ensureMinecraftAssets('1.21.1', (event) => events.push(event));
+  await ensureMinecraftAssets('1.21.1', 'bedwars', (event) => events.push(event));
   return events;
 }
 
@@ -104,14 +104,14 @@ describe('asset store', async () => {
   });
 
   it('leaves out index entries whose hash could steer a path', async () => {
-    const dir = path.join(getGameDir(), 'versions', '1.21.1');
+    const dir = path.join(getGameDir('bedwars'), 'versions', '1.21.1');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, '1.21.1.json'), JSON.stringify({ assetIndex: { id: 'crafted' } }));
-    fs.mkdirSync(path.join(getGameDir(), 'assets', 'indexes'), { recursive: true });
+    fs.mkdirSync(path.join(getGameDir('bedwars'), 'assets', 'indexes'), { recursive: true });
     const good = Buffer.from('good');
     server.put(`/objects/${sha1Hex(good).slice(0, 2)}/${sha1Hex(good)}`, good);
     const index = { objects: { good: { hash: sha1Hex(good).toUpperCase(), size: 4 }, evil: { hash: '../../../../../../evil', size: 4 } } };
-    fs.writeFileSync(path.join(getGameDir(), 'assets', 'indexes', 'crafted.json'), JSON.stringify(index));
+    fs.writeFileSync(path.join(getGameDir('bedwars'), 'assets', 'indexes', 'crafted.json'), JSON.stringify(index));
     const events = await runAssets();
     expect(events.at(-1)?.message).toBe('Ассеты готовы (1)');
     expect(fs.readFileSync(path.join(objectsDir(), sha1Hex(good).slice(0, 2), sha1Hex(good)), 'utf8')).toBe('good');
@@ -139,7 +139,7 @@ describe('asset store', async () => {
       for (const name of names.slice(0, 20)) server.fault(version.objectPath(name), ...Array<Fault>(5).fill({ kind: 'status', status: 500 }));
       let firstPassPeak = 0;
       const events: ProgressEvent[] = [];
-      await ensureMinecraftAssets('1.21.1', (event) => {
+      await ensureMinecraftAssets('1.21.1', 'bedwars', (event) => {
         events.push(event);
         if (!event.message.startsWith('Докачка проблемных')) return;
         firstPassPeak = server.maxInFlight();

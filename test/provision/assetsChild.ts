@@ -7,4 +7,4 @@ import { MANIFEST_PATH } from '../helpers/mojang';
 const [appDataDir, serverUrl] = process.argv.slice(2);
 configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 applyConfigOverrides({ versionManifestUrl: `${serverUrl}${MANIFEST_PATH}`, assetBaseUrl: `${serverUrl}/objects` });
-await ensureMinecraftAssets('1.21.1', (event) => console.log(event.message));
+await ensureMinecraftAssets('1.21.1', 'bedwars', (event) => console.log(event.message));

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PackManifest, ProgressEvent } from '../../src/shared/records';
+import type { PackManifest, PackStatus, ProgressEvent } from '../../src/shared/records';
+import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getCachedGameMode, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
@@ -338,7 +339,8 @@ describe('bridge operations', () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => void sent.push(e), isVisible: () => true, hide: () => undefined, show: () => undefined };
     const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform });
-    expect((await handlers.getPackStatus({ not: 'a mode' })).kind).toBe('missing');
+    const reply = await dispatchBridgeCall(handlers as BackendHandlers, 'getPackStatus', [{ not: 'a mode' }]);
+    expect(reply.ok && (reply.result as PackStatus).kind).toBe('missing');
     expect(getCachedGameMode()).toBe('bedwars');
     await handlers.installPack('survival_hard');
     expect(sent).toEqual([{ type: 'check', message: 'Проверка сборки…', progress: 0 }]);

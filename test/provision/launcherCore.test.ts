@@ -10,7 +10,6 @@ import {
   gameFileSlots,
   patchGameFileDownloads,
   PREPARE_ONLY_LINE,
-  setPrepareOnly,
   type GameFileResult,
   type LaunchOptions,
 } from '../../src/main/provision/launcherCore';
@@ -161,14 +160,12 @@ describe('component client with the launcher adaptations', () => {
   }
 
   async function run(root: string, opts = options(root), prepare = true) {
-    const client = createGameClient();
+    const client = createGameClient({ prepareOnly: prepare });
     const debug: string[] = [];
     const args: string[][] = [];
     client.on('debug', (line: string) => debug.push(line));
     client.on('arguments', (list: string[]) => args.push(list));
-    setPrepareOnly(prepare);
     const pending = client.launch(opts);
-    setPrepareOnly(false);
     return { result: await pending, debug, args: args[0] ?? [], client };
   }
 
@@ -224,6 +221,16 @@ describe('component client with the launcher adaptations', () => {
     expect(missing.result).toBeNull();
     expect(missing.debug.at(-1)).toMatch(/^\[MCLC\]: Couldn't start Minecraft due to: /);
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
+  });
+
+  it('keeps the prepare-only choice to its own client while another one starts the game', async () => {
+    const root = gameRoot('both');
+    await run(root);
+    const [prepared, child] = await Promise.all([run(root), createGameClient().launch(options(root))]);
+    expect(prepared.result?.pid).toBe(-1);
+    expect(prepared.debug).toContain(PREPARE_ONLY_LINE);
+    expect(child?.pid).toBeGreaterThan(0);
+    expect(await new Promise((resolve) => child?.on('close', resolve))).toBe(0);
   });
 
   it('starts the game with the argument list as the listeners left it', async () => {

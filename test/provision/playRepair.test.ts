@@ -8,7 +8,8 @@ import { configurePaths, getGameDir, getInstallStatePath, getTempDir } from '../
 import { markGameReady, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest } from '../../src/main/provision/manifest';
 import { neoforgeFiles } from '../../src/main/provision/neoforge';
-import { failedFileLines, isRepairable, linkOrCopyDir, prepareRepair, seedMinecraftFromSibling } from '../../src/main/provision/playFlow';
+import { failedFileLines, isRepairable, prepareRepair } from '../../src/main/provision/repair';
+import { linkOrCopyDir, seedMinecraftFromSibling } from '../../src/main/provision/seeding';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { writeUncompressed, type NBT } from 'prismarine-nbt';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, getGameDir, getRootDir, getSettingsPath } from '../../src/main/core/paths';
+import { configurePaths, getGameDir, getRootDir } from '../../src/main/core/paths';
 import { ensureServerListed } from '../../src/main/provision/serverList';
 import { compileJavaNbt, type JavaNbt } from '../helpers/javaNbt';
 import { tempDir } from '../helpers/tmp';
@@ -27,15 +27,15 @@ beforeAll(() => {
 beforeEach(() => {
   configurePaths({ appDataDir: appData, env: {}, cwd: appData });
   fs.rmSync(getRootDir(), { recursive: true, force: true });
-  fs.mkdirSync(getGameDir(), { recursive: true });
-  file = path.join(getGameDir(), 'servers.dat');
+  fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
+  file = path.join(getGameDir('bedwars'), 'servers.dat');
 });
 
 describe('server list rewrite', () => {
   it.each(['gzip', 'plain'] as const)('keeps the player’s own entries tag for tag behind the network’s (%s input)', async (compression) => {
     java.write(file, compression);
     const [own, , , , friend, noAddress] = java.dump(file);
-    await ensureServerListed(playManifest);
+    await ensureServerListed(playManifest, 'bedwars', 'bedwars');
     // Java's strict reader takes the result: the name outside the BMP survived in modified UTF-8.
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU, own, friend, noAddress]);
     expect(own).toContain(hex('Мой дом 🏠𝄞\u0000!'));
@@ -43,16 +43,15 @@ describe('server list rewrite', () => {
     expect(fs.existsSync(`${file}.part`)).toBe(false);
   });
 
-  it('lists the mode selected in the settings, then a manifest server of its own, named by default', async () => {
-    fs.writeFileSync(getSettingsPath(), JSON.stringify({ username: 'Player', selectedGameMode: 'survival_hard' }));
-    await ensureServerListed({ server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } });
+  it('lists the listed mode’s servers in the folder’s mode, then a manifest server of its own, named by default', async () => {
+    await ensureServerListed({ server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
     expect(java.dump(file)).toEqual([
       launcherEntry('Orvanta · Анархия', 'anarchy.orvanta.net'),
       launcherEntry('Orvanta · Анархия · Россия', 'anarchy.msk-gate.ru'),
       launcherEntry('Orvanta Server', 'Pack.Orvanta.net:25570'),
     ]);
     // Listed again: the manifest's own entry is recognised by its address, not duplicated.
-    await ensureServerListed({ server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } });
+    await ensureServerListed({ server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
     expect(java.dump(file)[2]).toBe(launcherEntry('Pack', 'pack.orvanta.net:25570'));
     expect(java.dump(file)).toHaveLength(3);
   });
@@ -65,7 +64,7 @@ describe('server list rewrite', () => {
     };
     fs.writeFileSync(file, zlib.gzipSync(writeUncompressed(broken)));
     expect(() => java.dump(file)).toThrow();
-    await ensureServerListed(playManifest);
+    await ensureServerListed(playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)[2]).toBe(`{${hex('name')}=${hex('Друг 🐉')},${hex('ip')}=${hex('dragon.example.net')},}`);
   });
 
@@ -75,7 +74,7 @@ describe('server list rewrite', () => {
     ['a root without a list of compounds', writeUncompressed({ type: 'compound', name: '', value: { servers: { type: 'list', value: { type: 'string', value: ['x'] } } } })],
   ])('replaces %s with the wanted entries alone', async (_label, content) => {
     fs.writeFileSync(file, content);
-    await ensureServerListed(playManifest);
+    await ensureServerListed(playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
   });
 
@@ -83,7 +82,7 @@ describe('server list rewrite', () => {
     java.write(file, 'gzip');
     const before = fs.readFileSync(file);
     fs.mkdirSync(`${file}.part`);
-    await expect(ensureServerListed(playManifest)).rejects.toThrow();
+    await expect(ensureServerListed(playManifest, 'bedwars', 'bedwars')).rejects.toThrow();
     expect(fs.readFileSync(file)).toEqual(before);
   });
 
@@ -92,7 +91,7 @@ describe('server list rewrite', () => {
     java.write(file, 'gzip');
     const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EPERM'), { code: 'EPERM' }));
     try {
-      await ensureServerListed(playManifest);
+      await ensureServerListed(playManifest, 'bedwars', 'bedwars');
       expect(rename).toHaveBeenCalledTimes(2);
     } finally {
       rename.mockRestore();

@@ -1,9 +1,10 @@
-// The four mods that curated shaders need (Iris and its companions), kept in the current mode's
+// The four mods that curated shaders need (Iris and its companions), kept in a mode's
 // extra-mods folder, from where every pack synchronisation copies them into the game's mods.
 import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
+import type { GameModeId } from '../../shared/serverRegions';
 import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
 import { pathExists } from '../core/files';
 import { downloadFile, isValidZip } from './download';
@@ -52,8 +53,8 @@ export function isObsoleteShaderMod(name: string): boolean {
   return OBSOLETE_SHADER_MODS.includes(name) || name.toLowerCase().startsWith('sodium-neoforge-0.8');
 }
 
-async function isCuratedShaderInstalled(): Promise<boolean> {
-  const shaderpacks = path.join(getGameDir(), 'shaderpacks');
+async function isCuratedShaderInstalled(mode: GameModeId): Promise<boolean> {
+  const shaderpacks = path.join(getGameDir(mode), 'shaderpacks');
   for (const fileName of CURATED_SHADER_FILES) if (await pathExists(path.join(shaderpacks, fileName))) return true;
   return false;
 }
@@ -66,8 +67,8 @@ async function filesIn(dir: string): Promise<string[] | null> {
   }
 }
 
-async function purgeObsoleteShaderMods(): Promise<void> {
-  for (const dir of [getExtraModsDir(), path.join(getGameDir(), 'mods')]) {
+async function purgeObsoleteShaderMods(mode: GameModeId): Promise<void> {
+  for (const dir of [getExtraModsDir(mode), path.join(getGameDir(mode), 'mods')]) {
     const names = await filesIn(dir);
     if (!names) continue;
     for (const name of names) {
@@ -79,20 +80,20 @@ async function purgeObsoleteShaderMods(): Promise<void> {
 }
 
 /** The network's pack may carry the mod; a sound copy there saves the download. */
-async function copyFromPack(fileName: string, dest: string): Promise<boolean> {
-  const source = path.join(getPackSourceDir(), 'shader-mods', fileName);
+async function copyFromPack(mode: GameModeId, fileName: string, dest: string): Promise<boolean> {
+  const source = path.join(getPackSourceDir(mode), 'shader-mods', fileName);
   if (!(await isValidZip(source))) return false;
   await fs.promises.mkdir(path.dirname(dest), { recursive: true });
   await fs.promises.copyFile(source, dest);
   return true;
 }
 
-export async function ensureShaderMods(onProgress?: ProgressSink): Promise<void> {
-  const extraMods = getExtraModsDir();
-  const gameMods = path.join(getGameDir(), 'mods');
+export async function ensureShaderMods(mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+  const extraMods = getExtraModsDir(mode);
+  const gameMods = path.join(getGameDir(mode), 'mods');
   await fs.promises.mkdir(extraMods, { recursive: true });
   await fs.promises.mkdir(gameMods, { recursive: true });
-  await purgeObsoleteShaderMods();
+  await purgeObsoleteShaderMods(mode);
   for (const [index, mod] of SHADER_SUPPORT_MODS.entries()) {
     const label = shaderModLabel(mod.fileName);
     const kept = path.join(extraMods, mod.fileName);
@@ -101,24 +102,24 @@ export async function ensureShaderMods(onProgress?: ProgressSink): Promise<void>
     } else {
       onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
       await fs.promises.rm(kept, { force: true });
-      if (await copyFromPack(mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
+      if (await copyFromPack(mode, mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
       else await downloadFile(`${CONFIG.modrinthCdnBase}${mod.cdnPath}`, kept, onProgress, label);
     }
     await fs.promises.copyFile(kept, path.join(gameMods, mod.fileName));
   }
 }
 
-export async function removeShaderModsIfUnused(): Promise<void> {
-  if (await isCuratedShaderInstalled()) return;
-  const gameMods = path.join(getGameDir(), 'mods');
+export async function removeShaderModsIfUnused(mode: GameModeId): Promise<void> {
+  if (await isCuratedShaderInstalled(mode)) return;
+  const gameMods = path.join(getGameDir(mode), 'mods');
   for (const mod of SHADER_SUPPORT_MODS) {
-    await fs.promises.rm(path.join(getExtraModsDir(), mod.fileName), { force: true });
+    await fs.promises.rm(path.join(getExtraModsDir(mode), mod.fileName), { force: true });
     await fs.promises.rm(path.join(gameMods, mod.fileName), { force: true });
   }
-  await purgeObsoleteShaderMods();
+  await purgeObsoleteShaderMods(mode);
 }
 
-export async function repairShaderSupport(onProgress?: ProgressSink): Promise<void> {
-  await purgeObsoleteShaderMods();
-  if (await isCuratedShaderInstalled()) await ensureShaderMods(onProgress);
+export async function repairShaderSupport(mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+  await purgeObsoleteShaderMods(mode);
+  if (await isCuratedShaderInstalled(mode)) await ensureShaderMods(mode, onProgress);
 }

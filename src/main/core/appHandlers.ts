@@ -1,14 +1,15 @@
 import { LAUNCHER_VERSION, publicConfig } from '../../shared/config';
-import { getGameDir } from './paths';
+import { getCachedGameMode, getGameDir } from './paths';
 import { loadSettings, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
 import type { Platform } from '../platform/types';
 import type { LanguageCode } from '../../shared/settingsRules';
+import type { GameModeId } from '../../shared/serverRegions';
 
 export interface AppHandlerDeps {
   platform: Platform;
-  /** Writes the language into the current mode's game options. */
-  writeGameLanguage?: (language: LanguageCode) => Promise<void>;
+  /** Writes the language into a mode's game options. */
+  writeGameLanguage?: (language: LanguageCode, mode: GameModeId) => Promise<void>;
 }
 
 export function isWebAddress(url: unknown): url is string {
@@ -20,7 +21,8 @@ type AppOps = 'getVersion' | 'openGameFolder' | 'openExternal' | 'getSettings' |
 export function createAppHandlers({ platform, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
   return {
     getVersion: () => LAUNCHER_VERSION,
-    openGameFolder: () => platform.openPath(getGameDir()),
+    // An operation given no mode works on the current one.
+    openGameFolder: () => platform.openPath(getGameDir(getCachedGameMode())),
     openExternal: async (url) => {
       if (isWebAddress(url)) await platform.openExternal(url);
       return null;
@@ -29,7 +31,8 @@ export function createAppHandlers({ platform, writeGameLanguage }: AppHandlerDep
     setSettings: async (given) => {
       const saved = await saveSettings(given as Record<string, unknown>);
       try {
-        await writeGameLanguage?.(saved.language);
+        // The save has just made the saved mode the current one.
+        await writeGameLanguage?.(saved.language, saved.selectedGameMode);
       } catch (err) {
         console.warn('[Orvanta] game language not written:', err);
       }

@@ -102,24 +102,21 @@ export function getCachedGameMode(): GameModeId {
   return currentMode;
 }
 
-function modeOrCurrent(mode?: unknown): GameModeId {
-  return mode === undefined ? getCachedGameMode() : normalizeGameModeId(mode);
+// Every folder names its mode: an unknown one works on the default mode's folders, never on the current mode's.
+export function getGameDir(mode: string): string {
+  return path.join(getRootDir(), `game${modeFolderSuffix(normalizeGameModeId(mode))}`);
 }
 
-export function getGameDir(mode?: unknown): string {
-  return path.join(getRootDir(), `game${modeFolderSuffix(modeOrCurrent(mode))}`);
-}
-
-export function getExtraModsDir(mode?: unknown): string {
-  return path.join(getRootDir(), `extra-mods${modeFolderSuffix(modeOrCurrent(mode))}`);
+export function getExtraModsDir(mode: string): string {
+  return path.join(getRootDir(), `extra-mods${modeFolderSuffix(normalizeGameModeId(mode))}`);
 }
 
 export function getPackCacheDir(): string {
   return path.join(getRootDir(), 'pack-cache');
 }
 
-export function getPackSourceDir(mode?: unknown): string {
-  const folder = packFolderForMode(modeOrCurrent(mode));
+export function getPackSourceDir(mode: string): string {
+  const folder = packFolderForMode(normalizeGameModeId(mode));
   return env().isDev ? path.join(env().cwd, folder) : path.join(getPackCacheDir(), folder);
 }
 

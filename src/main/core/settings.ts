@@ -3,8 +3,10 @@ import { readJsonFile, writeJsonFile } from './jsonFile';
 import { isPlainObject } from '../../shared/jsonValue';
 import { DEFAULT_SETTINGS, decodeSettings, normalizeSettings, type Settings } from '../../shared/settingsRules';
 
+export const MSG_BAD_SETTINGS = 'Некорректные настройки: нет имени игрока';
+
 export async function saveSettings(given: Record<string, unknown>): Promise<Settings> {
-  if (!isPlainObject(given) || typeof given.username !== 'string') throw new Error('Некорректные настройки: нет имени игрока');
+  if (!isPlainObject(given) || typeof given.username !== 'string') throw new Error(MSG_BAD_SETTINGS);
   const record = normalizeSettings(given);
   setCachedGameMode(record.selectedGameMode);
   await writeJsonFile(getSettingsPath(), record);

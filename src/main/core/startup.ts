@@ -1,6 +1,7 @@
 import { ensureAppDirs, getRootDir, startupCleanup } from './paths';
 import { loadSettings } from './settings';
 import type { LanguageCode } from '../../shared/settingsRules';
+import type { GameModeId } from '../../shared/serverRegions';
 
 export interface Splash {
   isDestroyed(): boolean;
@@ -22,8 +23,8 @@ export interface CreatedWindow {
  * subsystems are optional (self-update, presence) run only when the composition root provides them.
  */
 export interface StartupSteps {
-  /** Writes the settings' language into the current mode's game options. */
-  writeGameLanguage?: (language: LanguageCode) => Promise<void>;
+  /** Writes the settings' language into the game options of the mode the settings load made current. */
+  writeGameLanguage?: (language: LanguageCode, mode: GameModeId) => Promise<void>;
   /** From here on every window gets the F12 shortcut. */
   enableDevToolsShortcut?: () => void;
   registerBridge: () => void;
@@ -47,7 +48,7 @@ export async function runStartup(steps: StartupSteps): Promise<'running' | 'inst
   await startupCleanup().catch(() => undefined);
   try {
     const settings = await loadSettings();
-    await steps.writeGameLanguage?.(settings.language);
+    await steps.writeGameLanguage?.(settings.language, settings.selectedGameMode);
   } catch (err) {
     console.warn('[Orvanta] settings at start:', err);
   }

@@ -7,6 +7,7 @@ import { CONFIG } from '../../shared/config';
 import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFile';
 import { retry, runPool } from '../core/download/retry';
 import { getGameDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, sharedAssetDisk } from './assetDisk';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
@@ -129,19 +130,19 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 }
 
 /** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(mcVersion: string, onProgress?: ProgressSink): Promise<void> {
+export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
   // The disk threads start while the metadata is on its way.
   const disk = new AssetDisk();
   try {
-    const indexId = await ensureVanillaAssetIndex(mcVersion);
+    const indexId = await ensureVanillaAssetIndex(mcVersion, mode);
     let index: AssetObject[];
     try {
-      index = decodeAssetIndex(JSON.parse(await fs.promises.readFile(assetIndexPath(indexId), 'utf8')));
+      index = decodeAssetIndex(JSON.parse(await fs.promises.readFile(assetIndexPath(indexId, mode), 'utf8')));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const objectsDir = path.join(getGameDir(), 'assets', 'objects');
+    const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
     const entries: AssetEntry[] = index.map(({ hash, size }) => ({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) }));
     const total = entries.length;
 

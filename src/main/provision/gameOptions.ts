@@ -145,8 +145,8 @@ function applyLanguageRules(lines: readonly string[], language?: unknown): strin
 const editsOfFile = createKeyedSerial();
 
 /** Read, change, write: through a ".part" file, so a launcher killed mid-write leaves the old options whole. */
-function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameModeId): Promise<void> {
-  const file = path.join(getGameDir(modeId), 'options.txt');
+function editOptionsFile(change: (lines: string[]) => string[], mode: GameModeId): Promise<void> {
+  const file = path.join(getGameDir(mode), 'options.txt');
   return editsOfFile(file, async () => {
     let text = '';
     try {
@@ -158,13 +158,13 @@ function editOptionsFile(change: (lines: string[]) => string[], modeId?: GameMod
   });
 }
 
-/** The game language (when given), the font and the required-pack rules, written into a mode's options (the current one's unless named). */
-export function ensureMinecraftLanguage(language?: unknown, modeId?: GameModeId): Promise<void> {
-  return editOptionsFile((lines) => applyLanguageRules(lines, language), modeId);
+/** The game language (when given), the font and the required-pack rules, written into a mode's options. */
+export function ensureMinecraftLanguage(language: unknown, mode: GameModeId): Promise<void> {
+  return editOptionsFile((lines) => applyLanguageRules(lines, language), mode);
 }
 
-export function setOptionalResourcePack(fileName: string, enabled: boolean): Promise<void> {
-  if (isRequiredResourcePack(fileName)) return ensureMinecraftLanguage();
+export function setOptionalResourcePack(mode: GameModeId, fileName: string, enabled: boolean): Promise<void> {
+  if (isRequiredResourcePack(fileName)) return ensureMinecraftLanguage(undefined, mode);
   const id = PACK_PREFIX + fileName;
   return editOptionsFile((lines) => {
     const switched = mapOptionsValue(lines, RESOURCE_PACKS_KEY, (value) => {
@@ -175,5 +175,5 @@ export function setOptionalResourcePack(fileName: string, enabled: boolean): Pro
       return compactJson(applyRequiredPacks(next));
     });
     return ensureResourcePackEnabled(switched);
-  });
+  }, mode);
 }

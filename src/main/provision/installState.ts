@@ -8,7 +8,7 @@ import { createSerial } from '../core/serial';
 import { isPlainObject } from '../../shared/jsonValue';
 import { bool, optional, record, text, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
-import { normalizeGameModeId } from '../../shared/serverRegions';
+import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../platform/types';
 import { extractZip } from './archive';
 import { fetchToFile, shareOf } from '../core/download/fetchToFile';
@@ -116,16 +116,18 @@ export async function packStatusFor(manifest: PackManifest, state: ModeInstallSt
   return { kind: 'ready', manifest, installedVersion, gameReady: true, message: 'Всё скачано — можно играть' };
 }
 
-async function statusWith(manifest: PackManifest, mode: string): Promise<PackStatus> {
+async function statusWith(manifest: PackManifest, mode: GameModeId): Promise<PackStatus> {
   return packStatusFor(manifest, await readInstallState(mode), async () => {
     if (manifest.loader !== 'neoforge') return true;
     return manifest.loaderVersion !== '' && isNeoForgeInstalled(manifest.loaderVersion, mode);
   });
 }
 
-/** Never fails. Makes the mode the current one. */
+/** Never fails. */
 export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
+  // The page asks the status of the mode it shows: operations given no mode (the game folder, curated
+  // content, the mod list) then work on that mode.
   setCachedGameMode(mode);
   return statusWith(await resolveManifest(), mode);
 }
@@ -144,6 +146,7 @@ async function downloadPackArchive(url: string, dest: string, onProgress: Progre
 /** Installs the whole-pack archive when one is configured; gives the status afterwards. */
 export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
+  // Installing into a mode makes it the one that operations given no mode work on.
   setCachedGameMode(mode);
   onProgress({ type: 'check', message: 'Проверка сборки…', progress: 0 });
   // One resolution for the whole run: the overlay is a network request, and the status must describe the pack just installed.

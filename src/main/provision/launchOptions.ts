@@ -6,7 +6,7 @@ import type { EventEmitter } from 'node:events';
 import type { PackManifest, ProgressSink } from '../../shared/records';
 import { readJsonFile } from '../core/jsonFile';
 import { getGameDir } from '../core/paths';
-import { serverAddress } from '../../shared/serverRegions';
+import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
 import { authApiUrl, ensureGameSession } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
@@ -131,9 +131,9 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
 
 type ClientEvents = Pick<EventEmitter, 'on'>;
 
-export function attachNeoForgeArgPatch(client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, modeId: unknown): void {
+export function attachNeoForgeArgPatch(client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, mode: GameModeId): void {
   if (!isNeoForgeManifest(manifest)) return;
-  const gameDir = getGameDir(modeId);
+  const gameDir = getGameDir(mode);
   client.on('arguments', (args: unknown) => {
     if (Array.isArray(args)) patchNeoForgeLaunchArgs(args as string[], gameDir, manifest.loaderVersion, manifest.mcVersion);
   });
@@ -190,22 +190,22 @@ export function assertLaunchResult(result: LaunchResult | undefined, logs: reado
 }
 
 /** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */
-export async function resolveCustomVersion(manifest: PackManifest, javaPath: string, onProgress: ProgressSink, modeId: unknown): Promise<string | undefined> {
+export async function resolveCustomVersion(manifest: PackManifest, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string | undefined> {
   if (manifest.loader !== 'neoforge') return undefined;
   if (!manifest.loaderVersion) throw new Error('В конфиге не указан loaderVersion для NeoForge');
-  return ensureNeoForgeClient(manifest.loaderVersion, javaPath, onProgress, modeId);
+  return ensureNeoForgeClient(manifest.loaderVersion, javaPath, onProgress, mode);
 }
 
 /** The record the component launches with; validates (or refreshes) the session on the way. */
-export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, modeId: unknown): Promise<LaunchOptions> {
-  const gameDir = getGameDir(modeId);
+export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId): Promise<LaunchOptions> {
+  const gameDir = getGameDir(mode);
   const session = await ensureGameSession();
   await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
   const config = path.join(gameDir, 'config');
   await fs.promises.mkdir(config, { recursive: true });
   await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(), 'utf8');
   const { maxMb, minMb } = launchMemory(manifest, settings);
-  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion);
+  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion, mode);
   const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion) : undefined;
   return {
     authorization: {

@@ -240,13 +240,6 @@ async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: st
 
 // ---- the client --------------------------------------------------------------------------------
 
-let prepareOnly = false;
-
-/** The process-wide prepare-only switch; each run reads it once, when it starts. */
-export function setPrepareOnly(on: boolean): void {
-  prepareOnly = on;
-}
-
 /** Every secret of `text` replaced, so no debug line carries a token. */
 function redactSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
@@ -286,19 +279,23 @@ function adaptHandler(): void {
   installClientJarPlace();
 }
 
+interface GameClientOptions {
+  /** The run fetches and checks every file, then stops where the game would start. */
+  prepareOnly?: boolean;
+}
+
 /** A client of the component with the launcher's adaptations; create one for each download and each play. */
 export class GameClient extends Client {
-  private prepareOnlyRun = false;
+  private readonly prepareOnly: boolean;
   private secrets: string[] = [];
 
-  constructor() {
+  constructor({ prepareOnly = false }: GameClientOptions = {}) {
     super();
+    this.prepareOnly = prepareOnly;
     adaptHandler();
   }
 
   override async launch(options: LaunchOptions): Promise<ChildProcessWithoutNullStreams | null> {
-    // Taken once here: a run that fails cannot leave later runs preparing only.
-    this.prepareOnlyRun = prepareOnly;
     const auth = options.authorization as { access_token?: string; client_token?: string };
     this.secrets = [auth.access_token ?? '', auth.client_token ?? ''].filter((s) => s.length >= 4);
     const adapted = componentLaunchOptions(options);
@@ -315,7 +312,7 @@ export class GameClient extends Client {
   }
 
   protected override startMinecraft(launchArguments: string[]): ChildProcessWithoutNullStreams {
-    if (!this.prepareOnlyRun) {
+    if (!this.prepareOnly) {
       const child = super.startMinecraft(launchArguments);
       // The component listens to no "error": a Java that cannot be started (gone since its check,
       // not executable) would throw an uncaught error into the backend. Its "close" still follows.
@@ -338,6 +335,6 @@ export class GameClient extends Client {
   }
 }
 
-export function createGameClient(): GameClient {
-  return new GameClient();
+export function createGameClient(options: GameClientOptions = {}): GameClient {
+  return new GameClient(options);
 }

@@ -6,6 +6,7 @@ import { CONFIG } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { pathExists, sleep } from '../core/files';
 import { getGameDir, getTempDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { custom, fetchToFile, publishedSha256, shareOf } from '../core/download/fetchToFile';
@@ -39,8 +40,8 @@ export function neoforgeFiles(gameDir: string, v: string) {
 }
 
 /** Never fails: a file that cannot be reached counts as absent. */
-export async function isNeoForgeInstalled(loaderVersion: string, modeId?: unknown): Promise<boolean> {
-  const files = neoforgeFiles(getGameDir(modeId), loaderVersion);
+export async function isNeoForgeInstalled(loaderVersion: string, mode: GameModeId): Promise<boolean> {
+  const files = neoforgeFiles(getGameDir(mode), loaderVersion);
   const [profile, universal, client, patched] = await Promise.all([files.profile, files.universal, files.client, files.patchedClient].map(pathExists));
   return profile && universal && (client || patched);
 }
@@ -150,14 +151,14 @@ export async function runJava(javaPath: string, args: string[], cwd: string): Pr
 class InstallerFailed extends Error {}
 
 /** Makes the mode's NeoForge installation complete and gives its version id. */
-export async function ensureNeoForgeClient(loaderVersion: string, javaPath: string, onProgress: ProgressSink, modeId?: unknown): Promise<string> {
+export async function ensureNeoForgeClient(loaderVersion: string, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string> {
   const v = loaderVersion;
   const versionId = neoforgeVersionId(v);
-  if (await isNeoForgeInstalled(v, modeId)) {
+  if (await isNeoForgeInstalled(v, mode)) {
     onProgress({ type: 'check', message: `NeoForge ${v} уже установлен`, progress: 100 });
     return versionId;
   }
-  const gameDir = getGameDir(modeId);
+  const gameDir = getGameDir(mode);
   const temp = getTempDir();
   await fs.promises.mkdir(gameDir, { recursive: true });
   await fs.promises.mkdir(temp, { recursive: true });
@@ -183,7 +184,7 @@ export async function ensureNeoForgeClient(loaderVersion: string, javaPath: stri
         await runJava(java, args, gameDir).catch((err: unknown) => {
           throw new InstallerFailed('', { cause: err });
         });
-        if (!(await isNeoForgeInstalled(v, modeId))) throw new Error(`NeoForge installer завершился, но профиль ${versionId} не найден в ${path.join(gameDir, 'versions')}`);
+        if (!(await isNeoForgeInstalled(v, mode))) throw new Error(`NeoForge installer завершился, но профиль ${versionId} не найден в ${path.join(gameDir, 'versions')}`);
       },
       {
         attempts: INSTALL_ATTEMPTS,

@@ -300,6 +300,7 @@ export async function copyDirContents(from: string, to: string): Promise<number>
 /** Rebuilds the mode's mods, config and resource packs from its pack, in this exact order. */
 export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
   const mode = normalizeGameModeId(modeId);
+  // Operations given no mode follow the folder the pack was last mirrored into.
   setCachedGameMode(mode);
   const gameDir = getGameDir(mode);
   const packDir = getPackSourceDir(mode);
@@ -311,7 +312,7 @@ export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
   await clearJarMods(mods);
   const copied = await copyJarMods(path.join(packDir, 'mods'), mods);
   if (isDevMode() && copied === 0 && mode === 'survival_calm') await copyJarMods(path.join(getWorkingDir(), 'mods'), mods);
-  await repairShaderSupport();
+  await repairShaderSupport(mode);
   await copyJarMods(getExtraModsDir(mode), mods);
   for (const name of await fs.promises.readdir(mods)) {
     if (isObsoleteShaderMod(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });

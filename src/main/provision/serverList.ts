@@ -4,9 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { writeFileThroughPart } from '../core/files';
-import { readJsonFile } from '../core/jsonFile';
-import { getGameDir, getSettingsPath } from '../core/paths';
-import { listModeRegionServers, OLD_ADDRESSES, openGameModeId, serverAddress, type GameModeId, type PlayServer } from '../../shared/serverRegions';
+import { getGameDir } from '../core/paths';
+import { listModeRegionServers, OLD_ADDRESSES, serverAddress, type GameModeId, type PlayServer } from '../../shared/serverRegions';
 import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
 
 const DEFAULT_SERVER_NAME = 'Orvanta Server';
@@ -48,27 +47,17 @@ async function readServerEntries(file: string): Promise<ServerEntry[]> {
   return [];
 }
 
-// Read without loadSettings: that would also switch the process-wide current mode.
-async function selectedGameMode(): Promise<GameModeId> {
-  try {
-    const parsed = (await readJsonFile(getSettingsPath())) as { selectedGameMode?: unknown } | null;
-    return openGameModeId(parsed?.selectedGameMode);
-  } catch {
-    return openGameModeId(undefined);
-  }
-}
-
 function bothForms(server: PlayServer): string[] {
   return [serverAddress(server), `${server.host}:${server.port}`];
 }
 
 /**
- * Rewrites a mode's server list (the current mode's unless one is named) for a manifest whose `server` is the server
- * to list. A game closing late names its own mode: the player may have moved on to another by then.
+ * Rewrites the server list in `mode`'s game folder for a manifest whose `server` is the server to list, with
+ * the regional servers of `listedMode`: the mode selected in the settings.
  */
-export async function ensureServerListed(manifest: { server: PlayServer }, modeId?: GameModeId): Promise<void> {
-  const file = path.join(getGameDir(modeId), 'servers.dat');
-  const regional = listModeRegionServers(modeId ?? (await selectedGameMode()));
+export async function ensureServerListed(manifest: { server: PlayServer }, mode: GameModeId, listedMode: GameModeId): Promise<void> {
+  const file = path.join(getGameDir(mode), 'servers.dat');
+  const regional = listModeRegionServers(listedMode);
   const own = manifest.server;
 
   const wanted: ServerEntry[] = [];

@@ -7,6 +7,7 @@ import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { isSuccess, requestJson } from '../core/http';
 import { list, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
 
 const METADATA_TIMEOUT_MS = 60_000;
 
@@ -51,14 +52,14 @@ async function fetchMetadata(url: string, dest: string, sha1: string | undefined
   });
 }
 
-function versionProfilePath(mcVersion: string): string {
-  return path.join(getGameDir(), 'versions', mcVersion, `${mcVersion}.json`);
+function versionProfilePath(mcVersion: string, mode: GameModeId): string {
+  return path.join(getGameDir(mode), 'versions', mcVersion, `${mcVersion}.json`);
 }
 
 /** The path of the version profile; an existing file is trusted as it is. */
-export async function ensureVanillaVersionJson(mcVersion: string): Promise<string> {
+export async function ensureVanillaVersionJson(mcVersion: string, mode: GameModeId): Promise<string> {
   assertPlainName(mcVersion);
-  const file = versionProfilePath(mcVersion);
+  const file = versionProfilePath(mcVersion, mode);
   if (await pathExists(file)) return file;
 
   const manifest = await requestJson(CONFIG.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
@@ -80,13 +81,13 @@ async function digestOf(file: string): Promise<{ data: Buffer; sha1: string } | 
   }
 }
 
-export function assetIndexPath(indexId: string): string {
-  return path.join(getGameDir(), 'assets', 'indexes', `${indexId}.json`);
+export function assetIndexPath(indexId: string, mode: GameModeId): string {
+  return path.join(getGameDir(mode), 'assets', 'indexes', `${indexId}.json`);
 }
 
 /** Makes sure of the version profile and the asset index; gives the index id. */
-export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string> {
-  const profileFile = await ensureVanillaVersionJson(mcVersion);
+export async function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeId): Promise<string> {
+  const profileFile = await ensureVanillaVersionJson(mcVersion, mode);
   let profile: VersionProfile;
   try {
     profile = decodeVersionProfile(JSON.parse(await fs.promises.readFile(profileFile, 'utf8')));
@@ -97,7 +98,7 @@ export async function ensureVanillaAssetIndex(mcVersion: string): Promise<string
   const indexId = assetIndex.id ?? profile.assets ?? mcVersion;
   assertPlainName(indexId);
 
-  const target = assetIndexPath(indexId);
+  const target = assetIndexPath(indexId, mode);
   const indexes = path.dirname(target);
   await fs.promises.mkdir(indexes, { recursive: true });
   const wanted = assetIndex.sha1?.toLowerCase();

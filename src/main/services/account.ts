@@ -271,10 +271,9 @@ type AccountOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logou
 /** The bridge's account operations; binds the session store to the platform's encryption. */
 export function createAccountHandlers({ platform }: { platform: Pick<Platform, 'safeStorage' | 'openExternal'> }): Pick<BackendHandlers, AccountOps> {
   configureSessionStore(platform.safeStorage);
-  const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
   return {
     getAccount: () => getAccount(),
-    login: (loginName, password) => login(asText(loginName), asText(password)),
+    login: (loginName, password) => login(loginName, password),
     loginWith: (provider) => loginWithProvider(provider, { openExternal: (url) => platform.openExternal(url) }),
     getProviders: () => getProviders(),
     logout: async () => {

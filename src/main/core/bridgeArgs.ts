@@ -1,0 +1,83 @@
+// Each operation's argument list as the page sent it, turned into the typed list its handler takes:
+// identifiers normalised to known values, texts bounded, records through their rules.
+import type { OpArgs, OpName } from '../../bridge/contract';
+import type { LoginProvider } from '../../shared/records';
+import { DecodeError, oneOf, text } from '../../shared/decode';
+import { isPlainObject } from '../../shared/jsonValue';
+import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
+import { normalizeSettings, type Settings } from '../../shared/settingsRules';
+import { MSG_UNKNOWN_PROVIDER } from '../services/account';
+import { MSG_BAD_SETTINGS } from './settings';
+
+export const MSG_BAD_ARGUMENTS = 'Некорректные аргументы';
+
+type ArgsDecoder<K extends OpName> = (args: readonly unknown[]) => OpArgs<K>;
+
+const boundedText = text();
+
+/** A text as given, any other value as empty text; past the length bound it is refused. */
+const asText = (value: unknown): string => (typeof value === 'string' ? boundedText(value) : '');
+
+/** Any value read as its text form, bounded like every other text. */
+const textForm = (value: unknown): string => boundedText(typeof value === 'string' ? value : String(value));
+
+const provider = (value: unknown): LoginProvider => {
+  try {
+    return oneOf('discord', 'steam', 'google')(value);
+  } catch {
+    throw new Error(MSG_UNKNOWN_PROVIDER);
+  }
+};
+
+/** A record with a player name, through the settings rules; anything else is no settings at all. */
+const settingsRecord = (value: unknown): Settings => {
+  if (!isPlainObject(value) || typeof value.username !== 'string') throw new Error(MSG_BAD_SETTINGS);
+  return normalizeSettings(value);
+};
+
+const none = (): [] => [];
+const mode = (args: readonly unknown[]): [GameModeId] => [normalizeGameModeId(args[0])];
+const slim = (args: readonly unknown[]): [boolean] => [Boolean(args[0])];
+const assetId = (args: readonly unknown[]): [string] => [textForm(args[0])];
+
+/** One decoder per operation; arguments past those the operation takes are dropped. */
+const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
+  getVersion: none,
+  openGameFolder: none,
+  openExternal: (args) => [asText(args[0])],
+  getSettings: none,
+  setSettings: (args) => [settingsRecord(args[0])],
+  getConfig: none,
+  getAccount: none,
+  login: (args) => [asText(args[0]), asText(args[1])],
+  loginWith: (args) => [provider(args[0])],
+  getProviders: none,
+  logout: none,
+  getGameStats: none,
+  getCustomSkin: none,
+  pickCustomSkin: slim,
+  setCustomSkinSlim: slim,
+  getPackStatus: mode,
+  installPack: mode,
+  // Without a mode the download works on the saved one.
+  downloadGame: (args) => (args[0] === undefined || args[0] === null ? [] : [normalizeGameModeId(args[0])]),
+  play: mode,
+  probeServer: mode,
+  getEvents: mode,
+  getLeaders: mode,
+  getModCount: none,
+  listMods: none,
+  listCuratedAssets: none,
+  downloadCuratedAsset: assetId,
+  deleteCuratedAsset: assetId,
+};
+
+/** The typed list for `op`; fails with the message the page is to see. */
+export function decodeBridgeArgs<K extends OpName>(op: K, args: readonly unknown[]): OpArgs<K> {
+  try {
+    return BRIDGE_ARGS[op](args);
+  } catch (err) {
+    if (err instanceof DecodeError) throw new Error(MSG_BAD_ARGUMENTS, { cause: err });
+    throw err;
+  }
+}

@@ -1,0 +1,92 @@
+// The first seconds of a started game: its output shown and kept, its exit judged, the launch window.
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ProgressSink } from '../../shared/records';
+import { getGameDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
+import type { GameClient } from './launcherCore';
+
+/** Who hears that the game runs or has closed (Discord presence). */
+export interface PlayPresence {
+  playing(mode: GameModeId): void;
+  inLauncher(): void;
+}
+
+/** What a launch is wired to besides the progress stream. */
+export interface LaunchHooks {
+  presence?: PlayPresence;
+  /** How long a game must run before the launch counts as a success; a shorter one only in tests. */
+  launchWindowMs?: number;
+}
+
+const LAUNCH_WINDOW_MS = 12_000;
+const KEPT_OUTPUT_CHARS = 600;
+
+const MSG_INCOMPATIBLE_JAVA = 'Не удалось запустить Minecraft (несовместимая Java). Нажми «Скачать» — лаунчер сам поставит Java 21.';
+
+const OUTPUT_WORTH_SHOWING = /setting user|connecting|neoforge|minecraft/i;
+const LOG_ERROR_LINE = /ResolutionException|Exception in thread|ERROR \[/i;
+
+async function exitDetail(gameDir: string, output: string): Promise<string> {
+  try {
+    const log = await fs.promises.readFile(path.join(gameDir, 'logs', 'latest.log'), 'utf8');
+    const lines = log.split(/\r?\n/).filter((line) => LOG_ERROR_LINE.test(line));
+    if (lines.length > 0) return lines.slice(-8).join('\n');
+  } catch {
+    // no log: the output tells what there is
+  }
+  return output;
+}
+
+/**
+ * Resolves once the game has run for the launch window or closed normally within it; fails when it
+ * exits with an error before. `onClose` runs whenever the game closes, also long after the answer.
+ */
+export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, onClose: () => void, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
+  presence?.playing(mode);
+  // Without a pid the process never started; its close event reports that.
+  if (child.pid !== undefined) send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
+  // The game may print its own command line: its output is shown and kept without the session's tokens.
+  let kept = '';
+  const keep = (chunk: string): void => {
+    const text = client.redact(chunk);
+    kept = client.redact(kept + text).slice(-KEPT_OUTPUT_CHARS);
+    if (OUTPUT_WORTH_SHOWING.test(text)) send({ type: 'launch', message: text.trim().slice(0, 120), progress: 100 });
+  };
+  for (const stream of [child.stdout, child.stderr]) {
+    // Whole characters only: a Cyrillic letter split between two chunks stays one letter.
+    stream?.setEncoding('utf8');
+    stream?.on('data', keep);
+  }
+  const gameDir = getGameDir(mode);
+  return new Promise<void>((resolve, reject) => {
+    let answered = false;
+    const answer = (failure?: Error): void => {
+      if (answered) {
+        if (failure) console.warn('[Orvanta] game closed with an error after start:', failure.message);
+        return;
+      }
+      answered = true;
+      clearTimeout(timer);
+      if (failure) reject(failure);
+      else resolve();
+    };
+    const timer = setTimeout(() => answer(), launchWindowMs);
+    child.on('close', (code: number | null) => {
+      presence?.inLauncher();
+      onClose();
+      if (!code) {
+        send({ type: 'done', message: 'Игра закрыта', progress: 100 });
+        answer();
+        return;
+      }
+      if (answered) return;
+      if (kept.toLowerCase().includes('unsupportedclassversionerror')) {
+        answer(new Error(MSG_INCOMPATIBLE_JAVA));
+        return;
+      }
+      void exitDetail(gameDir, kept).then((detail) => client.redact(detail)).then((detail) => answer(new Error(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
+    });
+  });
+}

@@ -1,0 +1,87 @@
+// The self-repair policy: which failures a second attempt can cure, what is cleared before it, and the
+// advice that replaces the typical low-level failures.
+import fs from 'node:fs';
+import path from 'node:path';
+import { errorMessage } from '../core/errors';
+import { getGameDir, getTempDir } from '../core/paths';
+import type { GameModeId } from '../../shared/serverRegions';
+import { clearGameReady } from './installState';
+import { forceRemovePath } from './neoforge';
+
+const NOT_REPAIRABLE: readonly string[] = ['Войди', 'Сессия устарела', 'режим скоро', 'аккаунт'];
+
+const MSG_TOO_MANY_DOWNLOADS = 'Слишком много одновременных загрузок. Нажми «Скачать» ещё раз — докачает оставшееся.';
+const MSG_NEOFORGE_INTERRUPTED =
+  'Установка NeoForge прервалась (файл был занят). Закрой лаунчер, удали папку C:\\Orvanta, открой лаунчер снова и один раз нажми «Скачать». Не нажимай повторно, пока идёт «Установка NeoForge».';
+const MSG_CYRILLIC_PATH =
+  'Не удалось скачать файлы Minecraft: в пути Windows есть кириллица (имя пользователя). Обнови лаунчер — данные будут в C:\\Orvanta. Затем снова нажми «Скачать».';
+const MSG_LAUNCH_FILES = 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».';
+
+function withMessage(message: string, cause: unknown): Error {
+  return new Error(message, { cause });
+}
+
+const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.includes('too many open files');
+
+export function isRepairable(failure: unknown): boolean {
+  const text = errorMessage(failure).toLowerCase();
+  return !NOT_REPAIRABLE.some((word) => text.includes(word.toLowerCase()));
+}
+
+/** Turns the typical low-level failures of the last download stage into advice. */
+export function translateDownloadFailure(failure: unknown): unknown {
+  const text = errorMessage(failure);
+  if (tooManyFiles(text)) return withMessage(MSG_TOO_MANY_DOWNLOADS, failure);
+  const lower = text.toLowerCase();
+  if (['could not delete output file', 'neoform', 'neoforge installer exit'].some((word) => lower.includes(word))) return withMessage(MSG_NEOFORGE_INTERRUPTED, failure);
+  return failure;
+}
+
+/** Turns a failure of the game's start into advice when files ran out. */
+export function translateLaunchFailure(failure: unknown): unknown {
+  return tooManyFiles(errorMessage(failure)) ? withMessage(MSG_LAUNCH_FILES, failure) : failure;
+}
+
+/**
+ * The component reports every failed attempt, and a file that succeeded on a later attempt left only
+ * "Retrying... true" lines: a file counts once, by its path, and only when its last attempt failed.
+ */
+export function failedFileLines(lines: readonly string[]): string[] {
+  const failed = new Map<string, string>();
+  for (const line of lines) {
+    if (!/failed to download/i.test(line) || /Retrying\.\.\. true\s*$/.test(line)) continue;
+    const target = /failed to download(?: asset to)? (.*?) due to/i.exec(line)?.[1] ?? line;
+    if (!failed.has(target)) failed.set(target, line);
+  }
+  return [...failed.values()];
+}
+
+/** The failure for files the prepare-only run could not fetch, or null when none failed. */
+export function failedFilesFailure(logs: readonly string[]): Error | null {
+  const failed = failedFileLines(logs);
+  if (failed.length === 0) return null;
+  const sample = failed[0];
+  // eslint-disable-next-line no-control-regex
+  if (/[^\x00-\x7f]/.test(sample)) return new Error(MSG_CYRILLIC_PATH);
+  return new Error(`Не удалось скачать ${failed.length} файл(ов) Minecraft. Проверь интернет и нажми «Скачать» ещё раз.\n${sample}`);
+}
+
+async function removeQuietly(target: string): Promise<void> {
+  await forceRemovePath(target).catch((err: unknown) => console.warn('[Orvanta] not removed:', target, errorMessage(err)));
+}
+
+// "Module " and " reads" may stand on different lines of a game's exit detail.
+const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module [\s\S]* reads/i;
+
+/** Clears what is known to go stale before a second attempt. Never fails. */
+export async function prepareRepair(failure: unknown, mode: GameModeId): Promise<void> {
+  await clearGameReady(mode).catch((err: unknown) => console.warn('[Orvanta] ready mark not cleared:', errorMessage(err)));
+  const gameDir = getGameDir(mode);
+  if (NEOFORGE_DAMAGE.test(errorMessage(failure))) {
+    const versions = path.join(gameDir, 'versions');
+    const names = await fs.promises.readdir(versions).catch(() => [] as string[]);
+    for (const name of names) if (name.toLowerCase().includes('neoforge')) await removeQuietly(path.join(versions, name));
+  }
+  for (const name of ['.fabric', '.cache', 'crash-reports-tmp']) await removeQuietly(path.join(gameDir, name));
+  await removeQuietly(getTempDir());
+}
