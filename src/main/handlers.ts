@@ -10,21 +10,17 @@ import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
 import { createPlayHandlers } from './provision/playFlow';
 import { createAccountHandlers } from './services/account';
+import { createSkinHandlers } from './services/skin';
+import { createCuratedHandlers } from './content/curated';
 
 // Operations whose subsystems have not shipped yet. They are in the table so the page's bridge has
 // every operation, and each says plainly that it cannot serve yet instead of answering made-up data.
 export const NOT_YET_BUILT = [
-  'getCustomSkin',
-  'pickCustomSkin',
-  'setCustomSkinSlim',
   'probeServer',
   'getEvents',
   'getLeaders',
   'getModCount',
   'listMods',
-  'listCuratedAssets',
-  'downloadCuratedAsset',
-  'deleteCuratedAsset',
 ] as const satisfies readonly OpName[];
 
 type NotYetBuilt = (typeof NOT_YET_BUILT)[number];
@@ -58,6 +54,8 @@ export function createBackendHandlers(platform: Platform): BackendHandlers {
     ...createAccountHandlers({ platform }),
     ...createPackHandlers({ platform }),
     ...createPlayHandlers({ platform }),
+    ...createCuratedHandlers({ platform }),
+    ...createSkinHandlers({ platform }),
     ...createNotYetBuiltHandlers(),
   };
 }

@@ -19,6 +19,8 @@ export interface LauncherConfig {
   adoptiumBase: string;
   neoforgeMavenBase: string;
   modrinthCdnBase: string;
+  /** Publishes the SHA-512 of every file of a version on the CDN. */
+  modrinthApiBase: string;
   feedBases: Partial<Record<'survival_hard', string>>;
   updateFeedUrl: string;
   defaultPackServerHost: string;
@@ -44,6 +46,7 @@ export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherCo
   adoptiumBase: 'https://api.adoptium.net',
   neoforgeMavenBase: 'https://maven.neoforged.net',
   modrinthCdnBase: 'https://cdn.modrinth.com',
+  modrinthApiBase: 'https://api.modrinth.com',
   feedBases: { survival_hard: 'https://anarchy.orvanta.net' },
   updateFeedUrl: 'https://updates.orvanta.net/launcher',
   defaultPackServerHost: DEFAULT_PACK.server.host,

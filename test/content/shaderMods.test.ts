@@ -8,6 +8,7 @@ import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 import { makeJar } from '../helpers/archives';
+import { publishVersion, sha512Hex, versionApiPath } from '../helpers/modrinth';
 
 const NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName);
 const LABELS = ['Iris', 'Sodium', 'Architectury', 'Vanilla Video UI'];
@@ -16,18 +17,24 @@ const MODE = 'survival_hard';
 describe('shader support mods', async () => {
   const server = await startFaultServer();
   const tmp = tempDir('orvanta-shadermods-');
-  applyConfigOverrides({ modrinthCdnBase: server.url });
+  applyConfigOverrides({ modrinthCdnBase: server.url, modrinthApiBase: server.url });
   afterAll(() => {
     applyConfigOverrides(DEFAULT_CONFIG);
   });
   const jars = SHADER_SUPPORT_MODS.map((mod) => makeJar(mod.fileName, 2000));
-  SHADER_SUPPORT_MODS.forEach((mod, i) => server.put(mod.cdnPath, jars[i]));
+  const publishAll = (): void =>
+    SHADER_SUPPORT_MODS.forEach((mod, i) => {
+      server.put(mod.cdnPath, jars[i]);
+      publishVersion(server, mod.cdnPath, mod.fileName, jars[i]);
+    });
+  publishAll();
 
   let run = 0;
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
     configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
+    publishAll();
   });
 
   const gameMods = (): string => path.join(getGameDir(MODE), 'mods');
@@ -59,6 +66,37 @@ describe('shader support mods', async () => {
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
     expect(again.events).toEqual(LABELS.map((label) => ({ type: 'check', message: `${label} ок`, progress: 20 })));
     expect(list(gameMods())).toEqual([...NAMES].sort());
+  });
+
+  const IRIS = SHADER_SUPPORT_MODS[0];
+  const irisApi = versionApiPath(IRIS.cdnPath);
+  const unverifiable = 'Не удалось проверить Iris: нет контрольной суммы';
+
+  it.each<[string, () => void, string]>([
+    ['a published hash of other bytes', () => publishVersion(server, IRIS.cdnPath, IRIS.fileName, jars[0], sha512Hex('other bytes')), 'Iris скачался повреждённым: контрольная сумма не совпала'],
+    ['a version answer of 500', () => server.faultAlways(irisApi, { kind: 'status', status: 500 }), unverifiable],
+    ['a version without that file', () => server.put(irisApi, JSON.stringify({ files: [{ filename: 'other.jar', hashes: { sha512: sha512Hex(jars[0]) } }] })), unverifiable],
+    ['a version answer that is no JSON', () => server.put(irisApi, '<html>rate limited</html>'), unverifiable],
+    ['a hash that is no SHA-512', () => server.put(irisApi, JSON.stringify({ files: [{ filename: IRIS.fileName, hashes: { sha512: 'abc' } }] })), unverifiable],
+    ['no version at all', () => server.remove(irisApi), unverifiable],
+  ])('keeps no support mod that cannot be checked against Modrinth: %s', async (_name, arrange, message) => {
+    arrange();
+    const before = hits();
+    await expect(ensureShaderMods(MODE)).rejects.toThrow(message);
+    // Nothing is fetched that cannot be checked; a mismatch is fetched again before it fails.
+    expect(hits()[0] - before[0]).toBe(message === unverifiable ? 0 : 4);
+    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    expect(list(gameMods())).toEqual([]);
+  });
+
+  it('fetches again a body that did not match and keeps the sound one', async () => {
+    server.fault(IRIS.cdnPath, { kind: 'wrongBytes' });
+    const before = hits();
+    const apiBefore = server.hits(irisApi);
+    await ensureShaderMods(MODE);
+    expect(hits()[0] - before[0]).toBe(2);
+    expect(server.hits(irisApi) - apiBefore).toBe(1);
+    expect(fs.readFileSync(path.join(gameMods(), IRIS.fileName)).equals(jars[0])).toBe(true);
   });
 
   it('purges Sodium 0.8 builds and a damaged Iris, then fetches Iris again', async () => {

@@ -1,7 +1,7 @@
 // Fetches one archive (resource pack, shader pack, mod jar) so that its destination holds either the
 // complete, structurally sound file or whatever it held before.
 import type { ProgressSink } from '../../shared/records';
-import { custom, fetchToFile, zipShape } from '../core/download/fetchToFile';
+import { custom, fetchToFile, zipShape, type Validator } from '../core/download/fetchToFile';
 import { retry } from '../core/download/retry';
 
 export { isValidZip } from '../core/download/zip';
@@ -11,7 +11,7 @@ const DOWNLOAD_ATTEMPTS = 4;
 export const BUFFERED_DOWNLOAD_LIMIT = 80 * 1024 * 1024;
 const MB = 1024 * 1024;
 
-export interface DownloadTiming {
+interface DownloadTiming {
   /** Bound on one attempt's whole exchange, body included. */
   timeoutMs: number;
   /** The pause before attempt n is n times this. */
@@ -19,6 +19,11 @@ export interface DownloadTiming {
 }
 
 const DEFAULT_DOWNLOAD_TIMING: Readonly<DownloadTiming> = Object.freeze({ timeoutMs: 120_000, retryPauseMs: 400 });
+
+export interface DownloadOptions extends Partial<DownloadTiming> {
+  /** Tests of the complete body beyond the length and ZIP tests, run between them. */
+  verify?: readonly Validator[];
+}
 
 const quoted = (label?: string): string => (label ? ` «${label}»` : '');
 const shortTransfer = (label: string | undefined, got: number, expected: number): Error =>
@@ -37,10 +42,10 @@ export async function downloadFileOnce(
   dest: string,
   onProgress?: ProgressSink,
   label?: string,
-  timing: DownloadTiming = DEFAULT_DOWNLOAD_TIMING,
+  { timeoutMs = DEFAULT_DOWNLOAD_TIMING.timeoutMs, verify = [] }: DownloadOptions = {},
 ): Promise<void> {
   await fetchToFile(url, dest, {
-    timeoutMs: timing.timeoutMs,
+    timeoutMs,
     inMemory: BUFFERED_DOWNLOAD_LIMIT,
     statusFailure: (status) => new Error(`Не удалось скачать${quoted(label)}: HTTP ${status}`),
     bodyFailure: (err, received, declared) => asTransferFailure(err, label, received, declared),
@@ -58,6 +63,7 @@ export async function downloadFileOnce(
         if (declared > 0 && size !== declared) throw shortTransfer(label, size, declared);
         if (buffered) onProgress?.({ type: 'download', message: label ? `Проверка · ${label}` : 'Проверка файла…', progress: 90 });
       }),
+      ...verify,
       zipShape(() => new Error(`Повреждённый ZIP/JAR${quoted(label)} — попробуй ещё раз`)),
     ],
   });
@@ -69,12 +75,13 @@ export async function downloadFile(
   dest: string,
   onProgress?: ProgressSink,
   label?: string,
-  timing: DownloadTiming = DEFAULT_DOWNLOAD_TIMING,
+  options: DownloadOptions = {},
 ): Promise<void> {
-  await retry(() => downloadFileOnce(url, dest, onProgress, label, timing), {
+  const { retryPauseMs = DEFAULT_DOWNLOAD_TIMING.retryPauseMs } = options;
+  await retry(() => downloadFileOnce(url, dest, onProgress, label, options), {
     attempts: DOWNLOAD_ATTEMPTS,
     // The pause before attempt n is n times the step.
-    pauseMs: (failed) => timing.retryPauseMs * (failed + 1),
+    pauseMs: (failed) => retryPauseMs * (failed + 1),
     onFailure: (_err, failed, last) => {
       const n = failed + 1;
       if (!last) onProgress?.({ type: 'download', message: label ? `Повтор ${n}/${DOWNLOAD_ATTEMPTS} · ${label}…` : `Повтор ${n}/${DOWNLOAD_ATTEMPTS}…`, progress: 5 });

@@ -4,9 +4,14 @@ import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
+import { list, record, text, tryDecode, withDefault } from '../../shared/decode';
 import type { GameModeId } from '../../shared/serverRegions';
+import { digestIs } from '../core/download/fetchToFile';
+import { failureKind } from '../core/errors';
+import { requestJson } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
 import { pathExists } from '../core/files';
+import { assetPath, CURATED_ASSETS } from './catalogue';
 import { downloadFile, isValidZip } from './download';
 
 export interface ShaderSupportMod {
@@ -29,17 +34,7 @@ const OBSOLETE_SHADER_MODS: readonly string[] = [
   'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar',
 ];
 
-/**
- * File names of the curated catalogue's shader rows: only these count as an installed curated shader,
- * never a pack the player put into shaderpacks by hand.
- */
-const CURATED_SHADER_FILES: readonly string[] = [
-  'miniature-shader-2.13.1.zip',
-  'VanillaPlus_v3.2.zip',
-  'MakeUpUltraFast.zip',
-  'ComplementaryReimagined.zip',
-  'rethinking-voxels_r0.1-beta9.zip',
-];
+const CHECKSUM_TIMEOUT_MS = 30_000;
 
 function shaderModLabel(fileName: string): string {
   if (fileName.includes('iris')) return 'Iris';
@@ -53,10 +48,41 @@ export function isObsoleteShaderMod(name: string): boolean {
   return OBSOLETE_SHADER_MODS.includes(name) || name.toLowerCase().startsWith('sodium-neoforge-0.8');
 }
 
+/** Only the catalogue's shaders count, never a pack the player put into shaderpacks by hand. */
 async function isCuratedShaderInstalled(mode: GameModeId): Promise<boolean> {
-  const shaderpacks = path.join(getGameDir(mode), 'shaderpacks');
-  for (const fileName of CURATED_SHADER_FILES) if (await pathExists(path.join(shaderpacks, fileName))) return true;
+  for (const row of CURATED_ASSETS) if (row.kind === 'shader' && (await pathExists(assetPath(mode, row.kind, row.fileName)))) return true;
   return false;
+}
+
+const SHA512_HEX = /^[0-9a-f]{128}$/i;
+/** A file entry without a usable hash is as good as absent. */
+const versionFiles = record({
+  files: list(withDefault<{ filename: string; hashes: { sha512: string } } | null>(record({ filename: text(), hashes: record({ sha512: text({ pattern: SHA512_HEX }) }) }), null), { max: 1000 }),
+});
+
+/**
+ * The mods are code the game runs: each download must match the SHA-512 that Modrinth publishes for its
+ * version (the CDN path's segment after "versions/"), found by the file's name.
+ */
+async function publishedSha512(mod: ShaderSupportMod, label: string): Promise<string> {
+  const versionId = /\/versions\/([^/]+)\//.exec(mod.cdnPath)?.[1] ?? '';
+  let found: string | undefined;
+  try {
+    const { status, json } = await requestJson(`${CONFIG.modrinthApiBase}/v2/version/${encodeURIComponent(versionId)}`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+    const decoded = tryDecode(versionFiles, json);
+    if (status === 200 && decoded.ok) found = decoded.value.files.find((file) => file?.filename === mod.fileName)?.hashes.sha512;
+    if (!found) console.warn(`[Orvanta] no SHA-512 for ${mod.fileName} in Modrinth version ${versionId} (HTTP ${status})`);
+  } catch (err) {
+    console.warn(`[Orvanta] Modrinth version ${versionId} not read: ${failureKind(err)}`);
+  }
+  if (!found) throw new Error(`Не удалось проверить ${label}: нет контрольной суммы`);
+  return found;
+}
+
+async function downloadShaderMod(mod: ShaderSupportMod, label: string, dest: string, onProgress?: ProgressSink): Promise<void> {
+  const sha512 = await publishedSha512(mod, label);
+  const mismatch = (): Error => new Error(`${label} скачался повреждённым: контрольная сумма не совпала`);
+  await downloadFile(`${CONFIG.modrinthCdnBase}${mod.cdnPath}`, dest, onProgress, label, { verify: [digestIs('sha512', sha512, mismatch)] });
 }
 
 async function filesIn(dir: string): Promise<string[] | null> {
@@ -103,7 +129,7 @@ export async function ensureShaderMods(mode: GameModeId, onProgress?: ProgressSi
       onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
       await fs.promises.rm(kept, { force: true });
       if (await copyFromPack(mode, mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
-      else await downloadFile(`${CONFIG.modrinthCdnBase}${mod.cdnPath}`, kept, onProgress, label);
+      else await downloadShaderMod(mod, label, kept, onProgress);
     }
     await fs.promises.copyFile(kept, path.join(gameMods, mod.fileName));
   }

@@ -99,12 +99,17 @@ const pollAnswer = record({ nick: serviceText, uuid: serviceText, accessToken: s
 const MAX_SERVICE_MESSAGE = 1000;
 const refusalText = withDefault(optional(text({ max: MAX_SERVICE_MESSAGE })), undefined);
 
-function serviceMessage(answer: Answer, ...keys: string[]): string {
+/** The service's own text for a refusal, under the first of `keys` that carries one; else `fallback`. */
+export function refusalMessage(answer: Answer, keys: readonly string[], fallback: string): string {
   for (const key of keys) {
     const value = refusalText(Object.hasOwn(answer, key) ? answer[key] : undefined);
     if (value !== undefined && value.trim() !== '') return value;
   }
-  return MSG_LOGIN_FAILED;
+  return fallback;
+}
+
+function serviceMessage(answer: Answer, ...keys: string[]): string {
+  return refusalMessage(answer, keys, MSG_LOGIN_FAILED);
 }
 
 function infoOf(session: StoredSession): AccountInfo {

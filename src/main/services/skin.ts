@@ -1,0 +1,143 @@
+// The player's own skin: a 64×64 PNG picked from disk, uploaded to the account service so everyone on the
+// server sees it, and kept locally for the preview. Nothing on disk or in the settings changes before the
+// service has taken the picture.
+import fs from 'node:fs';
+import path from 'node:path';
+import { imageSize } from 'image-size';
+import type { CustomSkinInfo } from '../../shared/records';
+import { record, text, tryDecode } from '../../shared/decode';
+import { isPlainObject } from '../../shared/jsonValue';
+import { CUSTOM_CHARACTER_SKIN } from '../../shared/settingsRules';
+import type { BackendHandlers } from '../core/bridgeServer';
+import { failureKind } from '../core/errors';
+import { writeFileThroughPart } from '../core/files';
+import { isSuccess, requestJson } from '../core/http';
+import { getRootDir } from '../core/paths';
+import { loadSettings, saveSettings } from '../core/settings';
+import type { Platform } from '../platform/types';
+import { authApiUrl, ensureGameSession, refusalMessage } from './account';
+
+export const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
+export const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
+/** A 64×64 PNG is a few kilobytes; a file past this is read no further. */
+const MAX_SKIN_BYTES = 1024 * 1024;
+export const MSG_SKIN_TOO_LARGE = 'Файл скина слишком большой: больше 1 МБ';
+const SKIN_SIDE = 64;
+
+/** The bound in force, read at each use; tests shorten it and restore the default. */
+export const SKIN_TIMING = { uploadTimeoutMs: 20_000 };
+
+export function customSkinPath(): string {
+  return path.join(getRootDir(), 'custom-skin.png');
+}
+
+/** A PNG's size; anything else, a JPEG under a ".png" name included, is no skin picture and reads as 0×0. */
+export function skinPictureSize(bytes: Uint8Array): { width: number; height: number } {
+  try {
+    const { type, width, height } = imageSize(bytes);
+    if (type === 'png') return { width, height };
+  } catch {
+    // not a picture the library knows
+  }
+  return { width: 0, height: 0 };
+}
+
+/** The hash goes into the game's skin file as "custom:{hash}": no separators or blanks. */
+const uploadAnswer = record({ skin: record({ hash: text({ min: 1, max: 128, pattern: /^[0-9A-Za-z._-]+$/ }) }) });
+
+/** Sends the exact bytes with the arm model; gives the hash the service stored them under. */
+export async function uploadSkin(png: Buffer, slim: boolean): Promise<string> {
+  const session = await ensureGameSession();
+  let status: number;
+  let json: unknown;
+  try {
+    ({ status, json } = await requestJson(`${authApiUrl()}/account/skin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.accessToken}` },
+      body: JSON.stringify({ png: png.toString('base64'), slim }),
+      timeoutMs: SKIN_TIMING.uploadTimeoutMs,
+    }));
+  } catch (err) {
+    console.warn(`[Orvanta] skin upload: ${failureKind(err)}`);
+    throw new Error(MSG_SKIN_SERVER_UNREACHABLE, { cause: err });
+  }
+  const answer = isPlainObject(json) ? json : {};
+  const decoded = tryDecode(uploadAnswer, answer);
+  if (isSuccess(status) && decoded.ok) return decoded.value.skin.hash;
+  throw new Error(refusalMessage(answer, ['message'], MSG_SKIN_NOT_SAVED));
+}
+
+function skinInfo(hash: string, slim: boolean, bytes: Buffer): CustomSkinInfo {
+  return { hash, slim, preview: `data:image/png;base64,${bytes.toString('base64')}` };
+}
+
+async function readAtMost(file: string, limit: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(limit);
+    let filled = 0;
+    while (filled < limit) {
+      const { bytesRead } = await handle.read(buffer, filled, limit - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The local copy; null when there is none. */
+async function readLocalCopy(): Promise<Buffer | null> {
+  try {
+    return await fs.promises.readFile(customSkinPath());
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+export async function pickCustomSkin(platform: Pick<Platform, 'pickFile'>, slim: boolean): Promise<CustomSkinInfo | null> {
+  const file = await platform.pickFile({ title: 'Выбери скин (PNG 64×64)', filters: [{ name: 'Скин Minecraft', extensions: ['png'] }] });
+  if (!file) return null;
+  const bytes = await readAtMost(file, MAX_SKIN_BYTES + 1);
+  const { width, height } = skinPictureSize(bytes);
+  if (width !== SKIN_SIDE || height !== SKIN_SIDE) throw new Error(`Скин должен быть 64×64 пикселя, а этот ${width}×${height}`);
+  if (bytes.length > MAX_SKIN_BYTES) throw new Error(MSG_SKIN_TOO_LARGE);
+  const hash = await uploadSkin(bytes, slim);
+  await writeFileThroughPart(customSkinPath(), bytes);
+  await saveSettings({ ...(await loadSettings()), characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: hash, customSkinSlim: slim });
+  return skinInfo(hash, slim, bytes);
+}
+
+/** The same picture again with the other arm model; the worn skin stays as it is. */
+export async function setCustomSkinSlim(slim: boolean): Promise<CustomSkinInfo | null> {
+  const bytes = await readLocalCopy();
+  if (!bytes) return null;
+  const hash = await uploadSkin(bytes, slim);
+  await saveSettings({ ...(await loadSettings()), customSkinHash: hash, customSkinSlim: slim });
+  return skinInfo(hash, slim, bytes);
+}
+
+/** Only informs the page: whatever goes wrong reads as no custom skin. */
+export async function getCustomSkin(): Promise<CustomSkinInfo | null> {
+  try {
+    const settings = await loadSettings();
+    if (!settings.customSkinHash) return null;
+    const bytes = await readLocalCopy();
+    return bytes && skinInfo(settings.customSkinHash, settings.customSkinSlim === true, bytes);
+  } catch (err) {
+    console.warn('[Orvanta] custom skin not read:', failureKind(err));
+    return null;
+  }
+}
+
+type SkinOps = 'getCustomSkin' | 'pickCustomSkin' | 'setCustomSkinSlim';
+
+export function createSkinHandlers({ platform }: { platform: Pick<Platform, 'pickFile'> }): Pick<BackendHandlers, SkinOps> {
+  return {
+    getCustomSkin: () => getCustomSkin(),
+    pickCustomSkin: (slim) => pickCustomSkin(platform, slim),
+    setCustomSkinSlim: (slim) => setCustomSkinSlim(slim),
+  };
+}

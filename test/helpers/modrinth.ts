@@ -1,0 +1,21 @@
+// A stand-in for Modrinth's version API on a loopback server: each version lists its files with their hashes.
+import { createHash } from 'node:crypto';
+import type { FaultServer } from './faultServer';
+
+export const sha512Hex = (body: Buffer | string): string => createHash('sha512').update(body).digest('hex');
+
+/** The version's API path for a CDN path "/data/{project}/versions/{version}/{file}". */
+export function versionApiPath(cdnPath: string): string {
+  const version = /\/versions\/([^/]+)\//.exec(cdnPath)?.[1];
+  if (!version) throw new Error(`no version in ${cdnPath}`);
+  return `/v2/version/${version}`;
+}
+
+/** Publishes `body` as the file `fileName` of the CDN path's version, beside another file of the same version. */
+export function publishVersion(server: FaultServer, cdnPath: string, fileName: string, body: Buffer, sha512 = sha512Hex(body)): void {
+  const files = [
+    { filename: `${fileName}.sources.jar`, hashes: { sha512: sha512Hex('other'), sha1: 'x' }, primary: false },
+    { filename: fileName, hashes: { sha512, sha1: createHash('sha1').update(body).digest('hex') }, primary: true },
+  ];
+  server.put(versionApiPath(cdnPath), JSON.stringify({ id: 'v', files }), { 'content-type': 'application/json' });
+}
