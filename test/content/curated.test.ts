@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import type { ProgressEvent } from '../../src/shared/records';
+import { configurePaths, getExtraModsDir, getGameDir, setCachedGameMode } from '../../src/main/core/paths';
+import { CURATED_ASSETS } from '../../src/main/content/catalogue';
+import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack } from '../../src/main/content/curated';
+import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
+import type { LauncherWindow } from '../../src/main/platform/types';
+import { makeJar, makeZip } from '../helpers/archives';
+import { startFaultServer } from '../helpers/faultServer';
+import { publishVersion, versionApiPath } from '../helpers/modrinth';
+import { collectProgress } from '../helpers/progress';
+import { tempDir } from '../helpers/tmp';
+
+const MODE = 'survival_hard';
+const MOD_NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
+
+describe('curated packs and shaders', async () => {
+  const server = await startFaultServer();
+  const tmp = tempDir('orvanta-curated-');
+  applyConfigOverrides({ modrinthCdnBase: server.url, modrinthApiBase: server.url });
+  afterAll(() => {
+    applyConfigOverrides(DEFAULT_CONFIG);
+  });
+  const packOf = (id: string, seed = ''): Buffer => makeZip([{ name: 'pack.mcmeta', data: `{"pack":{"description":"${id}${seed}"}}` }]);
+  const row = (id: string) => CURATED_ASSETS.find((r) => r.id === id)!;
+  const serveAll = (): void => {
+    for (const asset of CURATED_ASSETS) server.put(asset.cdnPath, packOf(asset.id));
+    for (const mod of SHADER_SUPPORT_MODS) {
+      const jar = makeJar(mod.fileName);
+      server.put(mod.cdnPath, jar);
+      publishVersion(server, mod.cdnPath, mod.fileName, jar);
+    }
+  };
+
+  let run = 0;
+  beforeEach(() => {
+    const appData = path.join(tmp, String(++run));
+    configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    server.clearFaults();
+    serveAll();
+  });
+
+  const game = (...parts: string[]): string => path.join(getGameDir(MODE), ...parts);
+  const read = (file: string): string => fs.readFileSync(file, 'utf8');
+  const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+  const installed = async (mode = MODE): Promise<string[]> => (await listCuratedAssets(mode)).filter((a) => a.installed).map((a) => a.id);
+  const ignore = (): void => {};
+  const writeFile = (file: string, text: string): void => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+  };
+
+  it('lists the 18 entries in table order with their addresses and pictures', async () => {
+    const listing = await listCuratedAssets(MODE);
+    expect(listing.map((a) => a.id)).toEqual(CURATED_ASSETS.map((r) => r.id));
+    expect(listing.filter((a) => a.kind === 'resourcepack')).toHaveLength(13);
+    expect(listing.filter((a) => a.kind === 'shader').map((a) => a.id)).toEqual(['sh-miniature', 'sh-vanilla-plus', 'sh-makeup', 'sh-complementary', 'sh-rethinking-voxels']);
+    expect(listing.find((a) => a.id === 'rp-better-lanterns')).toEqual({
+      id: 'rp-better-lanterns',
+      kind: 'resourcepack',
+      name: 'Better Lanterns',
+      description: 'Объёмные фонари и цепи вместо плоских.',
+      fileName: 'Better+Lanterns+v1.2(mc-1.21).zip',
+      url: `${server.url}/data/PGGrfcvL/versions/jRAsb6KQ/Better%2BLanterns%2Bv1.2%28mc-1.21%29.zip`,
+      previewUrl: './curated/rp-better-lanterns-preview.webp',
+      iconUrl: './curated/rp-better-lanterns-icon.png',
+      pcTier: 'low',
+      gallery: [0, 1, 2, 3, 4, 5].map((n) => `./curated/rp-better-lanterns-shot${n}.jpg`),
+      installed: false,
+    });
+    expect(listing.find((a) => a.id === 'sh-makeup')?.gallery).toEqual([1, 2, 3, 4, 5].map((n) => `./curated/sh-makeup-shot${n}.jpg`));
+    expect(listing.find((a) => a.id === 'rp-low-on-fire')?.gallery).toEqual([0, 1, 2].map((n) => `./curated/rp-low-on-fire-shot${n}.jpg`));
+    expect(listing.map((a) => a.pcTier).join(' ')).toBe('low low low low mid high low low low mid low high ultra low low mid high ultra');
+  });
+
+  it.each([
+    ['blanks', 'rp-bare-bones', 'Bare Bones 1.21.11.zip'],
+    ['"+" and parentheses', 'rp-better-lanterns', 'Better+Lanterns+v1.2(mc-1.21).zip'],
+    ['"!" and blanks', 'rp-lb-photo-realism', 'LBPR Reload! v.6.3 for mc1.21.3.zip'],
+  ])('installs a resource pack whose name has %s under that name and turns it on', async (_what, id, fileName) => {
+    writeFile(game('options.txt'), 'fov:0.5\nresourcePacks:["vanilla","file/Orvanta"]');
+    const { events, sink } = collectProgress();
+    const listing = await downloadCuratedAsset(MODE, id, sink);
+    expect(fs.readFileSync(game('resourcepacks', fileName)).equals(packOf(id))).toBe(true);
+    expect(list(game('resourcepacks'))).toEqual([fileName]);
+    expect(read(game('options.txt'))).toBe(`fov:0.5\nresourcePacks:["vanilla",${JSON.stringify(`file/${fileName}`)},"file/Orvanta"]\nincompatibleResourcePacks:[]\n`);
+    const name = row(id).name;
+    expect(events[0]).toEqual({ type: 'check', message: `Подготовка · ${name}`, progress: 0 });
+    expect(events[1]).toEqual({ type: 'download', message: `Скачивание пакета · ${name}`, progress: 40 });
+    expect(events.at(-1)).toEqual({ type: 'done', message: `${name} установлен и включён`, progress: 100 });
+    expect(listing.filter((a) => a.installed).map((a) => a.id)).toEqual([id]);
+    expect(list(getExtraModsDir(MODE))).toEqual([]);
+  });
+
+  it('downloads an installed entry again and replaces the file', async () => {
+    await downloadCuratedAsset(MODE, 'rp-jicklus', ignore);
+    server.put(row('rp-jicklus').cdnPath, packOf('rp-jicklus', ' v2'));
+    await downloadCuratedAsset(MODE, 'rp-jicklus', ignore);
+    expect(fs.readFileSync(game('resourcepacks', 'JICKLUS.zip')).equals(packOf('rp-jicklus', ' v2'))).toBe(true);
+    expect(read(game('options.txt'))).toContain('resourcePacks:["file/JICKLUS.zip","file/Orvanta"]');
+  });
+
+  it('installs a shader with its support mods and clears the Iris choice', async () => {
+    writeFile(game('config', 'iris.properties'), 'enableShaders=true\nshaderPack=SomeOther.zip\n');
+    const { events, sink } = collectProgress();
+    await downloadCuratedAsset(MODE, 'sh-makeup', sink);
+    expect(fs.readFileSync(game('shaderpacks', 'MakeUpUltraFast.zip')).equals(packOf('sh-makeup'))).toBe(true);
+    expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
+    expect(list(game('mods'))).toEqual(MOD_NAMES);
+    expect(read(game('config', 'iris.properties'))).toBe('enableShaders=true\nshaderPack=\n\n');
+    expect(events.map((e) => e.message)).toContain('Мод для шейдеров (1/4): Iris');
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'MakeUp Ultra Fast скачан. Включи в игре: Видео → Shader Packs', progress: 100 });
+    expect(fs.existsSync(game('options.txt'))).toBe(false);
+  });
+
+  it('deletes resource packs, installed or not, and takes them out of the options', async () => {
+    await downloadCuratedAsset(MODE, 'rp-fancy-crops', ignore);
+    await downloadCuratedAsset(MODE, 'rp-dark-mode', ignore);
+    const { events, sink } = collectProgress();
+    const listing = await deleteCuratedAsset(MODE, 'rp-fancy-crops', sink);
+    expect(events).toEqual([
+      { type: 'check', message: 'Удаление · Fancy Crops', progress: 20 },
+      { type: 'done', message: 'Fancy Crops удалён', progress: 100 },
+    ]);
+    expect(listing.filter((a) => a.installed).map((a) => a.id)).toEqual(['rp-dark-mode']);
+    expect(read(game('options.txt'))).toContain('resourcePacks:["file/DefaultDarkMode.zip","file/Orvanta"]');
+
+    // Not installed, yet listed in the options: the entry still goes.
+    fs.rmSync(game('resourcepacks', 'DefaultDarkMode.zip'));
+    await deleteCuratedAsset(MODE, 'rp-dark-mode', ignore);
+    expect(read(game('options.txt'))).toContain('resourcePacks:["file/Orvanta"]');
+  });
+
+  it('keeps the support mods until the last curated shader goes, and clears Iris only for the selected one', async () => {
+    await downloadCuratedAsset(MODE, 'sh-miniature', ignore);
+    await downloadCuratedAsset(MODE, 'sh-complementary', ignore);
+    const iris = game('config', 'iris.properties');
+    fs.writeFileSync(iris, 'shaderPack=ComplementaryReimagined.zip\n');
+
+    await deleteCuratedAsset(MODE, 'sh-miniature', ignore);
+    expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
+    expect(read(iris)).toBe('shaderPack=ComplementaryReimagined.zip\n');
+
+    await deleteCuratedAsset(MODE, 'sh-complementary', ignore);
+    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    expect(list(game('mods'))).toEqual([]);
+    expect(list(game('shaderpacks'))).toEqual([]);
+    expect(read(iris)).toBe('shaderPack=\n\n');
+    expect(await installed()).toEqual([]);
+  });
+
+  it('deletes a shader that is not installed, removing the mods, with an unreadable Iris file ignored', async () => {
+    await downloadCuratedAsset(MODE, 'sh-vanilla-plus', ignore);
+    fs.rmSync(game('shaderpacks', 'VanillaPlus_v3.2.zip'));
+    fs.rmSync(game('config', 'iris.properties'));
+    fs.mkdirSync(game('config', 'iris.properties'));
+    await deleteCuratedAsset(MODE, 'sh-vanilla-plus', ignore);
+    expect(list(getExtraModsDir(MODE))).toEqual([]);
+  });
+
+  it.each([
+    ['no file', null, '# Iris\nshaderPack=\n'],
+    ['an empty file', '', '# Iris\nshaderPack=\n'],
+    ['no shaderPack line', 'a=1', 'a=1\nshaderPack=\n'],
+    ['CR LF, lone CR, several shaderPack lines and runs of blank lines', 'a=1\r\n\r\n\r\nshaderPack = x.zip\r  shaderPack=y\n\n\n\nshaderPackOther=1\nb=2\n', 'a=1\n\nshaderPack=\nshaderPack=\n\nshaderPackOther=1\nb=2\n\n'],
+    ['a key that only begins like it', 'shaderPacks=1', 'shaderPacks=1\nshaderPack=\n'],
+  ])('resets the Iris choice: %s', async (_what, before, after) => {
+    const file = game('config', 'iris.properties');
+    if (before !== null) writeFile(file, before);
+    await setIrisShaderPack(MODE);
+    expect(read(file)).toBe(after);
+    expect(list(game('config'))).toEqual(['iris.properties']);
+  });
+
+  it('lists the current game folder of each mode', async () => {
+    await downloadCuratedAsset(MODE, 'rp-simple-grass', ignore);
+    expect(await installed(MODE)).toEqual(['rp-simple-grass']);
+    expect(await installed('bedwars')).toEqual([]);
+  });
+
+  describe('through the bridge handlers', () => {
+    const sent: ProgressEvent[] = [];
+    const window: LauncherWindow = { sendProgress: (e) => sent.push(e), isVisible: () => true, hide: ignore, show: ignore };
+    const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window } });
+    beforeEach(() => {
+      sent.length = 0;
+    });
+
+    /** The call's failure, and the events sent by the moment it failed. */
+    const failure = async (call: Promise<unknown>): Promise<{ message: string; events: ProgressEvent[] }> => {
+      const err = await call.then(
+        () => new Error('no failure'),
+        (e: Error) => e,
+      );
+      return { message: err.message, events: [...sent] };
+    };
+
+    it('work on the current mode', async () => {
+      setCachedGameMode('bedwars');
+      await handlers.downloadCuratedAsset('rp-faithful-32x');
+      expect(fs.existsSync(path.join(getGameDir('bedwars'), 'resourcepacks', 'Faithful32x-1.21.1.zip'))).toBe(true);
+      expect((await handlers.listCuratedAssets()).filter((a) => a.installed).map((a) => a.id)).toEqual(['rp-faithful-32x']);
+      setCachedGameMode(MODE);
+      expect((await handlers.listCuratedAssets()).some((a) => a.installed)).toBe(false);
+      expect(sent.at(-1)?.type).toBe('done');
+    });
+
+    it.each([
+      ['an unknown id', () => handlers.downloadCuratedAsset('rp-nothing'), 'Неизвестный ресурс'],
+      ['an unknown id to delete', () => handlers.deleteCuratedAsset('__proto__'), 'Неизвестный ресурс'],
+      ['a support mod without a checksum', () => (server.faultAlways(versionApiPath(SHADER_SUPPORT_MODS[0].cdnPath), { kind: 'status', status: 503 }), handlers.downloadCuratedAsset('sh-rethinking-voxels')), 'Не удалось проверить Iris: нет контрольной суммы'],
+      ['a pack the CDN refuses', () => (server.faultAlways(row('rp-sapixcraft').cdnPath, { kind: 'status', status: 500 }), handlers.downloadCuratedAsset('rp-sapixcraft')), 'Не удалось скачать «SapixCraft»: HTTP 500'],
+    ])('send the failure as an "error" event before failing, and change nothing: %s', async (_what, call, message) => {
+      setCachedGameMode(MODE);
+      writeFile(game('config', 'iris.properties'), 'shaderPack=Mine.zip\n');
+      const got = await failure(call());
+      expect(got.message).toBe(message);
+      expect(got.events.at(-1)).toEqual({ type: 'error', message });
+      expect(list(game('resourcepacks'))).toEqual([]);
+      expect(list(game('shaderpacks'))).toEqual([]);
+      expect(fs.existsSync(game('options.txt'))).toBe(false);
+      expect(read(game('config', 'iris.properties'))).toBe('shaderPack=Mine.zip\n');
+    });
+  });
+});
