@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import type { ProgressEvent } from '../../src/shared/records';
+import type { GameModeId } from '../../src/shared/serverRegions';
 import { configurePaths, getExtraModsDir, getGameDir, setCachedGameMode } from '../../src/main/core/paths';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack } from '../../src/main/content/curated';
@@ -14,7 +15,7 @@ import { publishVersion, versionApiPath } from '../helpers/modrinth';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 
-const MODE = 'survival_hard';
+const MODE: GameModeId = 'survival_hard';
 const MOD_NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
 
 describe('curated packs and shaders', async () => {
@@ -46,7 +47,7 @@ describe('curated packs and shaders', async () => {
   const game = (...parts: string[]): string => path.join(getGameDir(MODE), ...parts);
   const read = (file: string): string => fs.readFileSync(file, 'utf8');
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
-  const installed = async (mode = MODE): Promise<string[]> => (await listCuratedAssets(mode)).filter((a) => a.installed).map((a) => a.id);
+  const installed = async (mode: GameModeId = MODE): Promise<string[]> => (await listCuratedAssets(mode)).filter((a) => a.installed).map((a) => a.id);
   const ignore = (): void => {};
   const writeFile = (file: string, text: string): void => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -190,8 +191,8 @@ describe('curated packs and shaders', async () => {
     });
 
     /** The call's failure, and the events sent by the moment it failed. */
-    const failure = async (call: Promise<unknown>): Promise<{ message: string; events: ProgressEvent[] }> => {
-      const err = await call.then(
+    const failure = async (call: unknown): Promise<{ message: string; events: ProgressEvent[] }> => {
+      const err = await Promise.resolve(call).then(
         () => new Error('no failure'),
         (e: Error) => e,
       );

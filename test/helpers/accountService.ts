@@ -32,6 +32,8 @@ export interface AccountServiceSwitches {
   /** refuse: 500 with message; refuseBare: 500 {}; missingFields: 200 without accessToken. */
   poll: 'auto' | 'refuse' | 'refuseBare' | 'notJson' | 'missingFields' | 'hang';
   stats: 'auto' | 'noGame' | 'refuse' | 'notJson' | 'hang';
+  /** refuse: 400 with message; refuseBare: 500 {}; noSkin: 200 without skin; badHash: a hash with a separator in it. */
+  skin: 'auto' | 'refuse' | 'refuseBare' | 'noSkin' | 'notJson' | 'badHash' | 'hang';
   providers: ProviderFlags;
   /** Honest polls: after the start page was opened, this many 404s, then this many pending answers. */
   pollNotFound: number;
@@ -128,6 +130,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     config: 'providers',
     poll: 'auto',
     stats: 'auto',
+    skin: 'auto',
     providers: { discord: true, steam: true, google: false },
     pollNotFound: 0,
     pollPending: 0,
@@ -257,6 +260,23 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     send(res, 200, { nick: query.nick, game: stats[query.nick ?? ''] ?? {} });
   };
 
+  /** Honest: a known, live Bearer token and a Base64 picture; the hash names the bytes and the arm model. */
+  const skinRoute = (res: http.ServerResponse, headers: http.IncomingHttpHeaders, body: unknown): void => {
+    const mode = switches.skin;
+    if (mode === 'hang') return hang();
+    if (mode === 'notJson') return notJson(res);
+    if (mode === 'refuse') return send(res, 400, { message: 'Скин не прошёл модерацию' });
+    if (mode === 'refuseBare') return send(res, 500, {});
+    if (mode === 'noSkin') return send(res, 200, { ok: true });
+    const state = tokens.get(/^Bearer (.+)$/.exec(headers.authorization ?? '')?.[1] ?? '');
+    if (!state || state.expired) return send(res, 401, { message: 'Нужно войти заново' });
+    const png = field(body, 'png');
+    const slim = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).slim : undefined;
+    if (!png || typeof slim !== 'boolean') return send(res, 400, { message: 'bad skin request' });
+    const hash = crypto.createHash('sha256').update(`${png}:${slim}`).digest('hex');
+    send(res, 200, { skin: { hash: mode === 'badHash' ? `${hash}:slim` : hash, slim } });
+  };
+
   const server = await startServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -272,6 +292,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       }
       if (path === '/account/config' && method === 'GET') return config(res);
       if (path === '/account/stats' && method === 'GET') return statsRoute(res, query);
+      if (path === '/account/skin' && method === 'POST') return skinRoute(res, req.headers, body);
       const browser = /^\/account\/([a-z]+)\/(start|poll)$/.exec(path);
       if (browser && method === 'GET') return browser[2] === 'start' ? start(res, browser[1], query) : poll(res, browser[1], query);
       send(res, 404, { message: 'no such route' });

@@ -48,6 +48,7 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
     remoteManifestUrl: `${services.url}${REMOTE_MANIFEST_PATH}`,
     adoptiumBase: `${services.url}/adoptium`,
     modrinthCdnBase: `${services.url}/modrinth`,
+    modrinthApiBase: `${services.url}/modrinth-api`,
     feedBases: {},
     updateFeedUrl: `${services.url}/launcher`,
   };

@@ -6,7 +6,7 @@ import { CONFIG } from '../../shared/config';
 import type { GameModeId } from '../../shared/serverRegions';
 import { getGameDir } from '../core/paths';
 
-export type CuratedKind = CuratedAsset['kind'];
+type CuratedKind = CuratedAsset['kind'];
 
 export interface CuratedRow {
   id: string;

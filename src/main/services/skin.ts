@@ -17,11 +17,11 @@ import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import { authApiUrl, ensureGameSession, refusalMessage } from './account';
 
-export const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
-export const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
+const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
+const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
 /** A 64×64 PNG is a few kilobytes; a file past this is read no further. */
 const MAX_SKIN_BYTES = 1024 * 1024;
-export const MSG_SKIN_TOO_LARGE = 'Файл скина слишком большой: больше 1 МБ';
+const MSG_SKIN_TOO_LARGE = 'Файл скина слишком большой: больше 1 МБ';
 const SKIN_SIDE = 64;
 
 /** The bound in force, read at each use; tests shorten it and restore the default. */
@@ -46,7 +46,7 @@ export function skinPictureSize(bytes: Uint8Array): { width: number; height: num
 const uploadAnswer = record({ skin: record({ hash: text({ min: 1, max: 128, pattern: /^[0-9A-Za-z._-]+$/ }) }) });
 
 /** Sends the exact bytes with the arm model; gives the hash the service stored them under. */
-export async function uploadSkin(png: Buffer, slim: boolean): Promise<string> {
+async function uploadSkin(png: Buffer, slim: boolean): Promise<string> {
   const session = await ensureGameSession();
   let status: number;
   let json: unknown;
