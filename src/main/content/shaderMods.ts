@@ -6,7 +6,7 @@ import path from 'node:path';
 import { CONFIG } from '../../shared/config';
 import { list, record, text, tryDecode, withDefault } from '../../shared/decode';
 import type { GameModeId } from '../../shared/serverRegions';
-import { digestIs } from '../core/download/fetchToFile';
+import { digestIs, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { failureKind } from '../core/errors';
 import { requestJson } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
@@ -34,7 +34,6 @@ const OBSOLETE_SHADER_MODS: readonly string[] = [
   'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar',
 ];
 
-const CHECKSUM_TIMEOUT_MS = 30_000;
 
 function shaderModLabel(fileName: string): string {
   if (fileName.includes('iris')) return 'Iris';

@@ -7,7 +7,7 @@ import { runProcess } from '../core/childProcess';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
 import { requestJson } from '../core/http';
-import { custom, fetchToFile, publishedSha256, shareOf, type Received } from '../core/download/fetchToFile';
+import { custom, fetchToFile, publishedSha256, shareOf, type Received, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { list, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
 export const REQUIRED_JAVA_MAJOR = 21;
@@ -20,7 +20,6 @@ const JAVA_PROBE_TIMEOUT_MS = 15_000;
 
 /** Silence on the runtime download longer than this ends it; the transfer itself may take long. */
 const JAVA_DOWNLOAD_IDLE_MS = 60_000;
-const CHECKSUM_TIMEOUT_MS = 30_000;
 
 /** The system the search runs on. Windows is the target; other systems follow the same rules with their names. */
 export interface JavaHost {

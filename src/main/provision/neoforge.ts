@@ -9,13 +9,12 @@ import { getGameDir, getTempDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';
-import { custom, fetchToFile, publishedSha256, shareOf } from '../core/download/fetchToFile';
+import { custom, fetchToFile, publishedSha256, shareOf, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { retry } from '../core/download/retry';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
 
 const INSTALLER_TIMEOUT_MS = 180_000;
-const CHECKSUM_TIMEOUT_MS = 30_000;
 const INSTALL_ATTEMPTS = 3;
 const ATTRIB_TIMEOUT_MS = 60_000;
 const OUTPUT_TAIL = 1200;

@@ -29,6 +29,9 @@ export type Validator =
   | { kind: 'zip'; refuse: () => Error }
   | { kind: 'custom'; digests?: DigestName[]; test: (got: Received) => void | Promise<void> };
 
+/** Bound on fetching the digest a publisher lists beside a download. */
+export const CHECKSUM_TIMEOUT_MS = 30_000;
+
 export const sizeIs = (bytes: number, refuse: (size: number) => Error): Validator => ({ kind: 'size', bytes, refuse });
 export const digestIs = (algorithm: DigestName, hex: string, refuse: () => Error): Validator => ({ kind: 'digest', algorithm, hex: hex.toLowerCase(), refuse });
 export const zipShape = (refuse: () => Error): Validator => ({ kind: 'zip', refuse });
