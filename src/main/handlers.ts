@@ -10,6 +10,8 @@ import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
 import { createPlayHandlers } from './provision/playFlow';
 import { createAccountHandlers } from './services/account';
+import type { PlayPresence } from './provision/gameWatch';
+import { createStatusHandlers } from './services/status';
 
 // Operations whose subsystems have not shipped yet. They are in the table so the page's bridge has
 // every operation, and each says plainly that it cannot serve yet instead of answering made-up data.
@@ -17,11 +19,6 @@ export const NOT_YET_BUILT = [
   'getCustomSkin',
   'pickCustomSkin',
   'setCustomSkinSlim',
-  'probeServer',
-  'getEvents',
-  'getLeaders',
-  'getModCount',
-  'listMods',
   'listCuratedAssets',
   'downloadCuratedAsset',
   'deleteCuratedAsset',
@@ -52,12 +49,14 @@ export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): voi
   patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
 }
 
-export function createBackendHandlers(platform: Platform): BackendHandlers {
+/** `presence` hears the play flow's game start and close. */
+export function createBackendHandlers(platform: Platform, presence?: PlayPresence): BackendHandlers {
   return {
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform }),
     ...createPackHandlers({ platform }),
-    ...createPlayHandlers({ platform }),
+    ...createPlayHandlers({ platform, presence }),
+    ...createStatusHandlers(),
     ...createNotYetBuiltHandlers(),
   };
 }
