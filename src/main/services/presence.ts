@@ -33,7 +33,7 @@ export interface Presence extends PlayPresence {
   stop(): void;
 }
 
-export const RECONNECT_MS = 15_000;
+const RECONNECT_MS = 15_000;
 const LARGE_IMAGE_KEY = 'orvanta';
 const LARGE_IMAGE_TEXT = 'Orvanta';
 
@@ -41,7 +41,14 @@ export function isConfiguredClientId(id: string): boolean {
   return /^\d{17,20}$/.test(id.trim());
 }
 
-export function createPresence({ createClient, clientId = CONFIG.discordClientId }: { createClient: RpcClientFactory; clientId?: string }): Presence {
+export interface PresenceOptions {
+  createClient: RpcClientFactory;
+  clientId?: string;
+  /** A shorter delay only in tests. */
+  reconnectMs?: number;
+}
+
+export function createPresence({ createClient, clientId = CONFIG.discordClientId, reconnectMs = RECONNECT_MS }: PresenceOptions): Presence {
   const configured = isConfiguredClientId(clientId);
   let client: RpcClient | null = null;
   let connecting = false;
@@ -69,7 +76,7 @@ export function createPresence({ createClient, clientId = CONFIG.discordClientId
     retry = setTimeout(() => {
       retry = null;
       connect();
-    }, RECONNECT_MS);
+    }, reconnectMs);
   };
 
   const connect = (): void => {
