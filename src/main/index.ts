@@ -1,9 +1,8 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import fs from 'node:fs';
-import { autoUpdater } from 'electron-updater';
 import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
-import { askRestart, electronSplash } from './platform/electronSplash';
-import { applyConfigOverrides, CONFIG } from '../shared/config';
+import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
+import { applyConfigOverrides } from '../shared/config';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';
@@ -25,14 +24,7 @@ app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
 
 const presence = createPresence({ createClient: (events) => createIpcClient(events) });
-// The updater's own lines carry the launcher's prefix like every other diagnostic.
-autoUpdater.logger = {
-  info: (message: unknown) => console.log('[Orvanta] updater:', message),
-  warn: (message: unknown) => console.warn('[Orvanta] updater:', message),
-  error: (message: unknown) => console.error('[Orvanta] updater:', message),
-};
-autoUpdater.setFeedURL({ provider: 'generic', url: CONFIG.updateFeedUrl });
-const updates = createUpdater({ updater: autoUpdater, splash: electronSplash, askRestart, isDev: platform.isDev });
+const updates = createUpdater({ updater: desktopSelfUpdater(), splash: electronSplash, askRestart, isDev: platform.isDev });
 
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');

@@ -1,7 +1,9 @@
-// The self-update's windows on the desktop: the splash (isolated, its page built in memory) and the
-// restart question.
+// The self-update's desktop side: electron-updater on the configured feed, the splash (isolated, its
+// page built in memory) and the restart question.
 import { BrowserWindow, dialog, type MessageBoxOptions } from 'electron';
-import type { SplashScreen } from '../services/updater';
+import { autoUpdater } from 'electron-updater';
+import { CONFIG } from '../../shared/config';
+import type { SelfUpdater, SplashScreen } from '../services/updater';
 import { splashHtml, splashUpdateScript } from '../services/updaterSplash';
 
 const splashes = new WeakSet<BrowserWindow>();
@@ -59,4 +61,16 @@ export async function askRestart(version: string): Promise<boolean> {
   };
   const { response } = parent ? await dialog.showMessageBox(parent, options) : await dialog.showMessageBox(options);
   return response === 0;
+}
+
+/** The generic feed at `updateFeedUrl`; the installer is checked against the feed's SHA-512 before it installs. */
+export function desktopSelfUpdater(): SelfUpdater {
+  // The updater's own lines carry the launcher's prefix like every other diagnostic.
+  autoUpdater.logger = {
+    info: (message: unknown) => console.log('[Orvanta] updater:', message),
+    warn: (message: unknown) => console.warn('[Orvanta] updater:', message),
+    error: (message: unknown) => console.error('[Orvanta] updater:', message),
+  };
+  autoUpdater.setFeedURL({ provider: 'generic', url: CONFIG.updateFeedUrl });
+  return autoUpdater;
 }

@@ -37,11 +37,11 @@ const RECONNECT_MS = 15_000;
 const LARGE_IMAGE_KEY = 'orvanta';
 const LARGE_IMAGE_TEXT = 'Orvanta';
 
-export function isConfiguredClientId(id: string): boolean {
+function isConfiguredClientId(id: string): boolean {
   return /^\d{17,20}$/.test(id.trim());
 }
 
-export interface PresenceOptions {
+interface PresenceOptions {
   createClient: RpcClientFactory;
   clientId?: string;
   /** A shorter delay only in tests. */

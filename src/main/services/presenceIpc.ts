@@ -21,12 +21,12 @@ const HANDSHAKE_TIMEOUT_MS = 10_000;
 const PIPE_SLOTS = 10;
 
 /** Where Discord listens: the first of ten numbered channels that accepts. */
-export function ipcPaths(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string[] {
-  const base = platform === 'win32' ? '\\\\?\\pipe' : env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || os.tmpdir();
-  return Array.from({ length: PIPE_SLOTS }, (_, i) => path.join(base, `discord-ipc-${i}`));
+function ipcPaths(env: NodeJS.ProcessEnv): string[] {
+  const base = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || os.tmpdir();
+  return Array.from({ length: PIPE_SLOTS }, (_, i) => (process.platform === 'win32' ? `\\\\?\\pipe\\discord-ipc-${i}` : path.join(base, `discord-ipc-${i}`)));
 }
 
-export function encodeFrame(op: number, body: unknown): Buffer {
+function encodeFrame(op: number, body: unknown): Buffer {
   const json = Buffer.from(JSON.stringify(body), 'utf8');
   const header = Buffer.alloc(HEADER_BYTES);
   header.writeInt32LE(op, 0);

@@ -25,7 +25,7 @@ const PROTOCOL_VERSION = 767;
 const OFFLINE: ServerProbe = { online: false };
 
 /** A resolver of its own, so a test can point it at a stand-in and a silent DNS server is bounded. */
-export type ResolverFactory = () => Pick<Resolver, 'resolveSrv' | 'cancel'>;
+type ResolverFactory = () => Pick<Resolver, 'resolveSrv' | 'cancel'>;
 
 const systemResolver: ResolverFactory = () => new Resolver({ timeout: PROBE_TIMEOUT_MS, tries: 1 });
 

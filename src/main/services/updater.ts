@@ -3,7 +3,7 @@
 import { errorMessage } from '../core/errors';
 import type { Splash, StartupUpdateOutcome } from '../core/startup';
 
-export interface DownloadProgress {
+interface DownloadProgress {
   percent?: number;
   transferred: number;
   total: number;
@@ -27,7 +27,7 @@ export interface SplashScreen<W extends Splash> {
   set(window: W, title: string, sub?: string, percent?: number): void;
 }
 
-export interface UpdaterDeps<W extends Splash> {
+interface UpdaterDeps<W extends Splash> {
   updater: SelfUpdater;
   splash: SplashScreen<W>;
   /** True for "Перезапустить", false for "Позже" and a dismissed box. */
