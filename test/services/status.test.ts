@@ -124,7 +124,7 @@ describe('probeServer', () => {
     const { result, ms } = await probe('mc.orvanta.test');
     expect(result).toEqual({ ...expected, pingMs: expect.any(Number) });
     expect(result.pingMs).toBeGreaterThanOrEqual(1);
-    expect(server.handshakes).toEqual([{ host: '127.0.0.1', port: server.port, nextState: 1, statusRequest: true }]);
+    expect(server.handshakes).toEqual([{ host: 'mc.orvanta.test', port: 25565, nextState: 1, statusRequest: true }]);
     if (behaviour === 'silent') expect(ms).toBeGreaterThanOrEqual(1900);
     expect(ms).toBeLessThan(2600);
   });

@@ -97,8 +97,9 @@ function parseStatus(buf: Buffer): number | null | undefined {
 /**
  * Connects within the bound and measures the ping by the connection; then asks for the status on the
  * same connection, still inside the bound. A server that accepts but gives no status is online without a count.
+ * The handshake names the address as configured, as the game does, so a proxy routing by name answers for it.
  */
-function testServer(host: string, port: number): Promise<ServerProbe> {
+function testServer(host: string, port: number, named: { host: string; port: number }): Promise<ServerProbe> {
   return new Promise((resolve) => {
     const started = Date.now();
     let probe: ServerProbe | null = null;
@@ -112,7 +113,7 @@ function testServer(host: string, port: number): Promise<ServerProbe> {
     const timer = setTimeout(() => finish(probe ?? OFFLINE), PROBE_TIMEOUT_MS);
     socket.once('connect', () => {
       probe = { online: true, pingMs: Math.max(1, Date.now() - started) };
-      socket.write(statusRequest(host, port));
+      socket.write(statusRequest(named.host, named.port));
     });
     socket.on('data', (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
@@ -152,7 +153,7 @@ async function probeServer(mode: GameModeId, createResolver: ResolverFactory = s
   if (!getGameMode(mode).enabled) return OFFLINE;
   const server = resolvePlayServer(mode, settings.selectedServerRegion);
   const target = await srvTarget(server.host, server.port, createResolver);
-  return testServer(target.host, target.port);
+  return testServer(target.host, target.port, server);
 }
 
 const eventFeed = record<EventFeed>({
