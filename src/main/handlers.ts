@@ -3,41 +3,16 @@
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import { configurePaths } from './core/paths';
-import type { OpName } from '../bridge/contract';
 import type { Platform } from './platform/types';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
 import { createPlayHandlers } from './provision/playFlow';
 import { createAccountHandlers } from './services/account';
-import { createSkinHandlers } from './services/skin';
 import { createCuratedHandlers } from './content/curated';
-
-// Operations whose subsystems have not shipped yet. They are in the table so the page's bridge has
-// every operation, and each says plainly that it cannot serve yet instead of answering made-up data.
-export const NOT_YET_BUILT = [
-  'probeServer',
-  'getEvents',
-  'getLeaders',
-  'getModCount',
-  'listMods',
-] as const satisfies readonly OpName[];
-
-type NotYetBuilt = (typeof NOT_YET_BUILT)[number];
-
-export function notYetBuiltMessage(op: OpName): string {
-  return `Операция «${op}» в этой версии лаунчера ещё недоступна`;
-}
-
-function createNotYetBuiltHandlers(): Record<NotYetBuilt, () => Promise<never>> {
-  const handlers = {} as Record<NotYetBuilt, () => Promise<never>>;
-  for (const op of NOT_YET_BUILT) {
-    handlers[op] = async () => {
-      throw new Error(notYetBuiltMessage(op));
-    };
-  }
-  return handlers;
-}
+import type { PlayPresence } from './provision/gameWatch';
+import { createSkinHandlers } from './services/skin';
+import { createStatusHandlers } from './services/status';
 
 /** Game files fetched at once by every launch's download step. */
 const GAME_FILE_DOWNLOADS_AT_ONCE = 12;
@@ -48,14 +23,15 @@ export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): voi
   patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
 }
 
-export function createBackendHandlers(platform: Platform): BackendHandlers {
+/** `presence` hears the play flow's game start and close. */
+export function createBackendHandlers(platform: Platform, presence?: PlayPresence): BackendHandlers {
   return {
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform }),
     ...createPackHandlers({ platform }),
-    ...createPlayHandlers({ platform }),
+    ...createPlayHandlers({ platform, presence }),
     ...createCuratedHandlers({ platform }),
     ...createSkinHandlers({ platform }),
-    ...createNotYetBuiltHandlers(),
+    ...createStatusHandlers(),
   };
 }

@@ -1,11 +1,15 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import fs from 'node:fs';
 import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
+import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
 import { applyConfigOverrides } from '../shared/config';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
+import { createPresence } from './services/presence';
+import { createIpcClient } from './services/presenceIpc';
+import { createUpdater } from './services/updater';
 
 const platform = createElectronPlatform();
 
@@ -19,13 +23,19 @@ app.setPath('userData', getRootDir());
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
 
+const presence = createPresence({ createClient: (events) => createIpcClient(events) });
+const updates = createUpdater({ updater: desktopSelfUpdater(), splash: electronSplash, askRestart, isDev: platform.isDev });
+
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
   runStartup({
     writeGameLanguage: ensureMinecraftLanguage,
     enableDevToolsShortcut,
-    registerBridge: () => registerIpc(createBackendHandlers(platform)),
+    registerBridge: () => registerIpc(createBackendHandlers(platform, presence)),
+    startupUpdateCheck: () => updates.startupUpdate(),
+    startPresence: () => presence.start(),
     createMainWindow: () => createWindow(platform.isDev),
+    startBackgroundUpdates: () => updates.startAutoUpdate(),
   })
     .then((state) => {
       // While an update installs start-up has ended: nothing may bring a window back.
@@ -39,6 +49,8 @@ app.on('ready', () => {
       app.quit();
     });
 });
+
+app.on('before-quit', () => presence.stop());
 
 app.on('window-all-closed', () => {
   if (process.platform !== 'darwin') app.quit();

@@ -61,7 +61,10 @@ export interface PlayResult {
 
 export interface ServerProbe {
   online: boolean;
+  /** By the connection alone, at least 1; absent when offline. */
   pingMs?: number;
+  /** Players online by the server's own status answer; absent when it gave none. */
+  players?: number;
 }
 
 export interface ServerEvent {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createProgressSender, dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { OP_NAMES, type OpName } from '../../src/bridge/contract';
 import type { ProgressEvent } from '../../src/shared/records';
-import { createBackendHandlers, NOT_YET_BUILT, notYetBuiltMessage } from '../../src/main/handlers';
+import { createBackendHandlers } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 
 const handlers = {
@@ -112,12 +112,9 @@ describe('operation table', () => {
   ];
   const platform = { getMainWindow: () => null } as unknown as Platform;
 
-  it('holds every operation, each with a handler; those not built yet fail with a plain message', async () => {
+  it('holds every operation, each with a handler', () => {
     expect(OP_NAMES).toEqual(expect.arrayContaining(TABLE));
     const all = createBackendHandlers(platform);
     expect(Object.keys(all).sort()).toEqual([...OP_NAMES].sort());
-    for (const op of NOT_YET_BUILT) {
-      expect(await dispatchBridgeCall(all, op, ['x'])).toEqual({ ok: false, error: notYetBuiltMessage(op) });
-    }
   });
 });

@@ -11,6 +11,7 @@ declare global {
   interface Window {
     bridgeLog: string[];
     eventFeed: unknown;
+    probe: unknown;
     holdOps: Set<string>;
     releaseOp(op: string): void;
   }
@@ -34,7 +35,7 @@ function installFakeBridge(): void {
     getSettings: () => ({ ...settings }),
     setSettings: (next) => Object.assign(settings, next) && { ...settings },
     getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
-    probeServer: () => ({ online: true, pingMs: 5 }),
+    probeServer: () => window.probe ?? { online: true, pingMs: 5 },
     getEvents: () => window.eventFeed ?? null,
     getProviders: () => ({ discord: false, steam: false, google: false }),
     openGameFolder: () => '',
@@ -172,5 +173,19 @@ describe('theme notification', () => {
       return (document.querySelector('.backdrop') as HTMLElement).dataset.effect;
     });
     expect(effect).toBe('frost');
+  });
+});
+
+describe('online indicator', () => {
+  it.each([
+    [{ online: true, pingMs: 5, players: 37 }, 'Online 37 игроков', 'players'],
+    [{ online: true, pingMs: 5 }, 'Online', 'no-status'],
+    [{ online: false }, 'Offline 0 игроков', 'offline'],
+  ])('a probe of %o reads "%s"', async (probe, text, shot) => {
+    await page.evaluate((p) => (window.probe = p), probe);
+    await page.clock.runFor(30_000);
+    await settle();
+    await expect.poll(async () => (await page.getByTestId('online').innerText()).replace(/\s+/g, ' ')).toBe(text);
+    await page.locator('.sidebar').screenshot({ path: path.resolve('test-artifacts', `sidebar-${shot}.png`) });
   });
 });

@@ -11,6 +11,8 @@ import { isPlainObject } from '../../shared/jsonValue';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers, prepareBackend } from '../handlers';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
+import { createPresence } from '../services/presence';
+import { createIpcClient } from '../services/presenceIpc';
 import type { LauncherWindow, Platform } from '../platform/types';
 
 export interface HeadlessOptions {
@@ -140,12 +142,15 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     },
   };
 
+  // Presence as on the desktop; Discord's channel is looked for through the host's environment.
+  const presence = createPresence({ createClient: (events) => createIpcClient(events, env) });
   let handlers: BackendHandlers | null = null;
   await runStartup({
     writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
-      handlers = createBackendHandlers(platform);
+      handlers = createBackendHandlers(platform, presence);
     },
+    startPresence: () => presence.start(),
   });
 
   const server = http.createServer((req, res) => {
@@ -196,6 +201,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     bridgeUrl,
     interfaceUrl,
     close: async () => {
+      presence.stop();
       for (const client of clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -21,7 +21,6 @@ export const NAV_LABEL: Readonly<Record<PageId, TextKey>> = {
 };
 
 export const NOT_READY_TEXT = 'Сначала нажми «Скачать» и дождись окончания загрузки';
-export const ONLINE_PLAYERS = 482;
 export const COPIED_MS = 1600;
 export const PROBE_EVERY_MS = 30_000;
 export const EVENTS_EVERY_MS = 30_000;

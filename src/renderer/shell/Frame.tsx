@@ -2,19 +2,21 @@ import type { ReactNode } from 'react';
 import { t, type LanguageCode } from '../i18n';
 import { BrandMark } from '../pages/BrandMark';
 import { NavIcon } from '../pages/NavIcon';
-import { NAV_IDS, NAV_LABEL, ONLINE_PLAYERS, type PageId } from '../pages/rules';
+import { NAV_IDS, NAV_LABEL, type PageId } from '../pages/rules';
 
 interface FrameProps {
   lang: LanguageCode;
   page: PageId;
   online: boolean;
+  /** Shown only when known. */
+  players: number | null;
   onNavigate(page: PageId): void;
   /** The current page. */
   children: ReactNode;
 }
 
 /** The signed-in launcher around its pages: tape, header, sidebar with the online indicator, content. */
-export function Frame({ lang, page, online, onNavigate, children }: FrameProps) {
+export function Frame({ lang, page, online, players, onNavigate, children }: FrameProps) {
   return (
     <>
       <div className="tape" aria-hidden="true">
@@ -49,9 +51,7 @@ export function Frame({ lang, page, online, onNavigate, children }: FrameProps) 
           <div className={`online-indicator ${online ? 'on' : 'off'}`} data-testid="online">
             <span className="online-dot" aria-hidden="true" />
             <span className="online-word">{t(lang, online ? 'online' : 'offline')}</span>
-            <span className="online-count">
-              {online ? ONLINE_PLAYERS : 0} {t(lang, 'players')}
-            </span>
+            {players !== null && <span className="online-count">{t(lang, 'players', { players })}</span>}
           </div>
         </nav>
         {/* Keyed by page: each page is made afresh on a switch and keeps nothing of its own. */}

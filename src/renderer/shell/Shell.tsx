@@ -25,7 +25,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
       {launcher.account === null ? (
         <LoginGate bridge={bridge} onSignedIn={launcher.signedIn} />
       ) : (
-        <Frame lang={launcher.lang} page={page} online={launcher.online} onNavigate={setPage}>
+        <Frame lang={launcher.lang} page={page} online={launcher.online} players={launcher.players} onNavigate={setPage}>
           <CurrentPage page={page} bridge={bridge} launcher={launcher} news={news} />
         </Frame>
       )}

@@ -23,6 +23,8 @@ export interface Launcher {
   errorLine: string | null;
   operationError: string | null;
   online: boolean;
+  /** The server's own count; 0 offline, null when the server gave none. */
+  players: number | null;
   assets: CuratedAssetListing[];
   assetBusyId: string | null;
   copied: boolean;
@@ -257,6 +259,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     errorLine: operationError ?? textOf(loadError),
     operationError,
     online: probe?.online === true,
+    players: probe?.online === true ? (probe.players ?? null) : 0,
     assets,
     assetBusyId,
     copied,
