@@ -1,6 +1,6 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import fs from 'node:fs';
-import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
+import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
 import { applyConfigOverrides } from '../shared/config';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
@@ -18,6 +18,7 @@ prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
 app.setPath('userData', getRootDir());
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
+secureApp(platform.isDev);
 
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
