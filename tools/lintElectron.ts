@@ -18,7 +18,7 @@ export interface Finding {
 export interface Justification {
   check: string;
   file: string;
-  /** Text the flagged line contains. */
+  /** The flagged source line, trimmed: any edit of it asks for a new look. */
   line: string;
   reason: string;
 }
@@ -26,31 +26,42 @@ export interface Justification {
 const MEDIUM = 2;
 
 const SECURE_PREFERENCES = 'the web preferences come from secureWebPreferences, which locks them; the linter cannot follow the call';
+const MAIN_WINDOW = 'const win = new BrowserWindow({';
 const WEB_ADDRESSES_ONLY = "Platform.openExternal, whose only implementation passes http(s) addresses alone to Electron's shell";
 
 // Each entry names one finding in src/ and why it is no fault.
 export const JUSTIFIED: readonly Justification[] = [
-  { check: 'CONTEXT_ISOLATION_JS_CHECK', file: 'main/platform/electron.ts', line: 'new BrowserWindow({', reason: SECURE_PREFERENCES },
-  { check: 'SANDBOX_JS_CHECK', file: 'main/platform/electron.ts', line: 'new BrowserWindow({', reason: SECURE_PREFERENCES },
-  { check: 'AUXCLICK_JS_CHECK', file: 'main/platform/electron.ts', line: 'new BrowserWindow({', reason: SECURE_PREFERENCES },
+  { check: 'CONTEXT_ISOLATION_JS_CHECK', file: 'main/platform/electron.ts', line: MAIN_WINDOW, reason: SECURE_PREFERENCES },
+  { check: 'SANDBOX_JS_CHECK', file: 'main/platform/electron.ts', line: MAIN_WINDOW, reason: SECURE_PREFERENCES },
+  { check: 'AUXCLICK_JS_CHECK', file: 'main/platform/electron.ts', line: MAIN_WINDOW, reason: SECURE_PREFERENCES },
   {
     check: 'PRELOAD_JS_CHECK',
     file: 'main/platform/electron.ts',
-    line: 'preload:',
+    line: "webPreferences: secureWebPreferences({ preload: path.join(__dirname, '../preload/preload.cjs'), backgroundThrottling: false }),",
     reason: 'the preload exposes only the operation table through contextBridge, one channel, no Electron or Node object',
   },
   {
     check: 'OPEN_EXTERNAL_JS_CHECK',
     file: 'main/platform/electron.ts',
-    line: 'isWebAddress(url) ? shell.openExternal(url)',
+    line: 'return isWebAddress(url) ? shell.openExternal(url) : Promise.resolve();',
     reason: 'the one call of shell.openExternal, reached only by http(s) addresses',
   },
-  { check: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/core/appHandlers.ts', line: 'platform.openExternal(url)', reason: WEB_ADDRESSES_ONLY },
-  { check: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/services/account.ts', line: 'platform.openExternal(url)', reason: WEB_ADDRESSES_ONLY },
+  {
+    check: 'OPEN_EXTERNAL_JS_CHECK',
+    file: 'main/core/appHandlers.ts',
+    line: 'if (isWebAddress(url)) await platform.openExternal(url);',
+    reason: WEB_ADDRESSES_ONLY,
+  },
+  {
+    check: 'OPEN_EXTERNAL_JS_CHECK',
+    file: 'main/services/account.ts',
+    line: 'loginWith: (provider) => loginWithProvider(provider, { openExternal: (url) => platform.openExternal(url) }),',
+    reason: WEB_ADDRESSES_ONLY,
+  },
   {
     check: 'OPEN_EXTERNAL_JS_CHECK',
     file: 'renderer/pages/LoginGate.tsx',
-    line: 'bridge.openExternal(',
+    line: 'void bridge.openExternal(registerUrl).catch(() => undefined);',
     reason: 'a bridge call from the page; the backend opens http(s) addresses only',
   },
 ];
@@ -66,7 +77,7 @@ export interface Verdict {
 export function judge(findings: readonly Finding[], justified: readonly Justification[]): Verdict {
   const serious = findings.filter((finding) => finding.severity.value >= MEDIUM);
   const covers = (entry: Justification, finding: Finding): boolean =>
-    entry.check === finding.id && entry.file === finding.file && finding.sample.includes(entry.line);
+    entry.check === finding.id && entry.file === finding.file && finding.sample === entry.line;
   return {
     unjustified: serious.filter((finding) => !justified.some((entry) => covers(entry, finding))),
     stale: justified.filter((entry) => !serious.some((finding) => covers(entry, finding))),
