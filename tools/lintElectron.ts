@@ -25,7 +25,7 @@ export interface Justification {
 
 const MEDIUM = 2;
 
-const SECURE_PREFERENCES = 'the web preferences come from secureWebPreferences, which locks them; the linter cannot follow the call';
+const SECURE_PREFERENCES = 'the web preferences come from secureWebPreferences, which locks them (its tests prove it); the linter cannot follow the call';
 const MAIN_WINDOW = 'const win = new BrowserWindow({';
 const WEB_ADDRESSES_ONLY = "Platform.openExternal, whose only implementation passes http(s) addresses alone to Electron's shell";
 
@@ -66,10 +66,10 @@ export const JUSTIFIED: readonly Justification[] = [
   },
 ];
 
-// This check downloads Electron's release list on every run; the Electron version is pinned in package.json instead.
+// This check downloads Electron's release list on every run; the lock file fixes the Electron version instead.
 const SKIPPED_CHECKS = ['AvailableSecurityFixesGlobalCheck'];
 
-export interface Verdict {
+interface Verdict {
   unjustified: Finding[];
   stale: Justification[];
 }
