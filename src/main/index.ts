@@ -1,6 +1,6 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import fs from 'node:fs';
-import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc } from './platform/electron';
+import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
 import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
 import { applyConfigOverrides } from '../shared/config';
 import { getRootDir } from './core/paths';
@@ -22,6 +22,7 @@ prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
 app.setPath('userData', getRootDir());
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
+secureApp(platform.isDev);
 
 const presence = createPresence({ createClient: (events) => createIpcClient(events) });
 const updates = createUpdater({ updater: desktopSelfUpdater(), splash: electronSplash, askRestart, isDev: platform.isDev });

@@ -1,19 +1,72 @@
 // The Electron adapter: the only backend module that imports electron.
+import fs from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, dialog, ipcMain, safeStorage, shell, type WebContents } from 'electron';
+import { pathToFileURL } from 'node:url';
+import { app, BrowserWindow, dialog, ipcMain, net, protocol, safeStorage, session, shell } from 'electron';
 import { INVOKE_CHANNEL, PROGRESS_CHANNEL } from '../../bridge/contract';
 import { DEV_SERVER_PORT } from '../../shared/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
 import { isAltInstance } from '../core/paths';
 import type { CreatedWindow } from '../core/startup';
+import { allowsNavigation, allowsPermission, isPageAddress, PAGE_SCHEME, PAGE_URL, pageFileFor, secureWebPreferences } from './securityRules';
 import { protectsPerUser } from './storageRules';
 import type { LauncherWindow, Platform } from './types';
 
 /** Set by the development tooling to the renderer's dev-server address. */
 const DEV_SERVER_ENV = 'ORVANTA_DEV_SERVER_URL';
+const DEV_SERVER = `http://127.0.0.1:${DEV_SERVER_PORT}`;
 
 let mainWindow: BrowserWindow | null = null;
+/** Where the page comes from; the first is loaded. Navigation, bridge calls and permissions follow them. */
+let pageSources: readonly string[] = [PAGE_URL];
+
+function choosePageSources(isDev: boolean): string[] {
+  const alt = isAltInstance();
+  const fromTooling = process.env[DEV_SERVER_ENV];
+  const first = isDev && fromTooling ? fromTooling : isDev && alt ? DEV_SERVER : PAGE_URL;
+  // The second instance falls back to the development server when its page fails to load.
+  return alt ? [first, DEV_SERVER] : [first];
+}
+
+function openWebAddress(url: string): Promise<void> {
+  return isWebAddress(url) ? shell.openExternal(url) : Promise.resolve();
+}
+
+async function servePageFile(request: Request, pageRoot: string): Promise<Response> {
+  const file = pageFileFor(request.url, pageRoot);
+  const isFile = file !== null && (await fs.promises.stat(file).then((stats) => stats.isFile(), () => false));
+  return isFile ? net.fetch(pathToFileURL(file).toString()) : new Response('Not found', { status: 404 });
+}
+
+/** Called before the platform is ready: the rules every renderer, the splash included, lives under. */
+export function secureApp(isDev: boolean): void {
+  pageSources = choosePageSources(isDev);
+  app.enableSandbox();
+  protocol.registerSchemesAsPrivileged([
+    { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } },
+  ]);
+  app.on('web-contents-created', (_event, contents) => {
+    contents.on('will-attach-webview', (event) => event.preventDefault());
+    contents.on('will-navigate', (event, url) => {
+      if (!allowsNavigation(contents.getURL(), url, pageSources)) event.preventDefault();
+    });
+    contents.setWindowOpenHandler(({ url }) => {
+      void openWebAddress(url);
+      return { action: 'deny' };
+    });
+  });
+  app.on('ready', () => {
+    const pageRoot = path.join(__dirname, '../renderer');
+    protocol.handle(PAGE_SCHEME, (request) => servePageFile(request, pageRoot));
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((_contents, permission, callback, details) =>
+      callback(allowsPermission(permission, details.requestingUrl, pageSources)),
+    );
+    ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) => allowsPermission(permission, requestingOrigin, pageSources));
+    ses.setDevicePermissionHandler(() => false);
+  });
+}
 
 function asLauncherWindow(win: BrowserWindow): LauncherWindow {
   return {
@@ -39,7 +92,7 @@ export function createElectronPlatform(): Platform {
     appDataDir: () => app.getPath('appData'),
     getMainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? asLauncherWindow(mainWindow) : null),
     openPath: (target) => shell.openPath(target),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal: openWebAddress,
     pickFile: async ({ title, filters }) => {
       const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
       const options = { title, filters, properties: ['openFile' as const] };
@@ -54,25 +107,12 @@ export function createElectronPlatform(): Platform {
   };
 }
 
-function pageUrl(): string {
-  return `file://${path.join(__dirname, '../renderer/index.html')}`;
-}
-
-function isOwnPage(url: string, contents: WebContents): boolean {
-  try {
-    const own = new URL(contents.getURL());
-    const target = new URL(url);
-    return own.protocol === 'file:' ? target.protocol === 'file:' && target.pathname === own.pathname : target.origin === own.origin;
-  } catch {
-    return false;
-  }
-}
-
-/** Calls only from the main window's own page reach the handlers. */
+/** Calls only from the top frame of the main window's own page reach the handlers. */
 export function registerIpc(handlers: BackendHandlers): void {
   ipcMain.handle(INVOKE_CHANNEL, (event, op: unknown, args: unknown) => {
-    const frameUrl = event.senderFrame?.url ?? '';
-    if (!mainWindow || event.sender !== mainWindow.webContents || !isOwnPage(frameUrl, mainWindow.webContents)) {
+    const frame = event.senderFrame;
+    const fromPage = frame !== null && frame.parent === null && isPageAddress(frame.url, pageSources);
+    if (!mainWindow || event.sender !== mainWindow.webContents || !fromPage) {
       return { ok: false, error: 'Запрос отклонён' };
     }
     return dispatchBridgeCall(handlers, op, args);
@@ -104,13 +144,7 @@ export function createWindow(isDev: boolean): CreatedWindow {
     icon: path.join(iconBase, 'build', 'icon.ico'),
     titleBarStyle: 'hidden',
     titleBarOverlay: { color: '#090909', symbolColor: '#e8e8e8', height: 40 },
-    webPreferences: {
-      preload: path.join(__dirname, '../preload/preload.cjs'),
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      backgroundThrottling: false,
-    },
+    webPreferences: secureWebPreferences({ preload: path.join(__dirname, '../preload/preload.cjs'), backgroundThrottling: false }),
   });
   mainWindow = win;
   win.on('closed', () => {
@@ -125,23 +159,12 @@ export function createWindow(isDev: boolean): CreatedWindow {
   win.once('ready-to-show', reveal);
   win.webContents.once('did-finish-load', () => setTimeout(reveal, 100));
 
-  const devServer = `http://127.0.0.1:${DEV_SERVER_PORT}`;
   win.webContents.on('did-fail-load', (_event, code, description, url) => {
     console.error('[Orvanta] did-fail-load', code, description, url);
-    if (alt) void win.loadURL(devServer);
-  });
-  win.webContents.setWindowOpenHandler(({ url }) => {
-    if (isWebAddress(url)) void shell.openExternal(url);
-    return { action: 'deny' };
-  });
-  win.webContents.on('will-navigate', (event, url) => {
-    if (!isOwnPage(url, win.webContents)) event.preventDefault();
+    if (alt) void win.loadURL(DEV_SERVER);
   });
 
-  const fromTooling = process.env[DEV_SERVER_ENV];
-  if (isDev && fromTooling) void win.loadURL(fromTooling);
-  else if (isDev && alt) void win.loadURL(devServer);
-  else void win.loadURL(pageUrl());
+  void win.loadURL(pageSources[0]);
   if (isDev && alt) win.webContents.openDevTools({ mode: 'detach' });
 
   return { onceReadyToShow: (callback) => win.once('ready-to-show', callback) };

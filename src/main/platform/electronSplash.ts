@@ -5,6 +5,7 @@ import { autoUpdater } from 'electron-updater';
 import { CONFIG } from '../../shared/config';
 import type { SelfUpdater, SplashScreen } from '../services/updater';
 import { splashHtml, splashUpdateScript } from '../services/updaterSplash';
+import { secureWebPreferences } from './securityRules';
 
 const splashes = new WeakSet<BrowserWindow>();
 
@@ -25,14 +26,12 @@ export const electronSplash: SplashScreen<BrowserWindow> = {
       alwaysOnTop: true,
       title: 'Orvanta',
       show: false,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+      webPreferences: secureWebPreferences(),
     });
     splashes.add(win);
     win.once('ready-to-show', () => {
       if (!win.isDestroyed()) win.show();
     });
-    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    win.webContents.on('will-navigate', (event) => event.preventDefault());
     void win.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(splashHtml())}`).catch(() => undefined);
     return win;
   },
