@@ -17,20 +17,36 @@ const OPERATION = { timeout: 60_000 };
 
 let root: string;
 let appData: string;
-let demo: ChildProcess;
-let exited: Promise<unknown>;
-let output = '';
 let browser: Browser;
 let page: Page;
 const events: ProgressEvent[] = [];
 
+interface Demo {
+  process: ChildProcess;
+  output: () => string;
+  exited: Promise<unknown>;
+}
+let demo: Demo;
+
+/** `npm run demo` as a terminal starts it: a process group of its own, so Ctrl-C reaches npm and all below it. */
+function startDemo(): Demo {
+  const env = { ...process.env };
+  // The demo is a program of its own, not part of this test run.
+  for (const name of Object.keys(env)) if (name.startsWith('VITEST') || name === 'NODE_ENV' || name === 'TEST') delete env[name];
+  const child = spawn('npm', ['run', 'demo', '--', '--port', '0', '--app-data', appData], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return { process: child, output: () => output, exited: new Promise((resolve) => child.once('exit', resolve)) };
+}
+
+const ctrlC = (target: Demo) => process.kill(-(target.process.pid as number), 'SIGINT');
 const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `journey-${name}.png`), animations: 'disabled' });
 const messages = () => events.map((event) => event.message);
 
 /** The first capture of `pattern` in the demo's output, once it is there. */
 async function printed(pattern: RegExp, timeout = 60_000): Promise<RegExpMatchArray> {
-  await expect.poll(() => pattern.exec(output), { timeout }).not.toBeNull();
-  return pattern.exec(output) as RegExpMatchArray;
+  await expect.poll(() => pattern.exec(demo.output()), { timeout }).not.toBeNull();
+  return pattern.exec(demo.output()) as RegExpMatchArray;
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -46,13 +62,7 @@ function accepts(port: number): Promise<boolean> {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-journey-'));
   appData = path.join(root, 'app-data');
-  const env = { ...process.env };
-  // The demo is a program of its own, not part of this test run.
-  for (const name of Object.keys(env)) if (name.startsWith('VITEST') || name === 'NODE_ENV' || name === 'TEST') delete env[name];
-  // A process group of its own, as a terminal gives it, so Ctrl-C reaches npm and everything below it.
-  demo = spawn('npm', ['run', 'demo', '--', '--port', '0', '--app-data', appData], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  exited = new Promise((resolve) => demo.once('exit', resolve));
-  for (const stream of [demo.stdout, demo.stderr]) stream?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  demo = startDemo();
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   configurePaths({ appDataDir: appData, env: {} });
   browser = await launchChromium();
@@ -68,7 +78,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (demo?.pid && demo.exitCode === null && demo.signalCode === null) process.kill(-demo.pid, 'SIGKILL');
+  const child = demo?.process;
+  if (child?.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGKILL');
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -141,10 +152,23 @@ describe('the journey on one machine', () => {
 
   it('stops everything on Ctrl-C', async () => {
     const port = Number(new URL((await printed(/\[Orvanta\] interface: (\S+)/))[1]).port);
-    process.kill(-(demo.pid as number), 'SIGINT');
-    await exited;
+    ctrlC(demo);
+    await demo.exited;
     // npm itself ends by the signal; the demo below it closed every listener first.
-    expect(output).toMatch(/\[Orvanta\] demo: stopping\n(.*\n)*\[Orvanta\] demo: stopped\n/);
+    expect(demo.output()).toMatch(/\[Orvanta\] demo: stopping\n(.*\n)*\[Orvanta\] demo: stopped\n/);
     expect(await accepts(port)).toBe(false);
+  });
+
+  it('starts again on the same folder with the mode already downloaded; the browser sign-in works', async () => {
+    demo = startDemo();
+    const [, url] = await printed(/\[Orvanta\] interface: (\S+)/);
+    await page.goto(url);
+    // The session lived in the first run's memory only: the gate again.
+    await page.getByRole('button', { name: 'Войти через Discord' }).click();
+    await expect.poll(() => page.locator('[data-nav="home"]').isVisible(), OPERATION).toBe(true);
+    await expect.poll(() => page.getByTestId('play').isEnabled()).toBe(true);
+    expect(await page.getByTestId('download').innerText()).toBe(TABLES.ua.redownload);
+    ctrlC(demo);
+    await demo.exited;
   });
 });
