@@ -75,8 +75,6 @@ async function preferDemoRuntime(): Promise<void> {
 }
 
 function startDesktop(configFile: string, appData: string, packSources: string): ChildProcess {
-  const problem = desktopProblem();
-  if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
   const build = spawnSync('npm', ['run', '-s', 'build'], { cwd: REPO, stdio: 'inherit', shell: process.platform === 'win32' });
   if (build.status !== 0) fail('the desktop build failed (npm run build)');
   return spawn(electronBinary() as string, [REPO], {
@@ -88,6 +86,8 @@ function startDesktop(configFile: string, appData: string, packSources: string):
 }
 
 async function main(): Promise<void> {
+  const problem = values.desktop ? desktopProblem() : null;
+  if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
   const requestedPort = whole(values.port, '--port', 65535);
   const gameSeconds = whole(values['game-seconds'], '--game-seconds', 86_400);
   const appData = path.resolve(values['app-data'] ?? path.join(REPO, '.demo', 'app-data'));
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const network: DemoNetwork = await startDemoNetwork(workDir);
   const configFile = path.join(workDir, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(network.config, null, 2));
-  if (!network.hasRuntime) console.log('[Orvanta] demo: Windows cannot run the demo\'s script Java runtime: sign-in and Download work, Play needs Linux, macOS or WSL');
+  if (!network.hasRuntime) console.log("[Orvanta] demo: Windows cannot run the demo's Java runtime (a shell script): sign-in and the pages work, Download and Play need Linux, macOS or WSL");
 
   let host: HeadlessHost | null = null;
   let desktop: ChildProcess | null = null;
