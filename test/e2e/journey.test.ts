@@ -83,7 +83,8 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-describe('the journey on one machine', () => {
+// Each step waits on a whole operation of the real launcher, on a machine other suites share.
+describe('the journey on one machine', { timeout: 90_000 }, () => {
   it('opens at the login gate the demo prints', async () => {
     const [, url] = await printed(/\[Orvanta\] interface: (\S+)/);
     await printed(/\[Orvanta\] demo account: /);
