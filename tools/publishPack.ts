@@ -12,7 +12,7 @@ export class PackRefused extends Error {
   }
 }
 
-export interface PublishReport {
+interface PublishReport {
   list: PackFileList;
   /** Object paths below the output folder, e.g. "objects/ab/ab12…". */
   added: string[];

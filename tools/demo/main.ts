@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   let host: HeadlessHost | null = null;
   let desktop: ChildProcess | null = null;
   let stopping = false;
-  const stop = async (code: number): Promise<void> => {
+  const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
     console.log('[Orvanta] demo: stopping');
@@ -118,14 +118,14 @@ async function main(): Promise<void> {
     await host?.close();
     await network.close();
     console.log('[Orvanta] demo: stopped');
-    process.exit(code);
+    process.exit(0);
   };
-  process.once('SIGINT', () => void stop(0));
-  process.once('SIGTERM', () => void stop(0));
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
 
   if (values.desktop) {
     desktop = startDesktop(configFile, appData, path.join(workDir, 'pack-sources'));
-    desktop.once('exit', () => void stop(0));
+    desktop.once('exit', () => void stop());
   } else {
     host = await startHeadlessHost({
       appDataDir: appData,

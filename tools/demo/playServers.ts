@@ -5,7 +5,7 @@ import net from 'node:net';
 import type { LauncherConfig } from '../../src/shared/config';
 import { DEFAULT_PORT } from '../../src/shared/serverRegions';
 
-export type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
+type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
 
 const SERVERS: ReadonlyArray<{ key: PlayHostKey; motd: string }> = [
   { key: 'hostA', motd: 'Orvanta · BedWars (demo)' },
@@ -14,7 +14,7 @@ const SERVERS: ReadonlyArray<{ key: PlayHostKey; motd: string }> = [
   { key: 'hostD', motd: 'Orvanta · Анархия · Россия (demo)' },
 ];
 
-export interface Join {
+interface Join {
   /** The address as the game was given it: the configured host. */
   address: string;
   name: string;
