@@ -48,7 +48,7 @@ const noDynamicLoads = {
 };
 
 export default tseslint.config(
-  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'test-results/**', 'release/**'] },
+  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'test-results/**', 'release/**', '.demo/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,6 +9,7 @@ import { GAME_MODES } from '../../src/shared/serverRegions';
 import { packFolderForMode } from '../../src/main/core/paths';
 import type { LauncherConfig } from '../../src/shared/config';
 import type { FaultServer } from './faultServer';
+import { makeZip } from './archives';
 import { compileNeoForgeInstallerStub } from './javaFixtures';
 import { MANIFEST_PATH } from './mojang';
 
@@ -75,25 +76,22 @@ export interface SyntheticVersion {
   profile(baseUrl: string): Record<string, unknown>;
 }
 
-function jarOf(dir: string, name: string, files: Record<string, Buffer>): Buffer {
-  const content = path.join(dir, `${name}-content`);
-  fs.mkdirSync(content, { recursive: true });
-  for (const [file, data] of Object.entries(files)) fs.writeFileSync(path.join(content, file), data);
-  const jar = path.join(dir, `${name}.jar`);
-  execFileSync('jar', ['cf', jar, '-C', content, '.']);
-  return fs.readFileSync(jar);
-}
+const jarOf = (files: Record<string, Buffer>): Buffer => makeZip(Object.entries(files).map(([name, data]) => ({ name, data })));
 
-/** Compiles the stub game (javac) and builds the version's files in `workDir`. */
-export function buildSyntheticVersion(workDir: string, mcVersion = '1.21.1'): SyntheticVersion {
-  fs.mkdirSync(workDir, { recursive: true });
+function compileStubGame(workDir: string): Record<string, Buffer> {
   const src = path.join(workDir, `${STUB_MAIN_CLASS}.java`);
   fs.writeFileSync(src, STUB_SOURCE);
   execFileSync('javac', ['--release', '17', '-d', workDir, src]);
-  const client = jarOf(workDir, 'client', { [`${STUB_MAIN_CLASS}.class`]: fs.readFileSync(path.join(workDir, `${STUB_MAIN_CLASS}.class`)) });
+  return { [`${STUB_MAIN_CLASS}.class`]: fs.readFileSync(path.join(workDir, `${STUB_MAIN_CLASS}.class`)) };
+}
+
+/** Builds the version's files in `workDir`; the client jar holds `clientFiles`, by default the stub game compiled with javac. */
+export function buildSyntheticVersion(workDir: string, mcVersion = '1.21.1', clientFiles?: Record<string, Buffer>): SyntheticVersion {
+  fs.mkdirSync(workDir, { recursive: true });
+  const client = jarOf(clientFiles ?? compileStubGame(workDir));
   const served = (urlPath: string, data: Buffer): ServedFile => ({ urlPath, data, sha1: sha1(data) });
   const libraries = ['alpha', 'beta'].map((lib) => {
-    const data = jarOf(workDir, lib, { [`${lib}.txt`]: Buffer.from(`${lib} library\n`) });
+    const data = jarOf({ [`${lib}.txt`]: Buffer.from(`${lib} library\n`) });
     const libPath = `org/orvanta/${lib}/1.0/${lib}-1.0.jar`;
     return { ...served(`/files/libraries/${libPath}`, data), name: `org.orvanta:${lib}:1.0`, path: libPath };
   });
@@ -189,9 +187,16 @@ export type StandInConfig = Pick<LauncherConfig, 'versionManifestUrl' | 'assetBa
 /**
  * Puts everything a download and play fetches on `server`: Mojang's manifest with the synthetic version
  * (its profile, files and assets), the NeoForge installer stand-in of `loaderVersion` with its ".sha256"
- * (its profile starting the stub game), and the pack service's list of one mod for every mode.
+ * (its profile starting the stub game; `writeInstaller` builds the jar, by default with javac), and the
+ * pack service's list of one mod for every mode.
  */
-export async function serveGameStandIns(server: FaultServer, version: SyntheticVersion, workDir: string, loaderVersion: string): Promise<StandInConfig> {
+export async function serveGameStandIns(
+  server: FaultServer,
+  version: SyntheticVersion,
+  workDir: string,
+  loaderVersion: string,
+  writeInstaller: (outJar: string, loaderVersion: string, profile: object) => Promise<string> = compileNeoForgeInstallerStub,
+): Promise<StandInConfig> {
   const { url } = server;
   const profile = JSON.stringify(version.profile(url));
   const profilePath = `/v/${version.mcVersion}.json`;
@@ -199,7 +204,7 @@ export async function serveGameStandIns(server: FaultServer, version: SyntheticV
   server.put(STAND_IN_PATHS.versionManifest, JSON.stringify({ versions: [{ id: version.mcVersion, url: url + profilePath, sha1: sha1(Buffer.from(profile)) }] }));
   serveVersionFiles(server, version);
   const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
-  const installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(loaderVersion, version.mcVersion, nfLibrary, url)));
+  const installerJar = fs.readFileSync(await writeInstaller(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(loaderVersion, version.mcVersion, nfLibrary, url)));
   const installerPath = `${STAND_IN_PATHS.maven}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;
   server.put(installerPath, installerJar);
   server.put(`${installerPath}.sha256`, createHash('sha256').update(installerJar).digest('hex'));

@@ -1,0 +1,72 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlayServers, type PlayServers } from '../../tools/demo/playServers';
+
+const varInt = (value: number): Buffer => {
+  const bytes: number[] = [];
+  do {
+    bytes.push((value & 0x7f) | (value > 0x7f ? 0x80 : 0));
+    value >>>= 7;
+  } while (value !== 0);
+  return Buffer.from(bytes);
+};
+const text = (value: string): Buffer => Buffer.concat([varInt(Buffer.byteLength(value)), Buffer.from(value)]);
+const packet = (id: number, ...fields: Buffer[]): Buffer => {
+  const body = Buffer.concat([varInt(id), ...fields]);
+  return Buffer.concat([varInt(body.length), body]);
+};
+const handshake = (host: string, port: number, next: 1 | 2): Buffer => {
+  const portBytes = Buffer.alloc(2);
+  portBytes.writeUInt16BE(port);
+  return packet(0, varInt(767), text(host), portBytes, varInt(next));
+};
+
+function connect(address: string): Promise<net.Socket> {
+  const colon = address.lastIndexOf(':');
+  const [host, port] = colon > 0 ? [address.slice(0, colon), Number(address.slice(colon + 1))] : [address, 25565];
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host, port }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Everything the server sends until it ends the connection. */
+function answer(socket: net.Socket): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk) => chunks.push(chunk));
+  return new Promise((resolve) => socket.on('close', () => resolve(Buffer.concat(chunks))));
+}
+
+describe('demo play servers', () => {
+  let servers: PlayServers;
+  beforeAll(async () => {
+    servers = await startPlayServers();
+  });
+  afterAll(() => servers.close());
+
+  it('records a login, counts it online, answers the server-list ping with it and echoes the ping', async () => {
+    const player = await connect(servers.hosts.hostA);
+    player.write(Buffer.concat([handshake('x', 25565, 2), packet(0, text('Demo'), Buffer.alloc(16))]));
+    await expect.poll(() => servers.joins).toEqual([{ address: servers.hosts.hostA, name: 'Demo' }]);
+
+    const pinger = await connect(servers.hosts.hostC);
+    const reply = answer(pinger);
+    const payload = Buffer.from('0123456789abcdef', 'hex');
+    // Split mid-packet, as TCP may deliver it.
+    const request = Buffer.concat([handshake('x', 25565, 1), packet(0), packet(1, payload)]);
+    pinger.write(request.subarray(0, 5));
+    pinger.write(request.subarray(5));
+    const bytes = await reply;
+    const json = bytes.subarray(bytes.indexOf('{'), bytes.lastIndexOf('}') + 1).toString('utf8');
+    expect(JSON.parse(json)).toEqual({ version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: 1 }, description: { text: 'Orvanta · Анархия (demo)' } });
+    expect(bytes.subarray(-payload.length)).toEqual(payload);
+    expect(servers.online()).toBe(1);
+
+    player.destroy();
+    await expect.poll(() => servers.online()).toBe(0);
+  });
+
+  it('gives each of the four play hosts its own address', () => {
+    expect(new Set(Object.values(servers.hosts)).size).toBe(4);
+  });
+});

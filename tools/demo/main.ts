@@ -1,0 +1,148 @@
+// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--desktop]
+// A local Orvanta network on loopback and the launcher pointed at it: the headless host for a browser,
+// or the Electron window with --desktop.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
+import { ensureManagedJava, findSystemJavaExact, managedJavaExe, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
+import { desktopProblem, electronBinary } from '../desktopCheck';
+import { DEMO_ACCOUNT, startDemoNetwork, type DemoNetwork } from './network';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DEFAULT_PORT = 5190;
+const MARKER = 'orvanta-demo.json';
+const MARKER_VERSION = 1;
+
+const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--desktop]';
+const { values } = (() => {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        'app-data': { type: 'string' },
+        reset: { type: 'boolean', default: false },
+        'game-seconds': { type: 'string' },
+        desktop: { type: 'boolean', default: false },
+      },
+    });
+  } catch (err) {
+    console.error(`[Orvanta] ${(err as Error).message}\n${usage}`);
+    return process.exit(2);
+  }
+})();
+
+const fail = (line: string): never => {
+  console.error(`[Orvanta] demo: ${line}`);
+  process.exit(1);
+};
+
+const whole = (text: string | undefined, name: string, max: number): number | undefined => {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > max) fail(`${name} must be a whole number from 0 to ${max}, not ${JSON.stringify(text)}`);
+  return n;
+};
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** An earlier demo's folder is reused; any other non-empty folder is left alone. */
+function prepareAppData(dir: string, reset: boolean): void {
+  if (reset) fs.rmSync(dir, { recursive: true, force: true });
+  const marker = path.join(dir, MARKER);
+  if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0 && !fs.existsSync(marker)) {
+    fail(`${dir} is not a demo folder (it has no ${MARKER}); give another --app-data, or --reset to empty it`);
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(marker, JSON.stringify({ version: MARKER_VERSION }));
+}
+
+/** A machine Java 21 would be found before the launcher's own runtime and could not run the stand-in game. */
+async function preferDemoRuntime(): Promise<void> {
+  const found = await findSystemJavaExact(REQUIRED_JAVA_MAJOR, '');
+  if (!found || found === managedJavaExe()) return;
+  console.log(`[Orvanta] demo: this machine's Java ${REQUIRED_JAVA_MAJOR} (${found}) cannot run the stand-in game; installing the demo runtime first`);
+  await ensureManagedJava();
+}
+
+function startDesktop(configFile: string, appData: string, packSources: string): ChildProcess {
+  const build = spawnSync('npm', ['run', '-s', 'build'], { cwd: REPO, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (build.status !== 0) fail('the desktop build failed (npm run build)');
+  return spawn(electronBinary() as string, [REPO], {
+    // Development mode reads the packs from the working folder: the sample packs' sources.
+    cwd: packSources,
+    stdio: 'inherit',
+    env: { ...process.env, ORVANTA_CONFIG: configFile, XDG_CONFIG_HOME: appData },
+  });
+}
+
+async function main(): Promise<void> {
+  const problem = values.desktop ? desktopProblem() : null;
+  if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
+  const requestedPort = whole(values.port, '--port', 65535);
+  const gameSeconds = whole(values['game-seconds'], '--game-seconds', 86_400);
+  const appData = path.resolve(values['app-data'] ?? path.join(REPO, '.demo', 'app-data'));
+  prepareAppData(appData, values.reset);
+  if (gameSeconds) process.env.ORVANTA_DEMO_GAME_SECONDS = String(gameSeconds);
+
+  let port = requestedPort ?? DEFAULT_PORT;
+  if (port !== 0 && !(await portIsFree(port))) {
+    if (requestedPort !== undefined) fail(`port ${port} on 127.0.0.1 is busy; give another --port, or --port 0 for any free one`);
+    console.log(`[Orvanta] demo: port ${port} is busy, taking a free one`);
+    port = 0;
+  }
+
+  const workDir = path.join(appData, 'demo-network');
+  const network: DemoNetwork = await startDemoNetwork(workDir);
+  const configFile = path.join(workDir, 'config.json');
+  fs.writeFileSync(configFile, JSON.stringify(network.config, null, 2));
+  if (!network.hasRuntime) console.log("[Orvanta] demo: Windows cannot run the demo's Java runtime (a shell script): sign-in and the pages work, Download and Play need Linux, macOS or WSL");
+
+  let host: HeadlessHost | null = null;
+  let desktop: ChildProcess | null = null;
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    console.log('[Orvanta] demo: stopping');
+    desktop?.kill();
+    await host?.close();
+    await network.close();
+    console.log('[Orvanta] demo: stopped');
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  if (values.desktop) {
+    desktop = startDesktop(configFile, appData, path.join(workDir, 'pack-sources'));
+    desktop.once('exit', () => void stop());
+  } else {
+    host = await startHeadlessHost({
+      appDataDir: appData,
+      configFile,
+      port,
+      rendererDir: path.join(REPO, 'out', 'renderer'),
+      // The player's browser: it opens the sign-in page, which the stand-in service completes.
+      openExternal: async (url) => {
+        if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
+      },
+    });
+    if (network.hasRuntime) await preferDemoRuntime();
+    console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
+    console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
+  }
+  console.log(`[Orvanta] demo account: ${DEMO_ACCOUNT.nick} / ${DEMO_ACCOUNT.password}`);
+  console.log(`[Orvanta] demo: launcher data in ${appData}; Ctrl-C stops everything`);
+}
+
+await main();

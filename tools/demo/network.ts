@@ -1,0 +1,138 @@
+// Everything the launcher talks to, on loopback: the account service, the pack update service, Mojang,
+// the NeoForge Maven, Adoptium, the Modrinth CDN, the anarchy feed service and the play servers.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { LauncherConfig } from '../../src/shared/config';
+import { DEFAULT_PACK } from '../../src/shared/pack';
+import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
+import { adoptiumAssetsPath, adoptiumBinaryPath } from '../../src/main/provision/java';
+import { startAccountService, type AccountService, type TestAccount } from '../../test/helpers/accountService';
+import { makeJar } from '../../test/helpers/archives';
+import { startFaultServer, type FaultServer } from '../../test/helpers/faultServer';
+import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS } from '../../test/helpers/gameFixtures';
+import { startServer } from '../../test/helpers/server';
+import { REMOTE_MANIFEST_PATH } from '../../test/helpers/interfaceHost';
+import { STAND_IN_CLIENT_FILES, standInRuntimeArchive, writeStandInInstaller } from './game';
+import { startPlayServers, type PlayServers } from './playServers';
+import { publishSamplePacks } from './samplePacks';
+
+export const DEMO_ACCOUNT: Readonly<TestAccount> = Object.freeze({
+  login: 'demo@orvanta.test',
+  password: 'orvanta-demo',
+  nick: 'Demo',
+  uuid: '0d3e5f7a9b1c4d2e8f6a4b2c0e1d3f5a',
+});
+
+const PREFIX = { adoptium: '/adoptium', modrinth: '/modrinth' } as const;
+
+export interface DemoNetwork {
+  config: Partial<LauncherConfig>;
+  account: AccountService;
+  /** Pack service, Mojang, NeoForge, Adoptium and Modrinth on one server. */
+  files: FaultServer;
+  play: PlayServers;
+  /** False where the system cannot run the demo's own Java runtime (Windows). */
+  hasRuntime: boolean;
+  close(): Promise<void>;
+}
+
+/** Every file below `dir` on `server` under `prefix`, as a static host serves a folder. */
+function serveFolder(server: FaultServer, prefix: string, dir: string): void {
+  for (const rel of fs.readdirSync(dir, { recursive: true }) as string[]) {
+    const file = path.join(dir, rel);
+    if (fs.statSync(file).isFile()) server.put(`${prefix}/${rel.split(path.sep).join('/')}`, fs.readFileSync(file), { 'content-type': rel.endsWith('.json') ? 'application/json' : 'application/octet-stream' });
+  }
+}
+
+/** Serves the runtime archive and the release description that carries its SHA-256. */
+function serveAdoptium(server: FaultServer): boolean {
+  const archive = standInRuntimeArchive(process.platform);
+  if (!archive) return false;
+  const binaryPath = adoptiumBinaryPath(21, process.platform, process.arch).split('?')[0];
+  server.put(PREFIX.adoptium + binaryPath, archive, { 'content-type': 'application/gzip' });
+  // The downloaded file is named after the address's last segment.
+  const name = path.posix.basename(binaryPath);
+  const checksum = createHash('sha256').update(archive).digest('hex');
+  const release = [{ binary: { image_type: 'jre', package: { name, checksum, size: archive.length } }, release_name: 'jdk-21.0.5+11' }];
+  server.put(PREFIX.adoptium + adoptiumAssetsPath(21, process.platform, process.arch).split('?')[0], JSON.stringify(release), { 'content-type': 'application/json' });
+  return true;
+}
+
+/** The shader-support mods at their CDN paths; curated packs and shaders join them here. */
+function serveModrinth(server: FaultServer): void {
+  for (const mod of SHADER_SUPPORT_MODS) server.put(PREFIX.modrinth + mod.cdnPath, makeJar(mod.fileName, 1024));
+}
+
+/** The anarchy feed: one event in each state the Home page tells apart, and leaders. */
+function anarchyFeed(online: () => number): (pathname: string) => unknown {
+  const minute = 60_000;
+  const at = Date.now();
+  return (pathname) => {
+    if (pathname === '/api/events') {
+      return {
+        online: online(),
+        events: [
+          { id: 'rift', title: 'Разлом', subtitle: 'Портал у спавна открыт', state: 'active', startsAt: at - 10 * minute, endsAt: at + 50 * minute },
+          { id: 'meteor', title: 'Метеорит', subtitle: 'Падение в секторе B', state: 'soon', startsAt: at + 5 * minute, endsAt: at + 35 * minute },
+          { id: 'bloodmoon', title: 'Кровавая луна', subtitle: 'Мобы сильнее', state: 'scheduled', startsAt: at + 3 * 60 * minute, endsAt: at + 4 * 60 * minute },
+          { id: 'lawless', title: 'Беззаконие', subtitle: 'Время уточняется', state: 'unknown', startsAt: 0, endsAt: 0 },
+          { id: 'market', title: 'Ярмарка', subtitle: 'Торговцы на площади', state: 'scheduled', startsAt: at + 24 * 60 * minute, endsAt: 0 },
+        ],
+      };
+    }
+    if (pathname === '/api/leaders') return { leaders: [{ nick: 'Demo', kills: 42 }, { nick: 'Steve', kills: 17 }] };
+    return undefined;
+  };
+}
+
+/** Starts every stand-in; `workDir` is rebuilt from nothing. */
+export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
+  fs.rmSync(workDir, { recursive: true, force: true });
+  fs.mkdirSync(workDir, { recursive: true });
+  const account = await startAccountService({
+    accounts: [DEMO_ACCOUNT],
+    stats: { [DEMO_ACCOUNT.nick]: { bedwars: { wins: 12, kills: 40, at: new Date().toISOString() }, survival_hard: { kills: 7, deaths: 3 } } },
+    switches: { providers: { discord: true, steam: true, google: true } },
+  });
+  const files = await startFaultServer();
+  const play = await startPlayServers();
+  const feed = anarchyFeed(play.online);
+  const feedServer = await startServer((req, res) => {
+    const body = feed(new URL(req.url ?? '/', 'http://x').pathname);
+    if (body === undefined) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+  });
+
+  files.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Orvanta demo network' }), { 'content-type': 'application/json' });
+  const version = buildSyntheticVersion(path.join(workDir, 'game-build'), DEFAULT_PACK.mcVersion, STAND_IN_CLIENT_FILES);
+  const standIns = await serveGameStandIns(files, version, workDir, DEFAULT_PACK.loaderVersion, writeStandInInstaller);
+  const packOut = path.join(workDir, 'published-packs');
+  await publishSamplePacks(path.join(workDir, 'pack-sources'), packOut);
+  serveFolder(files, STAND_IN_PATHS.pack, packOut);
+  const hasRuntime = serveAdoptium(files);
+  serveModrinth(files);
+
+  const config: Partial<LauncherConfig> = {
+    ...play.hosts,
+    ...standIns,
+    accountBase: account.url,
+    siteOrigin: account.url.replace(/\/api$/, ''),
+    remoteManifestUrl: `${files.url}${REMOTE_MANIFEST_PATH}`,
+    adoptiumBase: files.url + PREFIX.adoptium,
+    modrinthCdnBase: files.url + PREFIX.modrinth,
+    feedBases: { survival_hard: feedServer.url },
+    // No update feed: the demo's launcher is the one in the working tree.
+    updateFeedUrl: `${files.url}/launcher`,
+  };
+  return {
+    config,
+    account,
+    files,
+    play,
+    hasRuntime,
+    close: async () => {
+      await Promise.all([account.close(), files.close(), feedServer.close(), play.close()]);
+    },
+  };
+}

@@ -1,0 +1,155 @@
+// Loopback play servers: they accept the launcher's reachability test, answer the server-list ping and
+// record each player who joins. Each sits on its own loopback address at the game's port where the
+// system allows it (Linux routes all of 127/8), so addresses look like the network's; else on 127.0.0.1.
+import net from 'node:net';
+import type { LauncherConfig } from '../../src/shared/config';
+import { DEFAULT_PORT } from '../../src/shared/serverRegions';
+
+type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
+
+const SERVERS: ReadonlyArray<{ key: PlayHostKey; motd: string }> = [
+  { key: 'hostA', motd: 'Orvanta · BedWars (demo)' },
+  { key: 'hostB', motd: 'Orvanta · BedWars · Россия (demo)' },
+  { key: 'hostC', motd: 'Orvanta · Анархия (demo)' },
+  { key: 'hostD', motd: 'Orvanta · Анархия · Россия (demo)' },
+];
+
+interface Join {
+  /** The address as the game was given it: the configured host. */
+  address: string;
+  name: string;
+}
+
+export interface PlayServers {
+  hosts: Pick<LauncherConfig, PlayHostKey>;
+  joins: Join[];
+  /** Players connected now, all servers together. */
+  online(): number;
+  close(): Promise<void>;
+}
+
+function readVarInt(buf: Buffer, at: number): { value: number; next: number } | null {
+  let value = 0;
+  for (let i = 0; i < 5; i++) {
+    if (at + i >= buf.length) return null;
+    const byte = buf[at + i];
+    value |= (byte & 0x7f) << (7 * i);
+    if ((byte & 0x80) === 0) return { value, next: at + i + 1 };
+  }
+  throw new Error('varint too long');
+}
+
+function writeVarInt(value: number): Buffer {
+  const bytes: number[] = [];
+  do {
+    let byte = value & 0x7f;
+    value >>>= 7;
+    if (value !== 0) byte |= 0x80;
+    bytes.push(byte);
+  } while (value !== 0);
+  return Buffer.from(bytes);
+}
+
+function readString(buf: Buffer, at: number): { value: string; next: number } {
+  const length = readVarInt(buf, at);
+  if (!length) throw new Error('short string');
+  return { value: buf.subarray(length.next, length.next + length.value).toString('utf8'), next: length.next + length.value };
+}
+
+const frame = (id: number, body: Buffer): Buffer => {
+  const payload = Buffer.concat([writeVarInt(id), body]);
+  return Buffer.concat([writeVarInt(payload.length), payload]);
+};
+
+/** One connection: the handshake, then either the status exchange or a login that stays open. */
+function handle(socket: net.Socket, address: string, motd: string, servers: { joins: Join[]; all: Set<net.Socket>; connected: Set<net.Socket>; online(): number }): void {
+  let buffered = Buffer.alloc(0);
+  let state: 'handshake' | 'status' | 'login' | 'play' = 'handshake';
+  servers.all.add(socket);
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    servers.all.delete(socket);
+    servers.connected.delete(socket);
+  });
+  socket.on('data', (chunk) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    try {
+      for (;;) {
+        const length = readVarInt(buffered, 0);
+        if (!length || buffered.length < length.next + length.value) return;
+        const body = buffered.subarray(length.next, length.next + length.value);
+        buffered = buffered.subarray(length.next + length.value);
+        const id = readVarInt(body, 0);
+        if (!id) return;
+        if (state === 'handshake') {
+          const protocol = readVarInt(body, id.next);
+          const host = readString(body, protocol?.next ?? 0);
+          const next = readVarInt(body, host.next + 2);
+          state = next?.value === 1 ? 'status' : 'login';
+        } else if (state === 'status' && id.value === 0) {
+          const status = { version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: servers.online() }, description: { text: motd } };
+          socket.write(frame(0, Buffer.concat([writeVarInt(Buffer.byteLength(JSON.stringify(status))), Buffer.from(JSON.stringify(status))])));
+        } else if (state === 'status' && id.value === 1) {
+          socket.end(frame(1, body.subarray(id.next)));
+        } else if (state === 'login' && id.value === 0) {
+          const name = readString(body, id.next).value;
+          state = 'play';
+          servers.connected.add(socket);
+          servers.joins.push({ address, name });
+          console.log(`[Orvanta] demo: ${name} joined ${address}`);
+        }
+      }
+    } catch {
+      socket.destroy();
+    }
+  });
+}
+
+function listen(server: net.Server, host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const failed = (): void => resolve(false);
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve(true);
+    });
+  });
+}
+
+export async function startPlayServers(): Promise<PlayServers> {
+  const joins: Join[] = [];
+  const connected = new Set<net.Socket>();
+  const all = new Set<net.Socket>();
+  const state = { joins, all, connected, online: () => connected.size };
+  const listeners: net.Server[] = [];
+  const hosts = {} as Pick<LauncherConfig, PlayHostKey>;
+  // The same kind of address for all four, so the servers behave alike.
+  const ownAddresses = await (async () => {
+    const trial = SERVERS.map((_, i) => `127.0.0.${i + 2}`);
+    const probes = trial.map(() => net.createServer());
+    const ok = await Promise.all(probes.map((server, i) => listen(server, trial[i], DEFAULT_PORT)));
+    await Promise.all(probes.map((server) => new Promise((resolve) => server.close(resolve))));
+    return ok.every(Boolean) ? trial : null;
+  })();
+  for (const [i, { key, motd }] of SERVERS.entries()) {
+    let address = '';
+    const server = net.createServer((socket) => handle(socket, address, motd, state));
+    if (ownAddresses && (await listen(server, ownAddresses[i], DEFAULT_PORT))) {
+      address = ownAddresses[i];
+    } else {
+      await listen(server, '127.0.0.1', 0);
+      address = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    }
+    hosts[key] = address;
+    listeners.push(server);
+  }
+  return {
+    hosts,
+    joins,
+    online: state.online,
+    close: async () => {
+      for (const socket of all) socket.destroy();
+      await Promise.all(listeners.map((server) => new Promise((resolve) => server.close(resolve))));
+    },
+  };
+}
