@@ -7,8 +7,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ProgressEvent } from '../../src/shared/records';
-import { configurePaths, getGameDir } from '../../src/main/core/paths';
+import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
+import { configurePaths, getExtraModsDir, getGameDir, getRootDir } from '../../src/main/core/paths';
+import { loadSettings } from '../../src/main/core/settings';
+import { CUSTOM_CHARACTER_SKIN } from '../../src/shared/settingsRules';
+import { t } from '../../src/renderer/i18n';
 import { TABLES } from '../../src/renderer/i18n/tables';
+import { PLAY_SERVERS } from '../../tools/demo/playServers';
 import { launchChromium } from '../helpers/browser';
 
 const ARTIFACTS = path.resolve('test-artifacts');
@@ -47,6 +52,29 @@ const messages = () => events.map((event) => event.message);
 async function printed(pattern: RegExp, timeout = 60_000): Promise<RegExpMatchArray> {
   await expect.poll(() => pattern.exec(demo.output()), { timeout }).not.toBeNull();
   return pattern.exec(demo.output()) as RegExpMatchArray;
+}
+
+/** The address on the card, as the player reads it. */
+async function cardAddress(): Promise<string> {
+  const card = (await page.getByTestId('address-card').innerText()).split('\n').find((line) => line.startsWith('🌍 '));
+  const address = card?.slice('🌍 '.length).trim();
+  expect(address).toBeTruthy();
+  return address as string;
+}
+
+/** Play until the launcher reports the game's process; its pid. */
+async function playUntilStarted(): Promise<number> {
+  events.length = 0;
+  await page.getByTestId('play').click();
+  await expect.poll(() => messages().find((m) => /^Minecraft запущен \(pid \d+\)$/.test(m)), OPERATION).toBeTruthy();
+  return Number(/\d+/.exec(messages().find((m) => m.startsWith('Minecraft запущен')) as string)?.[0]);
+}
+
+/** The player closes the game window; the launcher sees it close. */
+async function closeGame(pid: number): Promise<void> {
+  process.kill(pid, 'SIGTERM');
+  await expect.poll(() => events.at(-1), OPERATION).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+  await expect.poll(() => page.getByTestId('play').isEnabled()).toBe(true);
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -103,6 +131,33 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     await shot('home');
   });
 
+  it('shows the play server Online with its own player count, and the Anarchy events over its art', async () => {
+    // The demo's configuration names the play servers, each with the regulars its status ping counts.
+    const hosts = JSON.parse(fs.readFileSync(path.join(appData, 'demo-network', 'config.json'), 'utf8')) as Record<string, string>;
+    const playersOn = (address: string) => PLAY_SERVERS.find((server) => hosts[server.key] === address)?.regulars;
+    const indicator = page.getByTestId('online');
+    const showsCount = async () => {
+      const players = playersOn(await cardAddress());
+      expect(players).toBeGreaterThan(0);
+      await expect.poll(() => indicator.locator('.online-count').innerText()).toBe(t('ru', 'players', { players: players as number }));
+      expect(await indicator.locator('.online-word').innerText()).toBe(TABLES.ru.online);
+    };
+    await showsCount();
+
+    await page.locator('[data-mode="survival_hard"]').click();
+    const board = page.getByTestId('events-board');
+    await expect.poll(() => board.locator('.event-chip').count()).toBe(5);
+    const states = await board.locator('.event-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-state')));
+    expect(new Set(states)).toEqual(new Set(['active', 'soon', 'scheduled', 'unknown']));
+    expect(await board.locator('.event-live').count()).toBe(2);
+    await showsCount();
+    await shot('home-anarchy');
+
+    await page.locator('[data-mode="bedwars"]').click();
+    await expect.poll(() => board.count()).toBe(0);
+    await showsCount();
+  });
+
   it('downloads the mode through its steps to the done message', async () => {
     await page.getByTestId('download').click();
     await expect.poll(() => page.getByTestId('progress-panel').isVisible()).toBe(true);
@@ -118,25 +173,47 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
   });
 
   it('plays: the stand-in game joins the address on the card, then closes', async () => {
-    const card = (await page.getByTestId('address-card').innerText()).split('\n').find((line) => line.startsWith('🌍 '));
-    const address = card?.slice('🌍 '.length).trim();
-    expect(address).toBeTruthy();
-    events.length = 0;
-    await page.getByTestId('play').click();
-    await expect.poll(() => messages().find((m) => /^Minecraft запущен \(pid \d+\)$/.test(m)), OPERATION).toBeTruthy();
-    const pid = Number(/\d+/.exec(messages().find((m) => m.startsWith('Minecraft запущен')) as string)?.[0]);
+    const address = await cardAddress();
+    const pid = await playUntilStarted();
     const [, joined] = await printed(/\[Orvanta\] demo: Demo joined (\S+)/);
     expect(joined).toBe(address);
     const log = () => fs.readFileSync(path.join(getGameDir('bedwars'), 'logs', 'latest.log'), 'utf8');
     expect(log()).toContain(`Joined ${address}`);
     await shot('playing');
 
-    // The player closes the game window.
-    process.kill(pid, 'SIGTERM');
-    await expect.poll(() => events.at(-1), OPERATION).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+    await closeGame(pid);
     expect(log()).toContain('Stopping!');
-    await expect.poll(() => page.getByTestId('play').isEnabled()).toBe(true);
     await shot('closed');
+  });
+
+  it('installs a curated shader from Packs; its four support mods are in the game at the next play', async () => {
+    const supportMods = SHADER_SUPPORT_MODS.map((mod) => mod.fileName);
+    await page.locator('[data-nav="packs"]').click();
+    const row = page.locator('.asset-row', { hasText: 'Miniature Shader' });
+    events.length = 0;
+    await row.getByRole('button', { name: TABLES.ru.packsInstall }).click();
+    await expect.poll(() => events.at(-1), OPERATION).toEqual({ type: 'done', message: 'Miniature Shader скачан. Включи в игре: Видео → Shader Packs', progress: 100 });
+    // Iris comes with the mode's pack; the other three from the CDN, each checked against the SHA-512 the version API publishes.
+    expect(messages()).toEqual(expect.arrayContaining(['Iris из пакета лаунчера', 'Мод для шейдеров (2/4): Sodium', 'Мод для шейдеров (3/4): Architectury', 'Мод для шейдеров (4/4): Vanilla Video UI']));
+    await expect.poll(() => row.getByRole('button').innerText()).toBe(TABLES.ru.packsDelete);
+    expect(fs.readdirSync(getExtraModsDir('bedwars')).sort()).toEqual([...supportMods].sort());
+    expect(fs.existsSync(path.join(getGameDir('bedwars'), 'shaderpacks', 'miniature-shader-2.13.1.zip'))).toBe(true);
+    await shot('shader');
+
+    await page.locator('[data-nav="home"]').click();
+    const pid = await playUntilStarted();
+    expect(fs.readdirSync(path.join(getGameDir('bedwars'), 'mods')).sort()).toEqual(['orvanta-bedwars-hud-2.1.0.jar', 'orvanta-core-1.4.0.jar', ...supportMods].sort());
+    await closeGame(pid);
+  });
+
+  it('uploads a custom skin, the file dialog answering with the demo\'s picture', async () => {
+    // No page control picks a skin yet: the page's own bridge makes the call its button will make.
+    const info = await page.evaluate(() => window.orvanta?.pickCustomSkin(false));
+    expect(info).toMatchObject({ slim: false, hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const picture = fs.readFileSync(path.join(appData, 'demo-network', 'demo-skin.png'));
+    expect(info?.preview).toBe(`data:image/png;base64,${picture.toString('base64')}`);
+    expect(fs.readFileSync(path.join(getRootDir(), 'custom-skin.png'))).toEqual(picture);
+    expect(await loadSettings()).toMatchObject({ characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: info?.hash, customSkinSlim: false });
   });
 
   it("switches the language to English and Ukrainian, the game's options following", async () => {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlayServers, type PlayServers } from '../../tools/demo/playServers';
+import { PLAY_SERVERS, startPlayServers, type PlayServers } from '../../tools/demo/playServers';
 
 const varInt = (value: number): Buffer => {
   const bytes: number[] = [];
@@ -37,6 +37,8 @@ function answer(socket: net.Socket): Promise<Buffer> {
   return new Promise((resolve) => socket.on('close', () => resolve(Buffer.concat(chunks))));
 }
 
+const regulars = (key: string): number => PLAY_SERVERS.find((server) => server.key === key)?.regulars ?? NaN;
+
 describe('demo play servers', () => {
   let servers: PlayServers;
   beforeAll(async () => {
@@ -44,12 +46,12 @@ describe('demo play servers', () => {
   });
   afterAll(() => servers.close());
 
-  it('records a login, counts it online, answers the server-list ping with it and echoes the ping', async () => {
+  it('records a login, counts it on its server, answers the server-list ping with that count and echoes the ping', async () => {
     const player = await connect(servers.hosts.hostA);
     player.write(Buffer.concat([handshake('x', 25565, 2), packet(0, text('Demo'), Buffer.alloc(16))]));
     await expect.poll(() => servers.joins).toEqual([{ address: servers.hosts.hostA, name: 'Demo' }]);
 
-    const pinger = await connect(servers.hosts.hostC);
+    const pinger = await connect(servers.hosts.hostA);
     const reply = answer(pinger);
     const payload = Buffer.from('0123456789abcdef', 'hex');
     // Split mid-packet, as TCP may deliver it.
@@ -58,12 +60,13 @@ describe('demo play servers', () => {
     pinger.write(request.subarray(5));
     const bytes = await reply;
     const json = bytes.subarray(bytes.indexOf('{'), bytes.lastIndexOf('}') + 1).toString('utf8');
-    expect(JSON.parse(json)).toEqual({ version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: 1 }, description: { text: 'Orvanta · Анархия (demo)' } });
+    expect(JSON.parse(json)).toEqual({ version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: regulars('hostA') + 1 }, description: { text: 'Orvanta · BedWars (demo)' } });
     expect(bytes.subarray(-payload.length)).toEqual(payload);
-    expect(servers.online()).toBe(1);
+    expect(servers.online(['hostA'])).toBe(regulars('hostA') + 1);
+    expect(servers.online(['hostC', 'hostD'])).toBe(regulars('hostC') + regulars('hostD'));
 
     player.destroy();
-    await expect.poll(() => servers.online()).toBe(0);
+    await expect.poll(() => servers.online(['hostA'])).toBe(regulars('hostA'));
   });
 
   it('gives each of the four play hosts its own address', () => {

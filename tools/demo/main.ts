@@ -1,4 +1,4 @@
-// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--desktop]
+// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--desktop]
 // A local Orvanta network on loopback and the launcher pointed at it: the headless host for a browser,
 // or the Electron window with --desktop.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -17,7 +17,7 @@ const DEFAULT_PORT = 5190;
 const MARKER = 'orvanta-demo.json';
 const MARKER_VERSION = 1;
 
-const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--desktop]';
+const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--desktop]';
 const { values } = (() => {
   try {
     return parseArgs({
@@ -26,6 +26,7 @@ const { values } = (() => {
         'app-data': { type: 'string' },
         reset: { type: 'boolean', default: false },
         'game-seconds': { type: 'string' },
+        'pick-file': { type: 'string' },
         desktop: { type: 'boolean', default: false },
       },
     });
@@ -132,6 +133,8 @@ async function main(): Promise<void> {
       configFile,
       port,
       rendererDir: path.join(REPO, 'out', 'renderer'),
+      // A browser has no file dialog: every pick answers with this file.
+      pickFile: values['pick-file'] ? path.resolve(values['pick-file']) : network.skinFile,
       // The player's browser: it opens the sign-in page, which the stand-in service completes.
       openExternal: async (url) => {
         if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);

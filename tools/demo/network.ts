@@ -1,21 +1,24 @@
 // Everything the launcher talks to, on loopback: the account service, the pack update service, Mojang,
-// the NeoForge Maven, Adoptium, the Modrinth CDN, the anarchy feed service and the play servers.
+// the NeoForge Maven, Adoptium, the Modrinth CDN and version API, the anarchy feed service and the play servers.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../src/shared/config';
 import { DEFAULT_PACK } from '../../src/shared/pack';
+import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { adoptiumAssetsPath, adoptiumBinaryPath } from '../../src/main/provision/java';
 import { startAccountService, type AccountService, type TestAccount } from '../../test/helpers/accountService';
-import { makeJar } from '../../test/helpers/archives';
+import { makeJar, makeZip } from '../../test/helpers/archives';
 import { startFaultServer, type FaultServer } from '../../test/helpers/faultServer';
 import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS } from '../../test/helpers/gameFixtures';
+import { publishVersion } from '../../test/helpers/modrinth';
+import { makePng } from '../../test/helpers/pictures';
 import { startServer } from '../../test/helpers/server';
 import { REMOTE_MANIFEST_PATH } from '../../test/helpers/interfaceHost';
 import { STAND_IN_CLIENT_FILES, standInRuntimeArchive, writeStandInInstaller } from './game';
 import { startPlayServers, type PlayServers } from './playServers';
-import { publishSamplePacks } from './samplePacks';
+import { publishSamplePacks, resourcePack } from './samplePacks';
 
 export const DEMO_ACCOUNT: Readonly<TestAccount> = Object.freeze({
   login: 'demo@orvanta.test',
@@ -31,7 +34,11 @@ export interface DemoNetwork {
   account: AccountService;
   /** Pack service, Mojang, NeoForge, Adoptium and Modrinth on one server. */
   files: FaultServer;
+  /** Modrinth's version API: the SHA-512 of each file the CDN stand-in serves. */
+  modrinthApi: FaultServer;
   play: PlayServers;
+  /** A 64×64 PNG for the custom skin, the file dialog's answer unless the demo is given another. */
+  skinFile: string;
   /** False where the system cannot run the demo's own Java runtime (Windows). */
   hasRuntime: boolean;
   close(): Promise<void>;
@@ -59,9 +66,21 @@ function serveAdoptium(server: FaultServer): boolean {
   return true;
 }
 
-/** The shader-support mods at their CDN paths; curated packs and shaders join them here. */
-function serveModrinth(server: FaultServer): void {
-  for (const mod of SHADER_SUPPORT_MODS) server.put(PREFIX.modrinth + mod.cdnPath, makeJar(mod.fileName, 1024));
+/** A small archive of the kind the launcher expects at a catalogue path. */
+function catalogueFile(kind: 'mod' | (typeof CURATED_ASSETS)[number]['kind'], name: string): Buffer {
+  if (kind === 'mod') return makeJar(name, 1024);
+  if (kind === 'shader') return makeZip([{ name: 'shaders/composite.fsh', data: `// ${name} (demo)\n` }]);
+  return resourcePack(`${name} (demo)`);
+}
+
+/** The curated packs, shaders and shader-support mods at their CDN paths, each with its version in the API. */
+function serveModrinth(cdn: FaultServer, api: FaultServer): void {
+  const rows = [...SHADER_SUPPORT_MODS.map((mod) => ({ kind: 'mod' as const, name: mod.fileName, cdnPath: mod.cdnPath })), ...CURATED_ASSETS];
+  for (const { kind, name, cdnPath } of rows) {
+    const body = catalogueFile(kind, name);
+    cdn.put(PREFIX.modrinth + cdnPath, body);
+    publishVersion(api, cdnPath, decodeURIComponent(path.posix.basename(cdnPath)), body);
+  }
 }
 
 /** The anarchy feed: one event in each state the Home page tells apart, and leaders. */
@@ -96,8 +115,9 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
     switches: { providers: { discord: true, steam: true, google: true } },
   });
   const files = await startFaultServer();
+  const modrinthApi = await startFaultServer();
   const play = await startPlayServers();
-  const feed = anarchyFeed(play.online);
+  const feed = anarchyFeed(() => play.online(['hostC', 'hostD']));
   const feedServer = await startServer((req, res) => {
     const body = feed(new URL(req.url ?? '/', 'http://x').pathname);
     if (body === undefined) return void res.writeHead(404).end();
@@ -111,7 +131,9 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
   await publishSamplePacks(path.join(workDir, 'pack-sources'), packOut);
   serveFolder(files, STAND_IN_PATHS.pack, packOut);
   const hasRuntime = serveAdoptium(files);
-  serveModrinth(files);
+  serveModrinth(files, modrinthApi);
+  const skinFile = path.join(workDir, 'demo-skin.png');
+  fs.writeFileSync(skinFile, makePng(64, 64, 7));
 
   const config: Partial<LauncherConfig> = {
     ...play.hosts,
@@ -121,6 +143,7 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
     remoteManifestUrl: `${files.url}${REMOTE_MANIFEST_PATH}`,
     adoptiumBase: files.url + PREFIX.adoptium,
     modrinthCdnBase: files.url + PREFIX.modrinth,
+    modrinthApiBase: modrinthApi.url,
     feedBases: { survival_hard: feedServer.url },
     // No update feed: the demo's launcher is the one in the working tree.
     updateFeedUrl: `${files.url}/launcher`,
@@ -129,10 +152,12 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
     config,
     account,
     files,
+    modrinthApi,
     play,
+    skinFile,
     hasRuntime,
     close: async () => {
-      await Promise.all([account.close(), files.close(), feedServer.close(), play.close()]);
+      await Promise.all([account.close(), files.close(), modrinthApi.close(), feedServer.close(), play.close()]);
     },
   };
 }

@@ -1,5 +1,5 @@
-// Loopback play servers: they accept the launcher's reachability test, answer the server-list ping and
-// record each player who joins. Each sits on its own loopback address at the game's port where the
+// Loopback play servers: they accept the launcher's reachability test, answer the server-list ping with
+// their player count (a few players of their own and whoever joined) and record each player who joins. Each sits on its own loopback address at the game's port where the
 // system allows it (Linux routes all of 127/8), so addresses look like the network's; else on 127.0.0.1.
 import net from 'node:net';
 import type { LauncherConfig } from '../../src/shared/config';
@@ -7,11 +7,12 @@ import { DEFAULT_PORT } from '../../src/shared/serverRegions';
 
 type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
 
-const SERVERS: ReadonlyArray<{ key: PlayHostKey; motd: string }> = [
-  { key: 'hostA', motd: 'Orvanta · BedWars (demo)' },
-  { key: 'hostB', motd: 'Orvanta · BedWars · Россия (demo)' },
-  { key: 'hostC', motd: 'Orvanta · Анархия (demo)' },
-  { key: 'hostD', motd: 'Orvanta · Анархия · Россия (demo)' },
+/** `regulars`: players who are always there, so the count on Home is never a bare zero. */
+export const PLAY_SERVERS: ReadonlyArray<{ key: PlayHostKey; motd: string; regulars: number }> = [
+  { key: 'hostA', motd: 'Orvanta · BedWars (demo)', regulars: 23 },
+  { key: 'hostB', motd: 'Orvanta · BedWars · Россия (demo)', regulars: 14 },
+  { key: 'hostC', motd: 'Orvanta · Анархия (demo)', regulars: 41 },
+  { key: 'hostD', motd: 'Orvanta · Анархия · Россия (demo)', regulars: 9 },
 ];
 
 interface Join {
@@ -23,8 +24,8 @@ interface Join {
 export interface PlayServers {
   hosts: Pick<LauncherConfig, PlayHostKey>;
   joins: Join[];
-  /** Players connected now, all servers together. */
-  online(): number;
+  /** Players on these servers now: their regulars and whoever joined. */
+  online(keys: readonly PlayHostKey[]): number;
   close(): Promise<void>;
 }
 
@@ -61,8 +62,16 @@ const frame = (id: number, body: Buffer): Buffer => {
   return Buffer.concat([writeVarInt(payload.length), payload]);
 };
 
+interface Servers {
+  joins: Join[];
+  all: Set<net.Socket>;
+  /** Each player's connection and the server it joined. */
+  connected: Map<net.Socket, PlayHostKey>;
+  online(keys: readonly PlayHostKey[]): number;
+}
+
 /** One connection: the handshake, then either the status exchange or a login that stays open. */
-function handle(socket: net.Socket, address: string, motd: string, servers: { joins: Join[]; all: Set<net.Socket>; connected: Set<net.Socket>; online(): number }): void {
+function handle(socket: net.Socket, key: PlayHostKey, address: string, motd: string, servers: Servers): void {
   let buffered = Buffer.alloc(0);
   let state: 'handshake' | 'status' | 'login' | 'play' = 'handshake';
   servers.all.add(socket);
@@ -87,14 +96,14 @@ function handle(socket: net.Socket, address: string, motd: string, servers: { jo
           const next = readVarInt(body, host.next + 2);
           state = next?.value === 1 ? 'status' : 'login';
         } else if (state === 'status' && id.value === 0) {
-          const status = { version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: servers.online() }, description: { text: motd } };
+          const status = { version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: servers.online([key]) }, description: { text: motd } };
           socket.write(frame(0, Buffer.concat([writeVarInt(Buffer.byteLength(JSON.stringify(status))), Buffer.from(JSON.stringify(status))])));
         } else if (state === 'status' && id.value === 1) {
           socket.end(frame(1, body.subarray(id.next)));
         } else if (state === 'login' && id.value === 0) {
           const name = readString(body, id.next).value;
           state = 'play';
-          servers.connected.add(socket);
+          servers.connected.set(socket, key);
           servers.joins.push({ address, name });
           console.log(`[Orvanta] demo: ${name} joined ${address}`);
         }
@@ -118,22 +127,24 @@ function listen(server: net.Server, host: string, port: number): Promise<boolean
 
 export async function startPlayServers(): Promise<PlayServers> {
   const joins: Join[] = [];
-  const connected = new Set<net.Socket>();
+  const connected = new Map<net.Socket, PlayHostKey>();
   const all = new Set<net.Socket>();
-  const state = { joins, all, connected, online: () => connected.size };
+  const online = (keys: readonly PlayHostKey[]): number =>
+    PLAY_SERVERS.filter((server) => keys.includes(server.key)).reduce((n, server) => n + server.regulars, 0) + [...connected.values()].filter((key) => keys.includes(key)).length;
+  const state: Servers = { joins, all, connected, online };
   const listeners: net.Server[] = [];
   const hosts = {} as Pick<LauncherConfig, PlayHostKey>;
   // The same kind of address for all four, so the servers behave alike.
   const ownAddresses = await (async () => {
-    const trial = SERVERS.map((_, i) => `127.0.0.${i + 2}`);
+    const trial = PLAY_SERVERS.map((_, i) => `127.0.0.${i + 2}`);
     const probes = trial.map(() => net.createServer());
     const ok = await Promise.all(probes.map((server, i) => listen(server, trial[i], DEFAULT_PORT)));
     await Promise.all(probes.map((server) => new Promise((resolve) => server.close(resolve))));
     return ok.every(Boolean) ? trial : null;
   })();
-  for (const [i, { key, motd }] of SERVERS.entries()) {
+  for (const [i, { key, motd }] of PLAY_SERVERS.entries()) {
     let address = '';
-    const server = net.createServer((socket) => handle(socket, address, motd, state));
+    const server = net.createServer((socket) => handle(socket, key, address, motd, state));
     if (ownAddresses && (await listen(server, ownAddresses[i], DEFAULT_PORT))) {
       address = ownAddresses[i];
     } else {
@@ -146,7 +157,7 @@ export async function startPlayServers(): Promise<PlayServers> {
   return {
     hosts,
     joins,
-    online: state.online,
+    online,
     close: async () => {
       for (const socket of all) socket.destroy();
       await Promise.all(listeners.map((server) => new Promise((resolve) => server.close(resolve))));

@@ -7,7 +7,7 @@ import { GAME_MODES, type GameModeId } from '../../src/shared/serverRegions';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { publishPack } from '../publishPack';
 
-const resourcePack = (title: string): Buffer =>
+export const resourcePack = (title: string): Buffer =>
   makeZip([
     { name: 'pack.mcmeta', data: JSON.stringify({ pack: { pack_format: 34, description: title } }) },
     { name: 'assets/orvanta/lang/en_us.json', data: JSON.stringify({ 'orvanta.title': title }) },
