@@ -92,6 +92,8 @@ async function main(): Promise<void> {
   const requestedPort = whole(values.port, '--port', 65535);
   const gameSeconds = whole(values['game-seconds'], '--game-seconds', 86_400);
   const appData = path.resolve(values['app-data'] ?? path.join(REPO, '.demo', 'app-data'));
+  const pickFile = values['pick-file'] && path.resolve(values['pick-file']);
+  if (pickFile && !fs.statSync(pickFile, { throwIfNoEntry: false })?.isFile()) fail(`--pick-file: ${pickFile} is not a file`);
   prepareAppData(appData, values.reset);
   if (gameSeconds) process.env.ORVANTA_DEMO_GAME_SECONDS = String(gameSeconds);
 
@@ -134,7 +136,7 @@ async function main(): Promise<void> {
       port,
       rendererDir: path.join(REPO, 'out', 'renderer'),
       // A browser has no file dialog: every pick answers with this file.
-      pickFile: values['pick-file'] ? path.resolve(values['pick-file']) : network.skinFile,
+      pickFile: pickFile || network.skinFile,
       // The player's browser: it opens the sign-in page, which the stand-in service completes.
       openExternal: async (url) => {
         if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
