@@ -17,7 +17,7 @@ import { makePng } from '../../test/helpers/pictures';
 import { startServer } from '../../test/helpers/server';
 import { REMOTE_MANIFEST_PATH } from '../../test/helpers/interfaceHost';
 import { STAND_IN_CLIENT_FILES, standInRuntimeArchive, writeStandInInstaller } from './game';
-import { startPlayServers, type PlayServers } from './playServers';
+import { startPlayServers } from './playServers';
 import { publishSamplePacks, resourcePack } from './samplePacks';
 
 export const DEMO_ACCOUNT: Readonly<TestAccount> = Object.freeze({
@@ -32,11 +32,6 @@ const PREFIX = { adoptium: '/adoptium', modrinth: '/modrinth' } as const;
 export interface DemoNetwork {
   config: Partial<LauncherConfig>;
   account: AccountService;
-  /** Pack service, Mojang, NeoForge, Adoptium and Modrinth on one server. */
-  files: FaultServer;
-  /** Modrinth's version API: the SHA-512 of each file the CDN stand-in serves. */
-  modrinthApi: FaultServer;
-  play: PlayServers;
   /** A 64×64 PNG for the custom skin, the file dialog's answer unless the demo is given another. */
   skinFile: string;
   /** False where the system cannot run the demo's own Java runtime (Windows). */
@@ -151,9 +146,6 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
   return {
     config,
     account,
-    files,
-    modrinthApi,
-    play,
     skinFile,
     hasRuntime,
     close: async () => {
