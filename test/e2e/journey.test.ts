@@ -146,10 +146,11 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
 
     await page.locator('[data-mode="survival_hard"]').click();
     const board = page.getByTestId('events-board');
-    await expect.poll(() => board.locator('.event-chip').count()).toBe(5);
+    await expect.poll(() => board.locator('.event-chip').count()).toBe(6);
     const states = await board.locator('.event-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-state')));
     expect(new Set(states)).toEqual(new Set(['active', 'soon', 'scheduled', 'unknown']));
-    expect(await board.locator('.event-live').count()).toBe(2);
+    expect(await board.locator('.event-live').count()).toBe(3);
+    expect(await board.innerText()).toMatch(/идёт прямо сейчас[^]*вот-вот начнётся/);
     await showsCount();
     await shot('home-anarchy');
 

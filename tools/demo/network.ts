@@ -78,7 +78,7 @@ function serveModrinth(cdn: FaultServer, api: FaultServer): void {
   }
 }
 
-/** The anarchy feed: one event in each state the Home page tells apart, and leaders. */
+/** The anarchy feed: an event for each reading the Home page gives (with and without a known end, a start passed), and leaders. */
 function anarchyFeed(online: () => number): (pathname: string) => unknown {
   const minute = 60_000;
   const at = Date.now();
@@ -91,7 +91,8 @@ function anarchyFeed(online: () => number): (pathname: string) => unknown {
           { id: 'meteor', title: 'Метеорит', subtitle: 'Падение в секторе B', state: 'soon', startsAt: at + 5 * minute, endsAt: at + 35 * minute },
           { id: 'bloodmoon', title: 'Кровавая луна', subtitle: 'Мобы сильнее', state: 'scheduled', startsAt: at + 3 * 60 * minute, endsAt: at + 4 * 60 * minute },
           { id: 'lawless', title: 'Беззаконие', subtitle: 'Время уточняется', state: 'unknown', startsAt: 0, endsAt: 0 },
-          { id: 'market', title: 'Ярмарка', subtitle: 'Торговцы на площади', state: 'scheduled', startsAt: at + 24 * 60 * minute, endsAt: 0 },
+          { id: 'market', title: 'Ярмарка', subtitle: 'Торговцы на площади', state: 'active', startsAt: at - 30 * minute, endsAt: 0 },
+          { id: 'arena', title: 'Арена', subtitle: 'Сбор у ворот', state: 'scheduled', startsAt: at - minute, endsAt: at + 60 * minute },
         ],
       };
     }
