@@ -147,4 +147,4 @@ export function createWindow(isDev: boolean): CreatedWindow {
   return { onceReadyToShow: (callback) => win.once('ready-to-show', callback) };
 }
 
-export { app };
+export { app, dialog };
