@@ -101,6 +101,29 @@ describe('headless host command', () => {
   });
 });
 
+describe('two hosts on one data folder', () => {
+  it('save and read in parallel: every save applied, every read a whole record', async () => {
+    const appData = tempDir();
+    const hosts = [startCli(['--app-data', appData]), startCli(['--app-data', appData])];
+    const bridges = await Promise.all(hosts.map(async (cli) => pageBridge((await cli.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', ''))));
+    const names = new Set<string>(['Player']);
+    const calls: Promise<unknown>[] = [];
+    const reads: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      const bridge = bridges[i % 2];
+      const username = `Runner${i}`;
+      names.add(username);
+      calls.push(bridge.setSettings({ username }));
+      calls.push(bridge.getSettings().then((s) => reads.push(s.username)));
+    }
+    await Promise.all(calls);
+    expect(reads.filter((name) => !names.has(name))).toEqual([]);
+    const root = path.join(appData, 'Orvanta');
+    expect(fs.readdirSync(root).filter((f) => f.endsWith('.part') || f.endsWith('.bad'))).toEqual([]);
+    expect(names.has(JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')).username)).toBe(true);
+  });
+});
+
 describe('npm run host', () => {
   it('stops every process it started on a SIGTERM to npm', async () => {
     // The page build before it is not what this is about.
