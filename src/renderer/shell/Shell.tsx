@@ -76,7 +76,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
     case 'cabinet':
       return <CabinetPending lang={lang} />;
     case 'settings':
-      return <SettingsPage lang={lang} settings={l.settings} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
+      return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
       return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} />;
   }

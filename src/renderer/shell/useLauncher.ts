@@ -32,6 +32,8 @@ export interface Launcher {
   play(): void;
   selectGameMode(id: GameModeId): void;
   selectServerRegion(region: ServerRegionId): void;
+  /** Why the last settings save failed; the copy is back at the saved record. */
+  settingsError: string | null;
   /** Replaces the copy without saving. */
   replaceSettings(next: Settings): void;
   saveSettings(next: Settings): void;
@@ -52,12 +54,15 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const [assetBusyId, setAssetBusyId] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const [account, setAccount] = useState<AccountInfo | null | undefined>(undefined);
+  const [settingsError, setSettingsError] = useState<ErrorLine | null>(null);
 
   // Handlers decide on the lock before React has drawn the last change.
   const busyRef = useRef(false);
   const assetBusyRef = useRef<string | null>(null);
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
+  // The record as the backend last wrote or read it: what a failed save goes back to.
+  const savedRef = useRef(settings);
   const statusRef = useRef(status);
   statusRef.current = status;
 
@@ -73,6 +78,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
         const modeId = normalizeGameModeId(hint ?? received.selectedGameMode);
         const nextStatus = await bridge.getPackStatus(modeId);
         setStatus(nextStatus);
+        savedRef.current = normalizeSettingsCopy(received);
         setSettings(normalizeSettingsCopy({ ...received, selectedGameMode: modeId }));
       } catch (err) {
         setLoadError(failure(err, 'loadFailed'));
@@ -164,15 +170,22 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     await runOperation('play', { type: 'launch', message: t(lang, 'startLaunch'), progress: 0 }, 'playError', () => bridge.play(modeId));
   };
 
+  /** A save that fails puts the copy back at the saved record: the page never shows what was not kept. */
+  const saveFailed = (err: unknown): ErrorLine => {
+    settingsRef.current = savedRef.current;
+    setSettings(savedRef.current);
+    return failure(err, 'saveFailed');
+  };
+
   const saveChoice = async (next: Settings): Promise<void> => {
     choicesSaving.current += 1;
     // A second choice before the next draw builds on this one.
     settingsRef.current = next;
     setSettings(next);
     try {
-      await bridge.setSettings(next);
-    } catch {
-      // Not shown; the next save carries the choice.
+      savedRef.current = normalizeSettingsCopy(await bridge.setSettings(next));
+    } catch (err) {
+      setError(saveFailed(err));
     } finally {
       choicesSaving.current -= 1;
     }
@@ -193,10 +206,12 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
 
   const saveSettings = async (next: Settings): Promise<void> => {
     try {
-      const saved = await bridge.setSettings(normalizeSettingsCopy(next));
-      setSettings(normalizeSettingsCopy(saved));
-    } catch {
-      // The copy stays as it was; the next successful save carries the edit.
+      const saved = normalizeSettingsCopy(await bridge.setSettings(normalizeSettingsCopy(next)));
+      savedRef.current = saved;
+      setSettings(saved);
+      setSettingsError(null);
+    } catch (err) {
+      setSettingsError(saveFailed(err));
     }
   };
 
@@ -260,6 +275,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     assets,
     assetBusyId,
     copied,
+    settingsError: textOf(settingsError),
     signedIn: (info) => {
       setAccount(info);
       void refresh();
