@@ -2,6 +2,7 @@
 // operation's handler, grouped by subsystem; the type demands exactly the table's names.
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
+import { createOperationLock } from './core/operationLock';
 import { configurePaths } from './core/paths';
 import type { OpName } from '../bridge/contract';
 import type { Platform } from './platform/types';
@@ -52,12 +53,23 @@ export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): voi
   patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
 }
 
-export function createBackendHandlers(platform: Platform): BackendHandlers {
-  return {
+export function createBackendHandlers(given: Platform): BackendHandlers {
+  const lock = createOperationLock(() => given.getMainWindow());
+  const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
+  const handlers: BackendHandlers = {
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform }),
     ...createPackHandlers({ platform }),
     ...createPlayHandlers({ platform }),
     ...createNotYetBuiltHandlers(),
+    getRunningOperation: () => lock.running(),
+  };
+  return {
+    ...handlers,
+    installPack: lock.guard('installPack', handlers.installPack),
+    downloadGame: lock.guard('downloadGame', handlers.downloadGame),
+    play: lock.guard('play', handlers.play),
+    downloadCuratedAsset: lock.guard('downloadCuratedAsset', handlers.downloadCuratedAsset),
+    deleteCuratedAsset: lock.guard('deleteCuratedAsset', handlers.deleteCuratedAsset),
   };
 }

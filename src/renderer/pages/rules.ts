@@ -24,6 +24,8 @@ export const NOT_READY_TEXT = 'Сначала нажми «Скачать» и �
 export const ONLINE_PLAYERS = 482;
 export const COPIED_MS = 1600;
 export const PROBE_EVERY_MS = 30_000;
+/** How often a page that found an operation running asks whether it has ended. */
+export const RUNNING_POLL_MS = 1000;
 export const EVENTS_EVERY_MS = 30_000;
 export const MEMORY_FALLBACK_MB = 4096;
 

@@ -4,7 +4,7 @@ import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, Serve
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
-import { COPIED_MS, PROBE_EVERY_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
+import { COPIED_MS, PROBE_EVERY_MS, RUNNING_POLL_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
 
 const OFFLINE: ServerProbe = { online: false };
 
@@ -106,8 +106,35 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     [bridge],
   );
 
+  /** An operation this page did not start (another page's, or its own before a reload): its panel until it ends. */
+  const adoptRunning = useCallback(async (): Promise<void> => {
+    const runningNow = async () => {
+      try {
+        return await bridge.getRunningOperation();
+      } catch {
+        return null;
+      }
+    };
+    if (busyRef.current) return;
+    let running = await runningNow();
+    if (!running || busyRef.current) return;
+    busyRef.current = true;
+    const busy: BusyMode = running.op === 'play' ? 'play' : 'download';
+    setMode(busy);
+    const lang = normalizeLanguage(settingsRef.current.language);
+    setProgress(running.progress ?? { type: busy === 'play' ? 'launch' : 'check', message: t(lang, busy === 'play' ? 'startLaunch' : 'startDownload'), progress: 0 });
+    while (running) {
+      await new Promise((resolve) => setTimeout(resolve, RUNNING_POLL_MS));
+      running = await runningNow();
+    }
+    busyRef.current = false;
+    setMode('idle');
+    void refresh();
+  }, [bridge, refresh]);
+
   useEffect(() => {
     let live = true;
+    void adoptRunning();
     bridge.getAccount().then(
       (answer) => live && setAccount(answer ?? null),
       () => live && setAccount(null),
@@ -122,7 +149,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       live = false;
       unsubscribe();
     };
-  }, [bridge, refresh]);
+  }, [bridge, refresh, adoptRunning]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
