@@ -11,6 +11,7 @@ import { isPlainObject } from '../../shared/jsonValue';
 import { failureKind } from '../core/errors';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers, prepareBackend } from '../handlers';
+import { cancelBrowserSignIn } from '../services/account';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import type { LauncherWindow, Platform } from '../platform/types';
 
@@ -245,8 +246,13 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
 
   wss.on('connection', (ws: WebSocket) => {
     clients.add(ws);
-    ws.on('close', () => clients.delete(ws));
-    ws.on('error', () => clients.delete(ws));
+    const gone = (): void => {
+      clients.delete(ws);
+      // A browser sign-in's answer has nobody left to go to.
+      if (clients.size === 0) cancelBrowserSignIn();
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     ws.on('message', (data, isBinary) => {
       const request = isBinary ? null : parseRequest(String(data));
       const id = request?.id ?? null;
