@@ -40,7 +40,13 @@ export async function loadSettings(): Promise<Settings> {
   }
   if (!isPlainObject(parsed)) {
     if (read) await keepBadCopy(file);
-    return saveSettings({ ...DEFAULT_SETTINGS });
+    try {
+      return await saveSettings({ ...DEFAULT_SETTINGS });
+    } catch (err) {
+      // A full or read-only disk: the launcher still runs on the defaults, and the next save tries again.
+      console.warn(`[Orvanta] default settings not written (${failureKind(err)}): using them unsaved`);
+      return normalizeSettings({ ...DEFAULT_SETTINGS });
+    }
   }
   const { settings, mistyped } = decodeSettings(parsed);
   if (mistyped.length > 0) console.warn(`[Orvanta] settings.json: wrong type, default used for ${mistyped.join(', ')}`);
