@@ -46,7 +46,10 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
     const objects: Record<string, Buffer> = {};
     for (let i = 0; i < 6; i++) objects[`minecraft/sounds/big/${i}.ogg`] = Buffer.alloc(1024 * 1024, i + 1);
     publishVersion(server, '1.21.1', objects);
-    const failure = await ensureMinecraftAssets('1.21.1', 'bedwars').catch((err: unknown) => err as Error);
+    const failure = await ensureMinecraftAssets('1.21.1', 'bedwars').then(
+      () => new Error('no failure'),
+      (err: unknown) => err as Error,
+    );
     expect(failure.message).toMatch(FULL);
     expect(failure.message).toContain('нужно ещё около');
     const objectsDir = path.join(getGameDir('bedwars'), 'assets', 'objects');

@@ -224,6 +224,11 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       res.writeHead(400).end();
       return;
     }
+    // A page whose socket was refused asks here why: a token of an earlier run, or something else.
+    if (url.pathname === '/bridge') {
+      res.writeHead(tokenMatches(url.searchParams.get('token'), token) ? 426 : 401).end();
+      return;
+    }
     void serveStatic(rendererDir, url, res);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });

@@ -3,6 +3,7 @@ import type { OrvantaBridge } from '../../bridge/contract';
 import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, ServerProbe } from '../../shared/records';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
+import { LINK_EVENT, type LinkState } from '../bridgeClient';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
 import { COPIED_MS, PROBE_EVERY_MS, RUNNING_POLL_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
 
@@ -32,6 +33,8 @@ export interface Launcher {
   play(): void;
   selectGameMode(id: GameModeId): void;
   selectServerRegion(region: ServerRegionId): void;
+  /** The socket's state: "down" while the page tries to reach the backend again. */
+  link: LinkState;
   /** Why the last settings save failed; the copy is back at the saved record. */
   settingsError: string | null;
   /** Replaces the copy without saving. */
@@ -55,6 +58,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const [copied, setCopied] = useState(false);
   const [account, setAccount] = useState<AccountInfo | null | undefined>(undefined);
   const [settingsError, setSettingsError] = useState<ErrorLine | null>(null);
+  const [link, setLink] = useState<LinkState>('up');
 
   // Handlers decide on the lock before React has drawn the last change.
   const busyRef = useRef(false);
@@ -134,12 +138,22 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
 
   useEffect(() => {
     let live = true;
-    void adoptRunning();
-    bridge.getAccount().then(
-      (answer) => live && setAccount(answer ?? null),
-      () => live && setAccount(null),
-    );
-    void refresh();
+    const catchUp = (): void => {
+      void adoptRunning();
+      bridge.getAccount().then(
+        (answer) => live && setAccount(answer ?? null),
+        () => live && setAccount(null),
+      );
+      void refresh();
+    };
+    catchUp();
+    // Back from a dropped link, the page learns again what changed meanwhile.
+    const onLink = (event: Event): void => {
+      const state = (event as CustomEvent<LinkState>).detail;
+      setLink(state);
+      if (state === 'up') catchUp();
+    };
+    window.addEventListener(LINK_EVENT, onLink);
     const unsubscribe = bridge.onProgress((event) => {
       setProgress(event);
       if (event.type === 'error') setError({ text: event.message });
@@ -147,6 +161,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     });
     return () => {
       live = false;
+      window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
   }, [bridge, refresh, adoptRunning]);
@@ -302,6 +317,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     assets,
     assetBusyId,
     copied,
+    link,
     settingsError: textOf(settingsError),
     signedIn: (info) => {
       setAccount(info);
