@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import { startHeadlessHost } from '../../src/main/headless/host';
@@ -11,6 +11,9 @@ import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
 const root = path.resolve(__dirname, '../..');
+// Made while the file is collected, so it is removed when the file ends; each test takes a folder inside it.
+const scratch = tempDir();
+const freshDir = (): string => fs.mkdtempSync(path.join(scratch, 'case-'));
 
 interface Cli {
   child: ChildProcess;
@@ -25,8 +28,8 @@ function startCli(args: string[]): Cli {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  afterAll(() => {
-    child.kill('SIGKILL');
+  onTestFinished(() => {
+    child.kill('SIGTERM');
   });
   const lines: string[] = [];
   const errors: string[] = [];
@@ -68,7 +71,7 @@ function upgradeStatus(url: string, headers: Record<string, string> = {}): Promi
 
 describe('headless host command', () => {
   it('serves the bridge to the page, keeps the settings on disk and stops on SIGTERM', async () => {
-    const appData = tempDir();
+    const appData = freshDir();
     const configFile = path.join(appData, 'overrides.json');
     fs.writeFileSync(configFile, JSON.stringify({ siteOrigin: 'http://127.0.0.1:9', hostA: 'play.test.local' }));
     const cli = startCli(['--app-data', appData, '--config', configFile]);
@@ -103,7 +106,7 @@ describe('headless host command', () => {
 
 describe('two hosts on one data folder', () => {
   it('save and read in parallel: every save applied, every read a whole record', async () => {
-    const appData = tempDir();
+    const appData = freshDir();
     const hosts = [startCli(['--app-data', appData]), startCli(['--app-data', appData])];
     const bridges = await Promise.all(hosts.map(async (cli) => pageBridge((await cli.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', ''))));
     const names = new Set<string>(['Player']);
@@ -127,8 +130,8 @@ describe('two hosts on one data folder', () => {
 describe('npm run host', () => {
   it('stops every process it started on a SIGTERM to npm', async () => {
     // The page build before it is not what this is about.
-    const npm = spawn('npm', ['run', '--ignore-scripts', 'host', '--', '--app-data', tempDir()], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-    afterAll(() => npm.kill('SIGKILL'));
+    const npm = spawn('npm', ['run', '--ignore-scripts', 'host', '--', '--app-data', freshDir()], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    onTestFinished(() => npm.kill('SIGKILL'));
     const bridgeLine = await new Promise<string>((resolve) =>
       readline.createInterface({ input: npm.stdout! }).on('line', (line) => {
         if (line.startsWith('[Orvanta] bridge: ')) resolve(line);
@@ -154,13 +157,13 @@ describe('npm run host', () => {
 
 describe('headless host gate', () => {
   it('refuses a wrong token, a foreign origin and malformed frames; serves only the page folder', async () => {
-    const appData = tempDir();
+    const appData = freshDir();
     const rendererDir = path.join(appData, 'page');
     fs.mkdirSync(rendererDir);
     fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>Orvanta</title>');
     fs.writeFileSync(path.join(appData, 'secret.txt'), 'secret');
     const host = await startHeadlessHost({ appDataDir: appData, rendererDir, env: {} });
-    afterAll(() => host.close());
+    onTestFinished(() => host.close());
     const base = `ws://127.0.0.1:${host.port}/bridge`;
 
     expect(await upgradeStatus(`${base}?token=${'0'.repeat(host.token.length)}`)).toBe(401);
@@ -223,7 +226,7 @@ function rssMb(pid: number): number {
 
 describe('headless host under hostile clients', () => {
   it('answers what it cannot parse, closes a socket that never reads, and stays up with its memory settled', async () => {
-    const cli = startCli(['--app-data', tempDir()]);
+    const cli = startCli(['--app-data', freshDir()]);
     const bridgeUrl = (await cli.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', '');
     const { port } = new URL(bridgeUrl);
     const exited = vi.fn();
@@ -282,12 +285,12 @@ describe('headless host under hostile clients', () => {
     ['a data folder that cannot be made', ['--app-data', 'FILE/below'], /data folder .* cannot be used \(ENOTDIR\)/],
     ['a port in use', ['--port', 'BUSY'], /port \d+ is in use/],
   ])('ends with one clear line and code 2 for %s', async (_name, given, line) => {
-    const dir = tempDir();
+    const dir = freshDir();
     fs.writeFileSync(path.join(dir, 'broken.json'), '{"siteOrigin": ');
     fs.writeFileSync(path.join(dir, 'file'), '');
     const busy = net.createServer();
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
-    afterAll(() => busy.close());
+    onTestFinished(() => busy.close());
     const busyPort = String((busy.address() as net.AddressInfo).port);
     const args = given.map((a) => (a === 'BROKEN' ? path.join(dir, 'broken.json') : a === 'BUSY' ? busyPort : a.replace('FILE', path.join(dir, 'file'))));
     if (given.length > 0 && !given.includes('--app-data')) args.push('--app-data', dir);
@@ -300,7 +303,7 @@ describe('headless host under hostile clients', () => {
   });
 
   it('names a misspelt or mistyped configuration member instead of dropping it silently', async () => {
-    const dir = tempDir();
+    const dir = freshDir();
     const configFile = path.join(dir, 'overrides.json');
     fs.writeFileSync(configFile, JSON.stringify({ siteOrign: 'http://127.0.0.1:9', hostA: 5, hostB: 'b.test' }));
     const cli = startCli(['--app-data', dir, '--config', configFile]);
@@ -314,7 +317,10 @@ describe('page bridge client', () => {
   it('delivers progress to listeners until their own handle unsubscribes them', async () => {
     // A bare socket server sends progress frames ahead of each answer, as the host does during a download.
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    afterAll(() => new Promise((resolve) => server.close(resolve)));
+    onTestFinished(() => {
+      for (const client of server.clients) client.terminate();
+      return new Promise((resolve) => server.close(resolve));
+    });
     await new Promise((resolve) => server.once('listening', resolve));
     server.on('connection', (ws) =>
       ws.on('message', (data) => {
