@@ -131,7 +131,9 @@ describe('npm run host', () => {
   it('stops every process it started on a SIGTERM to npm', async () => {
     // The page build before it is not what this is about.
     const npm = spawn('npm', ['run', '--ignore-scripts', 'host', '--', '--app-data', freshDir()], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-    onTestFinished(() => npm.kill('SIGKILL'));
+    onTestFinished(() => {
+      npm.kill('SIGKILL');
+    });
     const bridgeLine = await new Promise<string>((resolve) =>
       readline.createInterface({ input: npm.stdout! }).on('line', (line) => {
         if (line.startsWith('[Orvanta] bridge: ')) resolve(line);
@@ -290,7 +292,9 @@ describe('headless host under hostile clients', () => {
     fs.writeFileSync(path.join(dir, 'file'), '');
     const busy = net.createServer();
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
-    onTestFinished(() => busy.close());
+    onTestFinished(() => {
+      busy.close();
+    });
     const busyPort = String((busy.address() as net.AddressInfo).port);
     const args = given.map((a) => (a === 'BROKEN' ? path.join(dir, 'broken.json') : a === 'BUSY' ? busyPort : a.replace('FILE', path.join(dir, 'file'))));
     if (given.length > 0 && !given.includes('--app-data')) args.push('--app-data', dir);
@@ -319,7 +323,7 @@ describe('page bridge client', () => {
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     onTestFinished(() => {
       for (const client of server.clients) client.terminate();
-      return new Promise((resolve) => server.close(resolve));
+      return new Promise<void>((resolve) => server.close(() => resolve()));
     });
     await new Promise((resolve) => server.once('listening', resolve));
     server.on('connection', (ws) =>
