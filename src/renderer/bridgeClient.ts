@@ -74,6 +74,8 @@ export function connectSocketBridge(url: string, { tokenStillValid }: SocketBrid
       const next = new WebSocket(url);
       let opened = false;
       next.addEventListener('message', onMessage);
+      // A failed try is told by its "close" that follows.
+      next.addEventListener('error', () => undefined);
       next.addEventListener('open', () => {
         opened = true;
         socket = next;
