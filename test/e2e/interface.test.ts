@@ -152,6 +152,15 @@ describe('interface against the headless host and its stand-in services', () => 
     await shot('home-error');
   });
 
+  it('names the service a download could not reach, in a sentence, never the system text', async () => {
+    stand.services.faultAlways(STAND_IN_PATHS.versionManifest, { kind: 'reset' });
+    await page.getByTestId('download').click();
+    const sentence = 'Нет связи с Mojang — проверь интернет и нажми «Скачать» ещё раз.';
+    await expect.poll(() => page.getByTestId('error-line').innerText(), OPERATION).toBe(sentence);
+    expect(bridge.events.at(-1)).toEqual({ type: 'error', message: sentence });
+    expect(await page.getByTestId('download').isEnabled()).toBe(true);
+  });
+
   it('shows the real steps of a download, kept up through a step\'s "done" and page switches, until it answers', async () => {
     // The download waits twice: at the asset files, then at a library the component fetches after the asset step's "done".
     const assets = gate();
