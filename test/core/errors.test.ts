@@ -37,7 +37,7 @@ describe("the player's sentence for a failure", () => {
     [sys('connect ECONNREFUSED', { code: 'ECONNREFUSED', url: `${CONFIG.modrinthCdnBase}/data/x.zip` }), noLink('Modrinth')],
     [sys("EACCES: permission denied, open 'C:\\Orvanta\\game\\options.txt'", { code: 'EACCES', path: 'C:\\Orvanta\\game\\options.txt' }), 'Нет доступа к C:\\Orvanta\\game\\options.txt — закрой игру и проверь антивирус'],
     [sys('EBUSY: resource busy or locked', { code: 'EBUSY', path: '/data/mods/a.jar' }), 'Нет доступа к /data/mods/a.jar — закрой игру и проверь антивирус'],
-    [sys("EISDIR: illegal operation on a directory, rename 'a.part' -> 'a'", { code: 'EISDIR', path: '/data/a.part', dest: '/data/a' }), 'Не удалось записать /data/a — нажми «Скачать» ещё раз.'],
+    [sys("EISDIR: illegal operation on a directory, rename 'a.part' -> 'a'", { code: 'EISDIR', path: '/data/a.part', dest: '/data/a' }), 'Ошибка файла /data/a — нажми «Скачать» ещё раз.'],
     [new TypeError('options.preferred.trim is not a function'), 'Сбой лаунчера — нажми «Скачать» ещё раз. Если повторится, напиши в поддержку.'],
     [new Error('Сначала нажми «Скачать»'), 'Сначала нажми «Скачать»'],
   ])('%s reads %j', async (failure, sentence) => {

@@ -5,7 +5,7 @@ import { diskFullMessage, playerFailure, PlayerFailure } from './errors';
 import { getRootDir } from './paths';
 
 /** Free bytes of the file system holding `target` (or its nearest existing parent); null when it cannot be told. */
-export async function freeBytesAt(target: string): Promise<number | null> {
+async function freeBytesAt(target: string): Promise<number | null> {
   for (let dir = path.resolve(target); ; dir = path.dirname(dir)) {
     try {
       const stats = await fs.promises.statfs(dir);

@@ -58,7 +58,7 @@ function serviceBases(): Array<[string, string[]]> {
   ];
 }
 
-export function serviceOf(address: string): string {
+function serviceOf(address: string): string {
   let best = { name: '', length: 0 };
   for (const [name, bases] of serviceBases()) {
     for (const base of bases) {
@@ -105,7 +105,7 @@ export function playerFailure(err: unknown): Error {
   let sentence: string;
   if (TRANSPORT_CODES.has(code) || err.name === 'HttpTimeoutError') sentence = `Нет связи с ${serviceOf(address)} — проверь интернет и нажми «Скачать» ещё раз.`;
   else if (PERMISSION_CODES.has(code) && file) sentence = `Нет доступа к ${file} — закрой игру и проверь антивирус`;
-  else if (/^E[A-Z]+$/.test(code) && file) sentence = `Не удалось записать ${file} — нажми «Скачать» ещё раз.`;
+  else if (/^E[A-Z]+$/.test(code) && file) sentence = `Ошибка файла ${file} — нажми «Скачать» ещё раз.`;
   else if (BUG_NAMES.has(err.name)) sentence = 'Сбой лаунчера — нажми «Скачать» ещё раз. Если повторится, напиши в поддержку.';
   else return err;
   console.warn(`[Orvanta] failure: ${failureKind(err)} ${file || address}`.trimEnd());

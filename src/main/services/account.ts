@@ -24,7 +24,7 @@ export const MSG_SIGN_IN_REQUIRED = 'Войди в аккаунт Orvanta';
 export const MSG_SESSION_EXPIRED = 'Сессия устарела, войди в аккаунт заново';
 export const MSG_SIGN_IN_PENDING = 'Вход через браузер уже начат — заверши его в браузере';
 export const MSG_SIGN_IN_REPLACED = 'Вход через браузер начат заново';
-export const MSG_SIGN_IN_CANCELLED = 'Вход через браузер отменён';
+const MSG_SIGN_IN_CANCELLED = 'Вход через браузер отменён';
 
 export interface AccountTiming {
   authTimeoutMs: number;
