@@ -125,6 +125,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     busyRef.current = true;
     const busy: BusyMode = running.op === 'play' ? 'play' : 'download';
     setMode(busy);
+    // A call of this page that the dropped link failed is running still: its panel replaces that failure.
+    setError(null);
     const lang = normalizeLanguage(settingsRef.current.language);
     setProgress(running.progress ?? { type: busy === 'play' ? 'launch' : 'check', message: t(lang, busy === 'play' ? 'startLaunch' : 'startDownload'), progress: 0 });
     while (running) {
