@@ -65,10 +65,10 @@ function installFakeBridge(): void {
 
 let browser: Browser;
 let page: Page;
-let rendererDir: string;
+// Made while the file is collected: a folder made inside a hook is never removed.
+const rendererDir = tempDir('orvanta-shell-');
 
 beforeAll(async () => {
-  rendererDir = tempDir('orvanta-shell-');
   await buildRenderer(rendererDir);
   browser = await launchChromium();
 });
