@@ -5,6 +5,15 @@ import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvid
 import type { GameModeId } from '../shared/serverRegions';
 import type { Settings } from '../shared/settingsRules';
 
+/** The operations that run one at a time, whichever page started them. */
+export type LockedOp = 'installPack' | 'downloadGame' | 'play' | 'downloadCuratedAsset' | 'deleteCuratedAsset';
+
+/** The operation under way and its latest progress event, for a page that (re)connects in the middle of it. */
+export interface RunningOperation {
+  op: LockedOp;
+  progress: ProgressEvent | null;
+}
+
 interface Op<A extends unknown[], R> {
   readonly args: A;
   readonly result: R;
@@ -45,6 +54,7 @@ export const OPERATIONS = {
   listCuratedAssets: op<[], CuratedAssetListing[]>(),
   downloadCuratedAsset: op<[id: string], CuratedAssetListing[]>(),
   deleteCuratedAsset: op<[id: string], CuratedAssetListing[]>(),
+  getRunningOperation: op<[], RunningOperation | null>(),
 };
 
 export type Operations = typeof OPERATIONS;

@@ -2,6 +2,7 @@
 // operation's handler, grouped by subsystem; the type demands exactly the table's names.
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
+import { createOperationLock } from './core/operationLock';
 import { configurePaths } from './core/paths';
 import type { Platform } from './platform/types';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
@@ -24,8 +25,10 @@ export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): voi
 }
 
 /** `presence` hears the play flow's game start and close. */
-export function createBackendHandlers(platform: Platform, presence?: PlayPresence): BackendHandlers {
-  return {
+export function createBackendHandlers(given: Platform, presence?: PlayPresence): BackendHandlers {
+  const lock = createOperationLock(() => given.getMainWindow());
+  const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
+  const handlers: BackendHandlers = {
     ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform }),
     ...createPackHandlers({ platform }),
@@ -33,5 +36,14 @@ export function createBackendHandlers(platform: Platform, presence?: PlayPresenc
     ...createCuratedHandlers({ platform }),
     ...createSkinHandlers({ platform }),
     ...createStatusHandlers(),
+    getRunningOperation: () => lock.running(),
+  };
+  return {
+    ...handlers,
+    installPack: lock.guard('installPack', handlers.installPack),
+    downloadGame: lock.guard('downloadGame', handlers.downloadGame),
+    play: lock.guard('play', handlers.play),
+    downloadCuratedAsset: lock.guard('downloadCuratedAsset', handlers.downloadCuratedAsset),
+    deleteCuratedAsset: lock.guard('deleteCuratedAsset', handlers.deleteCuratedAsset),
   };
 }

@@ -1,8 +1,9 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import fs from 'node:fs';
-import { app, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
+import { app, dialog, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
 import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
 import { applyConfigOverrides } from '../shared/config';
+import { errorMessage } from './core/errors';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';
@@ -47,6 +48,7 @@ app.on('ready', () => {
     })
     .catch((err: unknown) => {
       console.error('[Orvanta] start-up failed:', err);
+      dialog.showErrorBox('Orvanta', `Лаунчер не смог запуститься: ${errorMessage(err)}`);
       app.quit();
     });
 });

@@ -12,15 +12,52 @@ type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void
 
 const NO_LINK = 'Нет связи с лаунчером';
 
-export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
-  const socket = new WebSocket(url);
+/** Sent on `window` with the link's state as `detail`. */
+export const LINK_EVENT = 'orvanta-link';
+
+/** down: dropped, being tried again; up: back; stale: the host answers but no longer knows this page's token. */
+export type LinkState = 'up' | 'down' | 'stale';
+
+/** Pauses before each new try after the link dropped; the last one repeats. */
+const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
+
+export type SocketBridge = OrvantaBridge & {
+  /** Link changes after the first connection. */
+  onLink(callback: (state: LinkState) => void): () => void;
+};
+
+export interface SocketBridgeOptions {
+  /** Asked after a failed try to reconnect: false ends the tries as "stale". */
+  tokenStillValid?: () => Promise<boolean>;
+}
+
+type Frame = ({ id: number } & BridgeReply) | { event: 'progress'; data: ProgressEvent };
+
+function readFrame(data: unknown): Frame | null {
+  try {
+    return JSON.parse(String(data)) as Frame;
+  } catch {
+    return null;
+  }
+}
+
+/** The bridge over the host's socket; once connected it reconnects to the same address whenever the link drops. */
+export function connectSocketBridge(url: string, { tokenStillValid }: SocketBridgeOptions = {}): Promise<SocketBridge> {
   const pending = new Map<number, Pending>();
   // One entry per subscription, as the preload keeps them: the same callback may subscribe twice.
   const listeners = new Set<{ callback: (event: ProgressEvent) => void }>();
+  const linkListeners = new Set<{ callback: (state: LinkState) => void }>();
   let nextId = 1;
+  let retries = 0;
+  let socket: WebSocket;
 
-  socket.addEventListener('message', (message) => {
-    const frame = JSON.parse(String(message.data)) as ({ id: number } & BridgeReply) | { event: 'progress'; data: ProgressEvent };
+  const announce = (state: LinkState): void => {
+    for (const listener of [...linkListeners]) listener.callback(state);
+  };
+
+  const onMessage = (message: MessageEvent): void => {
+    const frame = readFrame(message.data);
+    if (!frame) return;
     if ('event' in frame) {
       for (const listener of [...listeners]) listener.callback(frame.data);
       return;
@@ -30,11 +67,44 @@ export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
     pending.delete(frame.id);
     if (frame.ok) call.resolve(frame.result);
     else call.reject(new Error(frame.error));
-  });
-  socket.addEventListener('close', () => {
-    for (const call of pending.values()) call.reject(new Error(NO_LINK));
-    pending.clear();
-  });
+  };
+
+  const open = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const next = new WebSocket(url);
+      let opened = false;
+      next.addEventListener('message', onMessage);
+      // A failed try is told by its "close" that follows.
+      next.addEventListener('error', () => undefined);
+      next.addEventListener('open', () => {
+        opened = true;
+        socket = next;
+        resolve();
+      });
+      next.addEventListener('close', () => {
+        if (!opened) return reject(new Error(NO_LINK));
+        for (const call of pending.values()) call.reject(new Error(NO_LINK));
+        pending.clear();
+        announce('down');
+        void reconnect();
+      });
+    });
+
+  const reconnect = async (): Promise<void> => {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS[Math.min(retries, RECONNECT_MS.length - 1)]));
+      retries++;
+      try {
+        await open();
+        retries = 0;
+        announce('up');
+        return;
+      } catch {
+        // The host is still away (the next pause is longer), or back under a new token.
+        if (tokenStillValid && !(await tokenStillValid())) return announce('stale');
+      }
+    }
+  };
 
   const bridge: Record<string, unknown> = {};
   for (const name of OP_NAMES) {
@@ -53,18 +123,48 @@ export function connectSocketBridge(url: string): Promise<OrvantaBridge> {
       listeners.delete(entry);
     };
   };
+  bridge.onLink = (callback: (state: LinkState) => void) => {
+    const entry = { callback };
+    linkListeners.add(entry);
+    return () => {
+      linkListeners.delete(entry);
+    };
+  };
 
-  return new Promise((resolve, reject) => {
-    socket.addEventListener('open', () => resolve(bridge as OrvantaBridge), { once: true });
-    socket.addEventListener('error', () => reject(new Error(NO_LINK)), { once: true });
-  });
+  return open().then(() => bridge as SocketBridge);
+}
+
+/** Why the page has no bridge: the host answers but refuses this page's token, or it does not answer at all. */
+export type LinkProblem = 'staleToken' | 'noHost';
+
+export class NoBridgeError extends Error {
+  constructor(readonly problem: LinkProblem) {
+    super(NO_LINK);
+  }
+}
+
+async function whyNoLink(token: string): Promise<LinkProblem> {
+  try {
+    const res = await fetch(`/bridge?token=${encodeURIComponent(token)}`, { cache: 'no-store' });
+    return res.status === 401 ? 'staleToken' : 'noHost';
+  } catch {
+    return 'noHost';
+  }
 }
 
 export async function obtainBridge(): Promise<OrvantaBridge> {
   if (window.orvanta) return window.orvanta;
   const token = new URLSearchParams(location.search).get('token') ?? '';
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  const bridge = await connectSocketBridge(`${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+  let bridge: SocketBridge;
+  try {
+    bridge = await connectSocketBridge(`${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`, {
+      tokenStillValid: async () => (await whyNoLink(token)) !== 'staleToken',
+    });
+  } catch {
+    throw new NoBridgeError(await whyNoLink(token));
+  }
+  bridge.onLink((state) => window.dispatchEvent(new CustomEvent<LinkState>(LINK_EVENT, { detail: state })));
   window.orvanta = bridge;
   return bridge;
 }

@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyConfigOverrides } from '../shared/config';
-import { obtainBridge } from './bridgeClient';
+import { NoBridgeError, obtainBridge } from './bridgeClient';
+import { LinkProblemPage } from './pages/LinkProblem';
+import { Backdrop } from './shell/Backdrop';
 import { Shell } from './shell/Shell';
 import './styles.css';
 
@@ -16,11 +18,13 @@ function loadFonts(): void {
   document.head.append(link);
 }
 
+const root = createRoot(document.getElementById('root') as HTMLElement);
+
 async function boot(): Promise<void> {
   const bridge = await obtainBridge();
   // The addresses shown and copied must be the backend's, overrides included, before the first draw.
   applyConfigOverrides(await bridge.getConfig());
-  createRoot(document.getElementById('root') as HTMLElement).render(
+  root.render(
     <StrictMode>
       <Shell bridge={bridge} />
     </StrictMode>,
@@ -28,4 +32,12 @@ async function boot(): Promise<void> {
   requestAnimationFrame(loadFonts);
 }
 
-void boot();
+boot().catch((err: unknown) => {
+  console.error('[Orvanta] page start failed:', err);
+  root.render(
+    <StrictMode>
+      <Backdrop />
+      <LinkProblemPage problem={err instanceof NoBridgeError ? err.problem : 'startFailed'} />
+    </StrictMode>,
+  );
+});

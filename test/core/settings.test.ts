@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePaths, getCachedGameMode, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { normalizeSettings } from '../../src/shared/settingsRules';
@@ -44,10 +44,21 @@ describe('settings file', () => {
     expect(getCachedGameMode()).toBe('bedwars');
   });
 
-  it.each([['{broken'], ['[1,2]'], ['null']])('a file holding %s is replaced by the defaults', async (content) => {
+  it.each([['{broken'], ['[1,2]'], ['null'], ['{"username":"Steve"} trailing'], ['{"username":"Steve"']])('a file holding %s is replaced by the defaults, its latest copy kept aside', async (content) => {
+    fs.writeFileSync(`${getSettingsPath()}.bad`, 'an older bad file');
     fs.writeFileSync(getSettingsPath(), content);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect((await loadSettings()).username).toBe('Player');
     expect(JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')).selectedGameMode).toBe('bedwars');
+    expect(fs.readFileSync(`${getSettingsPath()}.bad`, 'utf8')).toBe(content);
+    expect(warn).toHaveBeenCalledWith('[Orvanta] settings.json is no settings record: kept as settings.json.bad, defaults used');
+    warn.mockRestore();
+  });
+
+  it('reads a file saved with a byte-order mark as the record it holds', async () => {
+    fs.writeFileSync(getSettingsPath(), '\uFEFF{"username":"Steve","selectedGameMode":"survival_hard"}');
+    expect(await loadSettings()).toMatchObject({ username: 'Steve', selectedGameMode: 'survival_hard' });
+    expect(fs.existsSync(`${getSettingsPath()}.bad`)).toBe(false);
   });
 
   it('keeps unknown fields after the known ones and does not rewrite on load', async () => {

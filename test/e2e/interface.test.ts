@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import type { ProgressEvent } from '../../src/shared/records';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
@@ -150,6 +152,15 @@ describe('interface against the headless host and its stand-in services', () => 
     await shot('home-error');
   });
 
+  it('names the service a download could not reach, in a sentence, never the system text', async () => {
+    stand.services.faultAlways(STAND_IN_PATHS.versionManifest, { kind: 'reset' });
+    await page.getByTestId('download').click();
+    const sentence = 'Нет связи с Mojang — проверь интернет и нажми «Скачать» ещё раз.';
+    await expect.poll(() => page.getByTestId('error-line').innerText(), OPERATION).toBe(sentence);
+    expect(bridge.events.at(-1)).toEqual({ type: 'error', message: sentence });
+    expect(await page.getByTestId('download').isEnabled()).toBe(true);
+  });
+
   it('shows the real steps of a download, kept up through a step\'s "done" and page switches, until it answers', async () => {
     // The download waits twice: at the asset files, then at a library the component fetches after the asset step's "done".
     const assets = gate();
@@ -200,6 +211,34 @@ describe('interface against the headless host and its stand-in services', () => 
     expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
     expect(await page.getByTestId('play').getAttribute('aria-disabled')).toBe('false');
     expect(await page.getByTestId('error-line').count()).toBe(0);
+  });
+
+  it('brings the panel of a running download back after a reload and refuses a second download meanwhile', async () => {
+    const pack = gate();
+    const packList = `${STAND_IN_PATHS.pack}/pack-bedwars.json`;
+    stand.services.fault(packList, { kind: 'hold', until: pack.until });
+    const asked = stand.services.hits(packList) + 1;
+    (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+    const other = await connectSocketBridge(stand.host.bridgeUrl);
+    await page.getByTestId('download').click();
+    await stand.services.waitForHits(packList, asked);
+    const running = await other.getRunningOperation();
+    expect(running).toMatchObject({ op: 'downloadGame', progress: { type: 'check' } });
+    await page.reload();
+    const panel = page.getByTestId('progress-panel');
+    await expect.poll(() => panel.locator('.progress-message').innerText()).toBe(running!.progress!.message);
+    expect(await page.getByTestId('download').isDisabled()).toBe(true);
+    await shot('home-download-after-reload');
+
+    const from = bridge.events.length;
+    await expect(other.downloadGame('bedwars')).rejects.toThrow('Уже идёт загрузка — дождись её окончания');
+    await expect(other.play('bedwars')).rejects.toThrow('Уже идёт загрузка — дождись её окончания');
+    await expect.poll(() => bridge.events.slice(from)).toContainEqual({ type: 'error', message: 'Уже идёт загрузка — дождись её окончания' });
+
+    pack.open();
+    await expect.poll(() => panel.count(), OPERATION).toBe(0);
+    await expect.poll(() => page.getByTestId('download').innerText()).toBe('↻  Перекачать');
+    expect(await other.getRunningOperation()).toBeNull();
   });
 
   it('plays from the page: the game starts and joins the resolved server, the page busy until play answers', async () => {

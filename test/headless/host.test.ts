@@ -1,18 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import { startHeadlessHost } from '../../src/main/headless/host';
 import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
 
 const root = path.resolve(__dirname, '../..');
+// Made while the file is collected, so it is removed when the file ends; each test takes a folder inside it.
+const scratch = tempDir();
+const freshDir = (): string => fs.mkdtempSync(path.join(scratch, 'case-'));
 
 interface Cli {
   child: ChildProcess;
   lines: string[];
+  errors: string[];
   /** Resolves with the first output line that matches. */
   waitFor(pattern: RegExp): Promise<string>;
 }
@@ -22,10 +28,12 @@ function startCli(args: string[]): Cli {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  afterAll(() => {
-    child.kill('SIGKILL');
+  onTestFinished(() => {
+    child.kill('SIGTERM');
   });
   const lines: string[] = [];
+  const errors: string[] = [];
+  readline.createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
   const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
     lines.push(line);
@@ -40,7 +48,7 @@ function startCli(args: string[]): Cli {
       if (seen) resolve(seen);
       else waiters.push({ pattern, resolve });
     });
-  return { child, lines, waitFor };
+  return { child, lines, errors, waitFor };
 }
 
 /** The page's own bridge client, over the `ws` package standing in for the browser's WebSocket. */
@@ -63,7 +71,7 @@ function upgradeStatus(url: string, headers: Record<string, string> = {}): Promi
 
 describe('headless host command', () => {
   it('serves the bridge to the page, keeps the settings on disk and stops on SIGTERM', async () => {
-    const appData = tempDir();
+    const appData = freshDir();
     const configFile = path.join(appData, 'overrides.json');
     fs.writeFileSync(configFile, JSON.stringify({ siteOrigin: 'http://127.0.0.1:9', hostA: 'play.test.local' }));
     const cli = startCli(['--app-data', appData, '--config', configFile]);
@@ -96,15 +104,68 @@ describe('headless host command', () => {
   });
 });
 
+describe('two hosts on one data folder', () => {
+  it('save and read in parallel: every save applied, every read a whole record', async () => {
+    const appData = freshDir();
+    const hosts = [startCli(['--app-data', appData]), startCli(['--app-data', appData])];
+    const bridges = await Promise.all(hosts.map(async (cli) => pageBridge((await cli.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', ''))));
+    const names = new Set<string>(['Player']);
+    const calls: Promise<unknown>[] = [];
+    const reads: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      const bridge = bridges[i % 2];
+      const username = `Runner${i}`;
+      names.add(username);
+      calls.push(bridge.setSettings({ username }));
+      calls.push(bridge.getSettings().then((s) => reads.push(s.username)));
+    }
+    await Promise.all(calls);
+    expect(reads.filter((name) => !names.has(name))).toEqual([]);
+    const root = path.join(appData, 'Orvanta');
+    expect(fs.readdirSync(root).filter((f) => f.endsWith('.part') || f.endsWith('.bad'))).toEqual([]);
+    expect(names.has(JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')).username)).toBe(true);
+  });
+});
+
+describe('npm run host', () => {
+  it('stops every process it started on a SIGTERM to npm', async () => {
+    // The page build before it is not what this is about.
+    const npm = spawn('npm', ['run', '--ignore-scripts', 'host', '--', '--app-data', freshDir()], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    onTestFinished(() => {
+      npm.kill('SIGKILL');
+    });
+    const bridgeLine = await new Promise<string>((resolve) =>
+      readline.createInterface({ input: npm.stdout! }).on('line', (line) => {
+        if (line.startsWith('[Orvanta] bridge: ')) resolve(line);
+      }),
+    );
+    const port = Number(new URL(bridgeLine.replace('[Orvanta] bridge: ', '')).port);
+    npm.kill('SIGTERM');
+    const refused = (): Promise<boolean> =>
+      new Promise((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.on('error', () => resolve(true));
+      });
+    const until = Date.now() + 10_000;
+    while (!(await refused())) {
+      if (Date.now() > until) throw new Error('the host still listens');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+});
+
 describe('headless host gate', () => {
   it('refuses a wrong token, a foreign origin and malformed frames; serves only the page folder', async () => {
-    const appData = tempDir();
+    const appData = freshDir();
     const rendererDir = path.join(appData, 'page');
     fs.mkdirSync(rendererDir);
     fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>Orvanta</title>');
     fs.writeFileSync(path.join(appData, 'secret.txt'), 'secret');
     const host = await startHeadlessHost({ appDataDir: appData, rendererDir, env: {} });
-    afterAll(() => host.close());
+    onTestFinished(() => host.close());
     const base = `ws://127.0.0.1:${host.port}/bridge`;
 
     expect(await upgradeStatus(`${base}?token=${'0'.repeat(host.token.length)}`)).toBe(401);
@@ -141,11 +202,129 @@ describe('headless host gate', () => {
 
 });
 
+/** The status line's code for a raw request, written byte for byte as a hostile client would. */
+function rawStatus(port: number, request: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += String(chunk);
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (match) {
+        socket.destroy();
+        resolve(Number(match[1]));
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+const UPGRADE = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+function rssMb(pid: number): number {
+  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(/\d+/.exec(line)![0]) / 1024;
+}
+
+describe('headless host under hostile clients', () => {
+  it('answers what it cannot parse, closes a socket that never reads, and stays up with its memory settled', async () => {
+    const cli = startCli(['--app-data', freshDir()]);
+    const bridgeUrl = (await cli.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', '');
+    const { port } = new URL(bridgeUrl);
+    const exited = vi.fn();
+    cli.child.once('exit', exited);
+
+    for (const target of ['//[', 'http://[', 'http://[::1', '//%zz[']) {
+      for (const extra of ['', UPGRADE]) {
+        expect(await rawStatus(Number(port), `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`), `${target} ${extra ? 'upgrade' : ''}`).toBe(400);
+      }
+    }
+
+    const ws = new WebSocket(bridgeUrl);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answers: unknown[] = [];
+    ws.on('message', (data) => answers.push(JSON.parse(String(data))));
+    const deep = (n: number): string => `${'['.repeat(n)}${']'.repeat(n)}`;
+    ws.send(`{"id":${deep(6000)},"op":"getVersion","args":[]}`);
+    ws.send(`{"id":1,"op":"getVersion","args":${deep(6000)}}`);
+    ws.send(`{"id":2,"op":"getVersion","args":[${deep(20)}]}`);
+    await waitFor(() => answers.length === 3);
+    expect(answers).toEqual([
+      { id: null, ok: false, error: 'Некорректный запрос' },
+      { id: null, ok: false, error: 'Некорректный запрос' },
+      { id: 2, ok: true, result: '0.2.32' },
+    ]);
+    ws.close();
+
+    // A reader that stops reading while its requests keep coming: the host closes it instead of buffering.
+    const before = rssMb(cli.child.pid!);
+    const greedy = new WebSocket(bridgeUrl);
+    await new Promise((resolve) => greedy.once('open', resolve));
+    const closed = new Promise<void>((resolve) => greedy.once('close', () => resolve()));
+    (greedy as unknown as { _socket: net.Socket })._socket.pause();
+    const frame = JSON.stringify({ id: 1, op: 'getConfig', args: [] });
+    for (let i = 0; i < 60_000 && greedy.readyState === WebSocket.OPEN; i++) {
+      greedy.send(frame);
+      if (i % 1000 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    (greedy as unknown as { _socket: net.Socket })._socket.resume();
+    await closed;
+    expect(cli.errors).toContain('[Orvanta] bridge: a page stopped reading its answers; its socket is closed');
+    await waitFor(() => rssMb(cli.child.pid!) < before + 150);
+
+    const bridge = await pageBridge(bridgeUrl);
+    expect(await bridge.getVersion()).toBe('0.2.32');
+    expect(exited).not.toHaveBeenCalled();
+  }, 60_000);
+
+  it.each([
+    ['an unknown option', ['--bogus'], /Unknown option '--bogus'/],
+    ['no data folder', [], /usage: npm run host/],
+    ['a port that is no number', ['--port', 'abc'], /--port must be a whole number from 0 to 65535, not "abc"/],
+    ['a port out of range', ['--port', '99999'], /not "99999"/],
+    ['a missing config file', ['--config', '/nonexistent/orvanta.json'], /config file \/nonexistent\/orvanta\.json cannot be read \(ENOENT\)/],
+    ['a config file that is no JSON', ['--config', 'BROKEN'], /config file .* is not JSON/],
+    ['a data folder that cannot be made', ['--app-data', 'FILE/below'], /data folder .* cannot be used \(ENOTDIR\)/],
+    ['a port in use', ['--port', 'BUSY'], /port \d+ is in use/],
+  ])('ends with one clear line and code 2 for %s', async (_name, given, line) => {
+    const dir = freshDir();
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{"siteOrigin": ');
+    fs.writeFileSync(path.join(dir, 'file'), '');
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      busy.close();
+    });
+    const busyPort = String((busy.address() as net.AddressInfo).port);
+    const args = given.map((a) => (a === 'BROKEN' ? path.join(dir, 'broken.json') : a === 'BUSY' ? busyPort : a.replace('FILE', path.join(dir, 'file'))));
+    if (given.length > 0 && !given.includes('--app-data')) args.push('--app-data', dir);
+    const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main/headless/cli.ts', ...args], { cwd: root, encoding: 'utf8' });
+    expect(run.status).toBe(2);
+    const errors = run.stderr.trim().split('\n');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^\[Orvanta\] /);
+    expect(errors[0]).toMatch(line);
+  });
+
+  it('names a misspelt or mistyped configuration member instead of dropping it silently', async () => {
+    const dir = freshDir();
+    const configFile = path.join(dir, 'overrides.json');
+    fs.writeFileSync(configFile, JSON.stringify({ siteOrign: 'http://127.0.0.1:9', hostA: 5, hostB: 'b.test' }));
+    const cli = startCli(['--app-data', dir, '--config', configFile]);
+    await cli.waitFor(/^\[Orvanta\] bridge: /);
+    expect(cli.lines).toContain('[Orvanta] config overrides: hostB');
+    expect(cli.errors).toContain('[Orvanta] config overrides ignored (unknown member or wrong type): siteOrign, hostA');
+  });
+});
+
 describe('page bridge client', () => {
   it('delivers progress to listeners until their own handle unsubscribes them', async () => {
     // A bare socket server sends progress frames ahead of each answer, as the host does during a download.
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    afterAll(() => new Promise((resolve) => server.close(resolve)));
+    onTestFinished(() => {
+      for (const client of server.clients) client.terminate();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
     await new Promise((resolve) => server.once('listening', resolve));
     server.on('connection', (ws) =>
       ws.on('message', (data) => {

@@ -81,8 +81,10 @@ describe('server list rewrite', () => {
   it('passes a write failure to the caller and leaves the old list in place', async () => {
     java.write(file, 'gzip');
     const before = fs.readFileSync(file);
-    fs.mkdirSync(`${file}.part`);
+    // Every write has a part file of its own: the failure is the disk's.
+    const full = vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
     await expect(ensureServerListed(playManifest, 'bedwars', 'bedwars')).rejects.toThrow();
+    full.mockRestore();
     expect(fs.readFileSync(file)).toEqual(before);
   });
 

@@ -13,6 +13,7 @@ declare global {
     eventFeed: unknown;
     probe: unknown;
     holdOps: Set<string>;
+    failOps: Set<string>;
     releaseOp(op: string): void;
   }
 }
@@ -43,6 +44,7 @@ function installFakeBridge(): void {
   const held = new Map<string, (() => void)[]>();
   window.bridgeLog = [];
   window.holdOps = new Set();
+  window.failOps = new Set();
   window.releaseOp = (op) => {
     window.holdOps.delete(op);
     for (const answer of held.get(op) ?? []) answer();
@@ -52,8 +54,8 @@ function installFakeBridge(): void {
   for (const [op, answer] of Object.entries(answers)) {
     bridge[op] = (...args: unknown[]) => {
       window.bridgeLog.push([op, ...args.filter((a) => typeof a === 'string')].join(' '));
-      return new Promise((resolve) => {
-        const reply = () => resolve(answer(...args));
+      return new Promise((resolve, reject) => {
+        const reply = () => (window.failOps.has(op) ? reject(new Error(`${op}: нет места на диске`)) : resolve(answer(...args)));
         if (window.holdOps.has(op)) held.set(op, [...(held.get(op) ?? []), reply]);
         else reply();
       });
@@ -64,10 +66,10 @@ function installFakeBridge(): void {
 
 let browser: Browser;
 let page: Page;
-let rendererDir: string;
+// Made while the file is collected: a folder made inside a hook is never removed.
+const rendererDir = tempDir('orvanta-shell-');
 
 beforeAll(async () => {
-  rendererDir = tempDir('orvanta-shell-');
   await buildRenderer(rendererDir);
   browser = await launchChromium();
 });
@@ -131,6 +133,30 @@ describe('mode and region choices', () => {
       ['setSettings', 'getSettings', 'getPackStatus survival_hard', 'probeServer survival_hard'].sort(),
     );
     expect((await callsSince(from))[0]).toBe('setSettings');
+  });
+});
+
+describe('a save that fails', () => {
+  const failSaves = () => page.evaluate(() => window.failOps.add('setSettings'));
+
+  it('puts a settings control back at the saved value and says why', async () => {
+    await page.locator('[data-nav="settings"]').click();
+    const toggle = page.locator('.toggle-card input[type="checkbox"]');
+    await failSaves();
+    await toggle.click({ force: true });
+    await expect.poll(() => page.getByTestId('settings-error').textContent()).toBe('setSettings: нет места на диске');
+    expect(await toggle.isChecked()).toBe(false);
+    await page.evaluate(() => window.failOps.clear());
+    await toggle.click({ force: true });
+    await expect.poll(() => page.getByTestId('settings-error').count()).toBe(0);
+    expect(await toggle.isChecked()).toBe(true);
+  });
+
+  it('puts a region choice back and says why', async () => {
+    await failSaves();
+    await page.locator('[data-region="ru"]').click();
+    await expect.poll(() => page.getByTestId('error-line').textContent()).toBe('setSettings: нет места на диске');
+    expect(await page.locator('[data-region="intl"]').getAttribute('aria-pressed')).toBe('true');
   });
 });
 

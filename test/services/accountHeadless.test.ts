@@ -5,10 +5,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { getRootDir } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, MSG_SIGN_IN_PENDING, MSG_SIGN_IN_REPLACED } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { captureOutput } from '../helpers/output';
 import { tempDir } from '../helpers/tmp';
+import { waitFor } from '../helpers/waitFor';
 
 // The page's side of the real bridge: every frame it receives is recorded.
 async function connect(url: string) {
@@ -69,5 +70,30 @@ describe('account over the headless bridge', async () => {
     expect(output.join('\n')).toContain(`[Orvanta] open: ${service.url}/account/google/start`);
     const seen = [...page.frames, ...output].join('\n');
     for (const secret of secrets) expect(seen).not.toContain(secret);
+  });
+
+  it('runs one browser sign-in at a time: a burst opens one browser, a later one replaces it, and no page left stops it', async () => {
+    service.switches.pollPending = 1_000_000;
+    const starts = () => service.requestsTo('/account/discord/start').length;
+    const polls = () => service.requestsTo('/account/discord/poll').length;
+    const other = await connect(host.bridgeUrl);
+    const burst = Array.from({ length: 50 }, () => other.call('loginWith', 'discord'));
+    const refused = await Promise.all(burst.slice(1));
+    expect(refused.every((r) => r.ok === false && r.error === MSG_SIGN_IN_PENDING)).toBe(true);
+    await waitFor(() => polls() > 2);
+    expect(starts()).toBe(1);
+
+    Object.assign(ACCOUNT_TIMING, { signInRestartMs: 0 });
+    void other.call('loginWith', 'discord');
+    expect(await burst[0]).toMatchObject({ ok: false, error: MSG_SIGN_IN_REPLACED });
+    await waitFor(() => starts() === 2);
+
+    // With every page gone the answer has nobody to go to: the poll stops.
+    other.close();
+    page.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = polls();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(polls()).toBe(after);
   });
 });

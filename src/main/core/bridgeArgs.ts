@@ -70,6 +70,7 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   listCuratedAssets: none,
   downloadCuratedAsset: assetId,
   deleteCuratedAsset: assetId,
+  getRunningOperation: none,
 };
 
 /** The typed list for `op`; fails with the message the page is to see. */

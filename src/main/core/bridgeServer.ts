@@ -1,6 +1,7 @@
 import { isOpName, type BridgeReply, type OpArgs, type OpName, type OpResult } from '../../bridge/contract';
 import type { ProgressSink } from '../../shared/records';
 import type { MainWindowGetter } from '../platform/types';
+import { toPlayerFailure } from './diskSpace';
 import { errorMessage } from './errors';
 import { decodeBridgeArgs, MSG_BAD_ARGUMENTS } from './bridgeArgs';
 
@@ -29,6 +30,6 @@ export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown,
     const result = await callHandler(handlers, op, list);
     return { ok: true, result: result ?? null };
   } catch (err) {
-    return { ok: false, error: errorMessage(err) };
+    return { ok: false, error: errorMessage(await toPlayerFailure(err)) };
   }
 }

@@ -42,12 +42,16 @@ export async function renameOver(part: string, dest: string): Promise<void> {
   }
 }
 
+let partsWritten = 0;
+
 /**
- * Writes `data` to "{dest}.part", then renames it over `dest`; a failed write leaves no ".part" behind.
+ * Writes `data` to a ".part" file of its own, then renames it over `dest`; a failed write leaves no ".part" behind.
+ * The part's name carries the process and a counter: two launchers on one folder never write into one part,
+ * so the last rename wins and every reader sees a whole file.
  * `mode` is the new file's permission bits (the part file carries them into place).
  */
 export async function writeFileThroughPart(dest: string, data: Buffer | string, { mode = 0o666 }: { mode?: number } = {}): Promise<void> {
-  const part = `${dest}.part`;
+  const part = `${dest}.${process.pid}-${++partsWritten}.part`;
   await fs.promises.mkdir(path.dirname(dest), { recursive: true });
   try {
     await fs.promises.writeFile(part, data, { mode });

@@ -30,10 +30,16 @@ export interface HttpResponse {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(url: string) {
+  constructor(readonly url: string) {
     super(`Превышено время ожидания: ${url}`);
     this.name = 'HttpTimeoutError';
   }
+}
+
+/** A transport failure carries the address it concerns, so the player can be told which service is unreachable. */
+function withAddress(err: Error, url: URL): Error {
+  if (!('url' in err)) Object.defineProperty(err, 'url', { value: url.href, enumerable: false });
+  return err;
 }
 
 function once(url: URL, options: HttpRequestOptions, deadline: number | null): Promise<HttpResponse> {
@@ -58,13 +64,16 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
     if (options.idleTimeoutMs) req.setTimeout(options.idleTimeoutMs, expire);
     req.on('error', (err) => {
       clear();
-      reject(err);
+      reject(withAddress(err, url));
     });
     req.on('response', (res) => {
       response = res;
       res.on('end', clear);
       res.on('close', clear);
-      res.on('error', clear);
+      res.on('error', (err) => {
+        clear();
+        withAddress(err, url);
+      });
       resolve({ status: res.statusCode ?? 0, headers: res.headers, url: url.href, body: res });
     });
     req.end(options.body);

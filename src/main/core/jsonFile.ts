@@ -11,13 +11,14 @@ const writesOfFile = createKeyedSerial();
 
 /**
  * Through a ".part" file, so a launcher killed mid-write leaves the old file, never half of one.
- * Writes of one file queue up: two at once would share the ".part" file.
+ * Writes of one file queue up, so the last call's value is the one left.
  */
 export function writeJsonFile(file: string, value: unknown): Promise<void> {
   const text = formatJsonFile(value);
   return writesOfFile(file, () => writeFileThroughPart(file, text));
 }
 
+/** A leading byte-order mark (Windows Notepad's "UTF-8 with BOM") is no part of the JSON. */
 export async function readJsonFile(file: string): Promise<unknown> {
-  return JSON.parse(await fs.promises.readFile(file, 'utf8')) as unknown;
+  return JSON.parse((await fs.promises.readFile(file, 'utf8')).replace(/^\uFEFF/, '')) as unknown;
 }

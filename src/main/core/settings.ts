@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { failureKind } from './errors';
 import { getSettingsPath, setCachedGameMode } from './paths';
 import { readJsonFile, writeJsonFile } from './jsonFile';
 import { isPlainObject } from '../../shared/jsonValue';
@@ -13,10 +16,38 @@ export async function saveSettings(given: Record<string, unknown>): Promise<Sett
   return record;
 }
 
+/** The replaced file's last copy, for the player (or support) to take back what was in it. */
+async function keepBadCopy(file: string): Promise<void> {
+  const copy = `${file}.bad`;
+  try {
+    await fs.promises.copyFile(file, copy);
+    console.warn(`[Orvanta] ${path.basename(file)} is no settings record: kept as ${path.basename(copy)}, defaults used`);
+  } catch (err) {
+    console.warn(`[Orvanta] ${path.basename(file)} is no settings record and no copy could be kept (${failureKind(err)}): defaults used`);
+  }
+}
+
 export async function loadSettings(): Promise<Settings> {
-  // A missing or unreadable file, or JSON that is not an object: all as good as no file.
-  const parsed = await readJsonFile(getSettingsPath()).catch(() => null);
-  if (!isPlainObject(parsed)) return saveSettings({ ...DEFAULT_SETTINGS });
+  const file = getSettingsPath();
+  // A missing or unreadable file is as good as no file; one that was read but holds no record is kept aside first.
+  let parsed: unknown;
+  let read: boolean;
+  try {
+    parsed = await readJsonFile(file);
+    read = true;
+  } catch (err) {
+    read = err instanceof SyntaxError;
+  }
+  if (!isPlainObject(parsed)) {
+    if (read) await keepBadCopy(file);
+    try {
+      return await saveSettings({ ...DEFAULT_SETTINGS });
+    } catch (err) {
+      // A full or read-only disk: the launcher still runs on the defaults, and the next save tries again.
+      console.warn(`[Orvanta] default settings not written (${failureKind(err)}): using them unsaved`);
+      return normalizeSettings({ ...DEFAULT_SETTINGS });
+    }
+  }
   const { settings, mistyped } = decodeSettings(parsed);
   if (mistyped.length > 0) console.warn(`[Orvanta] settings.json: wrong type, default used for ${mistyped.join(', ')}`);
   setCachedGameMode(settings.selectedGameMode);

@@ -2,32 +2,63 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { startHeadlessHost } from './host';
+import { failureKind } from '../core/errors';
+import { HostStartError, startHeadlessHost } from './host';
 
-const { values } = parseArgs({
-  options: {
-    'app-data': { type: 'string' },
-    config: { type: 'string' },
-    port: { type: 'string' },
-    dev: { type: 'boolean', default: false },
-    'pick-file': { type: 'string' },
-  },
-});
+const USAGE = 'usage: npm run host -- --app-data DIR [--config FILE] [--port N] [--dev] [--pick-file PATH]';
 
-if (!values['app-data']) {
-  console.error('[Orvanta] usage: npm run host -- --app-data DIR [--config FILE] [--port N] [--dev] [--pick-file PATH]');
+/** One line, no stack: what the person at the command line can act on. */
+function fail(line: string): never {
+  console.error(`[Orvanta] ${line}`);
   process.exit(2);
 }
 
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        'app-data': { type: 'string' },
+        config: { type: 'string' },
+        port: { type: 'string' },
+        dev: { type: 'boolean', default: false },
+        'pick-file': { type: 'string' },
+      },
+    }).values;
+  } catch (err) {
+    return fail(`${err instanceof Error ? err.message : String(err)}; ${USAGE}`);
+  }
+}
+
+function readPort(given: string | undefined): number {
+  if (given === undefined) return 0;
+  const port = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+  if (!(port >= 0 && port <= 65535)) fail(`--port must be a whole number from 0 to 65535, not "${given}"`);
+  return port;
+}
+
+function startFailureLine(err: unknown, appData: string, port: number): string {
+  if (err instanceof HostStartError) return err.message;
+  const { code, syscall } = err as { code?: unknown; syscall?: unknown };
+  if (code === 'EADDRINUSE') return `port ${port} is in use`;
+  if (syscall === 'listen') return `cannot listen on port ${port} (${failureKind(err)})`;
+  if (typeof code === 'string') return `data folder ${appData} cannot be used (${code})`;
+  return `start-up failed: ${err instanceof Error ? err.message : String(err)}`;
+}
+
+const values = readOptions();
+if (!values['app-data']) fail(USAGE);
+const appDataDir = path.resolve(values['app-data']);
+const port = readPort(values.port);
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const host = await startHeadlessHost({
-  appDataDir: path.resolve(values['app-data']),
+  appDataDir,
   configFile: values.config,
-  port: values.port ? Number(values.port) : 0,
+  port,
   dev: values.dev,
   pickFile: values['pick-file'],
   rendererDir: path.resolve(here, '../../../out/renderer'),
-});
+}).catch((err: unknown) => fail(startFailureLine(err, appDataDir, port)));
 console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
 console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
 
@@ -36,3 +67,9 @@ const stop = (): void => {
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
+
+// A shell between npm and this process dies of npm's SIGTERM without passing it on: losing the parent is the same signal.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();

@@ -8,8 +8,10 @@ import type { ProgressEvent } from '../../shared/records';
 import { applyConfigOverrides } from '../../shared/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isPlainObject } from '../../shared/jsonValue';
+import { failureKind } from '../core/errors';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers, prepareBackend } from '../handlers';
+import { cancelBrowserSignIn } from '../services/account';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import { createPresence } from '../services/presence';
 import { createIpcClient } from '../services/presenceIpc';
@@ -59,8 +61,16 @@ function tokenMatches(given: string | null, token: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-async function serveStatic(rendererDir: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+/** The request's target, or null for one that is no address at all. */
+function requestTarget(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
+async function serveStatic(rendererDir: string, url: URL, res: http.ServerResponse): Promise<void> {
   let rel: string;
   try {
     rel = decodeURIComponent(url.pathname);
@@ -82,10 +92,29 @@ async function serveStatic(rendererDir: string, req: http.IncomingMessage, res: 
   }
 }
 
+/** Deeper than any frame the page sends; walking or answering deeper ones costs stack for nothing. */
+const MAX_FRAME_DEPTH = 32;
+
+/** Past this much unsent output a socket's reader is not reading: it is closed rather than fed. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+const MSG_BAD_REQUEST = 'Некорректный запрос';
+
+function deeperThan(value: unknown, bound: number): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    if (depth > bound) return true;
+    const next: unknown[] = [];
+    for (const item of level) if (typeof item === 'object' && item !== null) next.push(...Object.values(item));
+    level = next;
+  }
+  return false;
+}
+
 function parseRequest(text: string): { id: unknown; op: unknown; args: unknown } | null {
   try {
     const frame = JSON.parse(text) as unknown;
-    if (!isPlainObject(frame)) return null;
+    if (!isPlainObject(frame) || deeperThan(frame, MAX_FRAME_DEPTH)) return null;
     const { id = null, op, args } = frame;
     return { id, op, args };
   } catch {
@@ -93,13 +122,54 @@ function parseRequest(text: string): { id: unknown; op: unknown; args: unknown }
   }
 }
 
+/** A start-up failure the command reports as its one line. */
+export class HostStartError extends Error {}
+
+async function applyConfigFile(file: string): Promise<void> {
+  let text: string;
+  try {
+    text = await fs.promises.readFile(file, 'utf8');
+  } catch (err) {
+    throw new HostStartError(`config file ${file} cannot be read (${failureKind(err)})`);
+  }
+  let overrides: unknown;
+  try {
+    overrides = JSON.parse(text);
+  } catch {
+    throw new HostStartError(`config file ${file} is not JSON`);
+  }
+  if (!isPlainObject(overrides)) throw new HostStartError(`config file ${file} is not a JSON object`);
+  const applied = applyConfigOverrides(overrides);
+  const ignored = Object.keys(overrides).filter((key) => !applied.includes(key));
+  if (ignored.length > 0) console.warn(`[Orvanta] config overrides ignored (unknown member or wrong type): ${ignored.join(', ')}`);
+  console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
+}
+
+/** Sends a frame unless the socket's reader has fallen too far behind, which closes that socket. */
+function sendFrame(ws: WebSocket, frame: string): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  if (ws.bufferedAmount + frame.length > MAX_BUFFERED_BYTES) {
+    console.warn('[Orvanta] bridge: a page stopped reading its answers; its socket is closed');
+    ws.terminate();
+    return;
+  }
+  ws.send(frame);
+}
+
+/** An answer's text; one that cannot be serialised becomes a failure answer. */
+function answerFrame(id: unknown, body: object): string {
+  try {
+    return JSON.stringify({ id, ...body });
+  } catch (err) {
+    console.warn('[Orvanta] bridge: answer not serialisable:', failureKind(err));
+    return JSON.stringify({ id: typeof id === 'number' || typeof id === 'string' ? id : null, ok: false, error: MSG_BAD_REQUEST });
+  }
+}
+
 export async function startHeadlessHost(options: HeadlessOptions): Promise<HeadlessHost> {
   const env = options.env ?? process.env;
   const dev = options.dev ?? false;
-  if (options.configFile) {
-    const applied = applyConfigOverrides(JSON.parse(await fs.promises.readFile(options.configFile, 'utf8')));
-    console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
-  }
+  if (options.configFile) await applyConfigFile(options.configFile);
   prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
@@ -109,7 +179,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
   const window: LauncherWindow = {
     sendProgress(event: ProgressEvent) {
       const frame = JSON.stringify({ event: 'progress', data: event });
-      for (const client of clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
+      for (const client of clients) sendFrame(client, frame);
     },
     isVisible: () => true,
     hide: () => console.log('[Orvanta] window: hide'),
@@ -154,18 +224,30 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
   });
 
   const server = http.createServer((req, res) => {
-    void serveStatic(rendererDir, req, res);
+    const url = requestTarget(req);
+    if (!url) {
+      res.writeHead(400).end();
+      return;
+    }
+    // A page whose socket was refused asks here why: a token of an earlier run, or something else.
+    if (url.pathname === '/bridge') {
+      res.writeHead(tokenMatches(url.searchParams.get('token'), token) ? 426 : 401).end();
+      return;
+    }
+    void serveStatic(rendererDir, url, res);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   let port = 0;
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    socket.on('error', () => socket.destroy());
+    const url = requestTarget(req);
     const origin = req.headers.origin;
     const ownOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
     const refuse = (status: number, text: string): void => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
+    if (!url) return refuse(400, 'Bad Request');
     if (url.pathname !== '/bridge') return refuse(404, 'Not Found');
     if (!tokenMatches(url.searchParams.get('token'), token)) return refuse(401, 'Unauthorized');
     if (origin !== undefined && !ownOrigins.includes(origin)) return refuse(403, 'Forbidden');
@@ -174,16 +256,21 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
 
   wss.on('connection', (ws: WebSocket) => {
     clients.add(ws);
-    ws.on('close', () => clients.delete(ws));
-    ws.on('error', () => clients.delete(ws));
+    const gone = (): void => {
+      clients.delete(ws);
+      // A browser sign-in's answer has nobody left to go to.
+      if (clients.size === 0) cancelBrowserSignIn();
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     ws.on('message', (data, isBinary) => {
       const request = isBinary ? null : parseRequest(String(data));
       const id = request?.id ?? null;
-      const reply = (body: object): void => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ id, ...body }));
-      };
-      if (!request || typeof request.op !== 'string') return reply({ ok: false, error: 'Некорректный запрос' });
-      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args).then(reply);
+      const reply = (body: object): void => sendFrame(ws, answerFrame(id, body));
+      if (!request || typeof request.op !== 'string') return reply({ ok: false, error: MSG_BAD_REQUEST });
+      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args)
+        .then(reply)
+        .catch((err: unknown) => console.warn('[Orvanta] bridge: answer failed:', failureKind(err)));
     });
   });
 

@@ -170,4 +170,4 @@ export function createWindow(isDev: boolean): CreatedWindow {
   return { onceReadyToShow: (callback) => win.once('ready-to-show', callback) };
 }
 
-export { app };
+export { app, dialog };

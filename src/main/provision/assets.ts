@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
+import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
 import { CONFIG } from '../../shared/config';
 import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFile';
@@ -107,6 +108,8 @@ type FetchObject = (url: string, dest: string, hash: string, size: number, disk:
 async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObject: FetchObject, disk: AssetDisk, onFinished: (finished: number, failed: number) => void): Promise<AssetEntry[]> {
   const transfers = new Map<string, Promise<string | null>>();
   const failed: { item: AssetEntry; position: number }[] = [];
+  // A full disk is no slow network: it ends the step with its own failure.
+  let diskFull: unknown = null;
   let finished = 0;
   let sample: string | null = null;
   await runPool(items, limit, async (item, position) => {
@@ -114,7 +117,10 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
     if (!transfer) {
       transfer = fetchObject(assetObjectUrl(item.hash), item.file, item.hash, item.size, disk).then(
         () => null,
-        (err: unknown) => errorMessage(err),
+        (err: unknown) => {
+          if ((err as NodeJS.ErrnoException).code === 'ENOSPC') diskFull ??= err;
+          return errorMessage(err);
+        },
       );
       transfers.set(item.file, transfer);
     }
@@ -126,6 +132,7 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
     onFinished(++finished, failed.length);
   });
   if (sample) console.warn(`[Orvanta] ${failed.length} asset objects failed, first: ${sample}`);
+  if (diskFull) throw diskFull;
   return failed.sort((a, b) => a.position - b.position).map((f) => f.item);
 }
 
@@ -154,6 +161,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     }
 
     const toFetch = failing.map((i) => entries[i]);
+    await ensureFreeSpace(objectsDir, toFetch.reduce((sum, entry) => sum + entry.size, 0));
     const count = toFetch.length;
     send('download', `Скачивание ассетов 0/${count}…`, 20);
     // The check pass has just run the object test on each of these: the first pass goes straight to the transfers.

@@ -8,6 +8,7 @@ import { pathExists, removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId } from '../../shared/serverRegions';
+import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
@@ -189,6 +190,7 @@ async function fetchChanged(
   timing: PackTiming,
 ): Promise<void> {
   const total = toFetch.reduce((sum, entry) => sum + entry.s, 0);
+  await ensureFreeSpace(cacheDir, total);
   let done = 0;
   onProgress?.({ type: 'download', message: `Обновление сборки: ${toFetch.length} файл(ов)…`, progress: 0 });
   const abort = new AbortController();

@@ -2,6 +2,7 @@
 // prepare-only run that ends a download, the real launch, and one self-repair around each.
 import type { PackManifest, PackStatus, PlayResult, ProgressEvent, ProgressSink } from '../../shared/records';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
+import { toPlayerFailure } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
 import { setCachedGameMode } from '../core/paths';
 import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, type GameModeId } from '../../shared/serverRegions';
@@ -277,8 +278,9 @@ export function createPlayHandlers({ platform, ...hooks }: { platform: Pick<Plat
         await downloadWithRepair(status.manifest, settings, send, mode);
         return await getPackStatus(mode);
       } catch (err) {
-        send({ type: 'error', message: (err instanceof Error && err.message) || 'Ошибка скачивания' });
-        throw err;
+        const failure = await toPlayerFailure(err);
+        send({ type: 'error', message: failure.message || 'Ошибка скачивания' });
+        throw failure;
       }
     },
     play: async (mode) => {
@@ -286,8 +288,9 @@ export function createPlayHandlers({ platform, ...hooks }: { platform: Pick<Plat
         return await play(mode, platform, send, hooks);
       } catch (err) {
         showWindow(platform);
-        send({ type: 'error', message: (err instanceof Error && err.message) || 'Ошибка запуска' });
-        throw err;
+        const failure = await toPlayerFailure(err);
+        send({ type: 'error', message: failure.message || 'Ошибка запуска' });
+        throw failure;
       }
     },
   };

@@ -8,7 +8,8 @@ import type { GameModeId } from '../../shared/serverRegions';
 import { clearGameReady } from './installState';
 import { forceRemovePath } from './neoforge';
 
-const NOT_REPAIRABLE: readonly string[] = ['Войди', 'Сессия устарела', 'режим скоро', 'аккаунт'];
+// A full disk stays full through a repair.
+const NOT_REPAIRABLE: readonly string[] = ['Войди', 'Сессия устарела', 'режим скоро', 'аккаунт', 'Недостаточно места на диске', 'ENOSPC'];
 
 const MSG_TOO_MANY_DOWNLOADS = 'Слишком много одновременных загрузок. Нажми «Скачать» ещё раз — докачает оставшееся.';
 const MSG_NEOFORGE_INTERRUPTED =

@@ -22,6 +22,9 @@ export const MSG_UNKNOWN_PROVIDER = 'Неизвестный способ вхо�
 export const MSG_BROWSER_TIMEOUT = 'Время вышло — нажми кнопку входа ещё раз';
 export const MSG_SIGN_IN_REQUIRED = 'Войди в аккаунт Orvanta';
 export const MSG_SESSION_EXPIRED = 'Сессия устарела, войди в аккаунт заново';
+export const MSG_SIGN_IN_PENDING = 'Вход через браузер уже начат — заверши его в браузере';
+export const MSG_SIGN_IN_REPLACED = 'Вход через браузер начат заново';
+const MSG_SIGN_IN_CANCELLED = 'Вход через браузер отменён';
 
 export interface AccountTiming {
   authTimeoutMs: number;
@@ -30,6 +33,8 @@ export interface AccountTiming {
   pollTimeoutMs: number;
   pollIntervalMs: number;
   pollLimitMs: number;
+  /** A browser sign-in younger than this is not replaced by a new one: a burst of calls opens one browser. */
+  signInRestartMs: number;
 }
 
 export const DEFAULT_ACCOUNT_TIMING: Readonly<AccountTiming> = Object.freeze({
@@ -38,6 +43,7 @@ export const DEFAULT_ACCOUNT_TIMING: Readonly<AccountTiming> = Object.freeze({
   pollTimeoutMs: 10_000,
   pollIntervalMs: 2_000,
   pollLimitMs: 5 * 60_000,
+  signInRestartMs: 3_000,
 });
 
 /** The bounds in force, read at each use; tests shorten them and restore the defaults. */
@@ -161,9 +167,30 @@ export interface BrowserSignInDeps {
   openExternal: (url: string) => Promise<void>;
 }
 
+/** The one browser sign-in that may poll; a newer one (past its restart time) stops it. */
+let pendingSignIn: { startedAt: number; stop: AbortController } | null = null;
+
+/** Stops the pending browser sign-in's poll, as when no page is left to receive its answer. */
+export function cancelBrowserSignIn(reason = MSG_SIGN_IN_CANCELLED): void {
+  pendingSignIn?.stop.abort(new Error(reason));
+  pendingSignIn = null;
+}
+
 /** Sign-in in the player's browser; the service hands the result to whoever knows the poll id. */
-export async function loginWithProvider(provider: unknown, { openExternal }: BrowserSignInDeps): Promise<AccountInfo> {
+export async function loginWithProvider(provider: unknown, deps: BrowserSignInDeps): Promise<AccountInfo> {
   if (!isProvider(provider)) throw new Error(MSG_UNKNOWN_PROVIDER);
+  if (pendingSignIn && Date.now() - pendingSignIn.startedAt < ACCOUNT_TIMING.signInRestartMs) throw new Error(MSG_SIGN_IN_PENDING);
+  cancelBrowserSignIn(MSG_SIGN_IN_REPLACED);
+  const mine = { startedAt: Date.now(), stop: new AbortController() };
+  pendingSignIn = mine;
+  try {
+    return await signInThroughBrowser(provider, deps, mine.stop.signal);
+  } finally {
+    if (pendingSignIn === mine) pendingSignIn = null;
+  }
+}
+
+async function signInThroughBrowser(provider: LoginProvider, { openExternal }: BrowserSignInDeps, stopped: AbortSignal): Promise<AccountInfo> {
   // The poll id is as good as the tokens it fetches: strong random, and never logged.
   const pollId = crypto.randomBytes(24).toString('hex');
   const base = authApiUrl();
@@ -179,11 +206,13 @@ export async function loginWithProvider(provider: unknown, { openExternal }: Bro
   const deadline = Date.now() + ACCOUNT_TIMING.pollLimitMs;
   while (Date.now() < deadline) {
     await sleep(ACCOUNT_TIMING.pollIntervalMs);
+    stopped.throwIfAborted();
     let status: number;
     let json: unknown;
     try {
-      ({ status, json } = await requestJson(pollUrl, { timeoutMs: ACCOUNT_TIMING.pollTimeoutMs }));
+      ({ status, json } = await requestJson(pollUrl, { timeoutMs: ACCOUNT_TIMING.pollTimeoutMs, signal: stopped }));
     } catch (err) {
+      stopped.throwIfAborted();
       console.warn(`[Orvanta] ${provider} sign-in poll: ${failureKind(err)}`);
       continue;
     }

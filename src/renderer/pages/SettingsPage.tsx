@@ -6,6 +6,8 @@ import { memoryFromInput } from './rules';
 export interface SettingsProps {
   lang: LanguageCode;
   settings: Settings;
+  /** Why the last save failed. */
+  error: string | null;
   /** Replaces the shell's copy without saving. */
   onChange(next: Settings): void;
   onSave(next: Settings): void;
@@ -18,7 +20,7 @@ const LANGUAGES = [
   { code: 'en', key: 'langEn' },
 ] as const;
 
-export function SettingsPage({ lang, settings, onChange, onSave, onLogout }: SettingsProps) {
+export function SettingsPage({ lang, settings, error, onChange, onSave, onLogout }: SettingsProps) {
   const replaceAndSave = (next: Settings): void => {
     onChange(next);
     onSave(next);
@@ -94,6 +96,11 @@ export function SettingsPage({ lang, settings, onChange, onSave, onLogout }: Set
           </span>
         </label>
       </div>
+      {error && (
+        <p className="error-line" role="alert" data-testid="settings-error">
+          {error}
+        </p>
+      )}
     </Page>
   );
 }

@@ -23,6 +23,8 @@ export const NAV_LABEL: Readonly<Record<PageId, TextKey>> = {
 export const NOT_READY_TEXT = 'Сначала нажми «Скачать» и дождись окончания загрузки';
 export const COPIED_MS = 1600;
 export const PROBE_EVERY_MS = 30_000;
+/** How often a page that found an operation running asks whether it has ended. */
+export const RUNNING_POLL_MS = 1000;
 export const EVENTS_EVERY_MS = 30_000;
 export const MEMORY_FALLBACK_MB = 4096;
 

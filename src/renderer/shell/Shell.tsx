@@ -3,6 +3,7 @@ import type { OrvantaBridge } from '../../bridge/contract';
 import { t } from '../i18n';
 import { DownloadProgress } from '../pages/DownloadProgress';
 import { HomePage } from '../pages/HomePage';
+import { LinkProblemPage } from '../pages/LinkProblem';
 import { LoginGate } from '../pages/LoginGate';
 import { NewsPage, buildNewsList, type NewsCard } from '../pages/NewsPage';
 import { PacksPage } from '../pages/PacksPage';
@@ -22,7 +23,14 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
   return (
     <>
       <Backdrop />
-      {launcher.account === null ? (
+      {launcher.link === 'down' && (
+        <p className="error-line link-lost" role="status" data-testid="link-lost">
+          {t(launcher.lang, 'linkLost')}
+        </p>
+      )}
+      {launcher.link === 'stale' ? (
+        <LinkProblemPage problem="staleToken" />
+      ) : launcher.account === null ? (
         <LoginGate bridge={bridge} onSignedIn={launcher.signedIn} />
       ) : (
         <Frame lang={launcher.lang} page={page} online={launcher.online} players={launcher.players} onNavigate={setPage}>
@@ -76,7 +84,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
     case 'cabinet':
       return <CabinetPending lang={lang} />;
     case 'settings':
-      return <SettingsPage lang={lang} settings={l.settings} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
+      return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
       return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} />;
   }

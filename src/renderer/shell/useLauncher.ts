@@ -3,8 +3,9 @@ import type { OrvantaBridge } from '../../bridge/contract';
 import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, ServerProbe } from '../../shared/records';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
+import { LINK_EVENT, type LinkState } from '../bridgeClient';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
-import { COPIED_MS, PROBE_EVERY_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
+import { COPIED_MS, PROBE_EVERY_MS, RUNNING_POLL_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
 
 const OFFLINE: ServerProbe = { online: false };
 
@@ -34,6 +35,10 @@ export interface Launcher {
   play(): void;
   selectGameMode(id: GameModeId): void;
   selectServerRegion(region: ServerRegionId): void;
+  /** The socket's state: "down" while the page tries to reach the backend again. */
+  link: LinkState;
+  /** Why the last settings save failed; the copy is back at the saved record. */
+  settingsError: string | null;
   /** Replaces the copy without saving. */
   replaceSettings(next: Settings): void;
   saveSettings(next: Settings): void;
@@ -54,12 +59,16 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const [assetBusyId, setAssetBusyId] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const [account, setAccount] = useState<AccountInfo | null | undefined>(undefined);
+  const [settingsError, setSettingsError] = useState<ErrorLine | null>(null);
+  const [link, setLink] = useState<LinkState>('up');
 
   // Handlers decide on the lock before React has drawn the last change.
   const busyRef = useRef(false);
   const assetBusyRef = useRef<string | null>(null);
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
+  // The record as the backend last wrote or read it: what a failed save goes back to.
+  const savedRef = useRef(settings);
   const statusRef = useRef(status);
   statusRef.current = status;
 
@@ -75,6 +84,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
         const modeId = normalizeGameModeId(hint ?? received.selectedGameMode);
         const nextStatus = await bridge.getPackStatus(modeId);
         setStatus(nextStatus);
+        savedRef.current = normalizeSettingsCopy(received);
         setSettings(normalizeSettingsCopy({ ...received, selectedGameMode: modeId }));
       } catch (err) {
         setLoadError(failure(err, 'loadFailed'));
@@ -102,13 +112,52 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     [bridge],
   );
 
+  /** An operation this page did not start (another page's, or its own before a reload): its panel until it ends. */
+  const adoptRunning = useCallback(async (): Promise<void> => {
+    const runningNow = async () => {
+      try {
+        return await bridge.getRunningOperation();
+      } catch {
+        return null;
+      }
+    };
+    if (busyRef.current) return;
+    let running = await runningNow();
+    if (!running || busyRef.current) return;
+    busyRef.current = true;
+    const busy: BusyMode = running.op === 'play' ? 'play' : 'download';
+    setMode(busy);
+    // A call of this page that the dropped link failed is running still: its panel replaces that failure.
+    setError(null);
+    const lang = normalizeLanguage(settingsRef.current.language);
+    setProgress(running.progress ?? { type: busy === 'play' ? 'launch' : 'check', message: t(lang, busy === 'play' ? 'startLaunch' : 'startDownload'), progress: 0 });
+    while (running) {
+      await new Promise((resolve) => setTimeout(resolve, RUNNING_POLL_MS));
+      running = await runningNow();
+    }
+    busyRef.current = false;
+    setMode('idle');
+    void refresh();
+  }, [bridge, refresh]);
+
   useEffect(() => {
     let live = true;
-    bridge.getAccount().then(
-      (answer) => live && setAccount(answer ?? null),
-      () => live && setAccount(null),
-    );
-    void refresh();
+    const catchUp = (): void => {
+      void adoptRunning();
+      bridge.getAccount().then(
+        (answer) => live && setAccount(answer ?? null),
+        () => live && setAccount(null),
+      );
+      void refresh();
+    };
+    catchUp();
+    // Back from a dropped link, the page learns again what changed meanwhile.
+    const onLink = (event: Event): void => {
+      const state = (event as CustomEvent<LinkState>).detail;
+      setLink(state);
+      if (state === 'up') catchUp();
+    };
+    window.addEventListener(LINK_EVENT, onLink);
     const unsubscribe = bridge.onProgress((event) => {
       setProgress(event);
       if (event.type === 'error') setError({ text: event.message });
@@ -116,9 +165,10 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     });
     return () => {
       live = false;
+      window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
-  }, [bridge, refresh]);
+  }, [bridge, refresh, adoptRunning]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
@@ -166,15 +216,22 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     await runOperation('play', { type: 'launch', message: t(lang, 'startLaunch'), progress: 0 }, 'playError', () => bridge.play(modeId));
   };
 
+  /** A save that fails puts the copy back at the saved record: the page never shows what was not kept. */
+  const saveFailed = (err: unknown): ErrorLine => {
+    settingsRef.current = savedRef.current;
+    setSettings(savedRef.current);
+    return failure(err, 'saveFailed');
+  };
+
   const saveChoice = async (next: Settings): Promise<void> => {
     choicesSaving.current += 1;
     // A second choice before the next draw builds on this one.
     settingsRef.current = next;
     setSettings(next);
     try {
-      await bridge.setSettings(next);
-    } catch {
-      // Not shown; the next save carries the choice.
+      savedRef.current = normalizeSettingsCopy(await bridge.setSettings(next));
+    } catch (err) {
+      setError(saveFailed(err));
     } finally {
       choicesSaving.current -= 1;
     }
@@ -195,10 +252,12 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
 
   const saveSettings = async (next: Settings): Promise<void> => {
     try {
-      const saved = await bridge.setSettings(normalizeSettingsCopy(next));
-      setSettings(normalizeSettingsCopy(saved));
-    } catch {
-      // The copy stays as it was; the next successful save carries the edit.
+      const saved = normalizeSettingsCopy(await bridge.setSettings(normalizeSettingsCopy(next)));
+      savedRef.current = saved;
+      setSettings(saved);
+      setSettingsError(null);
+    } catch (err) {
+      setSettingsError(saveFailed(err));
     }
   };
 
@@ -263,6 +322,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     assets,
     assetBusyId,
     copied,
+    link,
+    settingsError: textOf(settingsError),
     signedIn: (info) => {
       setAccount(info);
       void refresh();

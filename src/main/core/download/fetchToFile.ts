@@ -130,6 +130,8 @@ function memorySink(part: string): Sink {
       const got: Received = { ...meta, size, digests: hash.digests(), buffered: true, read: async (position, length) => body.subarray(position, position + length) };
       await runValidators(all, got);
       await writeFileThroughPart(dest, body);
+      // A streamed ".part" an earlier, killed run left under the shared name.
+      await removeQuietly(part);
       return got;
     },
     discard: () => removeQuietly(part),

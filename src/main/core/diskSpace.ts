@@ -1,0 +1,35 @@
+// Free space before a step writes, and the full-disk sentence when the disk fills anyway.
+import fs from 'node:fs';
+import path from 'node:path';
+import { diskFullMessage, playerFailure, PlayerFailure } from './errors';
+import { getRootDir } from './paths';
+
+/** Free bytes of the file system holding `target` (or its nearest existing parent); null when it cannot be told. */
+async function freeBytesAt(target: string): Promise<number | null> {
+  for (let dir = path.resolve(target); ; dir = path.dirname(dir)) {
+    try {
+      const stats = await fs.promises.statfs(dir);
+      return stats.bavail * stats.bsize;
+    } catch {
+      if (path.dirname(dir) === dir) return null;
+    }
+  }
+}
+
+/** Fails at once, with the sentence the player acts on, when `dir`'s file system has less than `needBytes` free. */
+export async function ensureFreeSpace(dir: string, needBytes: number): Promise<void> {
+  const free = await freeBytesAt(dir);
+  if (free !== null && free < needBytes) throw new PlayerFailure(diskFullMessage(free, needBytes));
+}
+
+function isDiskFull(err: unknown): boolean {
+  return err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ENOSPC' || /\bENOSPC\b/.test(err.message));
+}
+
+/** The failure as the player reads it; a full disk also says how much is free where the launcher writes. */
+export async function toPlayerFailure(err: unknown): Promise<Error> {
+  if (!isDiskFull(err) || err instanceof PlayerFailure) return playerFailure(err);
+  const free = (await freeBytesAt(getRootDir())) ?? 0;
+  console.warn('[Orvanta] failure: ENOSPC', err instanceof Error ? err.message : '');
+  return new PlayerFailure(diskFullMessage(free), { cause: err });
+}
