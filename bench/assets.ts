@@ -39,7 +39,7 @@ function parseOptions(argv: string[]): Options {
 
 // ---------- the synthetic asset set ----------
 
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0 || 1;
   return () => {
     // mulberry32
@@ -52,7 +52,7 @@ function prng(seed: number): () => number {
 }
 
 /** Sizes of the distinct objects: index 17 has 3,888 of them, 823 MB, median 19.8 KB, 86 % under 64 KiB, 42 of 4 MiB and more holding 64 %. */
-function objectSizes(scale: number, random: () => number): number[] {
+export function objectSizes(scale: number, random: () => number): number[] {
   const distinct = Math.round(3888 * scale);
   const large = Math.max(1, Math.round(42 * scale));
   const small = Math.round(distinct * 0.86);
@@ -288,5 +288,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env.ORVANTA_BENCH_SERVER === '1') serve(parseOptions(process.argv.slice(2)));
-else await main();
+// Run as a script only: the play benchmark borrows the asset set's shape from here.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  if (process.env.ORVANTA_BENCH_SERVER === '1') serve(parseOptions(process.argv.slice(2)));
+  else await main();
+}
