@@ -1,10 +1,12 @@
 // The asset store's disk work in worker threads: blocking reads and writes are the cheapest way through thousands
 // of small files, and off the event loop they cost the backend nothing. Digests are computed there as well.
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Sink } from '../core/download/fetchToFile';
 
-const DISK_THREADS = 3;
+// Hashing is bound by the cores long before the page cache or the disk: one thread per core, within reason.
+const DISK_THREADS = Math.max(1, Math.min(os.availableParallelism(), 16));
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
 const SLOT_BYTES = 256 << 10;
 
@@ -38,6 +40,31 @@ function objectOk(file, hash, size) {
   } finally {
     try { fs.closeSync(fd); } catch {}
   }
+}
+
+function present(file, size) {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() && (size <= 0 || stat.size === size);
+  } catch {
+    return false;
+  }
+}
+
+// The threads of one pass take entries from a shared counter, so a thread held up by a large object
+// leaves the rest to the others; a second counter tells how many are done, for the progress lines.
+function checkPass(m) {
+  const counters = new Int32Array(m.counters);
+  const failed = [];
+  for (;;) {
+    const i = Atomics.add(counters, 0, 1);
+    if (i >= m.files.length) break;
+    const ok = m.sizeOnly ? present(m.files[i], m.sizes[i]) : objectOk(m.files[i], m.hashes[i], m.sizes[i]);
+    if (!ok) failed.push(i);
+    const done = Atomics.add(counters, 1, 1) + 1;
+    if (done % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: done });
+  }
+  return { failed };
 }
 
 function writeAll(fd, data) {
@@ -107,12 +134,7 @@ parentPort.on('message', (m) => {
   let reply;
   try {
     if (m.op === 'check') {
-      const failed = [];
-      for (let i = 0; i < m.files.length; i++) {
-        if (!objectOk(m.files[i], m.hashes[i], m.sizes[i])) failed.push(i);
-        if ((i + 1) % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: i + 1 });
-      }
-      reply = { failed };
+      reply = checkPass(m);
     } else if (m.op === 'test') {
       reply = { ok: objectOk(m.file, m.hash, m.size) };
     } else if (m.op === 'write') {
@@ -226,10 +248,31 @@ export class AssetDisk {
     return this.threads.every((t) => !t.stopped);
   }
 
-  /** Tests every entry in order; gives the positions of those that fail the object test. */
-  async check(entries: readonly DiskEntry[], reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
-    const message = { op: 'check', files: entries.map((e) => e.file), hashes: entries.map((e) => e.hash), sizes: entries.map((e) => e.size), reportEvery };
-    return (await this.threads[0].send(message, onExamined)).failed ?? [];
+  /**
+   * Runs the object test on every entry, over all threads; gives the positions of those that fail, in order.
+   * `onExamined` hears every multiple of `reportEvery` entries examined, in increasing order.
+   */
+  check(entries: readonly DiskEntry[], reportEvery = Infinity, onExamined: (examined: number) => void = noop): Promise<number[]> {
+    return this.pass(entries, false, reportEvery, onExamined);
+  }
+
+  /** The positions of the entries whose file is absent or, for a positive size, of another size. */
+  absent(entries: readonly DiskEntry[]): Promise<number[]> {
+    return this.pass(entries, true, Infinity, noop);
+  }
+
+  private async pass(entries: readonly DiskEntry[], sizeOnly: boolean, reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
+    if (entries.length === 0) return [];
+    const every = Number.isFinite(reportEvery) ? Math.max(1, reportEvery) : entries.length + 1;
+    const message = { op: 'check', sizeOnly, counters: new SharedArrayBuffer(8), files: entries.map((e) => e.file), hashes: entries.map((e) => e.hash), sizes: entries.map((e) => e.size), reportEvery: every };
+    let reported = 0;
+    // Threads may answer out of step: every multiple is reported once, in order.
+    const onDone = (examined: number): void => {
+      while (reported + every <= examined) onExamined((reported += every));
+    };
+    const threads = this.threads.slice(0, Math.min(this.threads.length, entries.length));
+    const replies = await Promise.all(threads.map((thread) => thread.send(message, onDone)));
+    return replies.flatMap((reply) => reply.failed ?? []).sort((a, b) => a - b);
   }
 
   async test(entry: DiskEntry): Promise<boolean> {
@@ -310,10 +353,10 @@ export class AssetDisk {
 let shared: AssetDisk | null = null;
 
 /**
- * One thread for tests and transfers outside a run (the game files' check calls the object test once per file);
- * it lives as long as the process without holding it open, and is started afresh if it ever stopped.
+ * The threads for tests, passes and transfers outside a download run (the game files' checks at Play); they live as
+ * long as the process without holding it open, and are started afresh if one ever stopped.
  */
 export function sharedAssetDisk(): AssetDisk {
-  if (!shared?.usable) shared = new AssetDisk(1);
+  if (!shared?.usable) shared = new AssetDisk();
   return shared;
 }

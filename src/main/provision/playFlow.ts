@@ -54,7 +54,8 @@ const BOTH: readonly Flow[] = ['download', 'launch'];
 
 /** Starts the component's run with the launcher's wiring; gives its result and debug lines. */
 async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Promise<{ client: GameClient; result: NonNullable<LaunchResult>; logs: string[] }> {
-  const client = createGameClient({ prepareOnly: run.flow === 'download' });
+  // The flow's first step probed this Java, and a download has just run the asset store's check pass.
+  const client = createGameClient({ prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath });
   wireClientEvents(client, run.send);
   attachNeoForgeArgPatch(client, run.manifest, run.mode);
   const logs: string[] = [];
