@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -287,7 +288,7 @@ describe('component client with the launcher adaptations', () => {
     fs.rmSync(path.join(root, 'assets', 'indexes', '1.21.1.json'));
     const before = server.requests.length;
     const { result, progress } = await run(root, options(root), false);
-    await new Promise((resolve) => (result as unknown as { on(e: string, f: () => void): void }).on('close', resolve));
+    await new Promise((resolve) => (result as ChildProcess).on('close', resolve));
     expect(assetRequests(before)).toEqual([`GET ${missing.urlPath}`]);
     expect(fs.readFileSync(objectFile(root, missing))).toEqual(missing.data);
     expect(fs.readFileSync(objectFile(root, kept))).toEqual(Buffer.alloc(kept.data.length, 1));

@@ -5,8 +5,13 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Sink } from '../core/download/fetchToFile';
 
-// Hashing is bound by the cores long before the page cache or the disk: one thread per core, within reason.
-const DISK_THREADS = Math.max(1, Math.min(os.availableParallelism(), 16));
+// Check passes are bound by the cores long before the page cache or the disk: one thread per core, within a
+// memory bound (each thread costs some 9 MB).
+const PASS_THREADS = Math.max(1, Math.min(os.availableParallelism(), 10));
+// Transfers are bound by the network.
+export const TRANSFER_THREADS = 3;
+/** The shared threads end after this long without work: a launcher waiting beside the game holds none. */
+const SHARED_IDLE_MS = 2_000;
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
 const SLOT_BYTES = 256 << 10;
 
@@ -17,7 +22,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { createHash } = require('node:crypto');
 
-const buffer = Buffer.allocUnsafe(1 << 20);
+const buffer = Buffer.allocUnsafe(256 << 10);
 const madeDirs = new Set();
 const parts = new Map();
 
@@ -52,14 +57,19 @@ function present(file, size) {
 }
 
 // The threads of one pass take entries from a shared counter, so a thread held up by a large object
-// leaves the rest to the others; a second counter tells how many are done, for the progress lines.
+// leaves the rest to the others; a second counter tells how many are done, for the progress lines. The
+// entries lie in shared memory as "{file}\0{hash}" records, each thread decoding only those it takes.
 function checkPass(m) {
   const counters = new Int32Array(m.counters);
+  const records = Buffer.from(m.records);
+  const starts = new Int32Array(m.starts);
+  const sizes = new Float64Array(m.sizes);
   const failed = [];
   for (;;) {
     const i = Atomics.add(counters, 0, 1);
-    if (i >= m.files.length) break;
-    const ok = m.sizeOnly ? present(m.files[i], m.sizes[i]) : objectOk(m.files[i], m.hashes[i], m.sizes[i]);
+    if (i >= sizes.length) break;
+    const [file, hash] = records.toString('utf8', starts[i], starts[i + 1]).split('\0');
+    const ok = m.sizeOnly ? present(file, sizes[i]) : objectOk(file, hash, sizes[i]);
     if (!ok) failed.push(i);
     const done = Atomics.add(counters, 1, 1) + 1;
     if (done % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: done });
@@ -184,7 +194,8 @@ class DiskThread {
 
   constructor() {
     // No inherited loader flags: the source needs none, and they slow the start.
-    this.worker = new Worker(DISK_WORKER_SOURCE, { eval: true, execArgv: [] });
+    // A small young generation: a pass leaves thousands of short-lived digests, which would otherwise pile up.
+    this.worker = new Worker(DISK_WORKER_SOURCE, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       const waiter = this.waiting.get(reply.id);
@@ -229,6 +240,25 @@ class DiskThread {
 
 const noop = (): void => undefined;
 
+/** The entries once, in shared memory, rather than a copy of every path for each thread. */
+function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuffer; starts: SharedArrayBuffer; sizes: SharedArrayBuffer } {
+  const record = (e: DiskEntry): string => `${e.file}\0${e.hash}`;
+  const records = new SharedArrayBuffer(entries.reduce((n, e) => n + Buffer.byteLength(record(e)), 0));
+  const starts = new SharedArrayBuffer(4 * (entries.length + 1));
+  const sizes = new SharedArrayBuffer(8 * entries.length);
+  const bytes = Buffer.from(records);
+  const startView = new Int32Array(starts);
+  const sizeView = new Float64Array(sizes);
+  let at = 0;
+  entries.forEach((e, i) => {
+    startView[i] = at;
+    at += bytes.write(record(e), at);
+    sizeView[i] = e.size;
+  });
+  startView[entries.length] = at;
+  return { records, starts, sizes };
+}
+
 /**
  * Worker threads for a run's object tests and ".part" files. The ".part" files of one folder are all written by
  * one thread, so each folder is created once; the threads share the hashing and writing of the transfers under way.
@@ -238,14 +268,39 @@ export class AssetDisk {
   private readonly freeSlots: Slot[] = [];
   private nextTest = 0;
   private nextPart = 0;
+  private pending = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(threads = DISK_THREADS) {
+  /** With `idleMs`, the threads end once that long has passed without a request under way. */
+  constructor(threads = TRANSFER_THREADS, private readonly idleMs?: number) {
     this.threads = Array.from({ length: threads }, () => new DiskThread());
   }
 
   /** False once a thread has stopped: its requests would all fail. */
   get usable(): boolean {
     return this.threads.every((t) => !t.stopped);
+  }
+
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+
+  // Requests under way and open sinks keep the threads; the idle clock starts when the last one ends.
+  private begin(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.pending++;
+  }
+
+  private end(): void {
+    if (--this.pending > 0 || this.idleMs === undefined) return;
+    this.idleTimer = setTimeout(() => void this.close(), this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private send(thread: DiskThread, message: Record<string, unknown>, onExamined?: (n: number) => void): Promise<Reply> {
+    this.begin();
+    return thread.send(message, onExamined).finally(() => this.end());
   }
 
   /**
@@ -264,19 +319,19 @@ export class AssetDisk {
   private async pass(entries: readonly DiskEntry[], sizeOnly: boolean, reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
     if (entries.length === 0) return [];
     const every = Number.isFinite(reportEvery) ? Math.max(1, reportEvery) : entries.length + 1;
-    const message = { op: 'check', sizeOnly, counters: new SharedArrayBuffer(8), files: entries.map((e) => e.file), hashes: entries.map((e) => e.hash), sizes: entries.map((e) => e.size), reportEvery: every };
+    const message = { op: 'check', sizeOnly, counters: new SharedArrayBuffer(8), ...sharedEntries(entries), reportEvery: every };
     let reported = 0;
     // Threads may answer out of step: every multiple is reported once, in order.
     const onDone = (examined: number): void => {
       while (reported + every <= examined) onExamined((reported += every));
     };
     const threads = this.threads.slice(0, Math.min(this.threads.length, entries.length));
-    const replies = await Promise.all(threads.map((thread) => thread.send(message, onDone)));
+    const replies = await Promise.all(threads.map((thread) => this.send(thread, message, onDone)));
     return replies.flatMap((reply) => reply.failed ?? []).sort((a, b) => a - b);
   }
 
   async test(entry: DiskEntry): Promise<boolean> {
-    return (await this.threads[this.nextTest++ % this.threads.length].send({ op: 'test', ...entry })).ok === true;
+    return (await this.send(this.threads[this.nextTest++ % this.threads.length], { op: 'test', ...entry })).ok === true;
   }
 
   private threadFor(file: string): DiskThread {
@@ -300,6 +355,12 @@ export class AssetDisk {
   sink(file: string): Sink {
     const thread = this.threadFor(file);
     const part = this.nextPart++;
+    this.begin();
+    let open = true;
+    const finish = (): void => {
+      if (open) this.end();
+      open = false;
+    };
     let slot: Slot | null = null;
     let filled = 0;
     let writing: Promise<unknown> | null = null;
@@ -309,7 +370,7 @@ export class AssetDisk {
       const length = filled;
       slot = null;
       filled = 0;
-      return thread.send({ op: 'write', part, file, slot: sent?.shared, length, ...extra }).finally(() => {
+      return this.send(thread, { op: 'write', part, file, slot: sent?.shared, length, ...extra }).finally(() => {
         if (sent) this.freeSlots.push(sent);
       });
     };
@@ -328,24 +389,34 @@ export class AssetDisk {
         }
       },
       commit: async (dest, validators, meta) => {
-        const [sha1] = validators;
-        if (validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
-        await writing;
-        const reply = await write({ last: true, hash: sha1.hex, dest });
-        if (reply.refused) throw sha1.refuse();
-        const unreadable = (): Promise<Buffer> => Promise.reject(new Error('the asset disk keeps no body to read'));
-        return { ...meta, size: reply.size ?? 0, digests: { sha1: reply.sha1 ?? '' }, buffered: false, read: unreadable };
+        try {
+          const [sha1] = validators;
+          if (validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
+          await writing;
+          const reply = await write({ last: true, hash: sha1.hex, dest });
+          if (reply.refused) throw sha1.refuse();
+          const unreadable = (): Promise<Buffer> => Promise.reject(new Error('the asset disk keeps no body to read'));
+          return { ...meta, size: reply.size ?? 0, digests: { sha1: reply.sha1 ?? '' }, buffered: false, read: unreadable };
+        } finally {
+          finish();
+        }
       },
       discard: async () => {
-        await writing?.catch(noop);
-        if (slot) this.freeSlots.push(slot);
-        slot = null;
-        await thread.send({ op: 'discard', part, file });
+        try {
+          await writing?.catch(noop);
+          if (slot) this.freeSlots.push(slot);
+          slot = null;
+          await this.send(thread, { op: 'discard', part, file });
+        } finally {
+          finish();
+        }
       },
     };
   }
 
   async close(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     await Promise.all(this.threads.map((t) => t.close()));
   }
 }
@@ -353,10 +424,18 @@ export class AssetDisk {
 let shared: AssetDisk | null = null;
 
 /**
- * The threads for tests, passes and transfers outside a download run (the game files' checks at Play); they live as
- * long as the process without holding it open, and are started afresh if one ever stopped.
+ * One thread per core for check passes and tests (the asset check pass, the game files' checks at Play); they never
+ * hold the process open, end when idle, and are started afresh on the next request.
  */
 export function sharedAssetDisk(): AssetDisk {
-  if (!shared?.usable) shared = new AssetDisk();
+  if (!shared?.usable) shared = new AssetDisk(PASS_THREADS, SHARED_IDLE_MS);
   return shared;
+}
+
+/** Ends the shared threads now unless they are at work, so a download's transfers run beside none of them. */
+export async function releaseSharedAssetDisk(): Promise<void> {
+  if (!shared?.idle) return;
+  const ending = shared;
+  shared = null;
+  await ending.close();
 }
