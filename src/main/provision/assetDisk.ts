@@ -64,17 +64,20 @@ function checkPass(m) {
   const records = Buffer.from(m.records);
   const starts = new Int32Array(m.starts);
   const sizes = new Float64Array(m.sizes);
-  const failed = [];
+  const out = [];
   for (;;) {
     const i = Atomics.add(counters, 0, 1);
     if (i >= sizes.length) break;
     const [file, hash] = records.toString('utf8', starts[i], starts[i + 1]).split('\0');
-    const ok = m.sizeOnly ? present(file, sizes[i]) : objectOk(file, hash, sizes[i]);
-    if (!ok) failed.push(i);
+    if (m.stat) {
+      let stat = null;
+      try { stat = fs.statSync(file); } catch {}
+      if (stat) out.push([i, stat.isFile(), stat.size, stat.mtimeMs, stat.ino]);
+    } else if (!(m.sizeOnly ? present(file, sizes[i]) : objectOk(file, hash, sizes[i]))) out.push(i);
     const done = Atomics.add(counters, 1, 1) + 1;
     if (done % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: done });
   }
-  return { failed };
+  return m.stat ? { stats: out } : { failed: out };
 }
 
 function writeAll(fd, data) {
@@ -167,10 +170,18 @@ interface Reply {
   examined?: number;
   error?: string;
   failed?: number[];
+  stats?: Array<[number, boolean, number, number, number]>;
   ok?: boolean;
   sha1?: string;
   size?: number;
   refused?: boolean;
+}
+
+export interface FileStamp {
+  isFile: boolean;
+  size: number;
+  mtimeMs: number;
+  ino: number;
 }
 
 export interface DiskEntry {
@@ -308,26 +319,38 @@ export class AssetDisk {
    * `onExamined` hears every multiple of `reportEvery` entries examined, in increasing order.
    */
   check(entries: readonly DiskEntry[], reportEvery = Infinity, onExamined: (examined: number) => void = noop): Promise<number[]> {
-    return this.pass(entries, false, reportEvery, onExamined);
+    return this.pass(entries, {}, reportEvery, onExamined);
   }
 
   /** The positions of the entries whose file is absent or, for a positive size, of another size. */
   absent(entries: readonly DiskEntry[]): Promise<number[]> {
-    return this.pass(entries, true, Infinity, noop);
+    return this.pass(entries, { sizeOnly: true }, Infinity, noop);
   }
 
-  private async pass(entries: readonly DiskEntry[], sizeOnly: boolean, reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
+  /** Each file's stat, in order, over all threads; null for one that cannot be reached. */
+  async stats(files: readonly string[]): Promise<Array<FileStamp | null>> {
+    const out: Array<FileStamp | null> = files.map(() => null);
+    for (const reply of await this.run(files.map((file) => ({ file, hash: '', size: 0 })), { stat: true }, Infinity, noop)) {
+      for (const [i, isFile, size, mtimeMs, ino] of reply.stats ?? []) out[i] = { isFile, size, mtimeMs, ino };
+    }
+    return out;
+  }
+
+  private async pass(entries: readonly DiskEntry[], kind: { sizeOnly?: true }, reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
+    return (await this.run(entries, kind, reportEvery, onExamined)).flatMap((reply) => reply.failed ?? []).sort((a, b) => a - b);
+  }
+
+  private async run(entries: readonly DiskEntry[], kind: { sizeOnly?: true; stat?: true }, reportEvery: number, onExamined: (examined: number) => void): Promise<Reply[]> {
     if (entries.length === 0) return [];
     const every = Number.isFinite(reportEvery) ? Math.max(1, reportEvery) : entries.length + 1;
-    const message = { op: 'check', sizeOnly, counters: new SharedArrayBuffer(8), ...sharedEntries(entries), reportEvery: every };
+    const message = { op: 'check', ...kind, counters: new SharedArrayBuffer(8), ...sharedEntries(entries), reportEvery: every };
     let reported = 0;
     // Threads may answer out of step: every multiple is reported once, in order.
     const onDone = (examined: number): void => {
       while (reported + every <= examined) onExamined((reported += every));
     };
     const threads = this.threads.slice(0, Math.min(this.threads.length, entries.length));
-    const replies = await Promise.all(threads.map((thread) => this.send(thread, message, onDone)));
-    return replies.flatMap((reply) => reply.failed ?? []).sort((a, b) => a - b);
+    return Promise.all(threads.map((thread) => this.send(thread, message, onDone)));
   }
 
   async test(entry: DiskEntry): Promise<boolean> {

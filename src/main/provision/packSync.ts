@@ -4,7 +4,7 @@ import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
-import { pathExists, removeQuietly, writeFileThroughPart } from '../core/files';
+import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
@@ -14,7 +14,7 @@ import { DELETED_RESOURCE_PACKS } from './gameOptions';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
 import { isValidZip } from '../core/download/zip';
-import { sharedAssetDisk } from './assetDisk';
+import { sharedAssetDisk, type FileStamp } from './assetDisk';
 import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
@@ -239,10 +239,11 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     throw new Error(OFFLINE_MESSAGE, { cause: err });
   }
 
-  const toFetch: PackEntry[] = [];
-  for (const entry of list.files) {
-    if (index.get(entry.p) !== entry.h || !(await pathExists(packFilePath(cacheDir, entry.p)))) toFetch.push(entry);
-  }
+  // Presence of the files the index already vouches for, tested on the disk threads: many cheap calls.
+  const known = list.files.filter((entry) => index.get(entry.p) === entry.h);
+  const found = await sharedAssetDisk().stats(known.map((entry) => packFilePath(cacheDir, entry.p)));
+  const present = new Set(known.filter((_, i) => found[i] !== null));
+  const toFetch = list.files.filter((entry) => !present.has(entry));
   const writer = indexWriter(indexFile, index);
   if (toFetch.length > 0) {
     // A file about to be replaced must leave the index first: a transfer finishing after a failure
@@ -315,26 +316,21 @@ interface MirrorRecord {
   files: Record<string, [Stamp, Stamp]>;
 }
 
-const stampOf = (stat: fs.Stats): Stamp => [stat.size, stat.mtimeMs, stat.ino];
+const stampOf = (stat: Omit<FileStamp, 'isFile'>): Stamp => [stat.size, stat.mtimeMs, stat.ino];
 const sameStamp = (a: Stamp | undefined, b: Stamp): boolean => a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 
 function mirrorRecordPath(mode: string): string {
   return path.join(getPackCacheDir(), `mirror.${mode}.json`);
 }
 
-async function readMirrorRecord(file: string): Promise<MirrorRecord> {
+function parseMirrorRecord(text: string): MirrorRecord {
   try {
-    const parsed = JSON.parse(await fs.promises.readFile(file, 'utf8')) as unknown;
-    const files = (parsed as { files?: unknown }).files;
+    const files = (JSON.parse(text) as { files?: unknown }).files;
     if (typeof files === 'object' && files !== null && !Array.isArray(files)) return { files: files as MirrorRecord['files'] };
   } catch {
     // absent or unreadable: every file is judged afresh
   }
   return { files: {} };
-}
-
-async function statOrNull(file: string): Promise<fs.Stats | null> {
-  return fs.promises.stat(file).catch(() => null);
 }
 
 /** Every regular file below `dir`, recursively, as paths relative to it; folders apart. */
@@ -396,34 +392,43 @@ async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): P
   for (const name of await jarNames(mods)) if (!wanted.has(`mods/${name}`)) await fs.promises.rm(path.join(mods, name), { force: true });
 
   const recordFile = mirrorRecordPath(mode);
-  const record = await readMirrorRecord(recordFile);
+  const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
+  const record = parseMirrorRecord(recordText);
   const target = (file: MirrorFile): string => path.join(gameDir, ...file.rel.split('/'));
-  const sources = new Map<string, fs.Stats>();
+  const stamps = new Map<string, [Stamp, Stamp]>();
   const toCopy: MirrorFile[] = [];
   const toTest: MirrorFile[] = [];
-  await runPool(plan.files, MIRROR_COPIES * 4, async (file) => {
-    const [source, copy] = await Promise.all([fs.promises.stat(file.source), statOrNull(target(file))]);
-    sources.set(file.rel, source);
+  const found = await sharedAssetDisk().stats(plan.files.flatMap((file) => [file.source, target(file)]));
+  plan.files.forEach((file, i) => {
+    const [source, copy] = [found[2 * i], found[2 * i + 1]];
+    // A source that cannot be reached fails its copy below, as the rebuild's copy would.
+    if (!source?.isFile || !copy?.isFile || source.size !== copy.size) {
+      if (source) stamps.set(file.rel, [stampOf(source), [0, 0, 0]]);
+      toCopy.push(file);
+      return;
+    }
+    stamps.set(file.rel, [stampOf(source), stampOf(copy)]);
     const last = record.files[file.rel];
-    if (!source.isFile() || !copy?.isFile() || source.size !== copy.size) toCopy.push(file);
-    else if (Array.isArray(last) && sameStamp(last[0], stampOf(source)) && sameStamp(last[1], stampOf(copy))) return;
-    else if (file.digest) toTest.push(file);
+    if (Array.isArray(last) && sameStamp(last[0], stampOf(source)) && sameStamp(last[1], stampOf(copy))) return;
+    if (file.digest) toTest.push(file);
     else toCopy.push(file);
   });
-  const differing = await sharedAssetDisk().check(toTest.map((file) => ({ file: target(file), hash: file.digest ?? '', size: sources.get(file.rel)?.size ?? 0 })));
+  const differing = await sharedAssetDisk().check(toTest.map((file) => ({ file: target(file), hash: file.digest ?? '', size: stamps.get(file.rel)?.[0][0] ?? 0 })));
   toCopy.push(...differing.map((i) => toTest[i]));
 
-  for (const dir of plan.dirs) await fs.promises.mkdir(path.join(gameDir, ...dir.split('/')), { recursive: true });
-  await runPool(toCopy, MIRROR_COPIES, (file) => fs.promises.cp(file.source, target(file), { recursive: true, force: true }));
-
-  const next: MirrorRecord = { files: {} };
-  await runPool(plan.files, MIRROR_COPIES * 4, async (file) => {
-    const source = sources.get(file.rel);
-    const copy = await statOrNull(target(file));
-    if (source && copy) next.files[file.rel] = [stampOf(source), stampOf(copy)];
+  // Copies make their own folders; only a folder the pack holds empty is made here.
+  const holding = new Set(plan.files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
+  for (const dir of plan.dirs) if (!holding.has(dir)) await fs.promises.mkdir(path.join(gameDir, ...dir.split('/')), { recursive: true });
+  await runPool(toCopy, MIRROR_COPIES, async (file) => {
+    await fs.promises.cp(file.source, target(file), { recursive: true, force: true });
+    const copy = await fs.promises.stat(target(file));
+    const entry = stamps.get(file.rel);
+    if (entry) entry[1] = stampOf(copy);
   });
+
+  const next = JSON.stringify({ files: Object.fromEntries([...stamps]) } satisfies MirrorRecord);
   // A record that is not written costs the next mirror a digest pass, nothing more.
-  await writeFileThroughPart(recordFile, JSON.stringify(next)).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
+  if (next !== recordText) await writeFileThroughPart(recordFile, next).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
 }
 
 /** Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them. */
