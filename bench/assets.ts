@@ -255,6 +255,7 @@ async function main(): Promise<void> {
     // The download flow fetches the profile and the index before the objects; the object store's work is timed.
     await ensureVanillaAssetIndex('1.21.1', 'bedwars');
     const download = await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars'));
+    const downloadPeakMb = process.resourceUsage().maxRSS / 1024;
     const checks: number[] = [];
     for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars')));
     const peakMb = process.resourceUsage().maxRSS / 1024;
@@ -288,6 +289,7 @@ async function main(): Promise<void> {
     line('(a) first download / bare client', `${(download / floor).toFixed(2)}x`, 'goal <= 1.15x', download / floor <= 1.15);
     line('(b) check pass / sha1sum', `${(check / sum).toFixed(2)}x`, 'goal <= 1.00x', check / sum <= 1);
     line('(b) check pass / Node SHA-1, all cores', `${(check / cores).toFixed(2)}x`, 'goal <= 1.50x', check / cores <= 1.5);
+    line('peak memory (RSS), first download', `${downloadPeakMb.toFixed(0)} MB`, 'goal < 250 MB', downloadPeakMb < 250);
     line('peak memory (RSS)', `${peakMb.toFixed(0)} MB`, 'goal < 250 MB', peakMb < 250);
   } finally {
     server.kill();

@@ -8,6 +8,7 @@ import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, t
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
 import type { Platform } from '../platform/types';
+import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
 import { watchGame, type LaunchHooks } from './gameWatch';
@@ -76,6 +77,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
     flows: BOTH,
     say: ({ flow }) => ({ type: flow === 'download' ? 'check' : 'launch', message: 'Проверка Java…', progress: 0 }),
     run: async (r) => {
+      // The check threads of the later steps start while Java is probed.
+      sharedAssetDisk();
       r.javaPath = await resolveJavaPath(r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
     },
   },
