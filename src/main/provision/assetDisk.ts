@@ -281,6 +281,7 @@ export class AssetDisk {
   private nextPart = 0;
   private pending = 0;
   private idleTimer: NodeJS.Timeout | null = null;
+  private closed = false;
 
   /** With `idleMs`, the threads end once that long has passed without a request under way. */
   constructor(threads = TRANSFER_THREADS, private readonly idleMs?: number) {
@@ -289,7 +290,7 @@ export class AssetDisk {
 
   /** False once a thread has stopped: its requests would all fail. */
   get usable(): boolean {
-    return this.threads.every((t) => !t.stopped);
+    return !this.closed && this.threads.every((t) => !t.stopped);
   }
 
   get idle(): boolean {
@@ -438,6 +439,8 @@ export class AssetDisk {
   }
 
   async close(): Promise<void> {
+    // Unusable at once: the shared threads are replaced rather than handed out while they end.
+    this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     await Promise.all(this.threads.map((t) => t.close()));

@@ -216,7 +216,7 @@ function installAssetStep(): void {
     const indexFile = indexId ? path.join(assetDir, 'indexes', `${indexId}.json`) : '';
     if (this.isLegacy() || !indexFile || !fs.existsSync(indexFile)) return componentStep.call(this);
     // The component keeps a copy of the index under the started version's name; the game reads the launcher's.
-    const ownCopy = path.join(assetDir, 'indexes', `${this.options.version.custom ?? this.options.version.number}.json`);
+    const ownCopy = path.join(assetDir, 'indexes', `${this.options.version.custom || this.options.version.number}.json`);
     if (!fs.existsSync(ownCopy)) await fs.promises.copyFile(indexFile, ownCopy);
     if (!adaptationsOf(this.client).assetsVerified) await fetchAbsentAssets(this, assetDir, indexFile);
     this.client.emit('debug', `${LOG_TAG}: Downloaded assets`);
