@@ -349,7 +349,7 @@ async function treeOf(dir: string): Promise<{ files: string[]; dirs: string[] }>
 const slashed = (rel: string): string => rel.split(path.sep).join('/');
 
 /**
- * What the Part's rebuild would leave of the pack in the game folder: the jars of "mods" (pack, then extra mods
+ * What the full rebuild would leave of the pack in the game folder: the jars of "mods" (pack, then extra mods
  * over them, less obsolete shader mods and a pack "iris-neoforge" copy the shader repair would purge) and the
  * files of "config" and "resourcepacks" (less the retired packs the last step deletes).
  */
