@@ -199,6 +199,7 @@ describe('launcher themes in the page', () => {
       ['abyss', '', 2],
       ['phoenix', '', 1],
     ]);
+    await page.screenshot({ path: path.resolve('test-artifacts', 'theme-emblems.png'), clip: { x: 0, y: 0, width: 1000, height: 170 } });
     await page.locator('[data-theme-card="hydra"]').hover();
     await expect.poll(() => page.locator('[data-theme-card="hydra"] .emblem-pic').evaluate((n) => getComputedStyle(n).scale)).toBe('1.08');
     expect(LAUNCHER_THEMES.map((t) => t.id)).toEqual(emblems.map((e) => e[0]));
