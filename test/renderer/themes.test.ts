@@ -3,9 +3,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { LAUNCHER_THEMES } from '../../src/renderer/wallet/catalogue';
-import { launchChromium } from '../helpers/browser';
+import { buildThemeHarness, launchChromium } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 
 const ORIGIN = 'http://localhost';
@@ -40,7 +39,7 @@ let harnessDir: string;
 
 beforeAll(async () => {
   harnessDir = tempDir('orvanta-themes-');
-  await build({ configFile: false, root: 'test/renderer/themeHarness', base: './', logLevel: 'warn', build: { outDir: harnessDir, emptyOutDir: true, target: 'chrome130' } });
+  await buildThemeHarness(harnessDir);
   browser = await launchChromium();
 });
 
