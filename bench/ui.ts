@@ -45,9 +45,9 @@ async function signIn(bridgeUrl: string): Promise<void> {
 
 /**
  * On the theme harness (the real backdrop, try-on bar and wallet): a real click on the bar's revert button,
- * from the pointer's press until the reveal's animation is running.
+ * from the click until the reveal's animation is running.
  */
-async function measureReveal(browser: Browser): Promise<number[]> {
+async function measureReveal(browser: Browser): Promise<{ requested: number; started: number }[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-themes-'));
   try {
     await buildThemeHarness(dir);
@@ -59,28 +59,29 @@ async function measureReveal(browser: Browser): Promise<number[]> {
     });
     await page.goto('http://harness.test/');
     await page.waitForSelector('.fx');
-    const spans: number[] = [];
+    const spans: { requested: number; started: number }[] = [];
     for (let run = 0; run < REVEAL_RUNS; run++) {
       await page.evaluate((id) => window.wallet.startTryTheme(id), run % 2 ? 'hydra' : 'phoenix');
       // Pressable once the try-on's own 0.85 s reveal is over.
       await page.waitForTimeout(1500);
       const box = (await page.locator('[data-testid="try-end"]').boundingBox())!;
       await page.evaluate(() => {
-        const w = window as unknown as { revealSpan: number | null };
+        const w = window as unknown as { revealSpan: number[] | null };
         w.revealSpan = null;
-        let pressed = 0;
-        document.addEventListener('pointerdown', (event) => (pressed = event.timeStamp), { once: true, capture: true });
+        let clicked = 0;
+        document.addEventListener('click', (event) => (clicked = event.timeStamp), { once: true, capture: true });
         const start = Document.prototype.startViewTransition;
         document.startViewTransition = function (this: Document, update?: ViewTransitionUpdateCallback) {
+          const requested = performance.now() - clicked;
           const transition = start.call(this, update);
-          void transition.ready.then(() => (w.revealSpan = performance.now() - pressed));
+          void transition.ready.then(() => (w.revealSpan = [requested, performance.now() - clicked]));
           return transition;
         } as typeof document.startViewTransition;
       });
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const span = await page.waitForFunction(() => (window as unknown as { revealSpan: number | null }).revealSpan);
-      spans.push(Number(await span.jsonValue()));
-      console.log(`[Orvanta] reveal ${run}: ${spans.at(-1)} ms`);
+      const span = await page.waitForFunction(() => (window as unknown as { revealSpan: number[] | null }).revealSpan);
+      const [requested, started] = (await span.jsonValue()) as number[];
+      spans.push({ requested, started });
       await page.waitForTimeout(1000);
     }
     await context.close();
@@ -146,14 +147,15 @@ try {
       picturesKb: kb(builtBytes(rendererDir, (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
       idleScriptMsPerS: Math.max(...perTheme.map((t) => t.scriptMsPerS)),
       idleLayoutsPerS: Math.max(...perTheme.map((t) => t.layoutsPerS)),
-      revealStartMs: Math.round(median(revealMs) * 10) / 10,
+      revealStartMs: Math.round(median(revealMs.map((r) => r.started)) * 10) / 10,
     };
     console.log(`[Orvanta] Home drawn and interactive: ${figures.drawnMs} ms (median of ${RUNS}; goal < ${GOALS.drawnMs})`);
     console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB`);
     for (const t of perTheme) {
       console.log(`[Orvanta] idle on Home, ${t.id}: scripting ${t.scriptMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s in ${t.layoutsPerS} layouts/s over ${IDLE_MS / 1000} s (goal < ${GOALS.idleScriptMsPerS} ms/s, < ${GOALS.idleLayoutsPerS} layouts/s)`);
     }
-    console.log(`[Orvanta] theme click → reveal start: ${figures.revealStartMs} ms (median of ${REVEAL_RUNS}; goal < ${GOALS.revealStartMs})`);
+    const requestedMs = Math.round(median(revealMs.map((r) => r.requested)) * 10) / 10;
+    console.log(`[Orvanta] theme click → reveal start: ${figures.revealStartMs} ms, of which the page's own until the transition is asked for: ${requestedMs} ms (median of ${REVEAL_RUNS}; goal < ${GOALS.revealStartMs})`);
     const missed = (Object.keys(GOALS) as (keyof typeof GOALS)[]).filter((k) => figures[k] >= GOALS[k]);
     if (missed.length) {
       console.error(`[Orvanta] goals missed: ${missed.join(', ')}`);

@@ -10,7 +10,7 @@ declare module '*.png' {
   export default url;
 }
 
-declare module '*.svg?raw' {
+declare module '*.html?raw' {
   const markup: string;
   export default markup;
 }

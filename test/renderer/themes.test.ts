@@ -190,13 +190,13 @@ describe('launcher themes in the page', () => {
 
   it('shows the mark on the crimson card, a picture on every other, and grows it under the pointer', async () => {
     await open();
-    const emblems = await page.locator('.theme-emblem').evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).dataset.emblem, n.textContent?.trim(), n.querySelectorAll('svg').length]));
+    const emblems = await page.locator('.theme-emblem').evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).dataset.emblem, n.textContent?.trim(), n.querySelectorAll('.bunny, .tentacle, .hydra-neck, .phx-wing-l, .phx-wing-r, .phx-tail').length]));
     expect(emblems).toEqual([
       ['crimson', 'OV', 0],
       ['bunny', '', 2],
-      ['hydra', '', 1],
+      ['hydra', '', 3],
       ['abyss', '', 2],
-      ['phoenix', '', 1],
+      ['phoenix', '', 3],
     ]);
     await page.screenshot({ path: path.resolve('test-artifacts', 'theme-emblems.png'), clip: { x: 0, y: 0, width: 1000, height: 170 } });
     await page.locator('[data-theme-card="hydra"]').hover();

@@ -1,30 +1,38 @@
 // The four vector pictures of the theme scenes and emblems. The hydra and the phoenix are ready markup,
-// inserted whole; their marked groups (necks, eyes, wings, sparks…) are moved by effects.css.
-import hydraMarkup from './hydra.svg?raw';
-import phoenixMarkup from './phoenix.svg?raw';
+// inserted whole; their marked groups (necks, eyes, wings, sparks…) are moved by effects.css. A part that
+// turns or stretches is a picture of its own stacked in the same box, so that its motion is a plain box
+// transform for the compositor rather than a new layout of the vector picture on every frame.
+import hydraMarkup from './hydra.html?raw';
+import phoenixMarkup from './phoenix.html?raw';
 
-/** A white bunny in profile facing right; ears and eye are marked for the scene's big bunny. */
+const BUNNY_BOX = { viewBox: '0 0 64 52', 'aria-hidden': true, focusable: false } as const;
+
+/** A white bunny in profile facing right; ears and eye, each a layer of its own, move on the scene's big bunny. */
 export function BunnyPicture({ className }: { className?: string }) {
   return (
-    <svg className={className} viewBox="0 0 64 52" aria-hidden="true" focusable="false">
-      <g className="bunny-ear bunny-ear-back">
+    <span className={`bunny ${className ?? ''}`} aria-hidden="true">
+      <svg className="bunny-layer bunny-ear bunny-ear-back" {...BUNNY_BOX}>
         <ellipse cx="38" cy="11" rx="4.2" ry="11" transform="rotate(-18 38 11)" fill="#f4eef2" />
         <ellipse cx="38" cy="12" rx="2" ry="7.6" transform="rotate(-18 38 12)" fill="#ffb3cf" />
-      </g>
-      <ellipse cx="27" cy="35" rx="19" ry="13" fill="#ffffff" />
-      <circle cx="9" cy="31" r="5.2" fill="#fff7fb" />
-      <ellipse cx="20" cy="47.5" rx="6.5" ry="3" fill="#f1e6ec" />
-      <ellipse cx="37" cy="48" rx="5.5" ry="2.8" fill="#f1e6ec" />
-      <circle cx="45" cy="26" r="11" fill="#ffffff" />
-      <g className="bunny-ear bunny-ear-front">
+      </svg>
+      <svg className="bunny-layer" {...BUNNY_BOX}>
+        <ellipse cx="27" cy="35" rx="19" ry="13" fill="#ffffff" />
+        <circle cx="9" cy="31" r="5.2" fill="#fff7fb" />
+        <ellipse cx="20" cy="47.5" rx="6.5" ry="3" fill="#f1e6ec" />
+        <ellipse cx="37" cy="48" rx="5.5" ry="2.8" fill="#f1e6ec" />
+        <circle cx="45" cy="26" r="11" fill="#ffffff" />
+        <ellipse cx="55.4" cy="28.6" rx="1.6" ry="1.2" fill="#ff6fa6" />
+        <ellipse cx="49" cy="30.5" rx="3.4" ry="2.2" fill="#ff9cc4" opacity="0.35" />
+      </svg>
+      <svg className="bunny-layer bunny-ear bunny-ear-front" {...BUNNY_BOX}>
         <ellipse cx="46" cy="10" rx="4.6" ry="12" transform="rotate(10 46 10)" fill="#ffffff" />
         <ellipse cx="46" cy="11" rx="2.2" ry="8.4" transform="rotate(10 46 11)" fill="#ff9cc4" />
-      </g>
-      <ellipse className="bunny-eye" cx="49" cy="24" rx="1.9" ry="2.3" fill="#2a1420" />
-      <circle cx="49.6" cy="23.2" r="0.6" fill="#ffffff" />
-      <ellipse cx="55.4" cy="28.6" rx="1.6" ry="1.2" fill="#ff6fa6" />
-      <ellipse cx="49" cy="30.5" rx="3.4" ry="2.2" fill="#ff9cc4" opacity="0.35" />
-    </svg>
+      </svg>
+      <svg className="bunny-layer bunny-eye" {...BUNNY_BOX}>
+        <ellipse cx="49" cy="24" rx="1.9" ry="2.3" fill="#2a1420" />
+        <circle cx="49.6" cy="23.2" r="0.6" fill="#ffffff" />
+      </svg>
+    </span>
   );
 }
 

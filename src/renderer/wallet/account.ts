@@ -4,8 +4,8 @@ import { list, num, oneOf, record, text, withDefault, type Decoder } from '../..
 import { LAUNCHER_THEMES, themeById, type LauncherTheme } from './catalogue';
 
 export const ACCOUNT_KEY = 'orvanta.account.v1';
-export const DAILY_BONUS = 25;
-export const NICK_MAX = 16;
+const DAILY_BONUS = 25;
+const NICK_MAX = 16;
 
 export interface LastPurchase {
   type: 'theme' | 'daily';
@@ -95,7 +95,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The record every load and save yields: defaults, the stored fields, then the refund and the repaired lists. */
-export function migrateAccount(stored: unknown): LocalAccount {
+function migrateAccount(stored: unknown): LocalAccount {
   const raw = isPlainObject(stored) ? stored : {};
   const fields = known(raw);
   const extras: Record<string, unknown> = {};

@@ -9,7 +9,7 @@ export interface RevealOrigin {
 }
 
 /** How long a snapshot transition may hold the switch back before it is cancelled and the theme applied directly. */
-export const REVEAL_FALLBACK_MS = 350;
+const REVEAL_FALLBACK_MS = 350;
 
 const ROOT_VARS: ReadonlyArray<readonly [string, keyof ThemeVars]> = [
   ['--red', 'red'],
