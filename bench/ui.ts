@@ -18,7 +18,8 @@ const RUNS = 7;
 const IDLE_MS = 5000;
 const REVEAL_RUNS = 5;
 const GOALS = { drawnMs: 500, jsGzipKb: 300, idleScriptMsPerS: 5, idleLayoutsPerS: 2, revealStartMs: 50 };
-const PICTURE = /\.(png|svg|jpe?g|webp)$/;
+// Pictures as shipped, whether the build keeps them as files or inlines them (the scene markup goes into the script).
+const PICTURE = /\.(png|svg|jpe?g|webp)$|^(hydra|phoenix)\.html$/;
 
 function builtBytes(dir: string, match: (name: string) => boolean, size: (file: string) => number): number {
   let total = 0;
@@ -144,13 +145,13 @@ try {
     const figures = {
       drawnMs: Math.round(median(drawn)),
       jsGzipKb: kb(builtBytes(rendererDir, (name) => name.endsWith('.js'), (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)),
-      picturesKb: kb(builtBytes(rendererDir, (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
+      picturesKb: kb(builtBytes('src/renderer', (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
       idleScriptMsPerS: Math.max(...perTheme.map((t) => t.scriptMsPerS)),
       idleLayoutsPerS: Math.max(...perTheme.map((t) => t.layoutsPerS)),
       revealStartMs: Math.round(median(revealMs.map((r) => r.started)) * 10) / 10,
     };
     console.log(`[Orvanta] Home drawn and interactive: ${figures.drawnMs} ms (median of ${RUNS}; goal < ${GOALS.drawnMs})`);
-    console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB`);
+    console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB before gzip`);
     for (const t of perTheme) {
       console.log(`[Orvanta] idle on Home, ${t.id}: scripting ${t.scriptMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s in ${t.layoutsPerS} layouts/s over ${IDLE_MS / 1000} s (goal < ${GOALS.idleScriptMsPerS} ms/s, < ${GOALS.idleLayoutsPerS} layouts/s)`);
     }
