@@ -13,6 +13,7 @@ import { sha1Hex } from '../src/main/core/files';
 import { configurePaths, getGameDir } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';
 import { ensureVanillaAssetIndex } from '../src/main/provision/vanilla';
+import { sha1AllCores } from './sha1Floor';
 
 const CONCURRENCY = 16;
 const MIB = 1 << 20;
@@ -39,7 +40,7 @@ function parseOptions(argv: string[]): Options {
 
 // ---------- the synthetic asset set ----------
 
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0 || 1;
   return () => {
     // mulberry32
@@ -52,7 +53,7 @@ function prng(seed: number): () => number {
 }
 
 /** Sizes of the distinct objects: index 17 has 3,888 of them, 823 MB, median 19.8 KB, 86 % under 64 KiB, 42 of 4 MiB and more holding 64 %. */
-function objectSizes(scale: number, random: () => number): number[] {
+export function objectSizes(scale: number, random: () => number): number[] {
   const distinct = Math.round(3888 * scale);
   const large = Math.max(1, Math.round(42 * scale));
   const small = Math.round(distinct * 0.86);
@@ -254,6 +255,7 @@ async function main(): Promise<void> {
     // The download flow fetches the profile and the index before the objects; the object store's work is timed.
     await ensureVanillaAssetIndex('1.21.1', 'bedwars');
     const download = await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars'));
+    const downloadPeakMb = process.resourceUsage().maxRSS / 1024;
     const checks: number[] = [];
     for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars')));
     const peakMb = process.resourceUsage().maxRSS / 1024;
@@ -266,20 +268,28 @@ async function main(): Promise<void> {
     fs.writeFileSync(list, Object.values(index.objects).map((o) => path.join(objectsDir, o.hash.slice(0, 2), o.hash)).join('\0'));
     const sums: number[] = [];
     for (let i = 0; i < 3; i++) sums.push(await timed(async () => execFileSync('xargs', ['-0', '-a', list, 'sha1sum'], { stdio: ['ignore', 'ignore', 'inherit'] })));
+    // Node's own SHA-1 over the same files on every core: what a check pass could reach at best.
+    const files = Object.values(index.objects).map((o) => path.join(objectsDir, o.hash.slice(0, 2), o.hash));
+    const allCores: number[] = [];
+    for (let i = 0; i < 3; i++) allCores.push(await sha1AllCores(files));
 
     const floor = best(floorRuns);
     const check = best(checks);
     const sum = best(sums);
+    const cores = best(allCores);
     const line = (label: string, value: string, goal: string, ok: boolean): void => console.log(`${label.padEnd(34)} ${value.padEnd(30)} ${goal} ${ok ? 'ok' : 'MISSED'}`);
     console.log(`\nloopback bandwidth ${(bandwidth / 1e6).toFixed(0)} MB/s${options.bandwidth > 0 ? ' (given)' : ' (measured)'}`);
     console.log(`network bound  N x latency / 16 + bytes / bandwidth = ${bound.toFixed(0)} ms`);
     console.log(`bare client floor (best of ${floorRuns.length})             = ${floor.toFixed(0)} ms`);
     console.log(`first download (index in place)                    = ${download.toFixed(0)} ms`);
     console.log(`check pass (best of 3)                             = ${check.toFixed(0)} ms`);
-    console.log(`sha1sum over the same files (best of 3)            = ${sum.toFixed(0)} ms\n`);
+    console.log(`sha1sum over the same files (best of 3)            = ${sum.toFixed(0)} ms`);
+    console.log(`Node SHA-1 on ${os.availableParallelism()} cores, same files (best of 3)    = ${cores.toFixed(0)} ms\n`);
     line('(a) first download / network bound', `${(download / bound).toFixed(2)}x`, 'goal <= 1.30x', download / bound <= 1.3);
     line('(a) first download / bare client', `${(download / floor).toFixed(2)}x`, 'goal <= 1.15x', download / floor <= 1.15);
     line('(b) check pass / sha1sum', `${(check / sum).toFixed(2)}x`, 'goal <= 1.00x', check / sum <= 1);
+    line('(b) check pass / Node SHA-1, all cores', `${(check / cores).toFixed(2)}x`, 'goal <= 1.50x', check / cores <= 1.5);
+    line('peak memory (RSS), first download', `${downloadPeakMb.toFixed(0)} MB`, 'goal < 250 MB', downloadPeakMb < 250);
     line('peak memory (RSS)', `${peakMb.toFixed(0)} MB`, 'goal < 250 MB', peakMb < 250);
   } finally {
     server.kill();
@@ -288,5 +298,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env.ORVANTA_BENCH_SERVER === '1') serve(parseOptions(process.argv.slice(2)));
-else await main();
+// Run as a script only: the play benchmark borrows the asset set's shape from here.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  if (process.env.ORVANTA_BENCH_SERVER === '1') serve(parseOptions(process.argv.slice(2)));
+  else await main();
+}

@@ -1,25 +1,34 @@
 // npm run bench:ui — the interface in headless Chromium against the headless host:
-// navigation → Home drawn and interactive, the page's JavaScript (gzip), and idle scripting on Home.
+// navigation → Home drawn and interactive, the page's JavaScript (gzip) and shipped pictures, and for each
+// launcher theme the main thread's scripting and layout while Home idles with the theme's scene running;
+// then, on the theme harness page, the time from a click that switches the theme until its reveal starts.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
+import type { Browser } from 'playwright-core';
 import { TABLES } from '../src/renderer/i18n/tables';
+import { LAUNCHER_THEMES } from '../src/renderer/wallet/catalogue';
 import { TEST_ACCOUNT } from '../test/helpers/accountService';
-import { launchChromium } from '../test/helpers/browser';
+import { buildThemeHarness, launchChromium } from '../test/helpers/browser';
 import { startInterfaceHost } from '../test/helpers/interfaceHost';
 
 const RUNS = 7;
 const IDLE_MS = 5000;
-const GOALS = { drawnMs: 500, jsGzipKb: 300, idleScriptMsPerS: 5 };
+const REVEAL_RUNS = 5;
+const GOALS = { drawnMs: 500, jsGzipKb: 300, idleScriptMsPerS: 5, idleLayoutsPerS: 2, revealStartMs: 50 };
+// Pictures as shipped, whether the build keeps them as files or inlines them (the scene markup goes into the script).
+const PICTURE = /\.(png|svg|jpe?g|webp)$|^(hydra|phoenix)\.html$/;
 
-function jsGzipBytes(dir: string): number {
+function builtBytes(dir: string, match: (name: string) => boolean, size: (file: string) => number): number {
   let total = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(path.join(entry.parentPath, entry.name)), { level: 9 }).length;
+    if (entry.isFile() && match(entry.name)) total += size(path.join(entry.parentPath, entry.name));
   }
   return total;
 }
+const kb = (bytes: number): number => Math.round((bytes / 1024) * 10) / 10;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -33,6 +42,54 @@ async function signIn(bridgeUrl: string): Promise<void> {
   });
   ws.close();
   if (!reply.ok) throw new Error(`sign-in refused: ${reply.error}`);
+}
+
+/**
+ * On the theme harness (the real backdrop, try-on bar and wallet): a real click on the bar's revert button,
+ * from the click until the reveal's animation is running.
+ */
+async function measureReveal(browser: Browser): Promise<{ requested: number; started: number }[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-themes-'));
+  try {
+    await buildThemeHarness(dir);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
+    const page = await context.newPage();
+    await page.route('http://harness.test/**', (route) => {
+      const rel = new URL(route.request().url()).pathname;
+      return route.fulfill({ path: path.join(dir, rel === '/' ? 'index.html' : rel) });
+    });
+    await page.goto('http://harness.test/');
+    await page.waitForSelector('.fx');
+    const spans: { requested: number; started: number }[] = [];
+    for (let run = 0; run < REVEAL_RUNS; run++) {
+      await page.evaluate((id) => window.wallet.startTryTheme(id), run % 2 ? 'hydra' : 'phoenix');
+      // Pressable once the try-on's own 0.85 s reveal is over.
+      await page.waitForTimeout(1500);
+      const box = (await page.locator('[data-testid="try-end"]').boundingBox())!;
+      await page.evaluate(() => {
+        const w = window as unknown as { revealSpan: number[] | null };
+        w.revealSpan = null;
+        let clicked = 0;
+        document.addEventListener('click', (event) => (clicked = event.timeStamp), { once: true, capture: true });
+        const start = Document.prototype.startViewTransition;
+        document.startViewTransition = function (this: Document, update?: ViewTransitionUpdateCallback) {
+          const requested = performance.now() - clicked;
+          const transition = start.call(this, update);
+          void transition.ready.then(() => (w.revealSpan = [requested, performance.now() - clicked]));
+          return transition;
+        } as typeof document.startViewTransition;
+      });
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const span = await page.waitForFunction(() => (window as unknown as { revealSpan: number[] | null }).revealSpan);
+      const [requested, started] = (await span.jsonValue()) as number[];
+      spans.push({ requested, started });
+      await page.waitForTimeout(1000);
+    }
+    await context.close();
+    return spans;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const stand = await startInterfaceHost();
@@ -66,22 +123,40 @@ try {
     const page = context.pages().at(-1)!;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const scriptMs = async (): Promise<number> => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
-    };
-    const before = await scriptMs();
-    await page.waitForTimeout(IDLE_MS);
-    const idle = (await scriptMs()) - before;
+    const metrics = async (): Promise<Record<string, number>> => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
 
+    const perTheme: { id: string; scriptMsPerS: number; layoutMsPerS: number; layoutsPerS: number }[] = [];
+    for (const theme of LAUNCHER_THEMES) {
+      await page.evaluate((id) => localStorage.setItem('orvanta.account.v1', JSON.stringify({ ownedThemes: ['crimson', id], launcherThemeId: id })), theme.id);
+      await page.reload();
+      await page.waitForFunction((id) => document.querySelector<HTMLElement>('.fx')?.dataset.scene === id, theme.id);
+      // Past the scene's fade-in and the page's own start.
+      await page.waitForTimeout(1500);
+      const before = await metrics();
+      await page.waitForTimeout(IDLE_MS);
+      const after = await metrics();
+      const perSecond = (name: string, scale: number) => Math.round((((after[name] - before[name]) * scale) / (IDLE_MS / 1000)) * 100) / 100;
+      perTheme.push({ id: theme.id, scriptMsPerS: perSecond('ScriptDuration', 1000), layoutMsPerS: perSecond('LayoutDuration', 1000), layoutsPerS: perSecond('LayoutCount', 1) });
+    }
+    await page.evaluate(() => localStorage.removeItem('orvanta.account.v1'));
+
+    await context.close();
+    const revealMs = await measureReveal(browser);
     const figures = {
       drawnMs: Math.round(median(drawn)),
-      jsGzipKb: Math.round((jsGzipBytes(rendererDir) / 1024) * 10) / 10,
-      idleScriptMsPerS: Math.round((idle / (IDLE_MS / 1000)) * 100) / 100,
+      jsGzipKb: kb(builtBytes(rendererDir, (name) => name.endsWith('.js'), (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)),
+      picturesKb: kb(builtBytes('src/renderer', (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
+      idleScriptMsPerS: Math.max(...perTheme.map((t) => t.scriptMsPerS)),
+      idleLayoutsPerS: Math.max(...perTheme.map((t) => t.layoutsPerS)),
+      revealStartMs: Math.round(median(revealMs.map((r) => r.started)) * 10) / 10,
     };
     console.log(`[Orvanta] Home drawn and interactive: ${figures.drawnMs} ms (median of ${RUNS}; goal < ${GOALS.drawnMs})`);
-    console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb})`);
-    console.log(`[Orvanta] idle scripting on Home: ${figures.idleScriptMsPerS} ms/s over ${IDLE_MS / 1000} s (goal < ${GOALS.idleScriptMsPerS})`);
+    console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB before gzip`);
+    for (const t of perTheme) {
+      console.log(`[Orvanta] idle on Home, ${t.id}: scripting ${t.scriptMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s in ${t.layoutsPerS} layouts/s over ${IDLE_MS / 1000} s (goal < ${GOALS.idleScriptMsPerS} ms/s, < ${GOALS.idleLayoutsPerS} layouts/s)`);
+    }
+    const requestedMs = Math.round(median(revealMs.map((r) => r.requested)) * 10) / 10;
+    console.log(`[Orvanta] theme click → reveal start: ${figures.revealStartMs} ms, of which the page's own until the transition is asked for: ${requestedMs} ms (median of ${REVEAL_RUNS}; goal < ${GOALS.revealStartMs})`);
     const missed = (Object.keys(GOALS) as (keyof typeof GOALS)[]).filter((k) => figures[k] >= GOALS[k]);
     if (missed.length) {
       console.error(`[Orvanta] goals missed: ${missed.join(', ')}`);

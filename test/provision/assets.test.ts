@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getGameDir } from '../../src/main/core/paths';
-import { sharedAssetDisk } from '../../src/main/provision/assetDisk';
+import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from '../../src/main/provision/assetDisk';
 import { assetObjectUrl, assetOk, downloadAssetWithRetries, ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { publishVersion, useMojangStandIn, type FakeVersion } from '../helpers/mojang';
@@ -115,6 +115,44 @@ describe('asset store', async () => {
     const events = await runAssets();
     expect(events.at(-1)?.message).toBe('Ассеты готовы (1)');
     expect(fs.readFileSync(path.join(objectsDir(), sha1Hex(good).slice(0, 2), sha1Hex(good)), 'utf8')).toBe('good');
+  });
+
+  it('a pass over many threads gives the failing positions in order and every progress multiple once, in order', async () => {
+    fs.mkdirSync(appDataDir, { recursive: true });
+    // One large object among small ones holds its thread while the others take the rest.
+    const bodies = Array.from({ length: 1000 }, (_, i) => (i === 3 ? Buffer.alloc(8 << 20, 1) : Buffer.from(`object ${i}`)));
+    const entries = bodies.map((body, i) => ({ file: path.join(appDataDir, `o${i}`), hash: sha1Hex(body), size: body.length }));
+    bodies.forEach((body, i) => fs.writeFileSync(entries[i].file, body));
+    const damage: Array<[number, (file: string) => void]> = [
+      [7, (file) => fs.writeFileSync(file, 'object x')], // same size, other bytes
+      [500, (file) => fs.appendFileSync(file, '!')], // other size
+      [998, (file) => fs.rmSync(file)], // absent
+    ];
+    for (const [i, hurt] of damage) hurt(entries[i].file);
+    const disk = new AssetDisk(4);
+    try {
+      const examined: number[] = [];
+      expect(await disk.check(entries, 300, (n) => examined.push(n))).toEqual([7, 500, 998]);
+      expect(examined).toEqual([300, 600, 900]);
+      expect(await disk.absent(entries)).toEqual([500, 998]);
+      expect(await disk.check([])).toEqual([]);
+    } finally {
+      await disk.close();
+    }
+  });
+
+  it('the shared threads end when idle or released, and the next request starts them afresh', async () => {
+    const file = path.join(appDataDir, 'sound.bin');
+    fs.mkdirSync(appDataDir, { recursive: true });
+    fs.writeFileSync(file, 'sound');
+    const first = sharedAssetDisk();
+    expect(await assetOk(file, sha1Hex('sound'), 5)).toBe(true);
+    await releaseSharedAssetDisk();
+    expect(first.usable).toBe(false);
+    expect(await assetOk(file, sha1Hex('sound'), 5)).toBe(true);
+    const second = sharedAssetDisk();
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => expect(second.usable).toBe(false), { timeout: 5_000, interval: 100 });
   });
 
   it('the object test outside a run starts its thread afresh once it has stopped', async () => {

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,6 +16,7 @@ import {
 } from '../../src/main/provision/launcherCore';
 import { startFaultServer, type FaultServer } from '../helpers/faultServer';
 import { buildSyntheticVersion, serveVersionFiles, STUB_MAIN_CLASS } from '../helpers/gameFixtures';
+import { fakeJavaRuns, writeFakeJava } from '../helpers/javaFixtures';
 import { startServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
 
@@ -159,15 +161,27 @@ describe('component client with the launcher adaptations', () => {
     } as LaunchOptions;
   }
 
-  async function run(root: string, opts = options(root), prepare = true) {
-    const client = createGameClient({ prepareOnly: prepare });
+  async function run(root: string, opts = options(root), prepare = true, adaptations: { assetsVerified?: boolean; checkedJava?: string } = {}) {
+    const client = createGameClient({ prepareOnly: prepare, ...adaptations });
     const debug: string[] = [];
     const args: string[][] = [];
+    const progress: Array<{ type: string; task: number; total: number }> = [];
     client.on('debug', (line: string) => debug.push(line));
     client.on('arguments', (list: string[]) => args.push(list));
+    client.on('progress', (event: { type: string; task: number; total: number }) => progress.push(event));
     const pending = client.launch(opts);
-    return { result: await pending, debug, args: args[0] ?? [], client };
+    return { result: await pending, debug, args: args[0] ?? [], client, progress };
   }
+
+  /** The index where the launcher's asset store keeps it, as `ensureVanillaAssetIndex` leaves it. */
+  function placeIndex(root: string): void {
+    const indexes = path.join(root, 'assets', 'indexes');
+    fs.mkdirSync(indexes, { recursive: true });
+    fs.writeFileSync(path.join(indexes, `${version.assetIndexId}.json`), version.assetIndex.data);
+  }
+
+  const objectFile = (root: string, asset: { hash: string }): string => path.join(root, 'assets', 'objects', asset.hash.slice(0, 2), asset.hash);
+  const assetRequests = (from: number): string[] => server.requests.slice(from).filter((r) => r.startsWith('GET /assets/'));
 
   it('prepares from the given profile, fetches every file through the routine and stops before the process', async () => {
     const root = gameRoot('vanilla');
@@ -263,12 +277,81 @@ describe('component client with the launcher adaptations', () => {
     expect(debug.at(-1)).toMatch(/^\[Orvanta\]: game process failed: spawn .*ENOENT/);
   });
 
+  it('tests the objects of the launcher\'s index by size alone, fetches a missing one through the asset store, and keeps the index copy', async () => {
+    const root = gameRoot('assets-play');
+    placeIndex(root);
+    await run(root);
+    const [kept, missing] = version.assets;
+    // Same size, other bytes: a size test passes it, where a hash would have fetched it again.
+    fs.writeFileSync(objectFile(root, kept), Buffer.alloc(kept.data.length, 1));
+    fs.rmSync(objectFile(root, missing));
+    fs.rmSync(path.join(root, 'assets', 'indexes', '1.21.1.json'));
+    const before = server.requests.length;
+    const { result, progress } = await run(root, options(root), false);
+    await new Promise((resolve) => (result as ChildProcess).on('close', resolve));
+    expect(assetRequests(before)).toEqual([`GET ${missing.urlPath}`]);
+    expect(fs.readFileSync(objectFile(root, missing))).toEqual(missing.data);
+    expect(fs.readFileSync(objectFile(root, kept))).toEqual(Buffer.alloc(kept.data.length, 1));
+    expect(progress.filter((p) => p.type === 'assets')).toEqual([
+      { type: 'assets', task: 0, total: 2 },
+      { type: 'assets', task: 2, total: 2 },
+    ]);
+    expect(fs.readFileSync(path.join(root, 'assets', 'indexes', '1.21.1.json'))).toEqual(version.assetIndex.data);
+  });
+
+  it('does no asset work after the asset store\'s check pass, starts no Java the launcher has checked, and hashes no library', async () => {
+    const root = gameRoot('verified');
+    placeIndex(root);
+    await run(root);
+    const missing = version.assets[0];
+    fs.rmSync(objectFile(root, missing));
+    const java = writeFakeJava(path.join(work, 'checked-jdk', 'bin', 'java'), '21');
+    const checksum = createRequire(requireHere.resolve('minecraft-launcher-core/components/handler.js'))('checksum') as { file: (...args: unknown[]) => unknown };
+    const hash = checksum.file;
+    let hashed = 0;
+    checksum.file = (...args: unknown[]) => {
+      hashed++;
+      return hash(...args);
+    };
+    const before = server.requests.length;
+    try {
+      const { result, debug, progress } = await run(root, options(root, { javaPath: java }), true, { assetsVerified: true, checkedJava: java });
+      expect(result?.pid).toBe(-1);
+      expect(debug).toContain(`[MCLC]: Using Java ${java}, checked by the launcher`);
+      expect(progress.filter((p) => p.type === 'assets')).toEqual([]);
+    } finally {
+      checksum.file = hash;
+    }
+    expect(fakeJavaRuns(java)).toBe(0);
+    expect(hashed).toBe(0);
+    expect(assetRequests(before)).toEqual([]);
+    expect(fs.existsSync(objectFile(root, missing))).toBe(false);
+  });
+
   it('yields no process when the vanilla profile is missing, without reaching Mojang', async () => {
     const root = path.join(work, 'empty');
     const { result, debug } = await run(root);
     expect(result).toBeNull();
     expect(debug.at(-1)).toContain('version profile missing');
     expect(CONFIG.assetBaseUrl).toBe(`${server.url}/assets`);
+  });
+});
+
+describe('component internals the adaptations rely on', () => {
+  const source = (file: string): string => fs.readFileSync(requireHere.resolve(`minecraft-launcher-core/components/${file}`), 'utf8');
+
+  it('the launch still checks Java, walks the libraries and then runs the asset step through the handler', () => {
+    const launcher = source('launcher.js');
+    const steps = ['this.handler.checkJava(', 'this.handler.getVersion()', 'this.handler.getClasses(', 'this.handler.getAssets()', 'this.startMinecraft('].map((call) => launcher.indexOf(call));
+    expect(steps.every((at) => at >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+  });
+
+  it('the library step still leaves its checksum unawaited, and the asset step still reads the index under the version\'s name', () => {
+    const handler = source('handler.js');
+    expect(handler).toContain('if (!this.checkSum(library.downloads.artifact.sha1, path.join(jarPath, name))) await downloadLibrary(library)');
+    expect(handler).toContain("const assetId = this.options.version.custom || this.options.version.number");
+    for (const method of ['checkJava', 'getAssets', 'isLegacy', 'checkSum', 'downloadToDirectory', 'getJar', 'downloadAsync']) expect(typeof (componentHandler.prototype as unknown as Record<string, unknown>)[method]).toBe('function');
   });
 });
 

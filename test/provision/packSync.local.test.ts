@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
-import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
+import { isObsoleteShaderMod, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
+import { sha1Hex } from '../../src/main/core/files';
+import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
+import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
 import { copyDirContents, copyJarMods, syncLocalPackToGame } from '../../src/main/provision/packSync';
 import { tempDir } from '../helpers/tmp';
 import { makeJar } from '../helpers/archives';
@@ -106,5 +108,128 @@ describe('syncLocalPackToGame', () => {
     expect(read(path.join(to, 'd/e.jar'))).toBe('e');
     expect(await copyJarMods(path.join(appData, 'absent'), to)).toBe(0);
     expect(await copyDirContents(path.join(appData, 'absent'), to)).toBe(0);
+  });
+});
+
+/** The rebuild as its steps read, one after another, deleting and copying everything. */
+async function rebuildStepByStep(mode: 'bedwars'): Promise<void> {
+  const game = getGameDir(mode);
+  const pack = getPackSourceDir(mode);
+  const mods = path.join(game, 'mods');
+  for (const dir of ['mods', 'config', 'resourcepacks']) fs.mkdirSync(path.join(game, dir), { recursive: true });
+  for (const entry of fs.readdirSync(mods, { withFileTypes: true })) if (entry.isFile() && entry.name.toLowerCase().endsWith('.jar')) fs.rmSync(path.join(mods, entry.name));
+  await copyJarMods(path.join(pack, 'mods'), mods);
+  await repairShaderSupport(mode);
+  await copyJarMods(getExtraModsDir(mode), mods);
+  for (const name of fs.readdirSync(mods)) if (isObsoleteShaderMod(name)) fs.rmSync(path.join(mods, name), { recursive: true, force: true });
+  await copyDirContents(path.join(pack, 'config'), path.join(game, 'config'));
+  await copyDirContents(path.join(pack, 'resourcepacks'), path.join(game, 'resourcepacks'));
+  for (const name of DELETED_RESOURCE_PACKS) fs.rmSync(path.join(game, 'resourcepacks', name), { recursive: true, force: true });
+}
+
+/** Every entry below the game folder's mods, config and resource packs: a folder, or a file's digest. */
+function snapshot(game: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const top of ['mods', 'config', 'resourcepacks']) {
+    for (const entry of fs.readdirSync(path.join(game, top), { withFileTypes: true, recursive: true })) {
+      const full = path.join(entry.parentPath, entry.name);
+      out[path.relative(game, full)] = entry.isDirectory() ? 'folder' : sha1Hex(fs.readFileSync(full));
+    }
+  }
+  return out;
+}
+
+/** Stamps of a file: the same three mean it was not written again. */
+const stamp = (file: string): [number, number, number] => {
+  const stat = fs.statSync(file);
+  return [stat.size, stat.mtimeMs, stat.ino];
+};
+
+describe('the incremental mirror', () => {
+  const roots = { steps: '', mirror: '' };
+  const useRoot = (which: keyof typeof roots): void => {
+    appData = roots[which];
+    configure(false);
+  };
+  /** Writes the pack files and the pack index vouching for them, in both roots. */
+  const publish = (files: Record<string, string | Buffer>, removed: string[] = []): void => {
+    for (const which of ['steps', 'mirror'] as const) {
+      useRoot(which);
+      const pack = getPackSourceDir('bedwars');
+      tree(files, pack);
+      for (const rel of removed) fs.rmSync(path.join(pack, rel));
+      const indexFile = `${pack}.index.json`;
+      const index = fs.existsSync(indexFile) ? (JSON.parse(read(indexFile)) as Record<string, string>) : {};
+      for (const rel of removed) delete index[rel];
+      for (const [rel, content] of Object.entries(files)) index[rel] = sha1Hex(content);
+      fs.writeFileSync(indexFile, JSON.stringify(index));
+    }
+  };
+  /** The same change by the player in both game folders. */
+  const playerDoes = (change: (game: string) => void): void => {
+    for (const which of ['steps', 'mirror'] as const) {
+      useRoot(which);
+      change(getGameDir('bedwars'));
+    }
+  };
+  const syncBoth = async (): Promise<{ steps: Record<string, string>; mirror: Record<string, string> }> => {
+    useRoot('steps');
+    await rebuildStepByStep('bedwars');
+    const steps = snapshot(getGameDir('bedwars'));
+    useRoot('mirror');
+    await syncLocalPackToGame('bedwars');
+    return { steps, mirror: snapshot(getGameDir('bedwars')) };
+  };
+
+  it('leaves the game folder as the step-by-step rebuild does, and writes only what differs', async () => {
+    roots.steps = path.join(tmp, 'steps');
+    roots.mirror = path.join(tmp, 'mirror');
+    publish({
+      'mods/a.jar': 'mod a',
+      'mods/b.jar': 'mod b from the pack',
+      'mods/c.jar': 'mod c v1',
+      'mods/d.jar': 'mod d',
+      'mods/Sodium-NeoForge-0.8.5+mc1.21.1.jar': 'obsolete',
+      'config/a.toml': 'pack a',
+      'config/sub/b.toml': 'pack b v1',
+      'config/empty/.keep': '',
+      'resourcepacks/OrvantaPack/pack.mcmeta': '{}',
+      'resourcepacks/OrvantaPack/assets/t.png': 'texture',
+      'resourcepacks/Items3D.zip': 'retired',
+    });
+    for (const which of ['steps', 'mirror'] as const) {
+      useRoot(which);
+      tree({ 'b.jar': 'mod b from extra mods', 'extra.jar': 'extra' }, getExtraModsDir('bedwars'));
+    }
+    playerDoes((game) =>
+      tree({ 'mods/player.jar': 'dropped', 'mods/notes.txt': 'kept', 'mods/sub/inner.jar': 'kept', 'config/a.toml': 'edited', 'config/own.toml': 'kept', 'resourcepacks/Mine.zip': 'kept' }, game),
+    );
+    let round = await syncBoth();
+    expect(round.mirror).toEqual(round.steps);
+    expect(round.mirror['mods/b.jar']).toBe(sha1Hex('mod b from extra mods'));
+
+    const game = getGameDir('bedwars');
+    const untouched = ['mods/a.jar', 'mods/b.jar', 'config/a.toml', 'resourcepacks/OrvantaPack/assets/t.png'].map((rel) => [rel, stamp(path.join(game, rel))] as const);
+    // A changed file of the same size, a removed one, a player's edit and the player's own files.
+    publish({ 'mods/c.jar': 'mod c v2', 'config/sub/b.toml': 'pack b v2 (longer)' }, ['mods/d.jar']);
+    playerDoes((game) => tree({ 'mods/added.jar': 'dropped too', 'config/added.toml': 'kept', 'resourcepacks/OrvantaPack/pack.mcmeta': '[]' }, game));
+    round = await syncBoth();
+    expect(round.mirror).toEqual(round.steps);
+    expect(round.mirror['mods/c.jar']).toBe(sha1Hex('mod c v2'));
+    expect(round.mirror['mods/d.jar']).toBeUndefined();
+    expect(round.mirror['config/added.toml']).toBe(sha1Hex('kept'));
+    for (const [rel, before] of untouched) expect([rel, stamp(path.join(game, rel))]).toEqual([rel, before]);
+  });
+
+  it('without its record, tells identical files by digest and rewrites only a same-size edit', async () => {
+    useRoot('mirror');
+    const game = getGameDir('bedwars');
+    fs.rmSync(path.join(getPackCacheDir(), 'mirror.bedwars.json'));
+    fs.writeFileSync(path.join(game, 'config/a.toml'), 'pack A');
+    const before = snapshot(game);
+    const kept = stamp(path.join(game, 'mods/c.jar'));
+    await syncLocalPackToGame('bedwars');
+    expect(stamp(path.join(game, 'mods/c.jar'))).toEqual(kept);
+    expect(snapshot(game)).toEqual({ ...before, 'config/a.toml': sha1Hex('pack a') });
   });
 });

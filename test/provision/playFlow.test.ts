@@ -160,11 +160,14 @@ describe('download and play', () => {
     expect(fs.realpathSync(path.join(getGameDir('survival_hard'), 'libraries'))).toBe(fs.realpathSync(path.join(getGameDir('bedwars'), 'libraries')));
   }, 120_000);
 
-  it('a play joins the resolved server and reports the game closing', async () => {
+  it('a play joins the resolved server and reports the game closing, with one Java probe', async () => {
     events.length = 0;
     const gameDir = getGameDir('bedwars');
     writeStubBehaviour(gameDir, { exit: '0' });
+    const probes = (): number => fs.readFileSync(`${path.join(work, 'jdk', 'bin', 'java')}.runs`, 'utf8').split('\n').filter((line) => line === '-version').length;
+    const probesBefore = probes();
     expect(await handlers.play('bedwars')).toEqual({ ok: true, modeId: 'bedwars', regionId: 'intl' });
+    expect(probes() - probesBefore).toBe(1);
     const output = events.filter((e) => e.type === 'launch').map((e) => e.message).join('\n');
     expect(output).toContain('Setting user: Tester');
     expect(output).toContain('Connecting to play.orvanta.test');

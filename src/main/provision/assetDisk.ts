@@ -1,10 +1,17 @@
 // The asset store's disk work in worker threads: blocking reads and writes are the cheapest way through thousands
 // of small files, and off the event loop they cost the backend nothing. Digests are computed there as well.
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Sink } from '../core/download/fetchToFile';
 
-const DISK_THREADS = 3;
+// Check passes are bound by the cores long before the page cache or the disk: one thread per core, within a
+// memory bound (each thread costs some 9 MB).
+const PASS_THREADS = Math.max(1, Math.min(os.availableParallelism(), 10));
+// Transfers are bound by the network.
+export const TRANSFER_THREADS = 3;
+/** The shared threads end after this long without work: a launcher waiting beside the game holds none. */
+const SHARED_IDLE_MS = 2_000;
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
 const SLOT_BYTES = 256 << 10;
 
@@ -15,7 +22,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { createHash } = require('node:crypto');
 
-const buffer = Buffer.allocUnsafe(1 << 20);
+const buffer = Buffer.allocUnsafe(256 << 10);
 const madeDirs = new Set();
 const parts = new Map();
 
@@ -38,6 +45,39 @@ function objectOk(file, hash, size) {
   } finally {
     try { fs.closeSync(fd); } catch {}
   }
+}
+
+function present(file, size) {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() && (size <= 0 || stat.size === size);
+  } catch {
+    return false;
+  }
+}
+
+// The threads of one pass take entries from a shared counter, so a thread held up by a large object
+// leaves the rest to the others; a second counter tells how many are done, for the progress lines. The
+// entries lie in shared memory as "{file}\0{hash}" records, each thread decoding only those it takes.
+function checkPass(m) {
+  const counters = new Int32Array(m.counters);
+  const records = Buffer.from(m.records);
+  const starts = new Int32Array(m.starts);
+  const sizes = new Float64Array(m.sizes);
+  const out = [];
+  for (;;) {
+    const i = Atomics.add(counters, 0, 1);
+    if (i >= sizes.length) break;
+    const [file, hash] = records.toString('utf8', starts[i], starts[i + 1]).split('\0');
+    if (m.stat) {
+      let stat = null;
+      try { stat = fs.statSync(file); } catch {}
+      if (stat) out.push([i, stat.isFile(), stat.size, stat.mtimeMs, stat.ino]);
+    } else if (!(m.sizeOnly ? present(file, sizes[i]) : objectOk(file, hash, sizes[i]))) out.push(i);
+    const done = Atomics.add(counters, 1, 1) + 1;
+    if (done % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: done });
+  }
+  return m.stat ? { stats: out } : { failed: out };
 }
 
 function writeAll(fd, data) {
@@ -107,12 +147,7 @@ parentPort.on('message', (m) => {
   let reply;
   try {
     if (m.op === 'check') {
-      const failed = [];
-      for (let i = 0; i < m.files.length; i++) {
-        if (!objectOk(m.files[i], m.hashes[i], m.sizes[i])) failed.push(i);
-        if ((i + 1) % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: i + 1 });
-      }
-      reply = { failed };
+      reply = checkPass(m);
     } else if (m.op === 'test') {
       reply = { ok: objectOk(m.file, m.hash, m.size) };
     } else if (m.op === 'write') {
@@ -135,10 +170,18 @@ interface Reply {
   examined?: number;
   error?: string;
   failed?: number[];
+  stats?: Array<[number, boolean, number, number, number]>;
   ok?: boolean;
   sha1?: string;
   size?: number;
   refused?: boolean;
+}
+
+export interface FileStamp {
+  isFile: boolean;
+  size: number;
+  mtimeMs: number;
+  ino: number;
 }
 
 export interface DiskEntry {
@@ -162,7 +205,8 @@ class DiskThread {
 
   constructor() {
     // No inherited loader flags: the source needs none, and they slow the start.
-    this.worker = new Worker(DISK_WORKER_SOURCE, { eval: true, execArgv: [] });
+    // A small young generation: a pass leaves thousands of short-lived digests, which would otherwise pile up.
+    this.worker = new Worker(DISK_WORKER_SOURCE, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       const waiter = this.waiting.get(reply.id);
@@ -207,6 +251,25 @@ class DiskThread {
 
 const noop = (): void => undefined;
 
+/** The entries once, in shared memory, rather than a copy of every path for each thread. */
+function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuffer; starts: SharedArrayBuffer; sizes: SharedArrayBuffer } {
+  const record = (e: DiskEntry): string => `${e.file}\0${e.hash}`;
+  const records = new SharedArrayBuffer(entries.reduce((n, e) => n + Buffer.byteLength(record(e)), 0));
+  const starts = new SharedArrayBuffer(4 * (entries.length + 1));
+  const sizes = new SharedArrayBuffer(8 * entries.length);
+  const bytes = Buffer.from(records);
+  const startView = new Int32Array(starts);
+  const sizeView = new Float64Array(sizes);
+  let at = 0;
+  entries.forEach((e, i) => {
+    startView[i] = at;
+    at += bytes.write(record(e), at);
+    sizeView[i] = e.size;
+  });
+  startView[entries.length] = at;
+  return { records, starts, sizes };
+}
+
 /**
  * Worker threads for a run's object tests and ".part" files. The ".part" files of one folder are all written by
  * one thread, so each folder is created once; the threads share the hashing and writing of the transfers under way.
@@ -216,24 +279,83 @@ export class AssetDisk {
   private readonly freeSlots: Slot[] = [];
   private nextTest = 0;
   private nextPart = 0;
+  private pending = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private closed = false;
 
-  constructor(threads = DISK_THREADS) {
+  /** With `idleMs`, the threads end once that long has passed without a request under way. */
+  constructor(threads = TRANSFER_THREADS, private readonly idleMs?: number) {
     this.threads = Array.from({ length: threads }, () => new DiskThread());
   }
 
   /** False once a thread has stopped: its requests would all fail. */
   get usable(): boolean {
-    return this.threads.every((t) => !t.stopped);
+    return !this.closed && this.threads.every((t) => !t.stopped);
   }
 
-  /** Tests every entry in order; gives the positions of those that fail the object test. */
-  async check(entries: readonly DiskEntry[], reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
-    const message = { op: 'check', files: entries.map((e) => e.file), hashes: entries.map((e) => e.hash), sizes: entries.map((e) => e.size), reportEvery };
-    return (await this.threads[0].send(message, onExamined)).failed ?? [];
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+
+  // Requests under way and open sinks keep the threads; the idle clock starts when the last one ends.
+  private begin(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.pending++;
+  }
+
+  private end(): void {
+    if (--this.pending > 0 || this.idleMs === undefined) return;
+    this.idleTimer = setTimeout(() => void this.close(), this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private send(thread: DiskThread, message: Record<string, unknown>, onExamined?: (n: number) => void): Promise<Reply> {
+    this.begin();
+    return thread.send(message, onExamined).finally(() => this.end());
+  }
+
+  /**
+   * Runs the object test on every entry, over all threads; gives the positions of those that fail, in order.
+   * `onExamined` hears every multiple of `reportEvery` entries examined, in increasing order.
+   */
+  check(entries: readonly DiskEntry[], reportEvery = Infinity, onExamined: (examined: number) => void = noop): Promise<number[]> {
+    return this.pass(entries, {}, reportEvery, onExamined);
+  }
+
+  /** The positions of the entries whose file is absent or, for a positive size, of another size. */
+  absent(entries: readonly DiskEntry[]): Promise<number[]> {
+    return this.pass(entries, { sizeOnly: true }, Infinity, noop);
+  }
+
+  /** Each file's stat, in order, over all threads; null for one that cannot be reached. */
+  async stats(files: readonly string[]): Promise<Array<FileStamp | null>> {
+    const out: Array<FileStamp | null> = files.map(() => null);
+    for (const reply of await this.run(files.map((file) => ({ file, hash: '', size: 0 })), { stat: true }, Infinity, noop)) {
+      for (const [i, isFile, size, mtimeMs, ino] of reply.stats ?? []) out[i] = { isFile, size, mtimeMs, ino };
+    }
+    return out;
+  }
+
+  private async pass(entries: readonly DiskEntry[], kind: { sizeOnly?: true }, reportEvery: number, onExamined: (examined: number) => void): Promise<number[]> {
+    return (await this.run(entries, kind, reportEvery, onExamined)).flatMap((reply) => reply.failed ?? []).sort((a, b) => a - b);
+  }
+
+  private async run(entries: readonly DiskEntry[], kind: { sizeOnly?: true; stat?: true }, reportEvery: number, onExamined: (examined: number) => void): Promise<Reply[]> {
+    if (entries.length === 0) return [];
+    const every = Number.isFinite(reportEvery) ? Math.max(1, reportEvery) : entries.length + 1;
+    const message = { op: 'check', ...kind, counters: new SharedArrayBuffer(8), ...sharedEntries(entries), reportEvery: every };
+    let reported = 0;
+    // Threads may answer out of step: every multiple is reported once, in order.
+    const onDone = (examined: number): void => {
+      while (reported + every <= examined) onExamined((reported += every));
+    };
+    const threads = this.threads.slice(0, Math.min(this.threads.length, entries.length));
+    return Promise.all(threads.map((thread) => this.send(thread, message, onDone)));
   }
 
   async test(entry: DiskEntry): Promise<boolean> {
-    return (await this.threads[this.nextTest++ % this.threads.length].send({ op: 'test', ...entry })).ok === true;
+    return (await this.send(this.threads[this.nextTest++ % this.threads.length], { op: 'test', ...entry })).ok === true;
   }
 
   private threadFor(file: string): DiskThread {
@@ -257,6 +379,12 @@ export class AssetDisk {
   sink(file: string): Sink {
     const thread = this.threadFor(file);
     const part = this.nextPart++;
+    this.begin();
+    let open = true;
+    const finish = (): void => {
+      if (open) this.end();
+      open = false;
+    };
     let slot: Slot | null = null;
     let filled = 0;
     let writing: Promise<unknown> | null = null;
@@ -266,7 +394,7 @@ export class AssetDisk {
       const length = filled;
       slot = null;
       filled = 0;
-      return thread.send({ op: 'write', part, file, slot: sent?.shared, length, ...extra }).finally(() => {
+      return this.send(thread, { op: 'write', part, file, slot: sent?.shared, length, ...extra }).finally(() => {
         if (sent) this.freeSlots.push(sent);
       });
     };
@@ -285,24 +413,36 @@ export class AssetDisk {
         }
       },
       commit: async (dest, validators, meta) => {
-        const [sha1] = validators;
-        if (validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
-        await writing;
-        const reply = await write({ last: true, hash: sha1.hex, dest });
-        if (reply.refused) throw sha1.refuse();
-        const unreadable = (): Promise<Buffer> => Promise.reject(new Error('the asset disk keeps no body to read'));
-        return { ...meta, size: reply.size ?? 0, digests: { sha1: reply.sha1 ?? '' }, buffered: false, read: unreadable };
+        try {
+          const [sha1] = validators;
+          if (validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
+          await writing;
+          const reply = await write({ last: true, hash: sha1.hex, dest });
+          if (reply.refused) throw sha1.refuse();
+          const unreadable = (): Promise<Buffer> => Promise.reject(new Error('the asset disk keeps no body to read'));
+          return { ...meta, size: reply.size ?? 0, digests: { sha1: reply.sha1 ?? '' }, buffered: false, read: unreadable };
+        } finally {
+          finish();
+        }
       },
       discard: async () => {
-        await writing?.catch(noop);
-        if (slot) this.freeSlots.push(slot);
-        slot = null;
-        await thread.send({ op: 'discard', part, file });
+        try {
+          await writing?.catch(noop);
+          if (slot) this.freeSlots.push(slot);
+          slot = null;
+          await this.send(thread, { op: 'discard', part, file });
+        } finally {
+          finish();
+        }
       },
     };
   }
 
   async close(): Promise<void> {
+    // Unusable at once: the shared threads are replaced rather than handed out while they end.
+    this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     await Promise.all(this.threads.map((t) => t.close()));
   }
 }
@@ -310,10 +450,18 @@ export class AssetDisk {
 let shared: AssetDisk | null = null;
 
 /**
- * One thread for tests and transfers outside a run (the game files' check calls the object test once per file);
- * it lives as long as the process without holding it open, and is started afresh if it ever stopped.
+ * One thread per core for check passes and tests (the asset check pass, the game files' checks at Play); they never
+ * hold the process open, end when idle, and are started afresh on the next request.
  */
 export function sharedAssetDisk(): AssetDisk {
-  if (!shared?.usable) shared = new AssetDisk(1);
+  if (!shared?.usable) shared = new AssetDisk(PASS_THREADS, SHARED_IDLE_MS);
   return shared;
+}
+
+/** Ends the shared threads now unless they are at work, so a download's transfers run beside none of them. */
+export async function releaseSharedAssetDisk(): Promise<void> {
+  if (!shared?.idle) return;
+  const ending = shared;
+  shared = null;
+  await ending.close();
 }

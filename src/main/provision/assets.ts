@@ -9,7 +9,7 @@ import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFil
 import { retry, runPool } from '../core/download/retry';
 import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
-import { AssetDisk, sharedAssetDisk } from './assetDisk';
+import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk, TRANSFER_THREADS } from './assetDisk';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
 import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
@@ -139,8 +139,9 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 /** Makes every asset object of the version's index present and verified. */
 export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
-  // The disk threads start while the metadata is on its way.
-  const disk = new AssetDisk();
+  // The check threads start while the metadata is on its way.
+  const checks = sharedAssetDisk();
+  let disk: AssetDisk | null = null;
   try {
     const indexId = await ensureVanillaAssetIndex(mcVersion, mode);
     let index: AssetObject[];
@@ -154,7 +155,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);
-    const failing = await disk.check(entries, CHECK_REPORT_EVERY, (examined) => send('check', `Проверка ассетов (${examined}/${total})…`, Math.round((examined / total) * 20)));
+    const failing = await checks.check(entries, CHECK_REPORT_EVERY, (examined) => send('check', `Проверка ассетов (${examined}/${total})…`, Math.round((examined / total) * 20)));
     if (failing.length === 0) {
       send('check', `Ассеты уже на месте (${total})`, 35);
       return;
@@ -162,6 +163,8 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
 
     const toFetch = failing.map((i) => entries[i]);
     await ensureFreeSpace(objectsDir, toFetch.reduce((sum, entry) => sum + entry.size, 0));
+    await releaseSharedAssetDisk();
+    disk = new AssetDisk(TRANSFER_THREADS);
     const count = toFetch.length;
     send('download', `Скачивание ассетов 0/${count}…`, 20);
     // The check pass has just run the object test on each of these: the first pass goes straight to the transfers.
@@ -182,6 +185,6 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     }
     send('done', `Ассеты готовы (${total})`, 100);
   } finally {
-    await disk.close();
+    await disk?.close();
   }
 }

@@ -9,11 +9,12 @@ import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { CONFIG } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
-import { retry } from '../core/download/retry';
+import { retry, runPool } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
 import { removeQuietly } from '../core/files';
 import { readJsonFile } from '../core/jsonFile';
-import { assetOk } from './assets';
+import { sharedAssetDisk } from './assetDisk';
+import { assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
 
 // Through Node's own loader, so the handler patched here is the very one the component's client uses.
 const requireComponent = createRequire(import.meta.url);
@@ -21,10 +22,14 @@ const { Client } = requireComponent('minecraft-launcher-core') as typeof import(
 
 interface ComponentHandler {
   client: { emit(event: string, ...args: unknown[]): boolean };
-  options: { version: { number: string } };
+  options: { root: string; version: { number: string; custom?: string }; overrides: { assetIndex?: string; assetRoot?: string } };
   version: { downloads: { client: { url: string } } };
   checkJava(java: string): Promise<JavaCheck>;
   getJar(): Promise<unknown>;
+  getAssets(): Promise<void>;
+  isLegacy(): boolean;
+  checkSum(hash: string, file: string): Promise<boolean>;
+  downloadToDirectory(directory: string, libraries: unknown[], kind: string): Promise<string[]>;
   downloadAsync(url: string, directory: string, name: string, retry: boolean, kind: string): Promise<GameFileResult>;
 }
 
@@ -165,9 +170,14 @@ async function probeComponentJava(java: string): Promise<JavaCheck & { version?:
 }
 
 // The component's check runs the path through a shell and throws outside any promise (killing the
-// backend) when the banner has no quoted version, as some OpenJ9 and vendor builds print.
+// backend) when the banner has no quoted version, as some OpenJ9 and vendor builds print. A Java the
+// launcher has just probed for the same run is not started a second time.
 function installJavaProbe(): void {
   Handler.prototype.checkJava = async function (this: ComponentHandler, java: string) {
+    if (adaptationsOf(this.client).checkedJava === java) {
+      this.client.emit('debug', `${LOG_TAG}: Using Java ${java}, checked by the launcher`);
+      return { run: true };
+    }
     const probe = await probeComponentJava(java);
     if (probe.run) this.client.emit('debug', `${LOG_TAG}: Using Java version ${probe.version} ${probe.bits}`);
     return { run: probe.run, message: probe.message };
@@ -188,7 +198,68 @@ function installClientJarPlace(): void {
 }
 
 function launchRoot(handler: ComponentHandler): string {
-  return (handler.options as unknown as { root: string }).root;
+  return handler.options.root;
+}
+
+// ---- asset step ----------------------------------------------------------------------------------
+
+// On every start the component hashes every asset object again on the main thread, one progress event per
+// object (each counting the index's keys). The launcher's asset store verified them at Download: at Play a
+// size test of each object is enough, a missing one is fetched through the store; right after the store's
+// own check pass nothing is left to do. Legacy versions, and an index the launcher did not place, keep the
+// component's step.
+function installAssetStep(): void {
+  const componentStep = Handler.prototype.getAssets;
+  Handler.prototype.getAssets = async function (this: ComponentHandler) {
+    const indexId = this.options.overrides.assetIndex;
+    const assetDir = path.resolve(this.options.overrides.assetRoot ?? path.join(launchRoot(this), 'assets'));
+    const indexFile = indexId ? path.join(assetDir, 'indexes', `${indexId}.json`) : '';
+    if (this.isLegacy() || !indexFile || !fs.existsSync(indexFile)) return componentStep.call(this);
+    // The component keeps a copy of the index under the started version's name; the game reads the launcher's.
+    const ownCopy = path.join(assetDir, 'indexes', `${this.options.version.custom || this.options.version.number}.json`);
+    if (!fs.existsSync(ownCopy)) await fs.promises.copyFile(indexFile, ownCopy);
+    if (!adaptationsOf(this.client).assetsVerified) await fetchAbsentAssets(this, assetDir, indexFile);
+    this.client.emit('debug', `${LOG_TAG}: Downloaded assets`);
+  };
+}
+
+const ASSET_FETCHES = 16;
+
+async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, indexFile: string): Promise<void> {
+  const objects = decodeAssetIndex(JSON.parse(await fs.promises.readFile(indexFile, 'utf8')));
+  const entries = objects.map(({ hash, size }) => ({ file: path.join(assetDir, 'objects', hash.slice(0, 2), hash), hash, size }));
+  const total = entries.length;
+  handler.client.emit('progress', { type: 'assets', task: 0, total });
+  const absent = new Map((await sharedAssetDisk().absent(entries)).map((i) => [entries[i].file, entries[i]]));
+  await runPool([...absent.values()], ASSET_FETCHES, async ({ file, hash, size }) => {
+    try {
+      await downloadAssetWithRetries(assetObjectUrl(hash), file, hash, size);
+    } catch (err) {
+      handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${file} due to\n${errorMessage(err)}. Retrying... false`);
+    }
+  });
+  handler.client.emit('progress', { type: 'assets', task: total, total });
+}
+
+// ---- library checksum ------------------------------------------------------------------------------
+
+// The library step tests each library with a checksum it never awaits: the answer is ignored, yet every jar
+// is read and hashed on the main thread. The damaged-file check below has verified those files already.
+function installLibraryChecksum(): void {
+  const libraryStep = Handler.prototype.downloadToDirectory;
+  const checkSum = Handler.prototype.checkSum;
+  const inLibraryStep = new WeakSet<ComponentHandler>();
+  Handler.prototype.downloadToDirectory = async function (this: ComponentHandler, ...args) {
+    inLibraryStep.add(this);
+    try {
+      return await libraryStep.apply(this, args);
+    } finally {
+      inLibraryStep.delete(this);
+    }
+  };
+  Handler.prototype.checkSum = function (this: ComponentHandler, hash, file) {
+    return inLibraryStep.has(this) ? Promise.resolve(true) : checkSum.call(this, hash, file);
+  };
 }
 
 // ---- files already on disk ---------------------------------------------------------------------
@@ -229,11 +300,12 @@ async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: st
     const client = profile.downloads?.client;
     if (index === 0 && client?.sha1 && client.url) checks.push({ file: path.join(root, 'versions', mcVersion, `${mcVersion}.jar`), sha1: client.sha1, size: client.size ?? 0 });
   }
+  const failing = await sharedAssetDisk().check(checks.map(({ file, sha1, size }) => ({ file, hash: sha1.toLowerCase(), size })));
   const removed: string[] = [];
-  for (const check of checks) {
-    if (!fs.existsSync(check.file) || (await assetOk(check.file, check.sha1, check.size))) continue;
-    await removeQuietly(check.file);
-    removed.push(check.file);
+  for (const { file } of failing.map((i) => checks[i])) {
+    if (!fs.existsSync(file)) continue;
+    await removeQuietly(file);
+    removed.push(file);
   }
   return removed;
 }
@@ -277,11 +349,26 @@ function adaptHandler(): void {
   handlerAdapted = true;
   installJavaProbe();
   installClientJarPlace();
+  installAssetStep();
+  installLibraryChecksum();
 }
 
 interface GameClientOptions {
   /** The run fetches and checks every file, then stops where the game would start. */
   prepareOnly?: boolean;
+  /** The launcher's asset store has just verified every object of the index. */
+  assetsVerified?: boolean;
+  /** A Java the launcher has just probed for this run. */
+  checkedJava?: string;
+}
+
+type ClientAdaptations = Pick<GameClientOptions, 'assetsVerified' | 'checkedJava'>;
+
+// What the patched handler steps learn of the client they run for.
+const clientAdaptations = new WeakMap<object, ClientAdaptations>();
+
+function adaptationsOf(client: object): ClientAdaptations {
+  return clientAdaptations.get(client) ?? {};
 }
 
 /** A client of the component with the launcher's adaptations; create one for each download and each play. */
@@ -289,9 +376,10 @@ export class GameClient extends Client {
   private readonly prepareOnly: boolean;
   private secrets: string[] = [];
 
-  constructor({ prepareOnly = false }: GameClientOptions = {}) {
+  constructor({ prepareOnly = false, assetsVerified = false, checkedJava }: GameClientOptions = {}) {
     super();
     this.prepareOnly = prepareOnly;
+    clientAdaptations.set(this, { assetsVerified, checkedJava });
     adaptHandler();
   }
 

@@ -4,16 +4,18 @@ import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
-import { pathExists, removeQuietly, writeFileThroughPart } from '../core/files';
+import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
-import { normalizeGameModeId } from '../../shared/serverRegions';
+import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
 import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
+import { isValidZip } from '../core/download/zip';
+import { sharedAssetDisk, type FileStamp } from './assetDisk';
 import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
@@ -239,10 +241,11 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     throw new Error(OFFLINE_MESSAGE, { cause: err });
   }
 
-  const toFetch: PackEntry[] = [];
-  for (const entry of list.files) {
-    if (index.get(entry.p) !== entry.h || !(await pathExists(packFilePath(cacheDir, entry.p)))) toFetch.push(entry);
-  }
+  // Presence of the files the index already vouches for, tested on the disk threads: many cheap calls.
+  const known = list.files.filter((entry) => index.get(entry.p) === entry.h);
+  const found = await sharedAssetDisk().stats(known.map((entry) => packFilePath(cacheDir, entry.p)));
+  const present = new Set(known.filter((_, i) => found[i] !== null));
+  const toFetch = list.files.filter((entry) => !present.has(entry));
   const writer = indexWriter(indexFile, index);
   if (toFetch.length > 0) {
     // A file about to be replaced must leave the index first: a transfer finishing after a failure
@@ -277,10 +280,6 @@ async function jarNames(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.jar')).map((entry) => entry.name);
 }
 
-async function clearJarMods(dir: string): Promise<void> {
-  for (const name of await jarNames(dir)) await fs.promises.rm(path.join(dir, name), { force: true });
-}
-
 export async function copyJarMods(from: string, to: string): Promise<number> {
   const names = await jarNames(from);
   for (const name of names) await fs.promises.copyFile(path.join(from, name), path.join(to, name));
@@ -299,7 +298,142 @@ export async function copyDirContents(from: string, to: string): Promise<number>
   return names.length;
 }
 
-/** Rebuilds the mode's mods, config and resource packs from its pack, in this exact order. */
+// ---- the local mirror -----------------------------------------------------------------------------
+
+const MIRROR_COPIES = 8;
+
+/** One file the mirror must leave in the game folder: `rel` is its "/"-separated path below the game folder. */
+interface MirrorFile {
+  rel: string;
+  source: string;
+  /** The source's SHA-1 when the pack index vouches for it. */
+  digest?: string;
+}
+
+/** Size, modification time and inode: a file whose three are unchanged was not written since. */
+type Stamp = [number, number, number];
+
+interface MirrorRecord {
+  /** Per `rel`: the source's stamp and the copy's, as they were after the last mirror. */
+  files: Record<string, [Stamp, Stamp]>;
+}
+
+const stampOf = (stat: Omit<FileStamp, 'isFile'>): Stamp => [stat.size, stat.mtimeMs, stat.ino];
+const sameStamp = (a: Stamp | undefined, b: Stamp): boolean => a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+
+function mirrorRecordPath(mode: string): string {
+  return path.join(getPackCacheDir(), `mirror.${mode}.json`);
+}
+
+function parseMirrorRecord(text: string): MirrorRecord {
+  try {
+    const files = (JSON.parse(text) as { files?: unknown }).files;
+    if (typeof files === 'object' && files !== null && !Array.isArray(files)) return { files: files as MirrorRecord['files'] };
+  } catch {
+    // absent or unreadable: every file is judged afresh
+  }
+  return { files: {} };
+}
+
+/** Every regular file below `dir`, recursively, as paths relative to it; folders apart. */
+async function treeOf(dir: string): Promise<{ files: string[]; dirs: string[] }> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true, recursive: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { files: [], dirs: [] };
+    throw err;
+  }
+  const rel = (entry: fs.Dirent): string => path.relative(dir, path.join(entry.parentPath, entry.name));
+  return { files: entries.filter((e) => !e.isDirectory()).map(rel), dirs: entries.filter((e) => e.isDirectory()).map(rel) };
+}
+
+const slashed = (rel: string): string => rel.split(path.sep).join('/');
+
+/**
+ * What the full rebuild would leave of the pack in the game folder: the jars of "mods" (pack, then extra mods
+ * over them, less obsolete shader mods and a pack "iris-neoforge" copy the shader repair would purge) and the
+ * files of "config" and "resourcepacks" (less the retired packs the last step deletes).
+ */
+async function mirrorPlan(mode: GameModeId, packDir: string): Promise<{ files: MirrorFile[]; dirs: string[] }> {
+  const index = isDevMode() ? new Map<string, string>() : await readPackIndex(packIndexPath(packDir));
+  const fromPack = (rel: string): MirrorFile => ({ rel, source: path.join(packDir, ...rel.split('/')), digest: index.get(rel) });
+  let packMods = (await jarNames(path.join(packDir, 'mods'))).map((name) => fromPack(`mods/${name}`));
+  if (isDevMode() && packMods.length === 0 && mode === 'survival_calm') {
+    const working = path.join(getWorkingDir(), 'mods');
+    packMods = (await jarNames(working)).map((name) => ({ rel: `mods/${name}`, source: path.join(working, name) }));
+  }
+  const mods = new Map<string, MirrorFile>();
+  for (const file of packMods) {
+    const name = file.rel.slice('mods/'.length);
+    if (name.toLowerCase().startsWith('iris-neoforge') && !(await isValidZip(file.source))) continue;
+    mods.set(name, file);
+  }
+  const extra = getExtraModsDir(mode);
+  for (const name of await jarNames(extra)) mods.set(name, { rel: `mods/${name}`, source: path.join(extra, name) });
+  const files = [...mods].filter(([name]) => !isObsoleteShaderMod(name)).map(([, file]) => file);
+  const dirs: string[] = [];
+  for (const top of ['config', 'resourcepacks']) {
+    const tree = await treeOf(path.join(packDir, top));
+    const kept = (rel: string): boolean => !(top === 'resourcepacks' && DELETED_RESOURCE_PACKS.includes(rel.split(path.sep)[0]));
+    files.push(...tree.files.filter(kept).map((rel) => fromPack(`${top}/${slashed(rel)}`)));
+    dirs.push(...tree.dirs.filter(kept).map((rel) => `${top}/${slashed(rel)}`));
+  }
+  return { files, dirs };
+}
+
+/**
+ * Leaves the game folder as the full rebuild would, writing only what differs: a file whose source and copy
+ * still carry the stamps of the last mirror is taken as it is; one whose stamps moved but whose size did not
+ * is tested against the pack index's digest; the rest is copied, a few at a time.
+ */
+async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): Promise<void> {
+  const plan = await mirrorPlan(mode, packDir);
+  const wanted = new Set(plan.files.map((file) => file.rel));
+  const mods = path.join(gameDir, 'mods');
+  for (const name of await jarNames(mods)) if (!wanted.has(`mods/${name}`)) await fs.promises.rm(path.join(mods, name), { force: true });
+
+  const recordFile = mirrorRecordPath(mode);
+  const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
+  const record = parseMirrorRecord(recordText);
+  const target = (file: MirrorFile): string => path.join(gameDir, ...file.rel.split('/'));
+  const stamps = new Map<string, [Stamp, Stamp]>();
+  const toCopy: MirrorFile[] = [];
+  const toTest: MirrorFile[] = [];
+  const found = await sharedAssetDisk().stats(plan.files.flatMap((file) => [file.source, target(file)]));
+  plan.files.forEach((file, i) => {
+    const [source, copy] = [found[2 * i], found[2 * i + 1]];
+    // A source that cannot be reached fails its copy below, as the rebuild's copy would.
+    if (!source?.isFile || !copy?.isFile || source.size !== copy.size) {
+      if (source) stamps.set(file.rel, [stampOf(source), [0, 0, 0]]);
+      toCopy.push(file);
+      return;
+    }
+    stamps.set(file.rel, [stampOf(source), stampOf(copy)]);
+    const last = record.files[file.rel];
+    if (Array.isArray(last) && sameStamp(last[0], stampOf(source)) && sameStamp(last[1], stampOf(copy))) return;
+    if (file.digest) toTest.push(file);
+    else toCopy.push(file);
+  });
+  const differing = await sharedAssetDisk().check(toTest.map((file) => ({ file: target(file), hash: file.digest ?? '', size: stamps.get(file.rel)?.[0][0] ?? 0 })));
+  toCopy.push(...differing.map((i) => toTest[i]));
+
+  // Copies make their own folders; only a folder the pack holds empty is made here.
+  const holding = new Set(plan.files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
+  for (const dir of plan.dirs) if (!holding.has(dir)) await fs.promises.mkdir(path.join(gameDir, ...dir.split('/')), { recursive: true });
+  await runPool(toCopy, MIRROR_COPIES, async (file) => {
+    await fs.promises.cp(file.source, target(file), { recursive: true, force: true });
+    const copy = await fs.promises.stat(target(file));
+    const entry = stamps.get(file.rel);
+    if (entry) entry[1] = stampOf(copy);
+  });
+
+  const next = JSON.stringify({ files: Object.fromEntries([...stamps]) } satisfies MirrorRecord);
+  // A record that is not written costs the next mirror a digest pass, nothing more.
+  if (next !== recordText) await writeFileThroughPart(recordFile, next).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
+}
+
+/** Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them. */
 export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
   const mode = normalizeGameModeId(modeId);
   // Operations given no mode follow the folder the pack was last mirrored into.
@@ -307,19 +441,14 @@ export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
   const gameDir = getGameDir(mode);
   const packDir = getPackSourceDir(mode);
   const mods = path.join(gameDir, 'mods');
-  const config = path.join(gameDir, 'config');
   const resourcepacks = path.join(gameDir, 'resourcepacks');
-  for (const dir of [mods, config, resourcepacks]) await fs.promises.mkdir(dir, { recursive: true });
+  for (const dir of [mods, path.join(gameDir, 'config'), resourcepacks]) await fs.promises.mkdir(dir, { recursive: true });
 
-  await clearJarMods(mods);
-  const copied = await copyJarMods(path.join(packDir, 'mods'), mods);
-  if (isDevMode() && copied === 0 && mode === 'survival_calm') await copyJarMods(path.join(getWorkingDir(), 'mods'), mods);
+  // The shader repair first: what it purges or brings into "mods" is judged by the mirror like the rest.
   await repairShaderSupport(mode);
-  await copyJarMods(getExtraModsDir(mode), mods);
+  await mirrorPack(mode, packDir, gameDir);
   for (const name of await fs.promises.readdir(mods)) {
     if (isObsoleteShaderMod(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });
   }
-  await copyDirContents(path.join(packDir, 'config'), config);
-  await copyDirContents(path.join(packDir, 'resourcepacks'), resourcepacks);
   for (const name of DELETED_RESOURCE_PACKS) await fs.promises.rm(path.join(resourcepacks, name), { recursive: true, force: true });
 }

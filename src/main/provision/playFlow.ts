@@ -9,6 +9,7 @@ import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, t
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
 import type { Platform } from '../platform/types';
+import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
 import { watchGame, type LaunchHooks } from './gameWatch';
@@ -55,7 +56,8 @@ const BOTH: readonly Flow[] = ['download', 'launch'];
 
 /** Starts the component's run with the launcher's wiring; gives its result and debug lines. */
 async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Promise<{ client: GameClient; result: NonNullable<LaunchResult>; logs: string[] }> {
-  const client = createGameClient({ prepareOnly: run.flow === 'download' });
+  // The flow's first step probed this Java, and a download has just run the asset store's check pass.
+  const client = createGameClient({ prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath });
   wireClientEvents(client, run.send);
   attachNeoForgeArgPatch(client, run.manifest, run.mode);
   const logs: string[] = [];
@@ -76,6 +78,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
     flows: BOTH,
     say: ({ flow }) => ({ type: flow === 'download' ? 'check' : 'launch', message: 'Проверка Java…', progress: 0 }),
     run: async (r) => {
+      // The check threads of the later steps start while Java is probed.
+      sharedAssetDisk();
       r.javaPath = await resolveJavaPath(r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
     },
   },
