@@ -3,6 +3,7 @@
 // the vantik coin, and the skin fixtures of the tests. Everything is drawn here from seeded numbers.
 import fs from 'node:fs';
 import path from 'node:path';
+import { figureBlits, type FigureBlit } from '../src/renderer/pages/pageRules';
 import { launchChromium } from '../test/helpers/browser';
 
 const PUBLIC = path.resolve('src/renderer/public');
@@ -346,7 +347,7 @@ function drawAll(entries: Entry[]): Record<string, string> {
 }
 
 /** Runs in the page: the skins (64 × 64 layout) and the coin. */
-function drawSkinsAndCoin(): Record<string, string> {
+function drawSkinsAndCoin(blits: FigureBlit[]): Record<string, string> {
   const out: Record<string, string> = {};
   const canvas = (w: number, h: number) => {
     const c = document.createElement('canvas');
@@ -441,15 +442,7 @@ function drawSkinsAndCoin(): Record<string, string> {
   // The front view as the Cabinet draws a figure: head, body, arms and legs side by side on 16 × 32.
   const [front, f] = canvas(16, 32);
   const src = skin(4, false);
-  for (const [sx, sy, w, h, dx, dy] of [
-    [4, 20, 4, 12, 4, 20],
-    [20, 52, 4, 12, 8, 20],
-    [20, 20, 8, 12, 4, 8],
-    [44, 20, 4, 12, 0, 8],
-    [36, 52, 4, 12, 12, 8],
-    [8, 8, 8, 8, 4, 0],
-    [40, 8, 8, 8, 4, 0],
-  ])
+  for (const { sx, sy, w, h, dx, dy } of blits)
     f.drawImage(src, sx, sy, w, h, dx, dy, w, h);
   out['skins/default-front.png'] = front.toDataURL('image/png');
 
@@ -583,7 +576,7 @@ try {
   const page = await browser.newPage();
   // tsx names the functions it compiles through a helper that the page lacks.
   await page.evaluate('globalThis.__name = (f) => f');
-  const pictures = { ...(await page.evaluate(drawAll, ENTRIES)), ...(await page.evaluate(drawSkinsAndCoin)) };
+  const pictures = { ...(await page.evaluate(drawAll, ENTRIES)), ...(await page.evaluate(drawSkinsAndCoin, figureBlits(false, false))) };
   let total = 0;
   for (const [name, dataUrl] of Object.entries(pictures)) {
     const file = name.startsWith('fixture/') ? path.join(FIXTURES, name.slice('fixture/'.length)) : path.join(PUBLIC, name);

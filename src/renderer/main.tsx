@@ -4,6 +4,7 @@ import { applyConfigOverrides } from '../shared/config';
 import { obtainBridge } from './bridgeClient';
 import { Shell } from './shell/Shell';
 import './styles.css';
+import './pages/pages.css';
 
 const FONTS_URL =
   'https://fonts.googleapis.com/css2?family=Outfit:wght@400;500;600;700&family=Syne:wght@600;700;800&family=Comfortaa:wght@500;700&family=Unbounded:wght@500;700&family=Russo+One&family=Playfair+Display:wght@600;700&display=swap';

@@ -7,7 +7,8 @@ import { LoginGate } from '../pages/LoginGate';
 import { NewsPage, buildNewsList, type NewsCard } from '../pages/NewsPage';
 import { PacksPage } from '../pages/PacksPage';
 import { SettingsPage } from '../pages/SettingsPage';
-import { SupportPage, CabinetPending } from '../pages/SmallPages';
+import { CabinetPending } from '../pages/SmallPages';
+import { SupportPage } from '../pages/SupportPage';
 import { isReady, type PageId } from '../pages/rules';
 import { Backdrop } from './Backdrop';
 import { Frame } from './Frame';
@@ -78,6 +79,6 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
     case 'settings':
       return <SettingsPage lang={lang} settings={l.settings} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
-      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} />;
+      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={bridge.openExternal ? (url) => void bridge.openExternal(url).catch(() => undefined) : undefined} />;
   }
 }
