@@ -4,6 +4,8 @@ import { applyConfigOverrides } from '../shared/config';
 import { obtainBridge } from './bridgeClient';
 import { Shell } from './shell/Shell';
 import './styles.css';
+import './wallet/themes.css';
+import './effects/effects.css';
 import './pages/pages.css';
 
 const FONTS_URL =

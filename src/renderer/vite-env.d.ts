@@ -4,3 +4,13 @@ declare module '*.svg' {
 }
 
 declare module '*.css';
+
+declare module '*.png' {
+  const url: string;
+  export default url;
+}
+
+declare module '*.svg?raw' {
+  const markup: string;
+  export default markup;
+}

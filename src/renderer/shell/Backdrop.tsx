@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { ThemeFx } from '../effects';
+import { applyLauncherTheme, loadAccount } from '../wallet';
 
 /** The fog and the theme effect behind every screen; `orvanta-theme` is the one place its theme changes. */
 export function Backdrop() {
   const [effectTheme, setEffectTheme] = useState('crimson');
 
   useEffect(() => {
+    applyLauncherTheme(loadAccount().launcherThemeId);
     setEffectTheme(document.documentElement.dataset.theme || 'crimson');
     const onTheme = (event: Event): void => {
       const id = (event as CustomEvent<unknown>).detail;
@@ -19,6 +22,7 @@ export function Backdrop() {
   return (
     <div className="backdrop" data-effect={effectTheme} aria-hidden="true">
       <div className="fog" />
+      <ThemeFx theme={effectTheme} />
     </div>
   );
 }

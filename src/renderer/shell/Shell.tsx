@@ -10,6 +10,7 @@ import { SettingsPage } from '../pages/SettingsPage';
 import { CabinetPending } from '../pages/SmallPages';
 import { SupportPage } from '../pages/SupportPage';
 import { isReady, type PageId } from '../pages/rules';
+import { ThemeTryBar } from '../wallet';
 import { Backdrop } from './Backdrop';
 import { Frame } from './Frame';
 import { useLauncher, type Launcher } from './useLauncher';
@@ -26,9 +27,12 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
       {launcher.account === null ? (
         <LoginGate bridge={bridge} onSignedIn={launcher.signedIn} />
       ) : (
-        <Frame lang={launcher.lang} page={page} online={launcher.online} onNavigate={setPage}>
-          <CurrentPage page={page} bridge={bridge} launcher={launcher} news={news} />
-        </Frame>
+        <>
+          <Frame lang={launcher.lang} page={page} online={launcher.online} onNavigate={setPage}>
+            <CurrentPage page={page} bridge={bridge} launcher={launcher} news={news} />
+          </Frame>
+          <ThemeTryBar lang={launcher.lang} />
+        </>
       )}
     </>
   );
