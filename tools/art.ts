@@ -1,6 +1,6 @@
 // npx tsx tools/art.ts — draws the shipped pictures of the Packs and Cabinet pages in headless Chromium:
 // one voxel landscape per curated entry (preview, icon, screenshots), the default skin and its front view,
-// the vantik coin, and the skin fixtures of the tests. Everything is drawn here from seeded numbers.
+// and the skin fixtures of the tests. Everything is drawn here from seeded numbers.
 import fs from 'node:fs';
 import path from 'node:path';
 import { figureBlits, type FigureBlit } from '../src/renderer/pages/pageRules';
@@ -346,8 +346,8 @@ function drawAll(entries: Entry[]): Record<string, string> {
   return out;
 }
 
-/** Runs in the page: the skins (64 × 64 layout) and the coin. */
-function drawSkinsAndCoin(blits: FigureBlit[]): Record<string, string> {
+/** Runs in the page: the default skin, its front view and the test fixtures. */
+function drawSkins(blits: FigureBlit[]): Record<string, string> {
   const out: Record<string, string> = {};
   const canvas = (w: number, h: number) => {
     const c = document.createElement('canvas');
@@ -465,38 +465,6 @@ function drawSkinsAndCoin(blits: FigureBlit[]): Record<string, string> {
   out['fixture/slim-64x64.png'] = fixture(64, 3);
   out['fixture/legacy-64x32.png'] = fixture(32, 4);
 
-  // The vantik: a faceted crimson coin with a gold rim and a V.
-  const [coin, k] = canvas(64, 64);
-  const rim = k.createLinearGradient(0, 0, 64, 64);
-  rim.addColorStop(0, '#ffe18a');
-  rim.addColorStop(1, '#a8781c');
-  k.fillStyle = rim;
-  k.beginPath();
-  for (let i = 0; i < 8; i++) k.lineTo(32 + 30 * Math.cos((i + 0.5) * (Math.PI / 4)), 32 + 30 * Math.sin((i + 0.5) * (Math.PI / 4)));
-  k.fill();
-  const body = k.createRadialGradient(24, 22, 4, 32, 32, 26);
-  body.addColorStop(0, '#ff5a61');
-  body.addColorStop(1, '#8a0c12');
-  k.fillStyle = body;
-  k.beginPath();
-  for (let i = 0; i < 8; i++) k.lineTo(32 + 24 * Math.cos((i + 0.5) * (Math.PI / 4)), 32 + 24 * Math.sin((i + 0.5) * (Math.PI / 4)));
-  k.fill();
-  k.fillStyle = '#ffd36b';
-  k.beginPath();
-  k.moveTo(19, 20);
-  k.lineTo(27, 20);
-  k.lineTo(32, 37);
-  k.lineTo(37, 20);
-  k.lineTo(45, 20);
-  k.lineTo(35, 46);
-  k.lineTo(29, 46);
-  k.closePath();
-  k.fill();
-  k.fillStyle = 'rgba(255,255,255,0.35)';
-  k.beginPath();
-  k.ellipse(24, 20, 8, 4, -0.6, 0, Math.PI * 2);
-  k.fill();
-  out['vantik.png'] = coin.toDataURL('image/png');
   return out;
 }
 
@@ -576,7 +544,7 @@ try {
   const page = await browser.newPage();
   // tsx names the functions it compiles through a helper that the page lacks.
   await page.evaluate('globalThis.__name = (f) => f');
-  const pictures = { ...(await page.evaluate(drawAll, ENTRIES)), ...(await page.evaluate(drawSkinsAndCoin, figureBlits(false, false))) };
+  const pictures = { ...(await page.evaluate(drawAll, ENTRIES)), ...(await page.evaluate(drawSkins, figureBlits(false, false))) };
   let total = 0;
   for (const [name, dataUrl] of Object.entries(pictures)) {
     const file = name.startsWith('fixture/') ? path.join(FIXTURES, name.slice('fixture/'.length)) : path.join(PUBLIC, name);

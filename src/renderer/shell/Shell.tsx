@@ -7,7 +7,7 @@ import { LoginGate } from '../pages/LoginGate';
 import { NewsPage, buildNewsList, type NewsCard } from '../pages/NewsPage';
 import { PacksPage } from '../pages/PacksPage';
 import { SettingsPage } from '../pages/SettingsPage';
-import { CabinetPending } from '../pages/SmallPages';
+import { CabinetPage } from '../pages/CabinetPage';
 import { SupportPage } from '../pages/SupportPage';
 import { isReady, type PageId } from '../pages/rules';
 import { ThemeTryBar } from '../wallet';
@@ -79,7 +79,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
         />
       );
     case 'cabinet':
-      return <CabinetPending lang={lang} />;
+      return <CabinetPage lang={lang} bridge={bridge} username={l.settings.username} settings={l.settings} saveSettings={l.saveSettings} />;
     case 'settings':
       return <SettingsPage lang={lang} settings={l.settings} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
