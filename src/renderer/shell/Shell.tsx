@@ -73,7 +73,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
           assets={l.assets}
           busyId={l.assetBusyId}
           progress={l.assetBusyId !== null ? l.progress : null}
-          error={l.operationError}
+          error={l.assetError}
           onInstall={(id) => l.assetOperation(id, 'download')}
           onDelete={(id) => l.assetOperation(id, 'delete')}
         />

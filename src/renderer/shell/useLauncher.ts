@@ -19,9 +19,10 @@ export interface Launcher {
   status: PackStatus | null;
   mode: BusyMode;
   progress: ProgressEvent | null;
-  /** The operation's error, or else the load error. */
+  /** Home's line: the Download or Play error, or else the load error. */
   errorLine: string | null;
-  operationError: string | null;
+  /** The Packs page's banner: the last curated-asset operation's error. */
+  assetError: string | null;
   online: boolean;
   assets: CuratedAssetListing[];
   assetBusyId: string | null;
@@ -46,6 +47,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const [mode, setMode] = useState<BusyMode>('idle');
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
   const [error, setError] = useState<ErrorLine | null>(null);
+  // Each page shows the errors of its own operations only.
+  const [assetError, setAssetError] = useState<ErrorLine | null>(null);
   const [loadError, setLoadError] = useState<ErrorLine | null>(null);
   const [probe, setProbe] = useState<ServerProbe | null>(null);
   const [assets, setAssets] = useState<CuratedAssetListing[]>([]);
@@ -109,7 +112,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     void refresh();
     const unsubscribe = bridge.onProgress((event) => {
       setProgress(event);
-      if (event.type === 'error') setError({ text: event.message });
+      if (event.type === 'error') (assetBusyRef.current !== null ? setAssetError : setError)({ text: event.message });
       if (event.type === 'done') void refresh();
     });
     return () => {
@@ -136,6 +139,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     busyRef.current = true;
     setMode(next);
     setError(null);
+    setAssetError(null);
     setProgress(start);
     try {
       await work();
@@ -222,10 +226,11 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     assetBusyRef.current = id;
     setAssetBusyId(id);
     setError(null);
+    setAssetError(null);
     try {
       setAssets(await call(id));
     } catch (err) {
-      setError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
+      setAssetError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
     } finally {
       assetBusyRef.current = null;
       setAssetBusyId(null);
@@ -243,7 +248,6 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   };
 
   const textOf = (line: ErrorLine | null): string | null => (line === null ? null : 'text' in line ? line.text : t(lang, line.key));
-  const operationError = textOf(error);
 
   return {
     account,
@@ -254,8 +258,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     status,
     mode,
     progress,
-    errorLine: operationError ?? textOf(loadError),
-    operationError,
+    errorLine: textOf(error) ?? textOf(loadError),
+    assetError: textOf(assetError),
     online: probe?.online === true,
     assets,
     assetBusyId,
