@@ -15,6 +15,10 @@ export interface FakeState {
   picked?: { preview: string } | null | { error: string };
   /** Support's community links open through this operation unless it is switched off. */
   noOpenExternal?: boolean;
+  /** The message curated installs and deletes fail with. */
+  assetFailure?: string;
+  /** Settings fields the backend holds from the start. */
+  settings?: Record<string, unknown>;
 }
 
 declare global {
@@ -40,6 +44,7 @@ function installFakeBridge(state: FakeState): void {
     selectedGameMode: 'bedwars',
     selectedServerRegion: 'intl',
     characterSkin: 'default',
+    ...state.settings,
   };
   const answers: Record<string, (...args: unknown[]) => unknown> = {
     getConfig: () => ({}),
@@ -63,7 +68,10 @@ function installFakeBridge(state: FakeState): void {
   };
   if (!state.noOpenExternal) answers.openExternal = () => null;
   if (state.assets) {
-    const mark = (installed: boolean) => (id: unknown) => (state.assets = state.assets!.map((a) => (a.id === id ? { ...a, installed } : a)));
+    const mark = (installed: boolean) => (id: unknown) => {
+      if (state.assetFailure) throw new Error(state.assetFailure);
+      return (state.assets = state.assets!.map((a) => (a.id === id ? { ...a, installed } : a)));
+    };
     answers.listCuratedAssets = () => state.assets;
     answers.downloadCuratedAsset = mark(true);
     answers.deleteCuratedAsset = mark(false);
