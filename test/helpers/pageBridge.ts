@@ -52,6 +52,7 @@ function installFakeBridge(state: FakeState): void {
     getSettings: () => ({ ...settings }),
     setSettings: (next) => Object.assign(settings, next) && { ...settings },
     getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
+    downloadGame: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
     probeServer: () => ({ online: true, pingMs: 5 }),
     getEvents: () => window.eventFeed ?? null,
     getProviders: () => ({ discord: false, steam: false, google: false }),

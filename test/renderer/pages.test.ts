@@ -107,6 +107,7 @@ describe('packs page', () => {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await fitsWindow();
+      await card('rp-better-leaves').evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await shot(`packs-installing-${size.width}x${size.height}`);
     }
     await page.evaluate(() => window.emitProgress({ type: 'download', message: 'Размер неизвестен' }));
@@ -287,6 +288,8 @@ describe('cabinet page', () => {
     await expect.poll(() => page.getByTestId('toast').innerText()).toBe('Тонкие руки (Alex)');
     expect(await page.locator('.cab-hero [data-testid="skin-figure"]').getAttribute('data-slim')).toBe('true');
     expect(await calls()).toEqual(expect.arrayContaining(['pickCustomSkin false', 'setCustomSkinSlim true']));
+    await page.locator('[data-skin="custom"]').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.clock.runFor(2400);
     await shot('cabinet-custom-skin');
   });
 });
@@ -355,8 +358,10 @@ describe('support page', () => {
 });
 
 describe('every page at both window sizes', () => {
-  it('fits or scrolls inside its own area', async () => {
-    await open('home', { state: { assets: testCatalogue() } });
+  it.each(['crimson', 'bunny', 'hydra', 'abyss', 'phoenix'])('fits every page inside its own area in the %s arrangement', async (theme) => {
+    const account = { vantiks: 0, ownedThemes: ['crimson', theme], launcherThemeId: theme };
+    await open('home', { state: { assets: testCatalogue() }, storage: { 'orvanta.account.v1': JSON.stringify(account) } });
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       for (const nav of ['home', 'news', 'packs', 'cabinet', 'settings', 'support']) {
@@ -364,5 +369,22 @@ describe('every page at both window sizes', () => {
         await fitsWindow();
       }
     }
+  });
+
+  it('shows the whole progress panel on Home without scrolling', async () => {
+    await open('home');
+    await page.locator('[data-nav="home"]').click();
+    await page.evaluate(() => window.holdOps.add('downloadGame'));
+    await page.getByTestId('download').click();
+    await page.evaluate(() => window.emitProgress({ type: 'download', message: 'Скачивание ассетов 3/20…', progress: 35 }));
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await fitsWindow();
+      await shot(`home-progress-${size.width}x${size.height}`);
+      const [panel, content] = await Promise.all([page.getByTestId('progress-panel').boundingBox(), page.locator('.content').boundingBox()]);
+      expect(panel!.y + panel!.height).toBeLessThanOrEqual(content!.y + content!.height);
+      expect(await page.locator('.content').evaluate((el) => el.scrollTop)).toBe(0);
+    }
+    await page.evaluate(() => window.releaseOp('downloadGame'));
   });
 });
