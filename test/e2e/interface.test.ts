@@ -308,6 +308,49 @@ describe('interface against the headless host and its stand-in services', () => 
     await waitForStored('selectedGameMode', 'bedwars');
   });
 
+  it('wears each equipped launcher theme from the page storage at start, every arrangement fitting both window sizes', async () => {
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const tagline = document.querySelector('.brand-tagline')!;
+        return {
+          theme: document.documentElement.dataset.theme,
+          scene: document.querySelector<HTMLElement>('.fx')?.dataset.scene,
+          nav: box('.sidebar').toJSON() as DOMRect,
+          content: box('.content').toJSON() as DOMRect,
+          taglineLines: Math.round(tagline.getBoundingClientRect().height / parseFloat(getComputedStyle(tagline).lineHeight)),
+          pageOverflowsX: document.documentElement.scrollWidth > innerWidth,
+        };
+      });
+    for (const size of [
+      { width: 1100, height: 680 },
+      { width: 1280, height: 760 },
+    ]) {
+      await page.setViewportSize(size);
+      for (const id of ['crimson', 'bunny', 'hydra', 'abyss', 'phoenix']) {
+        await page.evaluate((themeId) => localStorage.setItem('orvanta.account.v1', JSON.stringify({ vantiks: 0, ownedThemes: ['crimson', themeId], launcherThemeId: themeId })), id);
+        await page.reload();
+        await expect.poll(() => page.getByTestId('status-line').innerText()).not.toBe(`● ${TABLES.ru.loadingStatus}`);
+        // Measured and shot with the scene moving, once its fade-in is over.
+        await page.waitForTimeout(1300);
+        const seen = await layout();
+        expect(seen).toMatchObject({ theme: id, scene: id, taglineLines: 1, pageOverflowsX: false });
+        const { nav, content } = seen;
+        expect(content.bottom).toBeLessThanOrEqual(size.height);
+        if (id === 'hydra') expect(nav.width).toBe(84);
+        if (id === 'abyss') expect(nav.bottom).toBeLessThanOrEqual(content.top);
+        if (id === 'phoenix') expect(nav.left).toBeGreaterThanOrEqual(content.right);
+        if (id === 'bunny') expect(nav.left).toBeGreaterThan(0);
+        if (id !== 'abyss' && id !== 'phoenix') expect(nav.right).toBeLessThanOrEqual(content.left);
+        await page.screenshot({ path: path.join(ARTIFACTS, `home-theme-${id}-${size.width}x${size.height}.png`) });
+      }
+    }
+    await page.evaluate(() => localStorage.removeItem('orvanta.account.v1'));
+    await page.reload();
+    await expect.poll(() => page.getByTestId('status-line').innerText()).not.toBe(`● ${TABLES.ru.loadingStatus}`);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('crimson');
+  });
+
   it('switches every text and the document language with the language setting', async () => {
     await page.locator('[data-nav="settings"]').click();
     await shot('settings');

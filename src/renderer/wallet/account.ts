@@ -130,16 +130,17 @@ function store(account: LocalAccount): void {
 }
 
 export function loadAccount(): LocalAccount {
-  let stored: unknown;
+  let before: unknown;
   try {
     const saved = localStorage.getItem(ACCOUNT_KEY);
     if (saved === null) return fresh();
-    stored = JSON.parse(saved);
+    before = JSON.parse(saved);
   } catch {
     return fresh();
   }
-  const account = migrateAccount(stored);
-  const before = isPlainObject(stored) ? stored : {};
+  // Damaged text stays as it is until the next save replaces it.
+  if (!isPlainObject(before)) return fresh();
+  const account = migrateAccount(before);
   const storedThemes = Array.isArray(before.ownedThemes) ? before.ownedThemes.length : 0;
   // A refund or a repaired list is written at once, so that it is paid and repaired once.
   if (account.vantiks !== before.vantiks || account.ownedThemes.length !== storedThemes) store(account);
