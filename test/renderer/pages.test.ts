@@ -367,6 +367,8 @@ describe('every page at both window sizes', () => {
       for (const nav of ['home', 'news', 'packs', 'cabinet', 'settings', 'support']) {
         await page.locator(`[data-nav="${nav}"]`).click();
         await fitsWindow();
+        if (nav === 'cabinet') await expect.poll(() => page.getByTestId('wallet-coins').locator('.count-up').innerText()).toBe('12\u00a0500');
+        if (nav === 'cabinet' || nav === 'packs') await shot(`${nav}-${theme}-${size.width}x${size.height}`);
       }
     }
   });
