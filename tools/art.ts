@@ -26,33 +26,57 @@ interface SceneStyle {
 
 interface Entry {
   id: string;
+  glyph: readonly string[];
+  glyphColor: string;
   shots: number[];
   icon: 'png' | 'gif' | 'webp';
   style: SceneStyle;
 }
 
+/** 7 × 7 pixel motifs for the icons' badges. */
+const GLYPHS = {
+  flame: ['...#...', '..##...', '..###..', '.#####.', '.##.##.', '.#...#.', '..###..'],
+  flower: ['.#...#.', '###.###', '.#...#.', '...#...', '..#.#..', '...#...', '...#...'],
+  moon: ['..###..', '.##....', '##.....', '##.....', '##.....', '.##....', '..###..'],
+  grid: ['###.###', '###.###', '###.###', '.......', '###.###', '###.###', '###.###'],
+  leaf: ['....###', '..#####', '.######', '.#####.', '.####..', '.#.....', '#......'],
+  diamond: ['...#...', '..###..', '.#####.', '#######', '.#####.', '..###..', '...#...'],
+  bone: ['##...##', '###.###', '.#####.', '..###..', '.#####.', '###.###', '##...##'],
+  wheat: ['.#.#.#.', '.#.#.#.', '##.#.##', '.#.#.#.', '.#.#.#.', '.#.#.#.', '.#.#.#.'],
+  lantern: ['...#...', '...#...', '.#####.', '.#...#.', '.#.#.#.', '.#...#.', '.#####.'],
+  fine: ['#.#.#.#', '.#.#.#.', '#.#.#.#', '.#.#.#.', '#.#.#.#', '.#.#.#.', '#.#.#.#'],
+  house: ['...#...', '..###..', '.#####.', '#######', '.#.#.#.', '.#...#.', '.#####.'],
+  star: ['...#...', '...#...', '#######', '.#####.', '..###..', '.##.##.', '##...##'],
+  eye: ['.......', '..###..', '.#...#.', '#..#..#', '.#...#.', '..###..', '.......'],
+  sun: ['#..#..#', '.#.#.#.', '..###..', '###.###', '..###..', '.#.#.#.', '#..#..#'],
+  drop: ['...#...', '..###..', '.#####.', '#######', '#######', '.#####.', '..###..'],
+  cloud: ['.......', '..##...', '.####..', '######.', '#######', '.......', '.......'],
+  gem: ['.#####.', '#.#.#.#', '#######', '.#####.', '..###..', '...#...', '.......'],
+  voxel: ['..###..', '.#...#.', '#######', '#.#.#.#', '#.#.#.#', '#######', '.......'],
+} as const;
+
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 const GRASS = { top: '#5fa83a', soil: '#7a5233', stone: '#7d7d80' };
 const ENTRIES: Entry[] = [
-  { id: 'rp-low-on-fire', shots: range(0, 3), icon: 'png', style: { sky: ['#2a0606', '#6b1a0c'], celestial: 'none', top: '#8e2a24', soil: '#6d1f1b', stone: '#4a1714', grain: 8, noise: 0.35, features: ['lava', 'embers', 'vignette'], saturate: 1.1 } },
-  { id: 'rp-simple-grass', shots: range(0, 6), icon: 'png', style: { sky: ['#5fb7ff', '#cfeeff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['flowers', 'trees'], saturate: 1.05 } },
-  { id: 'rp-dark-mode', shots: range(0, 6), icon: 'png', style: { sky: ['#1d2a3a', '#50677d'], celestial: 'moon', ...GRASS, grain: 8, noise: 0.25, features: ['trees', 'darkUi'], saturate: 0.85 } },
-  { id: 'rp-faithful-32x', shots: range(0, 6), icon: 'png', style: { sky: ['#6fc0ff', '#e2f4ff'], celestial: 'sun', ...GRASS, grain: 16, noise: 0.2, features: ['trees', 'water'], saturate: 1 } },
-  { id: 'rp-better-leaves', shots: range(0, 6), icon: 'png', style: { sky: ['#7cc8ff', '#f0fbff'], celestial: 'sun', top: '#4e9b32', soil: '#6e4a2c', stone: '#777', grain: 12, noise: 0.25, features: ['bushyTrees'], saturate: 1.1 } },
-  { id: 'rp-default-hd-256x', shots: range(0, 6), icon: 'png', style: { sky: ['#4aa6f0', '#d9efff'], celestial: 'sun', ...GRASS, grain: 32, noise: 0.14, features: ['trees', 'water', 'haze'], saturate: 1 } },
-  { id: 'rp-bare-bones', shots: range(0, 6), icon: 'png', style: { sky: ['#58c4ff', '#b9ecff'], celestial: 'sun', top: '#6cc644', soil: '#a8703f', stone: '#9a9aa2', grain: 1, noise: 0, features: ['trees', 'flowers'], saturate: 1.2 } },
-  { id: 'rp-fancy-crops', shots: range(0, 5), icon: 'png', style: { sky: ['#8fd0ff', '#fff2cf'], celestial: 'sun', top: '#6a4a2a', soil: '#5b3d22', stone: '#7d7d80', grain: 8, noise: 0.25, features: ['crops', 'houses'], saturate: 1.1 } },
-  { id: 'rp-better-lanterns', shots: range(0, 6), icon: 'gif', style: { sky: ['#070b1c', '#1f2a4a'], celestial: 'moon', top: '#3d6b2c', soil: '#4a3322', stone: '#555a66', grain: 8, noise: 0.25, features: ['lanterns', 'houses', 'glow', 'vignette'], saturate: 1 } },
-  { id: 'rp-faithful-64x', shots: range(0, 6), icon: 'png', style: { sky: ['#ff9d5c', '#ffe2b8'], celestial: 'sun', ...GRASS, grain: 24, noise: 0.18, features: ['trees', 'houses'], saturate: 1 } },
-  { id: 'rp-jicklus', shots: range(0, 5), icon: 'png', style: { sky: ['#9ad2e8', '#f6e8c8'], celestial: 'sun', top: '#7aa24a', soil: '#8a5a32', stone: '#8d8578', grain: 8, noise: 0.3, features: ['houses', 'flowers'], saturate: 0.95 } },
-  { id: 'rp-sapixcraft', shots: range(0, 6), icon: 'webp', style: { sky: ['#3ab0ff', '#aef0ff'], celestial: 'sun', top: '#39d353', soil: '#c07a3a', stone: '#8c9bb0', grain: 4, noise: 0.12, features: ['bushyTrees', 'flowers'], saturate: 1.45 } },
-  { id: 'rp-lb-photo-realism', shots: range(0, 6), icon: 'png', style: { sky: ['#9fb8cc', '#e8eef2'], celestial: 'sun', top: '#6b7a4a', soil: '#5e5044', stone: '#8a8780', grain: 48, noise: 0.3, features: ['water', 'haze', 'rays', 'vignette'], saturate: 0.8 } },
-  { id: 'sh-miniature', shots: range(0, 6), icon: 'png', style: { sky: ['#86ccff', '#ffffff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.2, features: ['trees', 'houses', 'tiltShift'], saturate: 1.15 } },
-  { id: 'sh-vanilla-plus', shots: range(0, 4), icon: 'png', style: { sky: ['#5fb0f0', '#dff3ff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['trees', 'water', 'glow'], saturate: 1.05 } },
-  { id: 'sh-makeup', shots: range(1, 5), icon: 'png', style: { sky: ['#ff7e4a', '#ffd48a'], celestial: 'sun', top: '#6f9a3a', soil: '#6e4a2c', stone: '#7a706a', grain: 8, noise: 0.22, features: ['trees', 'water', 'haze', 'glow'], saturate: 1.2 } },
-  { id: 'sh-complementary', shots: range(0, 6), icon: 'png', style: { sky: ['#3d7fd0', '#ffe6b0'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['bushyTrees', 'water', 'rays', 'haze'], saturate: 1.15 } },
-  { id: 'sh-rethinking-voxels', shots: range(0, 6), icon: 'png', style: { sky: ['#05060f', '#1a1030'], celestial: 'none', top: '#3a4a3a', soil: '#3a2a22', stone: '#3f4050', grain: 8, noise: 0.3, features: ['lava', 'lanterns', 'glow', 'embers', 'vignette'], saturate: 1.3 } },
+  { id: 'rp-low-on-fire', glyph: GLYPHS.flame, glyphColor: '#ff7a1a', shots: range(0, 3), icon: 'png', style: { sky: ['#2a0606', '#6b1a0c'], celestial: 'none', top: '#8e2a24', soil: '#6d1f1b', stone: '#4a1714', grain: 8, noise: 0.35, features: ['lava', 'embers', 'vignette'], saturate: 1.1 } },
+  { id: 'rp-simple-grass', glyph: GLYPHS.flower, glyphColor: '#ff5fa2', shots: range(0, 6), icon: 'png', style: { sky: ['#5fb7ff', '#cfeeff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['flowers', 'trees'], saturate: 1.05 } },
+  { id: 'rp-dark-mode', glyph: GLYPHS.moon, glyphColor: '#d9e2f2', shots: range(0, 6), icon: 'png', style: { sky: ['#1d2a3a', '#50677d'], celestial: 'moon', ...GRASS, grain: 8, noise: 0.25, features: ['trees', 'darkUi'], saturate: 0.85 } },
+  { id: 'rp-faithful-32x', glyph: GLYPHS.grid, glyphColor: '#9fe06a', shots: range(0, 6), icon: 'png', style: { sky: ['#6fc0ff', '#e2f4ff'], celestial: 'sun', ...GRASS, grain: 16, noise: 0.2, features: ['trees', 'water'], saturate: 1 } },
+  { id: 'rp-better-leaves', glyph: GLYPHS.leaf, glyphColor: '#5fd04a', shots: range(0, 6), icon: 'png', style: { sky: ['#7cc8ff', '#f0fbff'], celestial: 'sun', top: '#4e9b32', soil: '#6e4a2c', stone: '#777', grain: 12, noise: 0.25, features: ['bushyTrees'], saturate: 1.1 } },
+  { id: 'rp-default-hd-256x', glyph: GLYPHS.fine, glyphColor: '#f2f6ff', shots: range(0, 6), icon: 'png', style: { sky: ['#4aa6f0', '#d9efff'], celestial: 'sun', ...GRASS, grain: 32, noise: 0.14, features: ['trees', 'water', 'haze'], saturate: 1 } },
+  { id: 'rp-bare-bones', glyph: GLYPHS.bone, glyphColor: '#ffffff', shots: range(0, 6), icon: 'png', style: { sky: ['#58c4ff', '#b9ecff'], celestial: 'sun', top: '#6cc644', soil: '#a8703f', stone: '#9a9aa2', grain: 1, noise: 0, features: ['trees', 'flowers'], saturate: 1.2 } },
+  { id: 'rp-fancy-crops', glyph: GLYPHS.wheat, glyphColor: '#e6c14a', shots: range(0, 5), icon: 'png', style: { sky: ['#8fd0ff', '#fff2cf'], celestial: 'sun', top: '#6a4a2a', soil: '#5b3d22', stone: '#7d7d80', grain: 8, noise: 0.25, features: ['crops', 'houses'], saturate: 1.1 } },
+  { id: 'rp-better-lanterns', glyph: GLYPHS.lantern, glyphColor: '#ffc24d', shots: range(0, 6), icon: 'gif', style: { sky: ['#070b1c', '#1f2a4a'], celestial: 'moon', top: '#3d6b2c', soil: '#4a3322', stone: '#555a66', grain: 8, noise: 0.25, features: ['lanterns', 'houses', 'glow', 'vignette'], saturate: 1 } },
+  { id: 'rp-faithful-64x', glyph: GLYPHS.diamond, glyphColor: '#ffb36b', shots: range(0, 6), icon: 'png', style: { sky: ['#ff9d5c', '#ffe2b8'], celestial: 'sun', ...GRASS, grain: 24, noise: 0.18, features: ['trees', 'houses'], saturate: 1 } },
+  { id: 'rp-jicklus', glyph: GLYPHS.house, glyphColor: '#e0a060', shots: range(0, 5), icon: 'png', style: { sky: ['#9ad2e8', '#f6e8c8'], celestial: 'sun', top: '#7aa24a', soil: '#8a5a32', stone: '#8d8578', grain: 8, noise: 0.3, features: ['houses', 'flowers'], saturate: 0.95 } },
+  { id: 'rp-sapixcraft', glyph: GLYPHS.star, glyphColor: '#ffe94d', shots: range(0, 6), icon: 'webp', style: { sky: ['#3ab0ff', '#aef0ff'], celestial: 'sun', top: '#39d353', soil: '#c07a3a', stone: '#8c9bb0', grain: 4, noise: 0.12, features: ['bushyTrees', 'flowers'], saturate: 1.45 } },
+  { id: 'rp-lb-photo-realism', glyph: GLYPHS.eye, glyphColor: '#bfe3ff', shots: range(0, 6), icon: 'png', style: { sky: ['#9fb8cc', '#e8eef2'], celestial: 'sun', top: '#6b7a4a', soil: '#5e5044', stone: '#8a8780', grain: 48, noise: 0.3, features: ['water', 'haze', 'rays', 'vignette'], saturate: 0.8 } },
+  { id: 'sh-miniature', glyph: GLYPHS.cloud, glyphColor: '#ffffff', shots: range(0, 6), icon: 'png', style: { sky: ['#86ccff', '#ffffff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.2, features: ['trees', 'houses', 'tiltShift'], saturate: 1.15 } },
+  { id: 'sh-vanilla-plus', glyph: GLYPHS.drop, glyphColor: '#5aa9ff', shots: range(0, 4), icon: 'png', style: { sky: ['#5fb0f0', '#dff3ff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['trees', 'water', 'glow'], saturate: 1.05 } },
+  { id: 'sh-makeup', glyph: GLYPHS.sun, glyphColor: '#ffd36b', shots: range(1, 5), icon: 'png', style: { sky: ['#ff7e4a', '#ffd48a'], celestial: 'sun', top: '#6f9a3a', soil: '#6e4a2c', stone: '#7a706a', grain: 8, noise: 0.22, features: ['trees', 'water', 'haze', 'glow'], saturate: 1.2 } },
+  { id: 'sh-complementary', glyph: GLYPHS.gem, glyphColor: '#7fe3ff', shots: range(0, 6), icon: 'png', style: { sky: ['#3d7fd0', '#ffe6b0'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['bushyTrees', 'water', 'rays', 'haze'], saturate: 1.15 } },
+  { id: 'sh-rethinking-voxels', glyph: GLYPHS.voxel, glyphColor: '#c06bff', shots: range(0, 6), icon: 'png', style: { sky: ['#05060f', '#1a1030'], celestial: 'none', top: '#3a4a3a', soil: '#3a2a22', stone: '#3f4050', grain: 8, noise: 0.3, features: ['lava', 'lanterns', 'glow', 'embers', 'vignette'], saturate: 1.3 } },
 ];
 
 /** Runs in the page: the drawing of every picture, returned as data addresses. */
@@ -323,16 +347,20 @@ function drawAll(entries: Entry[]): Record<string, string> {
     face([[32, 6], [58, 19], [32, 32], [6, 19]], st.top, 1.1);
     face([[6, 19], [32, 32], [32, 60], [6, 47]], st.soil, 0.85);
     face([[58, 19], [32, 32], [32, 60], [58, 47]], st.soil, 0.65);
-    const side = st.features.includes('lava') ? '#ff7a1a' : st.features.includes('lanterns') ? '#ffc24d' : st.sky[0];
     for (let k = 0; k < 10; k++) {
-      g.fillStyle = shade(k % 2 ? st.top : side, 0.8 + r() * 0.4);
+      g.fillStyle = shade(k % 2 ? st.top : st.sky[0], 0.8 + r() * 0.4);
       g.fillRect(10 + r() * 44, 10 + r() * 16, 3, 2);
     }
-    g.fillStyle = side;
-    g.fillRect(16, 40, 8, 8);
-    g.strokeStyle = 'rgba(0,0,0,0.35)';
-    g.lineWidth = 1.5;
-    g.strokeRect(16, 40, 8, 8);
+    // A badge on the right face: the entry's own motif as a 7 × 7 pixel glyph.
+    const [color, rows] = [e.glyphColor, e.glyph];
+    rows.forEach((row, y) =>
+      [...row].forEach((cell, x) => {
+        if (cell !== '#') return;
+        g.fillStyle = color;
+        // Sheared onto the right face, which rises 13 px over its 26 px width.
+        g.fillRect(38 + x * 2.4, 30 + y * 3 - x * 1.2, 2.4, 3);
+      }),
+    );
     return c;
   }
 
