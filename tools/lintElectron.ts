@@ -27,6 +27,7 @@ const MEDIUM = 2;
 
 const SECURE_PREFERENCES = 'the web preferences come from secureWebPreferences, which locks them (its tests prove it); the linter cannot follow the call';
 const NEW_WINDOW = 'const win = new BrowserWindow({';
+const PAGE_BRIDGE_CALL = 'a bridge call from the page; the backend opens http(s) addresses only';
 const WEB_ADDRESSES_ONLY = "Platform.openExternal, whose only implementation passes http(s) addresses alone to Electron's shell";
 
 // Each entry names one finding in src/ and why it is no fault.
@@ -63,9 +64,15 @@ export const JUSTIFIED: readonly Justification[] = [
   },
   {
     check: 'OPEN_EXTERNAL_JS_CHECK',
+    file: 'renderer/shell/Shell.tsx',
+    line: 'return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={bridge.openExternal ? (url) => void bridge.openExternal(url).catch(() => undefined) : undefined} />;',
+    reason: PAGE_BRIDGE_CALL,
+  },
+  {
+    check: 'OPEN_EXTERNAL_JS_CHECK',
     file: 'renderer/pages/LoginGate.tsx',
     line: 'void bridge.openExternal(registerUrl).catch(() => undefined);',
-    reason: 'a bridge call from the page; the backend opens http(s) addresses only',
+    reason: PAGE_BRIDGE_CALL,
   },
 ];
 

@@ -8,6 +8,7 @@ import { Shell } from './shell/Shell';
 import './styles.css';
 import './wallet/themes.css';
 import './effects/effects.css';
+import './pages/pages.css';
 
 const FONTS_URL =
   'https://fonts.googleapis.com/css2?family=Outfit:wght@400;500;600;700&family=Syne:wght@600;700;800&family=Comfortaa:wght@500;700&family=Unbounded:wght@500;700&family=Russo+One&family=Playfair+Display:wght@600;700&display=swap';

@@ -3,66 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildRenderer, launchChromium } from '../helpers/browser';
+import { openFakePage } from '../helpers/pageBridge';
 import { tempDir } from '../helpers/tmp';
-
-const ORIGIN = 'http://localhost';
-
-declare global {
-  interface Window {
-    bridgeLog: string[];
-    eventFeed: unknown;
-    probe: unknown;
-    holdOps: Set<string>;
-    failOps: Set<string>;
-    releaseOp(op: string): void;
-  }
-}
-
-/** Runs in the page before it loads: every call is logged as "op arg", held ones answer on `releaseOp`. */
-function installFakeBridge(): void {
-  const settings: Record<string, unknown> = {
-    username: 'Tester',
-    javaPath: '',
-    memoryMb: 4096,
-    closeOnLaunch: false,
-    language: 'ru',
-    selectedGameMode: 'bedwars',
-    selectedServerRegion: 'intl',
-    characterSkin: 'default',
-  };
-  const answers: Record<string, (...args: unknown[]) => unknown> = {
-    getConfig: () => ({}),
-    getAccount: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
-    getSettings: () => ({ ...settings }),
-    setSettings: (next) => Object.assign(settings, next) && { ...settings },
-    getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
-    probeServer: () => window.probe ?? { online: true, pingMs: 5 },
-    getEvents: () => window.eventFeed ?? null,
-    getProviders: () => ({ discord: false, steam: false, google: false }),
-    openGameFolder: () => '',
-  };
-  const held = new Map<string, (() => void)[]>();
-  window.bridgeLog = [];
-  window.holdOps = new Set();
-  window.failOps = new Set();
-  window.releaseOp = (op) => {
-    window.holdOps.delete(op);
-    for (const answer of held.get(op) ?? []) answer();
-    held.delete(op);
-  };
-  const bridge: Record<string, unknown> = { onProgress: () => () => undefined };
-  for (const [op, answer] of Object.entries(answers)) {
-    bridge[op] = (...args: unknown[]) => {
-      window.bridgeLog.push([op, ...args.filter((a) => typeof a === 'string')].join(' '));
-      return new Promise((resolve, reject) => {
-        const reply = () => (window.failOps.has(op) ? reject(new Error(`${op}: нет места на диске`)) : resolve(answer(...args)));
-        if (window.holdOps.has(op)) held.set(op, [...(held.get(op) ?? []), reply]);
-        else reply();
-      });
-    };
-  }
-  (window as unknown as { orvanta: unknown }).orvanta = bridge;
-}
 
 let browser: Browser;
 let page: Page;
@@ -79,20 +21,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
-  page = await context.newPage();
-  await page.route(/^https:\/\/fonts\./, (route) => route.abort());
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const rel = new URL(route.request().url()).pathname;
-    return route.fulfill({ path: path.join(rendererDir, rel === '/' ? 'index.html' : rel) });
-  });
-  // The page's clock is the test's to move ahead; between moves it runs at the usual pace.
-  await page.clock.install();
-  await page.addInitScript(installFakeBridge);
-  await page.goto(`${ORIGIN}/`);
+  const opened = await openFakePage(browser, rendererDir);
+  page = opened.page;
   await expect.poll(() => page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
-  return () => context.close();
+  return () => opened.context.close();
 });
 
 /** The shell's calls logged after the first `from` entries; the events overlay polls on its own. */

@@ -8,7 +8,8 @@ import { LoginGate } from '../pages/LoginGate';
 import { NewsPage, buildNewsList, type NewsCard } from '../pages/NewsPage';
 import { PacksPage } from '../pages/PacksPage';
 import { SettingsPage } from '../pages/SettingsPage';
-import { SupportPage, CabinetPending } from '../pages/SmallPages';
+import { CabinetPage } from '../pages/CabinetPage';
+import { SupportPage } from '../pages/SupportPage';
 import { isReady, type PageId } from '../pages/rules';
 import { ThemeTryBar } from '../wallet';
 import { Backdrop } from './Backdrop';
@@ -80,16 +81,16 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
           assets={l.assets}
           busyId={l.assetBusyId}
           progress={l.assetBusyId !== null ? l.progress : null}
-          error={l.operationError}
+          error={l.assetError}
           onInstall={(id) => l.assetOperation(id, 'download')}
           onDelete={(id) => l.assetOperation(id, 'delete')}
         />
       );
     case 'cabinet':
-      return <CabinetPending lang={lang} />;
+      return <CabinetPage lang={lang} bridge={bridge} username={l.settings.username} settings={l.settings} saveSettings={l.saveSettings} />;
     case 'settings':
       return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
-      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} />;
+      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={bridge.openExternal ? (url) => void bridge.openExternal(url).catch(() => undefined) : undefined} />;
   }
 }

@@ -20,9 +20,10 @@ export interface Launcher {
   status: PackStatus | null;
   mode: BusyMode;
   progress: ProgressEvent | null;
-  /** The operation's error, or else the load error. */
+  /** Home's line: the Download or Play error, or else the load error. */
   errorLine: string | null;
-  operationError: string | null;
+  /** The Packs page's banner: the last curated-asset operation's error. */
+  assetError: string | null;
   online: boolean;
   /** The server's own count; 0 offline, null when the server gave none. */
   players: number | null;
@@ -53,6 +54,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const [mode, setMode] = useState<BusyMode>('idle');
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
   const [error, setError] = useState<ErrorLine | null>(null);
+  // Each page shows the errors of its own operations only.
+  const [assetError, setAssetError] = useState<ErrorLine | null>(null);
   const [loadError, setLoadError] = useState<ErrorLine | null>(null);
   const [probe, setProbe] = useState<ServerProbe | null>(null);
   const [assets, setAssets] = useState<CuratedAssetListing[]>([]);
@@ -160,7 +163,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     window.addEventListener(LINK_EVENT, onLink);
     const unsubscribe = bridge.onProgress((event) => {
       setProgress(event);
-      if (event.type === 'error') setError({ text: event.message });
+      if (event.type === 'error') (assetBusyRef.current !== null ? setAssetError : setError)({ text: event.message });
       if (event.type === 'done') void refresh();
     });
     return () => {
@@ -188,6 +191,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     busyRef.current = true;
     setMode(next);
     setError(null);
+    setAssetError(null);
     setProgress(start);
     try {
       await work();
@@ -283,10 +287,11 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     assetBusyRef.current = id;
     setAssetBusyId(id);
     setError(null);
+    setAssetError(null);
     try {
       setAssets(await call(id));
     } catch (err) {
-      setError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
+      setAssetError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
     } finally {
       assetBusyRef.current = null;
       setAssetBusyId(null);
@@ -304,7 +309,6 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   };
 
   const textOf = (line: ErrorLine | null): string | null => (line === null ? null : 'text' in line ? line.text : t(lang, line.key));
-  const operationError = textOf(error);
 
   return {
     account,
@@ -315,8 +319,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     status,
     mode,
     progress,
-    errorLine: operationError ?? textOf(loadError),
-    operationError,
+    errorLine: textOf(error) ?? textOf(loadError),
+    assetError: textOf(assetError),
     online: probe?.online === true,
     players: probe?.online === true ? (probe.players ?? null) : 0,
     assets,
