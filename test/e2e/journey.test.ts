@@ -190,13 +190,14 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
   it('installs a curated shader from Packs; its four support mods are in the game at the next play', async () => {
     const supportMods = SHADER_SUPPORT_MODS.map((mod) => mod.fileName);
     await page.locator('[data-nav="packs"]').click();
-    const row = page.locator('.asset-row', { hasText: 'Miniature Shader' });
+    await page.locator('[data-tab="shader"]').click();
+    const card = page.locator('[data-asset="sh-miniature"]');
     events.length = 0;
-    await row.getByRole('button', { name: TABLES.ru.packsInstall }).click();
+    await card.getByRole('button', { name: TABLES.ru.packsInstall }).click();
     await expect.poll(() => events.at(-1), OPERATION).toEqual({ type: 'done', message: 'Miniature Shader скачан. Включи в игре: Видео → Shader Packs', progress: 100 });
     // Iris comes with the mode's pack; the other three from the CDN, each checked against the SHA-512 the version API publishes.
     expect(messages()).toEqual(expect.arrayContaining(['Iris из пакета лаунчера', 'Мод для шейдеров (2/4): Sodium', 'Мод для шейдеров (3/4): Architectury', 'Мод для шейдеров (4/4): Vanilla Video UI']));
-    await expect.poll(() => row.getByRole('button').innerText()).toBe(TABLES.ru.packsDelete);
+    await expect.poll(() => card.getByRole('button', { name: TABLES.ru.packsDelete }).isVisible()).toBe(true);
     expect(fs.readdirSync(getExtraModsDir('bedwars')).sort()).toEqual([...supportMods].sort());
     expect(fs.existsSync(path.join(getGameDir('bedwars'), 'shaderpacks', 'miniature-shader-2.13.1.zip'))).toBe(true);
     await shot('shader');
@@ -207,14 +208,42 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     await closeGame(pid);
   });
 
-  it('uploads a custom skin, the file dialog answering with the demo\'s picture', async () => {
-    // No page control picks a skin yet: the page's own bridge makes the call its button will make.
-    const info = await page.evaluate(() => window.orvanta?.pickCustomSkin(false));
-    expect(info).toMatchObject({ slim: false, hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  it("uploads a custom skin from the Cabinet, the file dialog answering with the demo's picture", async () => {
+    await page.locator('[data-nav="cabinet"]').click();
+    const custom = page.locator('[data-skin="custom"]');
+    await page.getByTestId('skin-file').click();
+    await expect.poll(() => page.getByTestId('toast').innerText()).toBe('Скин поставлен — увидишь при следующем входе в игру');
     const picture = fs.readFileSync(path.join(appData, 'demo-network', 'demo-skin.png'));
-    expect(info?.preview).toBe(`data:image/png;base64,${picture.toString('base64')}`);
     expect(fs.readFileSync(path.join(getRootDir(), 'custom-skin.png'))).toEqual(picture);
-    expect(await loadSettings()).toMatchObject({ characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: info?.hash, customSkinSlim: false });
+    const saved = await loadSettings();
+    expect(saved).toMatchObject({ characterSkin: CUSTOM_CHARACTER_SKIN, customSkinSlim: false, customSkinHash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(await custom.locator('.skin-badge').innerText()).toBe(TABLES.ru.cabinetActive);
+    await custom.scrollIntoViewIfNeeded();
+    await shot('skin');
+  });
+
+  it('buys a launcher theme with the wallet and equips it, the theme staying after a reload', async () => {
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('orvanta.account.v1') ?? '{}') as { vantiks?: number; ownedThemes?: string[]; launcherThemeId?: string });
+    const toast = () => page.getByTestId('toast').innerText();
+    expect(await theme()).toBe('crimson');
+    await page.getByTestId('buy-bunny').click();
+    await expect.poll(toast).toBe(TABLES.ru.cabinetThemeBought);
+    await expect.poll(theme).toBe('bunny');
+    expect(await stored()).toMatchObject({ vantiks: 20, ownedThemes: ['crimson', 'bunny'], launcherThemeId: 'bunny' });
+
+    await page.locator('[data-theme-card="crimson"]').click();
+    await expect.poll(theme).toBe('crimson');
+    await page.locator('[data-theme-card="bunny"]').click();
+    await expect.poll(toast).toBe(TABLES.ru.cabinetThemeEquipped);
+    await expect.poll(theme).toBe('bunny');
+    await page.locator('[data-theme-card="bunny"]').scrollIntoViewIfNeeded();
+    await shot('theme');
+
+    await page.reload();
+    await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
+    expect(await theme()).toBe('bunny');
+    await shot('home-theme');
   });
 
   it("switches the language to English and Ukrainian, the game's options following", async () => {
