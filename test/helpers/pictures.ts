@@ -11,7 +11,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An 8-bit RGBA PNG; `padding` bytes of a text chunk make it as large as a test needs. */
-export function makePng(width: number, height: number, seed = 1, padding = 0): Buffer {
+export function makePng(width: number, height: number, seed: number | ((x: number, y: number) => readonly number[]) = 1, padding = 0): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -19,7 +19,7 @@ export function makePng(width: number, height: number, seed = 1, padding = 0): B
   header.writeUInt8(6, 9);
   const rows = Buffer.alloc(height * (1 + width * 4));
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width * 4; x++) rows[y * (1 + width * 4) + 1 + x] = (x * 7 + y * 13 + seed * 31) & 0xff;
+    for (let x = 0; x < width * 4; x++) rows[y * (1 + width * 4) + 1 + x] = typeof seed === 'number' ? (x * 7 + y * 13 + seed * 31) & 0xff : seed(x >> 2, y)[x & 3];
   }
   const chunks = [chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows))];
   if (padding > 0) chunks.push(chunk('tEXt', Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(padding, 0x61)])));

@@ -78,6 +78,25 @@ function serveModrinth(cdn: FaultServer, api: FaultServer): void {
   }
 }
 
+const SKIN = { face: [224, 172, 126, 255], hair: [74, 46, 28, 255], eye: [40, 60, 140, 255], shirt: [200, 30, 42, 255], stripe: [232, 184, 58, 255], jeans: [46, 74, 140, 255], none: [0, 0, 0, 0] } as const;
+
+/** The demo's skin, in the game's 64×64 layout: dark hair, an Orvanta-red shirt with a gold stripe, jeans; no outer layer. */
+function demoSkinPixel(x: number, y: number): readonly number[] {
+  const arm = (top: number) => (y - top >= 9 ? SKIN.face : SKIN.shirt);
+  if (y < 16) {
+    if (x >= 32) return SKIN.none;
+    if (y < 10 || (x >= 8 && x < 16 && y === 10)) return SKIN.hair;
+    return y === 12 && (x === 10 || x === 13) ? SKIN.eye : SKIN.face;
+  }
+  if (y < 32) {
+    if (x < 16) return SKIN.jeans;
+    if (x < 40) return y === 26 ? SKIN.stripe : SKIN.shirt;
+    return x < 56 ? arm(20) : SKIN.none;
+  }
+  if (y < 48 || x < 16 || x >= 48) return SKIN.none;
+  return x < 32 ? SKIN.jeans : arm(52);
+}
+
 /** The anarchy feed: an event for each reading the Home page gives (with and without a known end, a start passed), and leaders. */
 function anarchyFeed(online: () => number): (pathname: string) => unknown {
   const minute = 60_000;
@@ -129,7 +148,7 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
   const hasRuntime = serveAdoptium(files);
   serveModrinth(files, modrinthApi);
   const skinFile = path.join(workDir, 'demo-skin.png');
-  fs.writeFileSync(skinFile, makePng(64, 64, 7));
+  fs.writeFileSync(skinFile, makePng(64, 64, demoSkinPixel));
 
   const config: Partial<LauncherConfig> = {
     ...play.hosts,
