@@ -3,6 +3,7 @@
 // system allows it (Linux routes all of 127/8), so addresses look like the network's; else on 127.0.0.1.
 import net from 'node:net';
 import type { LauncherConfig } from '../../src/shared/config';
+import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
 import { DEFAULT_PORT } from '../../src/shared/serverRegions';
 
 type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
@@ -29,38 +30,12 @@ export interface PlayServers {
   close(): Promise<void>;
 }
 
-function readVarInt(buf: Buffer, at: number): { value: number; next: number } | null {
-  let value = 0;
-  for (let i = 0; i < 5; i++) {
-    if (at + i >= buf.length) return null;
-    const byte = buf[at + i];
-    value |= (byte & 0x7f) << (7 * i);
-    if ((byte & 0x80) === 0) return { value, next: at + i + 1 };
-  }
-  throw new Error('varint too long');
-}
-
-function writeVarInt(value: number): Buffer {
-  const bytes: number[] = [];
-  do {
-    let byte = value & 0x7f;
-    value >>>= 7;
-    if (value !== 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (value !== 0);
-  return Buffer.from(bytes);
-}
-
 function readString(buf: Buffer, at: number): { value: string; next: number } {
   const length = readVarInt(buf, at);
   if (!length) throw new Error('short string');
   return { value: buf.subarray(length.next, length.next + length.value).toString('utf8'), next: length.next + length.value };
 }
 
-const frame = (id: number, body: Buffer): Buffer => {
-  const payload = Buffer.concat([writeVarInt(id), body]);
-  return Buffer.concat([writeVarInt(payload.length), payload]);
-};
 
 interface Servers {
   joins: Join[];
@@ -97,9 +72,9 @@ function handle(socket: net.Socket, key: PlayHostKey, address: string, motd: str
           state = next?.value === 1 ? 'status' : 'login';
         } else if (state === 'status' && id.value === 0) {
           const status = { version: { name: '1.21.1', protocol: 767 }, players: { max: 200, online: servers.online([key]) }, description: { text: motd } };
-          socket.write(frame(0, Buffer.concat([writeVarInt(Buffer.byteLength(JSON.stringify(status))), Buffer.from(JSON.stringify(status))])));
+          socket.write(packet(varInt(0), mcString(JSON.stringify(status))));
         } else if (state === 'status' && id.value === 1) {
-          socket.end(frame(1, body.subarray(id.next)));
+          socket.end(packet(varInt(1), body.subarray(id.next)));
         } else if (state === 'login' && id.value === 0) {
           const name = readString(body, id.next).value;
           state = 'play';

@@ -12,6 +12,7 @@ import type { BackendHandlers } from '../core/bridgeServer';
 import { httpRequest, isSuccess } from '../core/http';
 import { getCachedGameMode, getGameDir } from '../core/paths';
 import { loadSettings } from '../core/settings';
+import { mcString, packet, readVarInt, varInt } from './gameProtocol';
 
 const PROBE_TIMEOUT_MS = 2000;
 const FEED_TIMEOUT_MS = 5000;
@@ -29,45 +30,11 @@ type ResolverFactory = () => Pick<Resolver, 'resolveSrv' | 'cancel'>;
 
 const systemResolver: ResolverFactory = () => new Resolver({ timeout: PROBE_TIMEOUT_MS, tries: 1 });
 
-function varInt(value: number): Buffer {
-  const bytes: number[] = [];
-  let v = value >>> 0;
-  do {
-    let byte = v & 0x7f;
-    v >>>= 7;
-    if (v !== 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (v !== 0);
-  return Buffer.from(bytes);
-}
-
-function packet(...fields: Buffer[]): Buffer {
-  const body = Buffer.concat(fields);
-  return Buffer.concat([varInt(body.length), body]);
-}
-
-function mcString(value: string): Buffer {
-  const bytes = Buffer.from(value, 'utf8');
-  return Buffer.concat([varInt(bytes.length), bytes]);
-}
-
 /** The handshake with next state "status", then the status request. */
 function statusRequest(host: string, port: number): Buffer {
   const portBytes = Buffer.alloc(2);
   portBytes.writeUInt16BE(port);
   return Buffer.concat([packet(varInt(0), varInt(PROTOCOL_VERSION), mcString(host), portBytes, varInt(1)), packet(varInt(0))]);
-}
-
-/** A VarInt at `offset`: its value and the offset after it; null when more bytes are needed; throws when malformed. */
-function readVarInt(buf: Buffer, offset: number): { value: number; next: number } | null {
-  let value = 0;
-  for (let i = 0; i < 5; i++) {
-    if (offset + i >= buf.length) return null;
-    const byte = buf[offset + i];
-    value |= (byte & 0x7f) << (7 * i);
-    if ((byte & 0x80) === 0) return { value, next: offset + i + 1 };
-  }
-  throw new Error('VarInt too long');
 }
 
 const statusAnswer = record({ players: record({ online: num({ min: 0, integer: true }) }) });
