@@ -31,6 +31,7 @@ function builtBytes(dir: string, match: (name: string) => boolean, size: (file: 
 const kb = (bytes: number): number => Math.round((bytes / 1024) * 10) / 10;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const medianMs = (values: number[]): number => Math.round(median(values) * 10) / 10;
 
 /** Signs in over the bridge as a page would, so that every page load below opens on Home. */
 async function signIn(bridgeUrl: string): Promise<void> {
@@ -44,11 +45,19 @@ async function signIn(bridgeUrl: string): Promise<void> {
   if (!reply.ok) throw new Error(`sign-in refused: ${reply.error}`);
 }
 
+/** Milliseconds after the click: the transition asked for, the theme's update run (the old picture taken by then), the reveal running. */
+interface RevealSpan {
+  requested: number;
+  updateFrom: number;
+  updateTo: number;
+  started: number;
+}
+
 /**
  * On the theme harness (the real backdrop, try-on bar and wallet): a real click on the bar's revert button,
  * from the click until the reveal's animation is running.
  */
-async function measureReveal(browser: Browser): Promise<{ requested: number; started: number }[]> {
+async function measureReveal(browser: Browser): Promise<RevealSpan[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-themes-'));
   try {
     await buildThemeHarness(dir);
@@ -60,29 +69,36 @@ async function measureReveal(browser: Browser): Promise<{ requested: number; sta
     });
     await page.goto('http://harness.test/');
     await page.waitForSelector('.fx');
-    const spans: { requested: number; started: number }[] = [];
+    const spans: RevealSpan[] = [];
     for (let run = 0; run < REVEAL_RUNS; run++) {
       await page.evaluate((id) => window.wallet.startTryTheme(id), run % 2 ? 'hydra' : 'phoenix');
       // Pressable once the try-on's own 0.85 s reveal is over.
       await page.waitForTimeout(1500);
       const box = (await page.locator('[data-testid="try-end"]').boundingBox())!;
       await page.evaluate(() => {
-        const w = window as unknown as { revealSpan: number[] | null };
+        const w = window as unknown as { revealSpan: RevealSpan | null };
         w.revealSpan = null;
         let clicked = 0;
         document.addEventListener('click', (event) => (clicked = event.timeStamp), { once: true, capture: true });
         const start = Document.prototype.startViewTransition;
         document.startViewTransition = function (this: Document, update?: ViewTransitionUpdateCallback) {
+          // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
           const requested = performance.now() - clicked;
-          const transition = start.call(this, update);
-          void transition.ready.then(() => (w.revealSpan = [requested, performance.now() - clicked]));
+          let updateFrom = 0;
+          let updateTo = 0;
+          const transition = start.call(this, () => {
+            updateFrom = performance.now() - clicked;
+            const result = update?.();
+            updateTo = performance.now() - clicked;
+            return result;
+          });
+          void transition.ready.then(() => (w.revealSpan = { requested, updateFrom, updateTo, started: performance.now() - clicked }));
           return transition;
         } as typeof document.startViewTransition;
       });
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const span = await page.waitForFunction(() => (window as unknown as { revealSpan: number[] | null }).revealSpan);
-      const [requested, started] = (await span.jsonValue()) as number[];
-      spans.push({ requested, started });
+      const span = await page.waitForFunction(() => (window as unknown as { revealSpan: RevealSpan | null }).revealSpan);
+      spans.push((await span.jsonValue()) as RevealSpan);
       await page.waitForTimeout(1000);
     }
     await context.close();
@@ -148,15 +164,23 @@ try {
       picturesKb: kb(builtBytes('src/renderer', (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
       idleScriptMsPerS: Math.max(...perTheme.map((t) => t.scriptMsPerS)),
       idleLayoutsPerS: Math.max(...perTheme.map((t) => t.layoutsPerS)),
-      revealStartMs: Math.round(median(revealMs.map((r) => r.started)) * 10) / 10,
+      revealStartMs: medianMs(revealMs.map((r) => r.started)),
     };
     console.log(`[Orvanta] Home drawn and interactive: ${figures.drawnMs} ms (median of ${RUNS}; goal < ${GOALS.drawnMs})`);
     console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB before gzip`);
     for (const t of perTheme) {
       console.log(`[Orvanta] idle on Home, ${t.id}: scripting ${t.scriptMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s in ${t.layoutsPerS} layouts/s over ${IDLE_MS / 1000} s (goal < ${GOALS.idleScriptMsPerS} ms/s, < ${GOALS.idleLayoutsPerS} layouts/s)`);
     }
-    const requestedMs = Math.round(median(revealMs.map((r) => r.requested)) * 10) / 10;
-    console.log(`[Orvanta] theme click → reveal start: ${figures.revealStartMs} ms, of which the page's own until the transition is asked for: ${requestedMs} ms (median of ${REVEAL_RUNS}; goal < ${GOALS.revealStartMs})`);
+    const share = {
+      page: medianMs(revealMs.map((r) => r.requested)),
+      oldPicture: medianMs(revealMs.map((r) => r.updateFrom - r.requested)),
+      update: medianMs(revealMs.map((r) => r.updateTo - r.updateFrom)),
+      newPicture: medianMs(revealMs.map((r) => r.started - r.updateTo)),
+    };
+    console.log(
+      `[Orvanta] theme click → reveal start: ${figures.revealStartMs} ms (median of ${REVEAL_RUNS}; goal < ${GOALS.revealStartMs}); medians of its shares: the page until the transition is asked for ${share.page} ms, ` +
+        `the browser's next frame and old picture ${share.oldPicture} ms, the theme's update ${share.update} ms, the new picture until the reveal runs ${share.newPicture} ms`,
+    );
     const missed = (Object.keys(GOALS) as (keyof typeof GOALS)[]).filter((k) => figures[k] >= GOALS[k]);
     if (missed.length) {
       console.error(`[Orvanta] goals missed: ${missed.join(', ')}`);

@@ -73,7 +73,7 @@ describe('shader support mods', async () => {
   const unverifiable = 'Не удалось проверить Iris: нет контрольной суммы';
 
   it.each<[string, () => void, string]>([
-    ['a published hash of other bytes', () => publishVersion(server, IRIS.cdnPath, IRIS.fileName, jars[0], sha512Hex('other bytes')), 'Iris скачался повреждённым: контрольная сумма не совпала'],
+    ['a published hash of other bytes', () => publishVersion(server, IRIS.cdnPath, IRIS.fileName, jars[0], { sha512: sha512Hex('other bytes') }), 'Iris скачался повреждённым: контрольная сумма не совпала'],
     ['a version answer of 500', () => server.faultAlways(irisApi, { kind: 'status', status: 500 }), unverifiable],
     ['a version without that file', () => server.put(irisApi, JSON.stringify({ files: [{ filename: 'other.jar', hashes: { sha512: sha512Hex(jars[0]) } }] })), unverifiable],
     ['a version answer that is no JSON', () => server.put(irisApi, '<html>rate limited</html>'), unverifiable],

@@ -16,6 +16,8 @@ import { writeFakeJava } from './javaFixtures';
 
 export const PLAY_HOSTS = { hostA: 'bw.orvanta.test', hostB: 'bw-ru.orvanta.test', hostC: 'anarchy.orvanta.test', hostD: 'anarchy-ru.orvanta.test' } as const;
 export const REMOTE_MANIFEST_PATH = '/updates/pack/manifest.json';
+/** Where the services server plays Modrinth's CDN and its version API. */
+export const MODRINTH_PATHS = { cdn: '/modrinth', api: '/modrinth-api' } as const;
 
 export interface InterfaceHost {
   host: HeadlessHost;
@@ -31,7 +33,8 @@ export interface InterfaceHost {
   close(): Promise<void>;
 }
 
-export async function startInterfaceHost(accountOptions: AccountServiceOptions = {}): Promise<InterfaceHost> {
+/** `pickFile` answers every open-file dialog of the host. */
+export async function startInterfaceHost(accountOptions: AccountServiceOptions = {}, { pickFile }: { pickFile?: string } = {}): Promise<InterfaceHost> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ui-'));
   const appData = path.join(root, 'data');
   const rendererDir = path.join(root, 'renderer');
@@ -47,8 +50,8 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
     siteOrigin: account.url.replace(/\/api$/, ''),
     remoteManifestUrl: `${services.url}${REMOTE_MANIFEST_PATH}`,
     adoptiumBase: `${services.url}/adoptium`,
-    modrinthCdnBase: `${services.url}/modrinth`,
-    modrinthApiBase: `${services.url}/modrinth-api`,
+    modrinthCdnBase: `${services.url}${MODRINTH_PATHS.cdn}`,
+    modrinthApiBase: `${services.url}${MODRINTH_PATHS.api}`,
     feedBases: {},
     updateFeedUrl: `${services.url}/launcher`,
   };
@@ -60,7 +63,7 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
     opened.push(url);
     if (url.startsWith(`${account.url}/account/`)) await account.openBrowser(url);
   };
-  const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal });
+  const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal, pickFile });
   // The machine's Java may be any version: one that reports 21 is always found, whatever the machine has.
   const javaPath = writeFakeJava(path.join(root, 'jdk', 'bin', 'java'), '21', 'java');
   await saveSettings({ ...(await loadSettings()), javaPath });

@@ -4,18 +4,18 @@ import type { FaultServer } from './faultServer';
 
 export const sha512Hex = (body: Buffer | string): string => createHash('sha512').update(body).digest('hex');
 
-/** The version's API path for a CDN path "/data/{project}/versions/{version}/{file}". */
-export function versionApiPath(cdnPath: string): string {
+/** The version's API path for a CDN path "/data/{project}/versions/{version}/{file}", below `apiBase` on the server. */
+export function versionApiPath(cdnPath: string, apiBase = ''): string {
   const version = /\/versions\/([^/]+)\//.exec(cdnPath)?.[1];
   if (!version) throw new Error(`no version in ${cdnPath}`);
-  return `/v2/version/${version}`;
+  return `${apiBase}/v2/version/${version}`;
 }
 
 /** Publishes `body` as the file `fileName` of the CDN path's version, beside another file of the same version. */
-export function publishVersion(server: FaultServer, cdnPath: string, fileName: string, body: Buffer, sha512 = sha512Hex(body)): void {
+export function publishVersion(server: FaultServer, cdnPath: string, fileName: string, body: Buffer, { sha512 = sha512Hex(body), apiBase = '' } = {}): void {
   const files = [
     { filename: `${fileName}.sources.jar`, hashes: { sha512: sha512Hex('other'), sha1: 'x' }, primary: false },
     { filename: fileName, hashes: { sha512, sha1: createHash('sha1').update(body).digest('hex') }, primary: true },
   ];
-  server.put(versionApiPath(cdnPath), JSON.stringify({ id: 'v', files }), { 'content-type': 'application/json' });
+  server.put(versionApiPath(cdnPath, apiBase), JSON.stringify({ id: 'v', files }), { 'content-type': 'application/json' });
 }

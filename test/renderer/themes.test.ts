@@ -5,33 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LAUNCHER_THEMES } from '../../src/renderer/wallet/catalogue';
 import { buildThemeHarness, launchChromium } from '../helpers/browser';
+import { afterReveal, revealsOf, watchReveals } from '../helpers/reveals';
 import { tempDir } from '../helpers/tmp';
 
 const ORIGIN = 'http://localhost';
 const SCENE_SIZES = { crimson: 14, hydra: 18, bunny: 41, abyss: 26, phoenix: 24 };
-
-declare global {
-  interface Window {
-    reveals: { x: string; y: string; r: string; started: boolean }[];
-    themeEvents: unknown[];
-  }
-}
-
-/** Runs before the page: logs each snapshot transition with the reveal's centre and radius, and each theme event. */
-function watchReveals(): void {
-  window.reveals = [];
-  window.themeEvents = [];
-  window.addEventListener('orvanta-theme', (event) => window.themeEvents.push((event as CustomEvent).detail));
-  const start = Document.prototype.startViewTransition;
-  Document.prototype.startViewTransition = function (this: Document, update?: ViewTransitionUpdateCallback) {
-    const style = getComputedStyle(document.documentElement);
-    const entry = { x: style.getPropertyValue('--vt-x'), y: style.getPropertyValue('--vt-y'), r: style.getPropertyValue('--vt-r'), started: false };
-    window.reveals.push(entry);
-    const transition = start.call(this, update);
-    transition.ready.then(() => (entry.started = document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'theme-reveal'))).catch(() => undefined);
-    return transition;
-  } as typeof Document.prototype.startViewTransition;
-}
 
 let browser: Browser;
 let page: Page;
@@ -72,13 +50,6 @@ const scene = () => page.evaluate(() => {
   const fx = document.querySelector<HTMLElement>('.fx');
   return { id: fx?.dataset.scene, elements: fx?.children.length };
 });
-const reveals = () => page.evaluate(() => window.reveals);
-/** While a reveal runs the page's hit-testing ends at the root, as for a player: press after the count-th has run. */
-async function afterReveal(count: number): Promise<void> {
-  await expect.poll(async () => (await reveals()).filter((r) => r.started).length).toBe(count);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'theme-reveal'))).toBe(false);
-}
-
 describe('launcher themes in the page', () => {
   it('applies the stored theme at start with its sixteen variables and no reveal', async () => {
     await open({ vantiks: 0, ownedThemes: ['crimson', 'phoenix'], launcherThemeId: 'phoenix' });
@@ -89,7 +60,7 @@ describe('launcher themes in the page', () => {
       return ['--red', '--bg-c', '--glass-strong', '--font-display', '--shadow-red'].map((name) => style.getPropertyValue(name));
     });
     expect(vars).toEqual(['#ff7a1a', '#2c1306', 'rgba(20,9,4,0.92)', 'Playfair Display, Outfit, serif', '0 16px 48px color-mix(in srgb, #ff7a1a 28%, transparent)']);
-    expect(await reveals()).toEqual([]);
+    expect(await revealsOf(page)).toEqual([]);
   });
 
   it('switches through all five themes with a reveal from the given point, the scene swapped inside the notification', async () => {
@@ -108,9 +79,9 @@ describe('launcher themes in the page', () => {
       );
       expect(seen).toBe(id);
       expect(await scene()).toEqual({ id, elements: SCENE_SIZES[id] });
-      await expect.poll(async () => (await reveals())[n]?.started).toBe(true);
+      await expect.poll(async () => (await revealsOf(page))[n]?.started).toBe(true);
       // The farthest corner from (100, 200) in 1280 × 760 is the bottom right one.
-      expect((await reveals())[n]).toMatchObject({ x: '100px', y: '200px', r: `${Math.hypot(1180, 560)}px` });
+      expect((await revealsOf(page))[n]).toMatchObject({ x: '100px', y: '200px', r: `${Math.hypot(1180, 560)}px` });
     }
     expect(await page.evaluate(() => window.themeEvents)).toEqual(order);
   });
@@ -119,7 +90,7 @@ describe('launcher themes in the page', () => {
     await open();
     await page.evaluate(() => window.wallet.switchLauncherTheme('crimson'));
     await page.evaluate(() => window.wallet.switchLauncherTheme('no-such-theme'));
-    expect(await reveals()).toEqual([]);
+    expect(await revealsOf(page)).toEqual([]);
     expect(await page.evaluate(() => window.themeEvents)).toEqual([]);
   });
 
@@ -127,7 +98,7 @@ describe('launcher themes in the page', () => {
     await open(undefined, 'reduce');
     await page.evaluate(() => window.wallet.switchLauncherTheme('bunny', { x: 5, y: 5 }));
     expect(await theme()).toBe('bunny');
-    expect(await reveals()).toEqual([]);
+    expect(await revealsOf(page)).toEqual([]);
     expect(await page.evaluate(() => document.querySelector('.fx')!.getAnimations({ subtree: true }).length)).toBe(0);
     // The emblems keep moving.
     expect(await page.evaluate(() => document.querySelector('.theme-emblem')!.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
@@ -167,17 +138,17 @@ describe('launcher themes in the page', () => {
     const untouched = await page.evaluate(() => localStorage.getItem('orvanta.account.v1'));
     expect(JSON.parse(untouched!)).toEqual({ nick: 'Tester', vantiks: 120, ownedThemes: ['crimson'], launcherThemeId: 'crimson' });
 
-    await afterReveal(1);
+    await afterReveal(page, 1);
     const box = (await page.getByTestId('try-end').boundingBox())!;
     const end = { x: Math.round(box.x + 10), y: Math.round(box.y + 10) };
     await page.mouse.click(end.x, end.y);
     await expect.poll(() => theme()).toBe('crimson');
     expect(await bar.count()).toBe(0);
-    expect((await reveals()).at(-1)).toMatchObject({ x: `${end.x}px`, y: `${end.y}px` });
+    expect((await revealsOf(page)).at(-1)).toMatchObject({ x: `${end.x}px`, y: `${end.y}px` });
 
     await page.evaluate(() => window.wallet.startTryTheme('bunny'));
     await expect.poll(() => bar.innerText()).toMatch(/^Примерка: Bunny Bloom\s+Купить за\s+100\s+Вернуть$/);
-    await afterReveal(3);
+    await afterReveal(page, 3);
     const buy = await page.getByTestId('try-buy').boundingBox();
     await page.mouse.click(buy!.x + 8, buy!.y + 8);
     await expect.poll(() => bar.count()).toBe(0);
