@@ -1,5 +1,4 @@
 // Vanilla asset objects: a sequential check of everything on disk, then bounded parallel transfers with retries.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
 import { ensureFreeSpace } from '../core/diskSpace';
@@ -12,7 +11,7 @@ import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk, TRANSFER_THREADS } from './assetDisk';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
-import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
+import { assetIndexPath, ensureVanillaAssetIndex, VersionFiles } from './vanilla';
 
 const ASSET_CONCURRENCY = 16;
 const ASSET_ATTEMPTS = 5;
@@ -137,16 +136,16 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 }
 
 /** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
   // The check threads start while the metadata is on its way.
   const checks = sharedAssetDisk();
   let disk: AssetDisk | null = null;
   try {
-    const indexId = await ensureVanillaAssetIndex(mcVersion, mode);
+    const indexId = await ensureVanillaAssetIndex(mcVersion, mode, files);
     let index: AssetObject[];
     try {
-      index = decodeAssetIndex(JSON.parse(await fs.promises.readFile(assetIndexPath(indexId, mode), 'utf8')));
+      index = decodeAssetIndex(await files.json(assetIndexPath(indexId, mode)));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
