@@ -1,4 +1,5 @@
 // Vanilla asset objects: a sequential check of everything on disk, then bounded parallel transfers with retries.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
 import { ensureFreeSpace } from '../core/diskSpace';
@@ -22,6 +23,15 @@ const DOWNLOAD_REPORT_EVERY = 8;
 
 export function assetObjectUrl(hash: string): string {
   return `${CONFIG.assetBaseUrl}/${hash.slice(0, 2)}/${hash}`;
+}
+
+/**
+ * Each object's file under `objectsDir`. The hashes are 40 hexadecimal characters (see `decodeAssetIndex`), so plain
+ * joining gives what `path.join` would, at a fraction of its cost over thousands of objects.
+ */
+export function assetObjectFiles<T extends { hash: string }>(objectsDir: string, objects: readonly T[]): Array<T & { file: string }> {
+  const dir = path.resolve(objectsDir) + path.sep;
+  return objects.map((object) => ({ ...object, file: `${dir}${object.hash.slice(0, 2)}${path.sep}${object.hash}` }));
 }
 
 /** Whether the file exists, has `size` bytes (when positive) and the digest `hash`. Never fails. */
@@ -138,8 +148,12 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 /** Makes every asset object of the version's index present and verified. */
 export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
-  // The check threads start while the metadata is on its way.
-  const checks = sharedAssetDisk();
+  const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
+  // A folder without objects fails every object test: no check thread is started to learn that.
+  const holdsObjects = fs.promises.readdir(objectsDir).then(
+    (names) => names.length > 0,
+    () => false,
+  );
   let disk: AssetDisk | null = null;
   try {
     const indexId = await ensureVanillaAssetIndex(mcVersion, mode, files);
@@ -149,12 +163,18 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
-    const entries: AssetEntry[] = index.map(({ hash, size }) => ({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) }));
+    const entries: AssetEntry[] = assetObjectFiles(objectsDir, index.map(({ hash, size }) => ({ hash, size })));
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);
-    const failing = await checks.check(entries, CHECK_REPORT_EVERY, (examined) => send('check', `Проверка ассетов (${examined}/${total})…`, Math.round((examined / total) * 20)));
+    const examined = (n: number): void => send('check', `Проверка ассетов (${n}/${total})…`, Math.round((n / total) * 20));
+    let failing: number[];
+    if (await holdsObjects) {
+      failing = await sharedAssetDisk().check(entries, CHECK_REPORT_EVERY, examined);
+    } else {
+      for (let n = CHECK_REPORT_EVERY; n <= total; n += CHECK_REPORT_EVERY) examined(n);
+      failing = entries.map((_, i) => i);
+    }
     if (failing.length === 0) {
       send('check', `Ассеты уже на месте (${total})`, 35);
       return;

@@ -13,7 +13,7 @@ import { retry, runPool } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { sharedAssetDisk } from './assetDisk';
-import { assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
+import { assetObjectFiles, assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
 import { VersionFiles } from './vanilla';
 
 // Through Node's own loader, so the handler patched here is the very one the component's client uses.
@@ -229,7 +229,7 @@ const ASSET_FETCHES = 16;
 
 async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, indexFile: string, files: VersionFiles): Promise<void> {
   const objects = decodeAssetIndex(await files.json(indexFile));
-  const entries = objects.map(({ hash, size }) => ({ file: path.join(assetDir, 'objects', hash.slice(0, 2), hash), hash, size }));
+  const entries = assetObjectFiles(path.join(assetDir, 'objects'), objects);
   const total = entries.length;
   handler.client.emit('progress', { type: 'assets', task: 0, total });
   const absent = new Map((await sharedAssetDisk().absent(entries)).map((i) => [entries[i].file, entries[i]]));
