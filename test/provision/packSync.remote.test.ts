@@ -114,9 +114,13 @@ describe('syncRemotePack', async () => {
 
     const before = server.requests.length;
     const again = collectProgress();
+    // Written through ".part", a rewritten index would be another file.
+    const stamp = ({ ino, mtimeMs }: fs.Stats): object => ({ ino, mtimeMs });
+    const indexBefore = stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`));
     await syncRemotePack('bedwars', again.sink, fast);
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
     expect(again.events).toEqual([]);
+    expect(stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`))).toEqual(indexBefore);
   });
 
   it('fetches changed and missing files only and deletes what the list dropped', async () => {

@@ -2,7 +2,7 @@
 // component building the command line and a real Java running the stub game.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
@@ -177,6 +177,35 @@ describe('download and play', () => {
     expect(args[args.indexOf('--quickPlayMultiplayer') + 1]).toBe('play.orvanta.test');
     expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
     expect(fs.readFileSync(path.join(gameDir, 'config', 'orvanta-auth.txt'), 'utf8')).toBe(account.url);
+  }, 120_000);
+
+  it('a play reads each version profile and the asset index once, the component\'s own reads included', async () => {
+    const gameDir = getGameDir('bedwars');
+    writeStubBehaviour(gameDir, { exit: '0' });
+    const watched = new Map([
+      [path.join(gameDir, 'versions', version.mcVersion, `${version.mcVersion}.json`), 'vanilla profile'],
+      [path.join(gameDir, 'versions', `neoforge-${LOADER}`, `neoforge-${LOADER}.json`), 'NeoForge profile'],
+      [path.join(gameDir, 'assets', 'indexes', `${version.assetIndexId}.json`), 'asset index'],
+    ]);
+    // Every way a file's content can be taken, by the launcher's steps and by the component.
+    const spies = [
+      vi.spyOn(fs.promises, 'readFile'),
+      vi.spyOn(fs.promises, 'copyFile'),
+      vi.spyOn(fs.promises, 'open'),
+      vi.spyOn(fs, 'readFileSync'),
+      vi.spyOn(fs, 'readFile'),
+      vi.spyOn(fs, 'copyFileSync'),
+      vi.spyOn(fs, 'openSync'),
+      vi.spyOn(fs, 'createReadStream'),
+    ];
+    let reads: string[];
+    try {
+      expect(await handlers.play('bedwars')).toEqual({ ok: true, modeId: 'bedwars', regionId: 'intl' });
+    } finally {
+      reads = spies.flatMap((spy) => spy.mock.calls.map(([file]) => watched.get(path.resolve(String(file))) ?? []).flat());
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(reads.sort()).toEqual(['NeoForge profile', 'asset index', 'vanilla profile']);
   }, 120_000);
 
   it('a game that crashes within the first seconds is repaired and launched once more', async () => {

@@ -56,18 +56,21 @@ function present(file, size) {
   }
 }
 
-// The threads of one pass take entries from a shared counter, so a thread held up by a large object
-// leaves the rest to the others; a second counter tells how many are done, for the progress lines. The
-// entries lie in shared memory as "{file}\0{hash}" records, each thread decoding only those it takes.
+// The threads of one pass take entries from a shared counter, largest first, so a thread held up by a large
+// object leaves the rest to the others and no large one is left to hold the end of the pass alone; a second
+// counter tells how many are done, for the progress lines. The entries lie in shared memory as "{file}\0{hash}"
+// records, each thread decoding only those it takes.
 function checkPass(m) {
   const counters = new Int32Array(m.counters);
   const records = Buffer.from(m.records);
   const starts = new Int32Array(m.starts);
   const sizes = new Float64Array(m.sizes);
+  const order = new Int32Array(m.order);
   const out = [];
   for (;;) {
-    const i = Atomics.add(counters, 0, 1);
-    if (i >= sizes.length) break;
+    const next = Atomics.add(counters, 0, 1);
+    if (next >= sizes.length) break;
+    const i = order[next];
     const [file, hash] = records.toString('utf8', starts[i], starts[i + 1]).split('\0');
     if (m.stat) {
       let stat = null;
@@ -251,8 +254,8 @@ class DiskThread {
 
 const noop = (): void => undefined;
 
-/** The entries once, in shared memory, rather than a copy of every path for each thread. */
-function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuffer; starts: SharedArrayBuffer; sizes: SharedArrayBuffer } {
+/** The entries once, in shared memory, rather than a copy of every path for each thread, and the order they are taken in. */
+function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuffer; starts: SharedArrayBuffer; sizes: SharedArrayBuffer; order: SharedArrayBuffer } {
   const record = (e: DiskEntry): string => `${e.file}\0${e.hash}`;
   const records = new SharedArrayBuffer(entries.reduce((n, e) => n + Buffer.byteLength(record(e)), 0));
   const starts = new SharedArrayBuffer(4 * (entries.length + 1));
@@ -267,7 +270,11 @@ function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuf
     sizeView[i] = e.size;
   });
   startView[entries.length] = at;
-  return { records, starts, sizes };
+  const order = new SharedArrayBuffer(4 * entries.length);
+  const orderView = new Int32Array(order);
+  for (let i = 0; i < entries.length; i++) orderView[i] = i;
+  orderView.sort((a, b) => sizeView[b] - sizeView[a]);
+  return { records, starts, sizes, order };
 }
 
 /**

@@ -12,7 +12,7 @@ import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk, TRANSFER_THREADS } from './assetDisk';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
-import { assetIndexPath, ensureVanillaAssetIndex } from './vanilla';
+import { assetIndexPath, ensureVanillaAssetIndex, VersionFiles } from './vanilla';
 
 const ASSET_CONCURRENCY = 16;
 const ASSET_ATTEMPTS = 5;
@@ -23,6 +23,15 @@ const DOWNLOAD_REPORT_EVERY = 8;
 
 export function assetObjectUrl(hash: string): string {
   return `${CONFIG.assetBaseUrl}/${hash.slice(0, 2)}/${hash}`;
+}
+
+/**
+ * Each object's file under `objectsDir`. The hashes are 40 hexadecimal characters (see `decodeAssetIndex`), so plain
+ * joining gives what `path.join` would, at a fraction of its cost over thousands of objects.
+ */
+export function assetObjectFiles<T extends { hash: string }>(objectsDir: string, objects: readonly T[]): Array<T & { file: string }> {
+  const dir = path.resolve(objectsDir) + path.sep;
+  return objects.map((object) => ({ ...object, file: `${dir}${object.hash.slice(0, 2)}${path.sep}${object.hash}` }));
 }
 
 /** Whether the file exists, has `size` bytes (when positive) and the digest `hash`. Never fails. */
@@ -137,25 +146,35 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 }
 
 /** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
-  // The check threads start while the metadata is on its way.
-  const checks = sharedAssetDisk();
+  const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
+  // A folder without objects fails every object test: no check thread is started to learn that.
+  const holdsObjects = fs.promises.readdir(objectsDir).then(
+    (names) => names.length > 0,
+    () => false,
+  );
   let disk: AssetDisk | null = null;
   try {
-    const indexId = await ensureVanillaAssetIndex(mcVersion, mode);
+    const indexId = await ensureVanillaAssetIndex(mcVersion, mode, files);
     let index: AssetObject[];
     try {
-      index = decodeAssetIndex(JSON.parse(await fs.promises.readFile(assetIndexPath(indexId, mode), 'utf8')));
+      index = decodeAssetIndex(await files.json(assetIndexPath(indexId, mode)));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
-    const entries: AssetEntry[] = index.map(({ hash, size }) => ({ hash, size, file: path.join(objectsDir, hash.slice(0, 2), hash) }));
+    const entries: AssetEntry[] = assetObjectFiles(objectsDir, index.map(({ hash, size }) => ({ hash, size })));
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);
-    const failing = await checks.check(entries, CHECK_REPORT_EVERY, (examined) => send('check', `Проверка ассетов (${examined}/${total})…`, Math.round((examined / total) * 20)));
+    const examined = (n: number): void => send('check', `Проверка ассетов (${n}/${total})…`, Math.round((n / total) * 20));
+    let failing: number[];
+    if (await holdsObjects) {
+      failing = await sharedAssetDisk().check(entries, CHECK_REPORT_EVERY, examined);
+    } else {
+      for (let n = CHECK_REPORT_EVERY; n <= total; n += CHECK_REPORT_EVERY) examined(n);
+      failing = entries.map((_, i) => i);
+    }
     if (failing.length === 0) {
       send('check', `Ассеты уже на месте (${total})`, 35);
       return;

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { EventEmitter } from 'node:events';
 import type { PackManifest, ProgressSink } from '../../shared/records';
-import { readJsonFile } from '../core/jsonFile';
 import { getGameDir } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
@@ -12,7 +11,7 @@ import { authApiUrl, ensureGameSession } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
 import { isNeoForgeManifest } from './manifest';
 import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
-import { ensureVanillaAssetIndex } from './vanilla';
+import { ensureVanillaAssetIndex, VersionFiles } from './vanilla';
 
 const DEFAULT_RECOMMENDED_MEMORY_MB = 4096;
 const MIN_MEMORY_MB = 1024;
@@ -58,13 +57,13 @@ interface ProfileArgument {
 }
 
 /** The JVM arguments of the mode's NeoForge profile with the launcher's ignore list and extra arguments. */
-export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mcVersion: string, platform: Platform = process.platform): Promise<string[]> {
+export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mcVersion: string, platform: Platform = process.platform, files = new VersionFiles()): Promise<string[]> {
   const p = pathsFor(platform);
   const versionId = neoforgeVersionId(loaderVersion);
   const libraries = p.join(gameDir, 'libraries');
   let jvm: unknown[] = [];
   try {
-    const profile = (await readJsonFile(p.join(gameDir, 'versions', versionId, `${versionId}.json`))) as { arguments?: { jvm?: unknown } } | null;
+    const profile = (await files.json(p.join(gameDir, 'versions', versionId, `${versionId}.json`))) as { arguments?: { jvm?: unknown } } | null;
     if (Array.isArray(profile?.arguments?.jvm)) jvm = profile.arguments.jvm;
   } catch {
     // an absent or broken profile still gets the ignore list and the extra arguments
@@ -197,7 +196,7 @@ export async function resolveCustomVersion(manifest: PackManifest, javaPath: str
 }
 
 /** The record the component launches with; validates (or refreshes) the session on the way. */
-export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId): Promise<LaunchOptions> {
+export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
   const gameDir = getGameDir(mode);
   const session = await ensureGameSession();
   await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
@@ -205,8 +204,8 @@ export async function buildLaunchOptions(manifest: PackManifest, settings: Setti
   await fs.promises.mkdir(config, { recursive: true });
   await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(), 'utf8');
   const { maxMb, minMb } = launchMemory(manifest, settings);
-  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion, mode);
-  const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion) : undefined;
+  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion, mode, files);
+  const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion, process.platform, files) : undefined;
   return {
     authorization: {
       access_token: session.accessToken,

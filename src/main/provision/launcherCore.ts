@@ -11,10 +11,10 @@ import { runProcess } from '../core/childProcess';
 import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { retry, runPool } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
-import { removeQuietly } from '../core/files';
-import { readJsonFile } from '../core/jsonFile';
+import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { sharedAssetDisk } from './assetDisk';
-import { assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
+import { assetObjectFiles, assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
+import { VersionFiles } from './vanilla';
 
 // Through Node's own loader, so the handler patched here is the very one the component's client uses.
 const requireComponent = createRequire(import.meta.url);
@@ -22,8 +22,9 @@ const { Client } = requireComponent('minecraft-launcher-core') as typeof import(
 
 interface ComponentHandler {
   client: { emit(event: string, ...args: unknown[]): boolean };
-  options: { root: string; version: { number: string; custom?: string }; overrides: { assetIndex?: string; assetRoot?: string } };
+  options: { root: string; version: { number: string; custom?: string }; overrides: { assetIndex?: string; assetRoot?: string; versionJson?: string } };
   version: { downloads: { client: { url: string } } };
+  getVersion(): Promise<unknown>;
   checkJava(java: string): Promise<JavaCheck>;
   getJar(): Promise<unknown>;
   getAssets(): Promise<void>;
@@ -217,17 +218,18 @@ function installAssetStep(): void {
     if (this.isLegacy() || !indexFile || !fs.existsSync(indexFile)) return componentStep.call(this);
     // The component keeps a copy of the index under the started version's name; the game reads the launcher's.
     const ownCopy = path.join(assetDir, 'indexes', `${this.options.version.custom || this.options.version.number}.json`);
-    if (!fs.existsSync(ownCopy)) await fs.promises.copyFile(indexFile, ownCopy);
-    if (!adaptationsOf(this.client).assetsVerified) await fetchAbsentAssets(this, assetDir, indexFile);
+    const { files, assetsVerified } = adaptationsOf(this.client);
+    if (!fs.existsSync(ownCopy)) await writeFileThroughPart(ownCopy, await files.read(indexFile));
+    if (!assetsVerified) await fetchAbsentAssets(this, assetDir, indexFile, files);
     this.client.emit('debug', `${LOG_TAG}: Downloaded assets`);
   };
 }
 
 const ASSET_FETCHES = 16;
 
-async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, indexFile: string): Promise<void> {
-  const objects = decodeAssetIndex(JSON.parse(await fs.promises.readFile(indexFile, 'utf8')));
-  const entries = objects.map(({ hash, size }) => ({ file: path.join(assetDir, 'objects', hash.slice(0, 2), hash), hash, size }));
+async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, indexFile: string, files: VersionFiles): Promise<void> {
+  const objects = decodeAssetIndex(await files.json(indexFile));
+  const entries = assetObjectFiles(path.join(assetDir, 'objects'), objects);
   const total = entries.length;
   handler.client.emit('progress', { type: 'assets', task: 0, total });
   const absent = new Map((await sharedAssetDisk().absent(entries)).map((i) => [entries[i].file, entries[i]]));
@@ -262,6 +264,20 @@ function installLibraryChecksum(): void {
   };
 }
 
+// ---- version profiles ------------------------------------------------------------------------------
+
+// The component reads the vanilla profile and the started version's profile itself; the launcher's steps of the same
+// operation have read them already.
+function installProfileReads(): void {
+  const componentStep = Handler.prototype.getVersion;
+  Handler.prototype.getVersion = async function (this: ComponentHandler) {
+    const file = this.options.overrides.versionJson;
+    if (!file || !fs.existsSync(file)) return componentStep.call(this);
+    this.version = (await adaptationsOf(this.client).files.json(file)) as ComponentHandler['version'];
+    return this.version;
+  };
+}
+
 // ---- files already on disk ---------------------------------------------------------------------
 
 interface ProfileFile {
@@ -276,8 +292,8 @@ interface VersionProfile {
   downloads?: { client?: ProfileFile };
 }
 
-async function readProfile(file: string): Promise<VersionProfile | null> {
-  return ((await readJsonFile(file).catch(() => null)) as VersionProfile | null) ?? null;
+async function readProfile(file: string, files: VersionFiles): Promise<VersionProfile | null> {
+  return ((await files.json(file).catch(() => null)) as VersionProfile | null) ?? null;
 }
 
 /**
@@ -286,12 +302,12 @@ async function readProfile(file: string): Promise<VersionProfile | null> {
  * component fetches them again. Files without an address (written by the NeoForge installer) are kept.
  * Gives the paths removed.
  */
-async function dropDamagedGameFiles(root: string, mcVersion: string, custom?: string): Promise<string[]> {
+async function dropDamagedGameFiles(files: VersionFiles, root: string, mcVersion: string, custom?: string): Promise<string[]> {
   const checks: Array<{ file: string; sha1: string; size: number }> = [];
   const profiles = [path.join(root, 'versions', mcVersion, `${mcVersion}.json`)];
   if (custom) profiles.push(path.join(root, 'versions', custom, `${custom}.json`));
   for (const [index, profileFile] of profiles.entries()) {
-    const profile = await readProfile(profileFile);
+    const profile = await readProfile(profileFile, files);
     if (!profile) continue;
     for (const lib of profile.libraries ?? []) {
       const artifact = lib?.downloads?.artifact;
@@ -351,6 +367,7 @@ function adaptHandler(): void {
   installClientJarPlace();
   installAssetStep();
   installLibraryChecksum();
+  installProfileReads();
 }
 
 interface GameClientOptions {
@@ -360,26 +377,31 @@ interface GameClientOptions {
   assetsVerified?: boolean;
   /** A Java the launcher has just probed for this run. */
   checkedJava?: string;
+  /** The operation's version files, as its earlier steps read them. */
+  files?: VersionFiles;
 }
 
-type ClientAdaptations = Pick<GameClientOptions, 'assetsVerified' | 'checkedJava'>;
+type ClientAdaptations = Pick<GameClientOptions, 'assetsVerified' | 'checkedJava'> & { files: VersionFiles };
 
 // What the patched handler steps learn of the client they run for.
 const clientAdaptations = new WeakMap<object, ClientAdaptations>();
 
 function adaptationsOf(client: object): ClientAdaptations {
-  return clientAdaptations.get(client) ?? {};
+  return clientAdaptations.get(client) ?? { files: new VersionFiles() };
 }
 
 /** A client of the component with the launcher's adaptations; create one for each download and each play. */
 export class GameClient extends Client {
   private readonly prepareOnly: boolean;
+  private readonly files: VersionFiles;
+  private customProfile: string | null = null;
   private secrets: string[] = [];
 
-  constructor({ prepareOnly = false, assetsVerified = false, checkedJava }: GameClientOptions = {}) {
+  constructor({ prepareOnly = false, assetsVerified = false, checkedJava, files = new VersionFiles() }: GameClientOptions = {}) {
     super();
     this.prepareOnly = prepareOnly;
-    clientAdaptations.set(this, { assetsVerified, checkedJava });
+    this.files = files;
+    clientAdaptations.set(this, { assetsVerified, checkedJava, files });
     adaptHandler();
   }
 
@@ -393,10 +415,17 @@ export class GameClient extends Client {
       this.emit('debug', `[Orvanta]: version profile missing: ${versionJson}`);
       return null;
     }
-    for (const file of await dropDamagedGameFiles(adapted.root, adapted.version.number, adapted.version.custom)) {
+    for (const file of await dropDamagedGameFiles(this.files, adapted.root, adapted.version.number, adapted.version.custom)) {
       this.emit('debug', `[Orvanta]: damaged file removed, fetching again: ${file}`);
     }
+    const { custom } = adapted.version;
+    this.customProfile = custom ? path.join(adapted.root, 'versions', custom, `${custom}.json`) : null;
     return super.launch(adapted);
+  }
+
+  // The started version's profile, as the launcher's steps read it (see `installProfileReads`).
+  protected override getModifyJson(): Promise<unknown> {
+    return this.customProfile ? this.files.json(this.customProfile) : super.getModifyJson();
   }
 
   protected override startMinecraft(launchArguments: string[]): ChildProcessWithoutNullStreams {

@@ -141,28 +141,43 @@ async function writePackIndex(file: string, index: Map<string, string>): Promise
 }
 
 /**
- * Keeps the index file in step with the completed files, one write at a time, each with the latest
- * state, so a run that is killed loses none of the files it finished.
+ * The index's changes, kept in step with the file one write at a time, each with the latest state, so a run that is
+ * killed loses none of the files it finished; an index nothing changed is never written.
  */
-function indexWriter(file: string, index: Map<string, string>): { schedule(): void; flush(): Promise<void> } {
+function indexWriter(file: string, index: Map<string, string>): { set(p: string, h: string): void; delete(p: string): void; flush(): Promise<void> } {
   let running: Promise<void> | null = null;
   let dirty = false;
+  // Whether the file holds the latest state: a failed write leaves it behind.
+  let written = true;
   const loop = async (): Promise<void> => {
     while (dirty) {
       dirty = false;
       // The index on disk stays valid when a write fails; the final flush reports its own failure.
-      await writePackIndex(file, index).catch((err: unknown) => console.warn('[Orvanta] pack index write failed:', String(err)));
+      await writePackIndex(file, index).then(
+        () => (written = !dirty),
+        (err: unknown) => console.warn('[Orvanta] pack index write failed:', String(err)),
+      );
     }
     running = null;
   };
   return {
-    schedule() {
+    set(p, h) {
+      if (index.get(p) === h) return;
+      index.set(p, h);
+      written = false;
       dirty = true;
       running ??= loop();
     },
+    delete(p) {
+      if (!index.delete(p)) return;
+      written = false;
+      dirty = true;
+    },
     async flush() {
       while (running) await running;
+      if (written) return;
       await writePackIndex(file, index);
+      written = true;
     },
   };
 }
@@ -186,7 +201,6 @@ async function download(entry: PackEntry, dest: string, options: DownloadOptions
 async function fetchChanged(
   toFetch: PackEntry[],
   cacheDir: string,
-  index: Map<string, string>,
   writer: ReturnType<typeof indexWriter>,
   onProgress: ProgressSink | undefined,
   timing: PackTiming,
@@ -211,8 +225,7 @@ async function fetchChanged(
     }
     // A file finished after the failure stays out of the index and is fetched again next time.
     if (failure) return;
-    index.set(entry.p, entry.h);
-    writer.schedule();
+    writer.set(entry.p, entry.h);
     done += entry.s;
     const percent = total === 0 ? 100 : Math.round((done / total) * 100);
     onProgress?.({ type: 'download', message: `Обновление сборки · ${percent}%`, progress: percent });
@@ -251,15 +264,15 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     // A file about to be replaced must leave the index first: a transfer finishing after a failure
     // (or a kill) would otherwise leave an index entry naming the old digest over the new content.
     const replacing = new Set(toFetch.map((entry) => entryKey(entry.p)));
-    for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) index.delete(p);
+    for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) writer.delete(p);
     await writer.flush();
-    await fetchChanged(toFetch, cacheDir, index, writer, onProgress, timing);
+    await fetchChanged(toFetch, cacheDir, writer, onProgress, timing);
   }
 
   const listed = new Set(list.files.map((entry) => entry.p));
   for (const p of [...index.keys()]) {
     if (listed.has(p)) continue;
-    index.delete(p);
+    writer.delete(p);
     const file = packFilePath(cacheDir, p);
     await removeQuietly(file);
     // Succeeds only when the folder became empty.

@@ -23,7 +23,7 @@ import { syncLocalPackToGame, syncRemotePack } from './packSync';
 import { failedFilesFailure, isRepairable, prepareRepair, translateDownloadFailure, translateLaunchFailure } from './repair';
 import { seedMinecraftFromSibling } from './seeding';
 import { ensureServerListed } from './serverList';
-import { ensureVanillaAssetIndex } from './vanilla';
+import { ensureVanillaAssetIndex, VersionFiles } from './vanilla';
 
 const MSG_CLOSED_MODE = 'Этот режим скоро откроется';
 
@@ -37,6 +37,8 @@ interface FlowRun {
   readonly send: ProgressSink;
   readonly mode: GameModeId;
   readonly hooks: LaunchHooks;
+  /** The version profiles and asset index as this run read them. */
+  readonly files: VersionFiles;
   javaPath: string;
   /** The NeoForge version id to start, once a step has made sure of it. */
   custom?: string;
@@ -57,7 +59,7 @@ const BOTH: readonly Flow[] = ['download', 'launch'];
 /** Starts the component's run with the launcher's wiring; gives its result and debug lines. */
 async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Promise<{ client: GameClient; result: NonNullable<LaunchResult>; logs: string[] }> {
   // The flow's first step probed this Java, and a download has just run the asset store's check pass.
-  const client = createGameClient({ prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath });
+  const client = createGameClient({ prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath, files: run.files });
   wireClientEvents(client, run.send);
   attachNeoForgeArgPatch(client, run.manifest, run.mode);
   const logs: string[] = [];
@@ -66,7 +68,7 @@ async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Pro
     logs.push(text);
     onDebug?.(text);
   });
-  const options = await buildLaunchOptions(run.manifest, run.settings, run.javaPath, run.custom, run.mode);
+  const options = await buildLaunchOptions(run.manifest, run.settings, run.javaPath, run.custom, run.mode, run.files);
   const result = await client.launch(options);
   assertLaunchResult(result, logs);
   return { client, result, logs };
@@ -112,8 +114,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
   { flows: BOTH, run: ({ manifest, mode, settings }) => ensureServerListed(manifest, mode, settings.selectedGameMode) },
   {
     flows: ['launch'],
-    run: async ({ manifest, mode }) => {
-      await ensureVanillaAssetIndex(manifest.mcVersion, mode);
+    run: async ({ manifest, mode, files }) => {
+      await ensureVanillaAssetIndex(manifest.mcVersion, mode, files);
     },
   },
   { flows: ['download'], run: ({ settings, mode }) => ensureMinecraftLanguage(settings.language, mode) },
@@ -138,8 +140,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: ['download'],
     say: ({ manifest }) => ({ type: 'check', message: `Подготовка Minecraft ${manifest.mcVersion} (манифест)…`, progress: 12 }),
-    run: async ({ manifest, mode }) => {
-      await ensureVanillaAssetIndex(manifest.mcVersion, mode);
+    run: async ({ manifest, mode, files }) => {
+      await ensureVanillaAssetIndex(manifest.mcVersion, mode, files);
     },
   },
   {
@@ -151,7 +153,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: ['download'],
     say: () => ({ type: 'download', message: 'Скачивание ассетов Minecraft…', progress: 0 }),
-    run: ({ manifest, mode, send }) => ensureMinecraftAssets(manifest.mcVersion, mode, send),
+    run: ({ manifest, mode, send, files }) => ensureMinecraftAssets(manifest.mcVersion, mode, send, files),
   },
   {
     flows: ['download'],
@@ -203,7 +205,7 @@ const LAST_STAGE_FAILURE: Record<Flow, (failure: unknown, run: FlowRun) => Promi
 async function runFlow(flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
   // Download and play make their mode the current one, for the operations given no mode.
   setCachedGameMode(mode);
-  const run: FlowRun = { flow, manifest, settings, send, mode, hooks, javaPath: '' };
+  const run: FlowRun = { flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '' };
   for (const step of FLOW_STEPS) {
     if (!step.flows.includes(flow)) continue;
     if (step.say) send(step.say(run));

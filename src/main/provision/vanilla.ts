@@ -72,9 +72,53 @@ export async function ensureVanillaVersionJson(mcVersion: string, mode: GameMode
   return file;
 }
 
-async function digestOf(file: string): Promise<{ data: Buffer; sha1: string } | null> {
+/**
+ * The version profiles and asset indexes of one operation, each read from disk once and the index hashed once: a
+ * flow makes one for its run and hands it down, so nothing read outlives the operation that read it.
+ */
+export class VersionFiles {
+  private readonly reads = new Map<string, Promise<Buffer>>();
+  private readonly indexIds = new Map<string, Promise<string>>();
+
+  /** The file's bytes as this operation first read them; a failed read is tried again by the next caller. */
+  read(file: string): Promise<Buffer> {
+    const key = path.resolve(file);
+    let read = this.reads.get(key);
+    if (!read) {
+      read = fs.promises.readFile(key);
+      this.reads.set(key, read);
+      read.catch(() => this.reads.delete(key));
+    }
+    return read;
+  }
+
+  /** The file as JSON, parsed afresh for each caller (who may change it); a leading byte-order mark is ignored. */
+  async json(file: string): Promise<unknown> {
+    return JSON.parse((await this.read(file)).toString('utf8').replace(/^\uFEFF/, '')) as unknown;
+  }
+
+  /** The operation has just written `file`: its next read gives `data`, or the disk's new content. */
+  wrote(file: string, data?: Buffer): void {
+    const key = path.resolve(file);
+    if (data) this.reads.set(key, Promise.resolve(data));
+    else this.reads.delete(key);
+  }
+
+  /** `make` once per key while it has not failed. */
+  indexId(key: string, make: () => Promise<string>): Promise<string> {
+    let id = this.indexIds.get(key);
+    if (!id) {
+      id = make();
+      this.indexIds.set(key, id);
+      id.catch(() => this.indexIds.delete(key));
+    }
+    return id;
+  }
+}
+
+async function digestOf(file: string, files: VersionFiles): Promise<{ data: Buffer; sha1: string } | null> {
   try {
-    const data = await fs.promises.readFile(file);
+    const data = await files.read(file);
     return { data, sha1: sha1Hex(data) };
   } catch {
     return null;
@@ -85,12 +129,16 @@ export function assetIndexPath(indexId: string, mode: GameModeId): string {
   return path.join(getGameDir(mode), 'assets', 'indexes', `${indexId}.json`);
 }
 
-/** Makes sure of the version profile and the asset index; gives the index id. */
-export async function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeId): Promise<string> {
+/** Makes sure of the version profile and the asset index, once per operation; gives the index id. */
+export function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeId, files = new VersionFiles()): Promise<string> {
+  return files.indexId(`${mode}\0${mcVersion}`, () => placeAssetIndex(mcVersion, mode, files));
+}
+
+async function placeAssetIndex(mcVersion: string, mode: GameModeId, files: VersionFiles): Promise<string> {
   const profileFile = await ensureVanillaVersionJson(mcVersion, mode);
   let profile: VersionProfile;
   try {
-    profile = decodeVersionProfile(JSON.parse(await fs.promises.readFile(profileFile, 'utf8')));
+    profile = decodeVersionProfile(await files.json(profileFile));
   } catch {
     throw new Error(`Файл ${mcVersion}.json повреждён. Нажми «Скачать» ещё раз.`);
   }
@@ -103,7 +151,7 @@ export async function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeI
   await fs.promises.mkdir(indexes, { recursive: true });
   const wanted = assetIndex.sha1?.toLowerCase();
   if (await pathExists(target)) {
-    if (!wanted || (await digestOf(target))?.sha1 === wanted) return indexId;
+    if (!wanted || (await digestOf(target, files))?.sha1 === wanted) return indexId;
   }
 
   if (wanted) {
@@ -111,14 +159,16 @@ export async function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeI
     for (const name of await fs.promises.readdir(indexes)) {
       const file = path.join(indexes, name);
       if (!name.endsWith('.json') || file === target) continue;
-      const sibling = await digestOf(file);
+      const sibling = await digestOf(file, files);
       if (sibling?.sha1 !== wanted) continue;
       await writeFileThroughPart(target, sibling.data);
+      files.wrote(target, sibling.data);
       return indexId;
     }
   }
 
   if (!assetIndex.url) throw new Error(`Нет файла ассетов assets/indexes/${indexId}.json. Нажми «Скачать» ещё раз.`);
   await fetchMetadata(assetIndex.url, target, wanted, { status: (status) => `Не удалось скачать индекс ассетов ${indexId}: HTTP ${status}`, digest: `Индекс ассетов ${indexId} повреждён (sha1 mismatch)` });
+  files.wrote(target);
   return indexId;
 }
