@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import zlib from 'node:zlib';
 import type { ProgressEvent } from '../src/shared/records';
 import { applyConfigOverrides } from '../src/shared/config';
 import { runProcess } from '../src/main/core/childProcess';
@@ -20,6 +19,7 @@ import { createBackendHandlers } from '../src/main/handlers';
 import type { LauncherWindow, Platform } from '../src/main/platform/types';
 import { createGameClient, GameClient, patchGameFileDownloads } from '../src/main/provision/launcherCore';
 import { startAccountService, TEST_ACCOUNT } from '../test/helpers/accountService';
+import { makeZip } from '../test/helpers/archives';
 import { createFakeSafeStorage } from '../test/helpers/fakeSafeStorage';
 import { startFaultServer } from '../test/helpers/faultServer';
 import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS, STUB_MAIN_CLASS, type ServedFile, type SyntheticVersion } from '../test/helpers/gameFixtures';
@@ -29,7 +29,7 @@ import { sha1AllCores } from './sha1Floor';
 const MODE = 'bedwars';
 const LOADER = '21.1.235';
 const MIB = 1 << 20;
-const CACHE = path.join(os.tmpdir(), 'orvanta-bench-launch-v1');
+const CACHE = path.join(os.tmpdir(), 'orvanta-bench-launch-v2');
 const BUILT_MARK = path.join(CACHE, 'built.json');
 
 interface Options {
@@ -52,42 +52,7 @@ function parseOptions(argv: string[]): Options {
 // ---------- the synthetic folder's content, the same on every run ----------
 
 /** A jar without compression holding `entries`, as `jar cf0` writes one. */
-function storedJar(entries: Record<string, Buffer>): Buffer {
-  const locals: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const [name, data] of Object.entries(entries)) {
-    const nameBytes = Buffer.from(name);
-    const crc = zlib.crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(10, 4);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const entry = Buffer.alloc(46);
-    entry.writeUInt32LE(0x02014b50, 0);
-    entry.writeUInt16LE(10, 4);
-    entry.writeUInt16LE(10, 6);
-    entry.writeUInt32LE(crc, 16);
-    entry.writeUInt32LE(data.length, 20);
-    entry.writeUInt32LE(data.length, 24);
-    entry.writeUInt16LE(nameBytes.length, 28);
-    entry.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, data);
-    central.push(entry, nameBytes);
-    offset += 30 + nameBytes.length + data.length;
-  }
-  const centralSize = central.reduce((n, b) => n + b.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(central.length / 2, 8);
-  end.writeUInt16LE(central.length / 2, 10);
-  end.writeUInt32LE(centralSize, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, ...central, end]);
-}
+const storedJar = (entries: Record<string, Buffer>): Buffer => makeZip(Object.entries(entries).map(([name, data]) => ({ name, data })));
 
 /** Sizes summing to about `total`, each between half and one and a half of the mean. */
 function spread(count: number, total: number, random: () => number): number[] {

@@ -41,9 +41,10 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
 
 /**
  * Resolves once the game has run for the launch window or closed normally within it; fails when it
- * exits with an error before. `onClose` runs whenever the game closes, also long after the answer.
+ * exits with an error before. `onClose` runs whenever the game closes, also long after the answer; a
+ * close within the window answers once it has run, so the next play never meets its writes half done.
  */
-export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, onClose: () => void, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
+export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
   // Without a pid the process never started; its close event reports that.
   if (child.pid !== undefined) send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
@@ -75,10 +76,10 @@ export function watchGame(child: ChildProcess, client: GameClient, send: Progres
     const timer = setTimeout(() => answer(), launchWindowMs);
     child.on('close', (code: number | null) => {
       presence?.inLauncher();
-      onClose();
+      const rewritten = onClose();
       if (!code) {
         send({ type: 'done', message: 'Игра закрыта', progress: 100 });
-        answer();
+        void rewritten.then(() => answer());
         return;
       }
       if (answered) return;

@@ -182,10 +182,12 @@ const FLOW_STEPS: readonly FlowStep[] = [
     run: async (r) => {
       const { client, result } = await runComponent(r);
       if (!('stdout' in result)) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
-      // The game closing, even long after the answer, writes its mode's files again; nobody waits for them.
-      const rewrite = (): void => {
-        void ensureServerListed(r.manifest, r.mode, r.mode).catch(() => undefined);
-        void ensureMinecraftLanguage(r.settings.language, r.mode).catch(() => undefined);
+      // The game closing, even long after the answer, writes its mode's files again; a failure there only costs the order.
+      const rewrite = async (): Promise<void> => {
+        await Promise.all([
+          ensureServerListed(r.manifest, r.mode, r.mode).catch(() => undefined),
+          ensureMinecraftLanguage(r.settings.language, r.mode).catch(() => undefined),
+        ]);
       };
       await watchGame(result, client, r.send, r.mode, rewrite, r.hooks);
     },
