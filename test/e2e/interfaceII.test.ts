@@ -10,7 +10,7 @@ import { getExtraModsDir, getGameDir } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { makeJar, makeZip } from '../helpers/archives';
-import { launchChromium } from '../helpers/browser';
+import { figureColours, launchChromium } from '../helpers/browser';
 import { MODRINTH_PATHS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 import { publishVersion } from '../helpers/modrinth';
 import { afterReveal, revealsOf, watchReveals } from '../helpers/reveals';
@@ -167,19 +167,7 @@ describe('interface II against the headless host and its stand-in services', () 
     await page.getByTestId('skin-file').click();
     await expect.poll(() => page.getByTestId('toast').innerText()).toBe('Скин поставлен — увидишь при следующем входе в игру');
     expect(stand.account.requestsTo('/account/skin')).toHaveLength(1);
-    const figure = page.locator('.cab-hero [data-testid="skin-figure"]');
-    const colours = () =>
-      figure.evaluate((canvas, points) => {
-        const data = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 16, 32).data;
-        return Object.fromEntries(
-          points.map((point) => {
-            const [x, y] = point.split(',').map(Number);
-            const i = (y * 16 + x) * 4;
-            return [point, `#${[data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`];
-          }),
-        );
-      }, Object.keys(SKIN_PIXELS));
-    await expect.poll(colours).toEqual(SKIN_PIXELS);
+    await expect.poll(() => figureColours(page, Object.keys(SKIN_PIXELS))).toEqual(SKIN_PIXELS);
     expect(await page.locator('[data-skin="custom"] .skin-badge').innerText()).toBe(ru.cabinetActive);
     await page.locator('.content').evaluate((el) => el.scrollTo(0, 0));
     await shot('cabinet-custom-skin');

@@ -1,7 +1,7 @@
 // Debian's Chromium, found on PATH, driven by playwright-core.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 export function findChromium(): string {
@@ -26,4 +26,18 @@ export async function buildRenderer(outDir: string): Promise<void> {
 /** Builds the theme harness page (the real backdrop, try-on bar, emblems and wallet) into `outDir`. */
 export async function buildThemeHarness(outDir: string): Promise<void> {
   await build({ configFile: false, root: 'test/renderer/themeHarness', base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'chrome130' } });
+}
+
+/** The colours of the Cabinet hero's skin figure at "x,y" points of its 16 × 32 canvas ("empty" where transparent). */
+export function figureColours(page: Page, points: string[]): Promise<Record<string, string>> {
+  return page.locator('.cab-hero [data-testid="skin-figure"]').evaluate((canvas, wanted) => {
+    const data = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 16, 32).data;
+    return Object.fromEntries(
+      wanted.map((point) => {
+        const [x, y] = point.split(',').map(Number);
+        const i = (y * 16 + x) * 4;
+        return [point, data[i + 3] === 0 ? 'empty' : `#${[data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`];
+      }),
+    );
+  }, points);
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { SOCIAL } from '../../src/renderer/pages/SupportPage';
-import { buildRenderer, launchChromium } from '../helpers/browser';
+import { buildRenderer, figureColours, launchChromium } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
 import { tempDir } from '../helpers/tmp';
 
@@ -249,19 +249,7 @@ describe('cabinet page', () => {
     ];
     for (const { name, slim, expect: want } of cases) {
       await open('cabinet', { state: { customSkin: { hash: 'h', slim, preview: fixture(name) }, settings: { characterSkin: 'custom', customSkinHash: 'h', customSkinSlim: slim } } });
-      const figure = page.locator('.cab-hero [data-testid="skin-figure"]');
-      const colours = () =>
-        figure.evaluate((canvas, points) => {
-          const data = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 16, 32).data;
-          return Object.fromEntries(
-            points.map((point) => {
-              const [x, y] = point.split(',').map(Number);
-              const i = (y * 16 + x) * 4;
-              return [point, data[i + 3] === 0 ? 'empty' : `#${[data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`];
-            }),
-          );
-        }, Object.keys(want));
-      await expect.poll(colours).toEqual(want);
+      await expect.poll(() => figureColours(page, Object.keys(want))).toEqual(want);
     }
   });
 
