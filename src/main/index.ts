@@ -1,8 +1,7 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
-import fs from 'node:fs';
 import { app, dialog, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
 import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
-import { applyConfigOverrides } from '../shared/config';
+import { applyConfigFile } from './core/configFile';
 import { errorMessage } from './core/errors';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
@@ -15,9 +14,7 @@ import { createUpdater } from './services/updater';
 const platform = createElectronPlatform();
 
 // Development builds may point every address elsewhere through a JSON file.
-if (platform.isDev && process.env.ORVANTA_CONFIG) {
-  applyConfigOverrides(JSON.parse(fs.readFileSync(process.env.ORVANTA_CONFIG, 'utf8')));
-}
+if (platform.isDev && process.env.ORVANTA_CONFIG) applyConfigFile(process.env.ORVANTA_CONFIG);
 
 prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
 app.setPath('userData', getRootDir());

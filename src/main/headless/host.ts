@@ -5,7 +5,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { ProgressEvent } from '../../shared/records';
-import { applyConfigOverrides } from '../../shared/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isPlainObject } from '../../shared/jsonValue';
 import { failureKind } from '../core/errors';
@@ -16,6 +15,7 @@ import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import { createPresence } from '../services/presence';
 import { createIpcClient } from '../services/presenceIpc';
 import type { LauncherWindow, Platform } from '../platform/types';
+import { applyConfigFile, ConfigFileError } from '../core/configFile';
 
 export interface HeadlessOptions {
   appDataDir: string;
@@ -125,26 +125,6 @@ function parseRequest(text: string): { id: unknown; op: unknown; args: unknown }
 /** A start-up failure the command reports as its one line. */
 export class HostStartError extends Error {}
 
-async function applyConfigFile(file: string): Promise<void> {
-  let text: string;
-  try {
-    text = await fs.promises.readFile(file, 'utf8');
-  } catch (err) {
-    throw new HostStartError(`config file ${file} cannot be read (${failureKind(err)})`);
-  }
-  let overrides: unknown;
-  try {
-    overrides = JSON.parse(text);
-  } catch {
-    throw new HostStartError(`config file ${file} is not JSON`);
-  }
-  if (!isPlainObject(overrides)) throw new HostStartError(`config file ${file} is not a JSON object`);
-  const applied = applyConfigOverrides(overrides);
-  const ignored = Object.keys(overrides).filter((key) => !applied.includes(key));
-  if (ignored.length > 0) console.warn(`[Orvanta] config overrides ignored (unknown member or wrong type): ${ignored.join(', ')}`);
-  console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
-}
-
 /** Sends a frame unless the socket's reader has fallen too far behind, which closes that socket. */
 function sendFrame(ws: WebSocket, frame: string): void {
   if (ws.readyState !== WebSocket.OPEN) return;
@@ -169,7 +149,13 @@ function answerFrame(id: unknown, body: object): string {
 export async function startHeadlessHost(options: HeadlessOptions): Promise<HeadlessHost> {
   const env = options.env ?? process.env;
   const dev = options.dev ?? false;
-  if (options.configFile) await applyConfigFile(options.configFile);
+  if (options.configFile) {
+    try {
+      applyConfigFile(options.configFile);
+    } catch (err) {
+      throw err instanceof ConfigFileError ? new HostStartError(err.message) : err;
+    }
+  }
   prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
