@@ -100,9 +100,20 @@ describe('tree and clean-up', () => {
     make(path.join(pending, 'temp-new.exe'), 5);
     make(path.join(pending, 'keep-old.exe'), 120);
     make(path.join(pending, 'temp-folder'), 120, true);
+    const root = getRootDir();
+    // Part files a killed launcher left beside its own files go once stale; a download's ".part" and the files themselves stay.
+    const rootFiles: [string, number][] = [
+      ['settings.json.4242-1.part', 120],
+      ['install.json.17-3.part', 120],
+      ['settings.json.4242-2.part', 5],
+      ['settings.json', 120],
+      ['notes.part', 120],
+    ];
+    for (const [name, minutes] of rootFiles) make(path.join(root, name), minutes);
     await startupCleanup(now);
     expect(fs.readdirSync(temp)).toEqual(['fresh']);
     expect(fs.readdirSync(pending).sort()).toEqual(['keep-old.exe', 'temp-folder', 'temp-new.exe']);
+    expect(fs.readdirSync(root).filter((name) => !fs.statSync(path.join(root, name)).isDirectory()).sort()).toEqual(['notes.part', 'settings.json', 'settings.json.4242-2.part']);
   });
 
   it('looks for the updater folder under the working folder without LOCALAPPDATA, and never fails', async () => {

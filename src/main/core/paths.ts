@@ -154,27 +154,26 @@ async function entriesOf(dir: string): Promise<string[]> {
   }
 }
 
-/** Removes temporary files older than an hour. Never fails. */
-export async function startupCleanup(now: number = Date.now()): Promise<void> {
-  const cutoff = now - STALE_AFTER_MS;
-  const temp = getTempDir();
-  for (const name of await entriesOf(temp)) {
-    const entry = path.join(temp, name);
-    try {
-      if ((await fs.promises.lstat(entry)).mtimeMs < cutoff) await fs.promises.rm(entry, { recursive: true, force: true });
-    } catch {
-      // one stubborn entry must not stop the rest
-    }
-  }
-  const pending = getUpdaterPendingDir();
-  for (const name of await entriesOf(pending)) {
-    if (!name.startsWith('temp-')) continue;
-    const entry = path.join(pending, name);
+/** A launcher's own file half written by a process that was killed: "{file}.{pid}-{n}.part". */
+const OWN_PART_FILE = /\.\d+-\d+\.part$/;
+
+/** Removes the entries of `dir` that `pick` chooses and that are older than `cutoff`; one stubborn entry never stops the rest. */
+async function removeStale(dir: string, cutoff: number, pick: (name: string, stat: fs.Stats) => boolean): Promise<void> {
+  for (const name of await entriesOf(dir)) {
+    const entry = path.join(dir, name);
     try {
       const stat = await fs.promises.lstat(entry);
-      if (stat.isFile() && stat.mtimeMs < cutoff) await fs.promises.rm(entry, { force: true });
+      if (stat.mtimeMs < cutoff && pick(name, stat)) await fs.promises.rm(entry, { recursive: true, force: true });
     } catch {
-      // as above
+      // left for the next start
     }
   }
+}
+
+/** Removes temporary files older than an hour, and part files a killed launcher left beside its own files. Never fails. */
+export async function startupCleanup(now: number = Date.now()): Promise<void> {
+  const cutoff = now - STALE_AFTER_MS;
+  await removeStale(getTempDir(), cutoff, () => true);
+  await removeStale(getUpdaterPendingDir(), cutoff, (name, stat) => name.startsWith('temp-') && stat.isFile());
+  await removeStale(getRootDir(), cutoff, (name, stat) => OWN_PART_FILE.test(name) && stat.isFile());
 }
