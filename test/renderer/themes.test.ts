@@ -145,6 +145,8 @@ describe('launcher themes in the page', () => {
     await expect.poll(() => theme()).toBe('crimson');
     expect(await bar.count()).toBe(0);
     expect((await revealsOf(page)).at(-1)).toMatchObject({ x: `${end.x}px`, y: `${end.y}px` });
+    // A new transition skips one still being captured: the next try-on waits, as a player's click must.
+    await afterReveal(page, 2);
 
     await page.evaluate(() => window.wallet.startTryTheme('bunny'));
     await expect.poll(() => bar.innerText()).toMatch(/^Примерка: Bunny Bloom\s+Купить за\s+100\s+Вернуть$/);
