@@ -67,7 +67,7 @@ describe('curated packs and shaders', async () => {
       fileName: 'Better+Lanterns+v1.2(mc-1.21).zip',
       url: `${server.url}/data/PGGrfcvL/versions/jRAsb6KQ/Better%2BLanterns%2Bv1.2%28mc-1.21%29.zip`,
       previewUrl: './curated/rp-better-lanterns-preview.webp',
-      iconUrl: './curated/rp-better-lanterns-icon.png',
+      iconUrl: './curated/rp-better-lanterns-icon.gif',
       pcTier: 'low',
       gallery: [0, 1, 2, 3, 4, 5].map((n) => `./curated/rp-better-lanterns-shot${n}.jpg`),
       installed: false,
@@ -75,6 +75,9 @@ describe('curated packs and shaders', async () => {
     expect(listing.find((a) => a.id === 'sh-makeup')?.gallery).toEqual([1, 2, 3, 4, 5].map((n) => `./curated/sh-makeup-shot${n}.jpg`));
     expect(listing.find((a) => a.id === 'rp-low-on-fire')?.gallery).toEqual([0, 1, 2].map((n) => `./curated/rp-low-on-fire-shot${n}.jpg`));
     expect(listing.map((a) => a.pcTier).join(' ')).toBe('low low low low mid high low low low mid low high ultra low low mid high ultra');
+    // Every picture the page is pointed at ships with it.
+    const shipped = (url: string): boolean => fs.existsSync(path.resolve('src/renderer/public', url));
+    expect(listing.flatMap((a) => [a.previewUrl, a.iconUrl, ...a.gallery]).filter((url) => !shipped(url))).toEqual([]);
   });
 
   it.each([

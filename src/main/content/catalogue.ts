@@ -54,6 +54,9 @@ export const CURATED_ASSETS: readonly CuratedRow[] = [
   sh('sh-rethinking-voxels', 'Rethinking Voxels', 'rethinking-voxels_r0.1-beta9.zip', 'ultra', 6, '/data/kmwfVOoi/versions/cpD4esk9/rethinking-voxels_r0.1-beta9.zip', 'Цветной свет от факелов, лавы и светящихся блоков. Очень тяжёлый, только для топового железа.'),
 ];
 
+/** Icons not shipped as PNG. */
+const ICON_FORMAT: Readonly<Record<string, 'gif' | 'webp'>> = { 'rp-better-lanterns': 'gif', 'rp-sapixcraft': 'webp' };
+
 /** The one entry whose screenshots were numbered from 1. */
 const GALLERY_FROM_ONE: ReadonlySet<string> = new Set(['sh-makeup']);
 
@@ -68,7 +71,7 @@ export function curatedAsset(row: CuratedRow): CuratedAsset {
     fileName: row.fileName,
     url: `${CONFIG.modrinthCdnBase}${row.cdnPath}`,
     previewUrl: `./curated/${row.id}-preview.webp`,
-    iconUrl: `./curated/${row.id}-icon.png`,
+    iconUrl: `./curated/${row.id}-icon.${ICON_FORMAT[row.id] ?? 'png'}`,
     pcTier: row.pcTier,
     gallery: Array.from({ length: row.galleryCount }, (_, i) => `./curated/${row.id}-shot${first + i}.jpg`),
   };
