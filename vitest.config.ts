@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // A page or a process under a loaded CI machine may take longer than a second to get there; a poll waits only as long as it must.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

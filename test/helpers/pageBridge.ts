@@ -25,7 +25,10 @@ declare global {
   interface Window {
     bridgeLog: string[];
     eventFeed: unknown;
+    /** The probe's answer, or one per mode. */
     probe: unknown;
+    probeByMode?: Record<string, unknown>;
+    /** Held operations ("op") or single calls ("op arg", as logged). */
     holdOps: Set<string>;
     /** Operations that fail, as a full disk would fail them. */
     failOps: Set<string>;
@@ -56,7 +59,7 @@ function installFakeBridge(state: FakeState): void {
     setSettings: (next) => Object.assign(settings, next) && { ...settings },
     getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
     downloadGame: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
-    probeServer: () => window.probe ?? { online: true, pingMs: 5 },
+    probeServer: (mode) => window.probeByMode?.[String(mode)] ?? window.probe ?? { online: true, pingMs: 5 },
     getEvents: () => window.eventFeed ?? null,
     getProviders: () => ({ discord: false, steam: false, google: false }),
     openGameFolder: () => '',
@@ -99,7 +102,8 @@ function installFakeBridge(state: FakeState): void {
   };
   for (const [op, answer] of Object.entries(answers)) {
     bridge[op] = (...args: unknown[]) => {
-      window.bridgeLog.push([op, ...args.filter((a) => typeof a === 'string' || typeof a === 'boolean')].join(' '));
+      const call = [op, ...args.filter((a) => typeof a === 'string' || typeof a === 'boolean')].join(' ');
+      window.bridgeLog.push(call);
       return new Promise((resolve, reject) => {
         const reply = () => {
           if (window.failOps.has(op)) return reject(new Error(`${op}: нет места на диске`));
@@ -109,7 +113,8 @@ function installFakeBridge(state: FakeState): void {
             reject(err);
           }
         };
-        if (window.holdOps.has(op)) held.set(op, [...(held.get(op) ?? []), reply]);
+        const key = [call, op].find((k) => window.holdOps.has(k));
+        if (key) held.set(key, [...(held.get(key) ?? []), reply]);
         else reply();
       });
     };

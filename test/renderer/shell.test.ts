@@ -146,4 +146,20 @@ describe('online indicator', () => {
     await expect.poll(async () => (await page.getByTestId('online').innerText()).replace(/\s+/g, ' ')).toBe(text);
     await page.locator('.sidebar').screenshot({ path: path.resolve('test-artifacts', `sidebar-${shot}.png`) });
   });
+
+  it('shows only the latest probe when an older one answers late', async () => {
+    const online = async () => (await page.getByTestId('online').innerText()).replace(/\s+/g, ' ');
+    await page.evaluate(() => {
+      window.probeByMode = { survival_hard: { online: true, pingMs: 5, players: 41 }, bedwars: { online: true, pingMs: 5, players: 23 } };
+      window.holdOps.add('probeServer survival_hard');
+    });
+    const from = await logLength();
+    await page.locator('[data-mode="survival_hard"]').click();
+    await expect.poll(() => callsSince(from)).toContain('probeServer survival_hard');
+    await page.locator('[data-mode="bedwars"]').click();
+    await expect.poll(online).toBe('Online 23 игроков');
+    await release('probeServer survival_hard');
+    await settle();
+    expect(await online()).toBe('Online 23 игроков');
+  });
 });

@@ -103,14 +103,19 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     [bridge],
   );
 
+  const probesAsked = useRef(0);
   const refreshProbe = useCallback(
     async (modeHint?: GameModeId): Promise<void> => {
       if (!bridge.probeServer) return;
+      const asked = ++probesAsked.current;
+      let answer: ServerProbe;
       try {
-        setProbe(await bridge.probeServer(modeHint ?? normalizeGameModeId(settingsRef.current.selectedGameMode)));
+        answer = await bridge.probeServer(modeHint ?? normalizeGameModeId(settingsRef.current.selectedGameMode));
       } catch {
-        setProbe(OFFLINE);
+        answer = OFFLINE;
       }
+      // A slow server's answer may come after the player moved on: only the latest probe is shown.
+      if (asked === probesAsked.current) setProbe(answer);
     },
     [bridge],
   );
