@@ -20,16 +20,83 @@ export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 // 0 afterwards), "print" and "log" (lines for logs/latest.log, "|" between them; both only on a run
 // that exits with an error), "echoArgs" (its arguments printed, on such a run too), "delayMs", and
 // "quiet" (no output at all).
-const STUB_SOURCE = `
+// Compiled to play, it instead does what a player's game does: joins its quick-play server (handshake
+// into the login state, then the login start), writes logs/latest.log below --gameDir and stays open
+// until it is ended, its server closes, or ORVANTA_DEMO_GAME_SECONDS pass.
+const stubSource = (plays: boolean): string => `
+import java.io.*;
+import java.net.Socket;
+import java.nio.charset.StandardCharsets;
 import java.nio.file.*;
+import java.time.LocalTime;
+import java.time.format.DateTimeFormatter;
 import java.util.*;
 public class ${STUB_MAIN_CLASS} {
+  static Path logFile;
+  static synchronized void log(String line) {
+    System.out.println(line);
+    String stamp = LocalTime.now().format(DateTimeFormatter.ofPattern("HH:mm:ss"));
+    try { Files.writeString(logFile, "[" + stamp + "] [Render thread/INFO]: " + line + "\\n", StandardOpenOption.APPEND); } catch (IOException e) { }
+  }
+  static void varInt(ByteArrayOutputStream out, int value) {
+    do { int b = value & 0x7f; value >>>= 7; out.write(value != 0 ? b | 0x80 : b); } while (value != 0);
+  }
+  static void string(ByteArrayOutputStream out, String text) {
+    byte[] bytes = text.getBytes(StandardCharsets.UTF_8);
+    varInt(out, bytes.length);
+    out.writeBytes(bytes);
+  }
+  static byte[] packet(ByteArrayOutputStream body) {
+    ByteArrayOutputStream out = new ByteArrayOutputStream();
+    varInt(out, body.size());
+    out.writeBytes(body.toByteArray());
+    return out.toByteArray();
+  }
+  static void play(String user, String uuid, String server, String gameDir) throws Exception {
+    logFile = Paths.get(gameDir, "logs", "latest.log");
+    Files.createDirectories(logFile.getParent());
+    Files.write(logFile, new byte[0]);
+    log("Setting user: " + user);
+    Runtime.getRuntime().addShutdownHook(new Thread(() -> log("Stopping!")));
+    long seconds = Long.parseLong(Objects.requireNonNullElse(System.getenv("ORVANTA_DEMO_GAME_SECONDS"), "0"));
+    if (seconds > 0) new Thread(() -> { try { Thread.sleep(seconds * 1000); } catch (InterruptedException e) { } System.exit(0); }).start();
+    if (!server.isEmpty()) {
+      int colon = server.lastIndexOf(':');
+      String host = colon > 0 ? server.substring(0, colon) : server;
+      int port = colon > 0 ? Integer.parseInt(server.substring(colon + 1)) : 25565;
+      log("Connecting to " + host + ", " + port);
+      try (Socket socket = new Socket(host, port)) {
+        ByteArrayOutputStream handshake = new ByteArrayOutputStream();
+        varInt(handshake, 0); varInt(handshake, 767); string(handshake, host);
+        handshake.write(port >> 8); handshake.write(port & 0xff); varInt(handshake, 2);
+        ByteArrayOutputStream login = new ByteArrayOutputStream();
+        varInt(login, 0); string(login, user);
+        String hex = (uuid.replace("-", "") + "0".repeat(32)).substring(0, 32);
+        for (int i = 0; i < 32; i += 2) login.write(Integer.parseInt(hex.substring(i, i + 2), 16));
+        OutputStream out = socket.getOutputStream();
+        out.write(packet(handshake));
+        out.write(packet(login));
+        out.flush();
+        log("Joined " + server);
+        InputStream in = socket.getInputStream();
+        while (in.read() >= 0) { }
+        // The server closed: a game left without its server closes with it.
+        System.exit(0);
+      } catch (IOException e) {
+        log("Connection to " + server + " failed: " + e.getMessage());
+      }
+    }
+    Thread.sleep(Long.MAX_VALUE);
+  }
   public static void main(String[] a) throws Exception {
-    String user = "?", server = "";
+    String user = "?", server = "", uuid = "", gameDir = ".";
     for (int i = 0; i + 1 < a.length; i++) {
       if (a[i].equals("--username")) user = a[i + 1];
       if (a[i].equals("--quickPlayMultiplayer")) server = a[i + 1];
+      if (a[i].equals("--uuid")) uuid = a[i + 1];
+      if (a[i].equals("--gameDir")) gameDir = a[i + 1];
     }
+    if (${plays}) { play(user, uuid, server, gameDir); return; }
     Files.write(Paths.get("stub-args.txt"), Arrays.asList(a));
     Properties p = new Properties();
     Path f = Paths.get("stub-game.properties");
@@ -78,9 +145,11 @@ export interface SyntheticVersion {
 
 const jarOf = (files: Record<string, Buffer>): Buffer => makeZip(Object.entries(files).map(([name, data]) => ({ name, data })));
 
-function compileStubGame(workDir: string): Record<string, Buffer> {
+/** The stub game compiled with javac into `workDir`, as the client jar's files; `plays` as the source's comment says. */
+export function compileStubGame(workDir: string, { plays = false } = {}): Record<string, Buffer> {
+  fs.mkdirSync(workDir, { recursive: true });
   const src = path.join(workDir, `${STUB_MAIN_CLASS}.java`);
-  fs.writeFileSync(src, STUB_SOURCE);
+  fs.writeFileSync(src, stubSource(plays));
   execFileSync('javac', ['--release', '17', '-d', workDir, src]);
   return { [`${STUB_MAIN_CLASS}.class`]: fs.readFileSync(path.join(workDir, `${STUB_MAIN_CLASS}.class`)) };
 }

@@ -1,4 +1,4 @@
-// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--desktop]
+// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--machine-java] [--desktop]
 // A local Orvanta network on loopback and the launcher pointed at it: the headless host for a browser,
 // or the Electron window with --desktop.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -8,16 +8,17 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
-import { ensureManagedJava, findSystemJavaExact, managedJavaExe, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
+import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
 import { desktopProblem, electronBinary } from '../desktopCheck';
-import { DEMO_ACCOUNT, startDemoNetwork, type DemoNetwork } from './network';
+import { findMachineJdk } from './game';
+import { DEMO_ACCOUNT, startDemoNetwork, type DemoJava, type DemoNetwork } from './network';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_PORT = 5190;
 const MARKER = 'orvanta-demo.json';
 const MARKER_VERSION = 1;
 
-const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--desktop]';
+const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--machine-java] [--desktop]';
 const { values } = (() => {
   try {
     return parseArgs({
@@ -27,6 +28,7 @@ const { values } = (() => {
         reset: { type: 'boolean', default: false },
         'game-seconds': { type: 'string' },
         'pick-file': { type: 'string' },
+        'machine-java': { type: 'boolean', default: false },
         desktop: { type: 'boolean', default: false },
       },
     });
@@ -67,8 +69,25 @@ function prepareAppData(dir: string, reset: boolean): void {
   fs.writeFileSync(marker, JSON.stringify({ version: MARKER_VERSION }));
 }
 
-/** A machine Java 21 would be found before the launcher's own runtime and could not run the stand-in game. */
-async function preferDemoRuntime(): Promise<void> {
+/** Windows cannot run the script runtime as "java.exe": there, or when asked, the machine's JDK runs the stand-ins. */
+async function chooseJava(machine: boolean): Promise<DemoJava> {
+  if (!machine) return 'script';
+  const jdk = await findMachineJdk();
+  if (!jdk) {
+    console.log(`[Orvanta] demo: no Java ${REQUIRED_JAVA_MAJOR} JDK found (JAVA_HOME, PATH): sign-in and the pages work, Download and Play need a Java ${REQUIRED_JAVA_MAJOR} JDK (or, without --machine-java, Linux, macOS or WSL)`);
+    return 'none';
+  }
+  // The stand-ins are compiled with this javac and packed with the jar tool beside it.
+  if (path.isAbsolute(jdk.javac)) process.env.PATH = `${path.dirname(jdk.javac)}${path.delimiter}${process.env.PATH ?? ''}`;
+  console.log(`[Orvanta] demo: the stand-in game runs on this machine's Java ${REQUIRED_JAVA_MAJOR} (${jdk.java})`);
+  return 'machine';
+}
+
+/** The launcher takes its own runtime before any machine Java, so the one that can run the stand-ins must be first. */
+async function settleRuntime(java: DemoJava): Promise<void> {
+  // An earlier run's script runtime cannot run the compiled installer.
+  if (java === 'machine') fs.rmSync(managedJavaHome(), { recursive: true, force: true });
+  if (java !== 'script') return;
   const found = await findSystemJavaExact(REQUIRED_JAVA_MAJOR, '');
   if (!found || found === managedJavaExe()) return;
   console.log(`[Orvanta] demo: this machine's Java ${REQUIRED_JAVA_MAJOR} (${found}) cannot run the stand-in game; installing the demo runtime first`);
@@ -105,10 +124,10 @@ async function main(): Promise<void> {
   }
 
   const workDir = path.join(appData, 'demo-network');
-  const network: DemoNetwork = await startDemoNetwork(workDir);
+  const java = await chooseJava(values['machine-java'] || process.platform === 'win32');
+  const network: DemoNetwork = await startDemoNetwork(workDir, java);
   const configFile = path.join(workDir, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(network.config, null, 2));
-  if (!network.hasRuntime) console.log("[Orvanta] demo: Windows cannot run the demo's Java runtime (a shell script): sign-in and the pages work, Download and Play need Linux, macOS or WSL");
 
   let host: HeadlessHost | null = null;
   let desktop: ChildProcess | null = null;
@@ -142,7 +161,7 @@ async function main(): Promise<void> {
         if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
       },
     });
-    if (network.hasRuntime) await preferDemoRuntime();
+    await settleRuntime(java);
     console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
     console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
   }

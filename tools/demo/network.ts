@@ -11,7 +11,8 @@ import { adoptiumAssetsPath, adoptiumBinaryPath } from '../../src/main/provision
 import { startAccountService, type AccountService, type TestAccount } from '../../test/helpers/accountService';
 import { makeJar, makeZip } from '../../test/helpers/archives';
 import { startFaultServer, type FaultServer } from '../../test/helpers/faultServer';
-import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS } from '../../test/helpers/gameFixtures';
+import { buildSyntheticVersion, compileStubGame, serveGameStandIns, STAND_IN_PATHS } from '../../test/helpers/gameFixtures';
+import { compileNeoForgeInstallerStub } from '../../test/helpers/javaFixtures';
 import { publishVersion } from '../../test/helpers/modrinth';
 import { makePng } from '../../test/helpers/pictures';
 import { startServer } from '../../test/helpers/server';
@@ -29,13 +30,17 @@ export const DEMO_ACCOUNT: Readonly<TestAccount> = Object.freeze({
 
 const PREFIX = { adoptium: '/adoptium', modrinth: '/modrinth' } as const;
 
+/**
+ * What runs the stand-in game and installer: the demo's script runtime, served as Adoptium's; the
+ * machine's JDK, which compiled them and which the launcher finds itself; or no Java at all.
+ */
+export type DemoJava = 'script' | 'machine' | 'none';
+
 export interface DemoNetwork {
   config: Partial<LauncherConfig>;
   account: AccountService;
   /** A 64×64 PNG for the custom skin, the file dialog's answer unless the demo is given another. */
   skinFile: string;
-  /** False where the system cannot run the demo's own Java runtime (Windows). */
-  hasRuntime: boolean;
   close(): Promise<void>;
 }
 
@@ -48,9 +53,8 @@ function serveFolder(server: FaultServer, prefix: string, dir: string): void {
 }
 
 /** Serves the runtime archive and the release description that carries its SHA-256. */
-function serveAdoptium(server: FaultServer): boolean {
+function serveAdoptium(server: FaultServer): void {
   const archive = standInRuntimeArchive(process.platform);
-  if (!archive) return false;
   const binaryPath = adoptiumBinaryPath(21, process.platform, process.arch).split('?')[0];
   server.put(PREFIX.adoptium + binaryPath, archive, { 'content-type': 'application/gzip' });
   // The downloaded file is named after the address's last segment.
@@ -58,7 +62,6 @@ function serveAdoptium(server: FaultServer): boolean {
   const checksum = createHash('sha256').update(archive).digest('hex');
   const release = [{ binary: { image_type: 'jre', package: { name, checksum, size: archive.length } }, release_name: 'jdk-21.0.5+11' }];
   server.put(PREFIX.adoptium + adoptiumAssetsPath(21, process.platform, process.arch).split('?')[0], JSON.stringify(release), { 'content-type': 'application/json' });
-  return true;
 }
 
 /** A small archive of the kind the launcher expects at a catalogue path. */
@@ -121,7 +124,7 @@ function anarchyFeed(online: () => number): (pathname: string) => unknown {
 }
 
 /** Starts every stand-in; `workDir` is rebuilt from nothing. */
-export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
+export async function startDemoNetwork(workDir: string, java: DemoJava): Promise<DemoNetwork> {
   fs.rmSync(workDir, { recursive: true, force: true });
   fs.mkdirSync(workDir, { recursive: true });
   const account = await startAccountService({
@@ -140,12 +143,14 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
   });
 
   files.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Orvanta demo network' }), { 'content-type': 'application/json' });
-  const version = buildSyntheticVersion(path.join(workDir, 'game-build'), DEFAULT_PACK.mcVersion, STAND_IN_CLIENT_FILES);
-  const standIns = await serveGameStandIns(files, version, workDir, DEFAULT_PACK.loaderVersion, writeStandInInstaller);
+  const gameBuild = path.join(workDir, 'game-build');
+  const machine = java === 'machine';
+  const version = buildSyntheticVersion(gameBuild, DEFAULT_PACK.mcVersion, machine ? compileStubGame(gameBuild, { plays: true }) : STAND_IN_CLIENT_FILES);
+  const standIns = await serveGameStandIns(files, version, workDir, DEFAULT_PACK.loaderVersion, machine ? compileNeoForgeInstallerStub : writeStandInInstaller);
   const packOut = path.join(workDir, 'published-packs');
   await publishSamplePacks(path.join(workDir, 'pack-sources'), packOut);
   serveFolder(files, STAND_IN_PATHS.pack, packOut);
-  const hasRuntime = serveAdoptium(files);
+  if (java === 'script') serveAdoptium(files);
   serveModrinth(files, modrinthApi);
   const skinFile = path.join(workDir, 'demo-skin.png');
   fs.writeFileSync(skinFile, makePng(64, 64, demoSkinPixel));
@@ -167,7 +172,6 @@ export async function startDemoNetwork(workDir: string): Promise<DemoNetwork> {
     config,
     account,
     skinFile,
-    hasRuntime,
     close: async () => {
       await Promise.all([account.close(), files.close(), modrinthApi.close(), feedServer.close(), play.close()]);
     },
