@@ -57,7 +57,8 @@ public class ${STUB_MAIN_CLASS} {
     Files.createDirectories(logFile.getParent());
     Files.write(logFile, new byte[0]);
     log("Setting user: " + user);
-    Runtime.getRuntime().addShutdownHook(new Thread(() -> log("Stopping!")));
+    // Ended by a signal, it closes with status 0, as a player closing its window does.
+    Runtime.getRuntime().addShutdownHook(new Thread(() -> { log("Stopping!"); Runtime.getRuntime().halt(0); }));
     long seconds = Long.parseLong(Objects.requireNonNullElse(System.getenv("ORVANTA_DEMO_GAME_SECONDS"), "0"));
     if (seconds > 0) new Thread(() -> { try { Thread.sleep(seconds * 1000); } catch (InterruptedException e) { } System.exit(0); }).start();
     if (!server.isEmpty()) {

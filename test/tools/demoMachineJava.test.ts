@@ -23,38 +23,43 @@ function started(command: string, args: string[], options: { cwd?: string; env?:
 describe('demo on the machine Java', () => {
   let dir: string;
   let servers: PlayServers;
+  const classes = (): string => path.join(dir, 'game-build');
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-machine-java-'));
     servers = await startPlayServers();
+    compileStubGame(classes(), { plays: true });
   });
   afterAll(async () => {
     await servers.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs the compiled stand-in game: it joins its quick-play server, writes latest.log and ends when killed', SLOW, async () => {
-    const classes = path.join(dir, 'game-build');
-    compileStubGame(classes, { plays: true });
-    const gameDir = path.join(dir, 'game');
+  // Ended as a player closes the game, or by itself after the demo's --game-seconds.
+  it.each([
+    { ending: 'when killed', seconds: undefined },
+    { ending: 'after --game-seconds', seconds: '1' },
+  ])('runs the compiled stand-in game: it joins its quick-play server, writes latest.log and closes $ending', SLOW, async ({ seconds }) => {
+    const gameDir = fs.mkdtempSync(path.join(dir, 'game-'));
     const address = servers.hosts.hostC;
     const regulars = PLAY_SERVERS.find((server) => server.key === 'hostC')?.regulars ?? NaN;
-    const uuid = '0d3e5f7a9b1c4d2e8f6a4b2c0e1d3f5a';
+    const joinsBefore = servers.joins.length;
+    const env: NodeJS.ProcessEnv = { ...process.env, ORVANTA_DEMO_GAME_SECONDS: seconds };
     // The JVM and game arguments as the launcher passes them for the synthetic version.
     const game = started('java', [
-      '-cp', classes, STUB_MAIN_CLASS,
+      '-cp', classes(), STUB_MAIN_CLASS,
       '--username', 'Demo', '--version', '1.21.1', '--gameDir', gameDir, '--assetsDir', path.join(dir, 'assets'), '--assetIndex', '17',
-      '--uuid', uuid, '--accessToken', 'token', '--clientId', '', '--xuid', '', '--userType', 'msa', '--versionType', 'release',
+      '--uuid', '0d3e5f7a9b1c4d2e8f6a4b2c0e1d3f5a', '--accessToken', 'token', '--clientId', '', '--xuid', '', '--userType', 'msa', '--versionType', 'release',
       '--quickPlayMultiplayer', address,
-    ], { cwd: dir });
+    ], { cwd: dir, env });
     const log = path.join(gameDir, 'logs', 'latest.log');
     try {
-      await expect.poll(() => servers.joins, SLOW).toEqual([{ address, name: 'Demo' }]);
+      await expect.poll(() => servers.joins.slice(joinsBefore), SLOW).toEqual([{ address, name: 'Demo' }]);
       await expect.poll(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8'), SLOW).toMatch(/^\[\d\d:\d\d:\d\d\] \[Render thread\/INFO\]: Setting user: Demo\n(.*\n)*.*: Joined /);
-      expect(servers.online(['hostC'])).toBe(regulars + 1);
+      if (!seconds) expect(servers.online(['hostC'])).toBe(regulars + 1);
     } finally {
-      game.child.kill('SIGTERM');
+      if (!seconds) game.child.kill('SIGTERM');
     }
-    expect(await game.exited).not.toBeNull();
+    expect(await game.exited).toBe(0);
     expect(fs.readFileSync(log, 'utf8')).toMatch(/: Stopping!\n$/);
     await expect.poll(() => servers.online(['hostC'])).toBe(regulars);
   });

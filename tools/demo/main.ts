@@ -79,7 +79,7 @@ async function chooseJava(machine: boolean): Promise<DemoJava> {
   }
   // The stand-ins are compiled with this javac and packed with the jar tool beside it.
   if (path.isAbsolute(jdk.javac)) process.env.PATH = `${path.dirname(jdk.javac)}${path.delimiter}${process.env.PATH ?? ''}`;
-  console.log(`[Orvanta] demo: the stand-in game runs on this machine's Java ${REQUIRED_JAVA_MAJOR} (${jdk.java})`);
+  console.log(`[Orvanta] demo: the stand-in game and installer are Java programs for this machine's Java ${REQUIRED_JAVA_MAJOR} (${jdk.java})`);
   return 'machine';
 }
 
