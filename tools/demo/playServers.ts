@@ -8,6 +8,9 @@ import { DEFAULT_PORT } from '../../src/shared/serverRegions';
 
 type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
 
+/** Blocks of loopback addresses tried in turn: 127.0.0.2–5, then 127.0.1.2–5 and so on. */
+const ADDRESS_BLOCKS = 16;
+
 /** `regulars`: players who are always there, so the count on Home is never a bare zero. */
 export const PLAY_SERVERS: ReadonlyArray<{ key: PlayHostKey; motd: string; regulars: number }> = [
   { key: 'hostA', motd: 'Orvanta · BedWars (demo)', regulars: 23 },
@@ -107,35 +110,31 @@ export async function startPlayServers(): Promise<PlayServers> {
   const online = (keys: readonly PlayHostKey[]): number =>
     PLAY_SERVERS.filter((server) => keys.includes(server.key)).reduce((n, server) => n + server.regulars, 0) + [...connected.values()].filter((key) => keys.includes(key)).length;
   const state: Servers = { joins, all, connected, online };
-  const listeners: net.Server[] = [];
-  const hosts = {} as Pick<LauncherConfig, PlayHostKey>;
-  // The same kind of address for all four, so the servers behave alike.
-  const ownAddresses = await (async () => {
-    const trial = PLAY_SERVERS.map((_, i) => `127.0.0.${i + 2}`);
-    const probes = trial.map(() => net.createServer());
-    const ok = await Promise.all(probes.map((server, i) => listen(server, trial[i], DEFAULT_PORT)));
-    await Promise.all(probes.map((server) => new Promise((resolve) => server.close(resolve))));
-    return ok.every(Boolean) ? trial : null;
-  })();
-  for (const [i, { key, motd }] of PLAY_SERVERS.entries()) {
-    let address = '';
-    const server = net.createServer((socket) => handle(socket, key, address, motd, state));
-    if (ownAddresses && (await listen(server, ownAddresses[i], DEFAULT_PORT))) {
-      address = ownAddresses[i];
-    } else {
-      await listen(server, '127.0.0.1', 0);
-      address = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-    }
-    hosts[key] = address;
-    listeners.push(server);
+  const addresses: string[] = [];
+  const listeners = PLAY_SERVERS.map(({ key, motd }, i) => net.createServer((socket) => handle(socket, key, addresses[i], motd, state)));
+  const closeAll = (servers: net.Server[]): Promise<unknown> => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  // The same kind of address for all four, so the servers behave alike; the launcher reaches a play host
+  // only at the game's port, so when another run holds a block of addresses the next one is taken.
+  for (let block = 0; block < ADDRESS_BLOCKS && addresses.length === 0; block++) {
+    const trial = PLAY_SERVERS.map((_, i) => `127.0.${block}.${i + 2}`);
+    const ok = await Promise.all(listeners.map((server, i) => listen(server, trial[i], DEFAULT_PORT)));
+    if (ok.every(Boolean)) addresses.push(...trial);
+    else await closeAll(listeners.filter((_, i) => ok[i]));
   }
+  if (addresses.length === 0) {
+    for (const server of listeners) {
+      await listen(server, '127.0.0.1', 0);
+      addresses.push(`127.0.0.1:${(server.address() as net.AddressInfo).port}`);
+    }
+  }
+  const hosts = Object.fromEntries(PLAY_SERVERS.map(({ key }, i) => [key, addresses[i]])) as Pick<LauncherConfig, PlayHostKey>;
   return {
     hosts,
     joins,
     online,
     close: async () => {
       for (const socket of all) socket.destroy();
-      await Promise.all(listeners.map((server) => new Promise((resolve) => server.close(resolve))));
+      await closeAll(listeners);
     },
   };
 }
