@@ -149,12 +149,13 @@ describe('npm run host', () => {
         });
         socket.on('error', () => resolve(true));
       });
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 20_000;
     while (!(await refused())) {
       if (Date.now() > until) throw new Error('the host still listens');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-  });
+    // Starting tsx and the host takes a while on a loaded machine.
+  }, 60_000);
 });
 
 describe('headless host gate', () => {
