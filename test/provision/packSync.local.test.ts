@@ -5,7 +5,7 @@ import { isObsoleteShaderMod, repairShaderSupport, SHADER_SUPPORT_MODS } from '.
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
 import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
-import { copyDirContents, copyJarMods, syncLocalPackToGame } from '../../src/main/provision/packSync';
+import { syncLocalPackToGame } from '../../src/main/provision/packSync';
 import { tempDir } from '../helpers/tmp';
 import { makeJar } from '../helpers/archives';
 
@@ -97,19 +97,20 @@ describe('syncLocalPackToGame', () => {
     await syncLocalPackToGame('bedwars');
     expect(list(path.join(getGameDir('bedwars'), 'mods'))).toEqual([]);
   });
-
-  it('counts what it copies; a missing folder copies nothing', async () => {
-    const from = path.join(appData, 'from');
-    const to = path.join(appData, 'to');
-    tree({ 'a.jar': 'a', 'b.Jar': 'b', 'c.txt': 'c', 'd/e.jar': 'e' }, from);
-    fs.mkdirSync(to, { recursive: true });
-    expect(await copyJarMods(from, to)).toBe(2);
-    expect(await copyDirContents(from, to)).toBe(4);
-    expect(read(path.join(to, 'd/e.jar'))).toBe('e');
-    expect(await copyJarMods(path.join(appData, 'absent'), to)).toBe(0);
-    expect(await copyDirContents(path.join(appData, 'absent'), to)).toBe(0);
-  });
 });
+
+/** Names below `dir`, or none when it is missing. */
+function namesIn(dir: string): fs.Dirent[] {
+  return fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : [];
+}
+
+function copyJarMods(from: string, to: string): void {
+  for (const entry of namesIn(from)) if (entry.isFile() && entry.name.toLowerCase().endsWith('.jar')) fs.copyFileSync(path.join(from, entry.name), path.join(to, entry.name));
+}
+
+function copyDirContents(from: string, to: string): void {
+  for (const entry of namesIn(from)) fs.cpSync(path.join(from, entry.name), path.join(to, entry.name), { recursive: true, force: true });
+}
 
 /** The rebuild as its steps read, one after another, deleting and copying everything. */
 async function rebuildStepByStep(mode: 'bedwars'): Promise<void> {
@@ -118,12 +119,12 @@ async function rebuildStepByStep(mode: 'bedwars'): Promise<void> {
   const mods = path.join(game, 'mods');
   for (const dir of ['mods', 'config', 'resourcepacks']) fs.mkdirSync(path.join(game, dir), { recursive: true });
   for (const entry of fs.readdirSync(mods, { withFileTypes: true })) if (entry.isFile() && entry.name.toLowerCase().endsWith('.jar')) fs.rmSync(path.join(mods, entry.name));
-  await copyJarMods(path.join(pack, 'mods'), mods);
+  copyJarMods(path.join(pack, 'mods'), mods);
   await repairShaderSupport(mode);
-  await copyJarMods(getExtraModsDir(mode), mods);
+  copyJarMods(getExtraModsDir(mode), mods);
   for (const name of fs.readdirSync(mods)) if (isObsoleteShaderMod(name)) fs.rmSync(path.join(mods, name), { recursive: true, force: true });
-  await copyDirContents(path.join(pack, 'config'), path.join(game, 'config'));
-  await copyDirContents(path.join(pack, 'resourcepacks'), path.join(game, 'resourcepacks'));
+  copyDirContents(path.join(pack, 'config'), path.join(game, 'config'));
+  copyDirContents(path.join(pack, 'resourcepacks'), path.join(game, 'resourcepacks'));
   for (const name of DELETED_RESOURCE_PACKS) fs.rmSync(path.join(game, 'resourcepacks', name), { recursive: true, force: true });
 }
 

@@ -293,24 +293,6 @@ async function jarNames(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.jar')).map((entry) => entry.name);
 }
 
-export async function copyJarMods(from: string, to: string): Promise<number> {
-  const names = await jarNames(from);
-  for (const name of names) await fs.promises.copyFile(path.join(from, name), path.join(to, name));
-  return names.length;
-}
-
-export async function copyDirContents(from: string, to: string): Promise<number> {
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(from);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
-  for (const name of names) await fs.promises.cp(path.join(from, name), path.join(to, name), { recursive: true, force: true });
-  return names.length;
-}
-
 // ---- the local mirror -----------------------------------------------------------------------------
 
 const MIRROR_COPIES = 8;
