@@ -11,7 +11,7 @@ import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../platform/types';
 import { extractZip } from './archive';
-import { fetchToFile, shareOf } from '../core/download/fetchToFile';
+import { fetchToFile, shareProgress } from '../core/download/fetchToFile';
 import { gameKey, resolveManifest } from './manifest';
 import { isNeoForgeInstalled } from './neoforge';
 
@@ -136,10 +136,7 @@ async function downloadPackArchive(url: string, dest: string, onProgress: Progre
   await fetchToFile(url, dest, {
     idleTimeoutMs: ARCHIVE_IDLE_TIMEOUT_MS,
     statusFailure: (status) => new Error(`Не удалось скачать сборку (${status})`),
-    onChunk: (received, declared) => {
-      const percent = shareOf(received, declared);
-      onProgress(percent === null ? { type: 'download', message: 'Скачивание сборки…' } : { type: 'download', message: `Сборка · ${percent}%`, progress: percent });
-    },
+    onChunk: shareProgress(onProgress, 'Сборка', 'Скачивание сборки…'),
   });
 }
 

@@ -7,7 +7,7 @@ import { runProcess } from '../core/childProcess';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
 import { requestJson } from '../core/http';
-import { custom, fetchToFile, publishedSha256, shareOf, type Received, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
+import { custom, fetchToFile, publishedSha256, shareProgress, type Received, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { list, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
 export const REQUIRED_JAVA_MAJOR = 21;
@@ -257,10 +257,7 @@ export async function ensureManagedJava(onProgress?: ProgressSink, host: JavaHos
   await fetchToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
     idleTimeoutMs: JAVA_DOWNLOAD_IDLE_MS,
     statusFailure: (status) => new Error(`Не удалось скачать Java ${major} (HTTP ${status})`),
-    onChunk: (received, declared) => {
-      const percent = shareOf(received, declared);
-      emit(percent === null ? { type: 'download', message: `Скачивание Java ${major}…` } : { type: 'download', message: `Java ${major} · ${percent}%`, progress: percent });
-    },
+    onChunk: shareProgress(emit, `Java ${major}`, `Скачивание Java ${major}…`),
     validators: [custom((got) => verifyRuntimeArchive(got, major, host), ['sha256'])],
   });
   emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });

@@ -9,7 +9,7 @@ import { getGameDir, getTempDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { writeJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readBody } from '../core/http';
-import { custom, fetchToFile, publishedSha256, shareOf, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
+import { custom, fetchToFile, publishedSha256, shareProgress, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { retry } from '../core/download/retry';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
@@ -115,10 +115,7 @@ async function downloadInstaller(url: string, dest: string, onProgress: Progress
   await fetchToFile(url, dest, {
     timeoutMs: INSTALLER_TIMEOUT_MS,
     statusFailure: (status) => new Error(`Не удалось скачать NeoForge installer (${status})`),
-    onChunk: (received, declared) => {
-      const percent = shareOf(received, declared);
-      onProgress(percent === null ? { type: 'download', message: 'Скачивание NeoForge installer…' } : { type: 'download', message: `NeoForge installer · ${percent}%`, progress: percent });
-    },
+    onChunk: shareProgress(onProgress, 'NeoForge installer', 'Скачивание NeoForge installer…'),
     validators: [
       custom(
         async ({ digests }) => {

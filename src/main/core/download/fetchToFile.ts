@@ -3,6 +3,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ProgressSink } from '../../../shared/records';
 import { removeQuietly, renameOver, writeFileThroughPart } from '../files';
 import { httpRequest, isSuccess } from '../http';
 import { fileReader, zipShapeOk, type ReadAt } from './zip';
@@ -79,8 +80,16 @@ export function publishedSha256(published: string): string | null {
 }
 
 /** The whole share received, or null when no length was announced. */
-export function shareOf(received: number, declared: number): number | null {
+function shareOf(received: number, declared: number): number | null {
   return declared > 0 ? Math.round((received / declared) * 100) : null;
+}
+
+/** An `onChunk` that reports "{label} · N%", or `waiting` while no length was announced. */
+export function shareProgress(send: ProgressSink, label: string, waiting: string): (received: number, declared: number) => void {
+  return (received, declared) => {
+    const percent = shareOf(received, declared);
+    send(percent === null ? { type: 'download', message: waiting } : { type: 'download', message: `${label} · ${percent}%`, progress: percent });
+  };
 }
 
 function wantedDigests(validators: readonly Validator[]): DigestName[] {
