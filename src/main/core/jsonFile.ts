@@ -19,6 +19,10 @@ export function writeJsonFile(file: string, value: unknown): Promise<void> {
 }
 
 /** A leading byte-order mark (Windows Notepad's "UTF-8 with BOM") is no part of the JSON. */
+export function parseJsonText(text: string): unknown {
+  return JSON.parse(text.replace(/^\uFEFF/, '')) as unknown;
+}
+
 export async function readJsonFile(file: string): Promise<unknown> {
-  return JSON.parse((await fs.promises.readFile(file, 'utf8')).replace(/^\uFEFF/, '')) as unknown;
+  return parseJsonText(await fs.promises.readFile(file, 'utf8'));
 }

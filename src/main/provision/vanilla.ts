@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG } from '../../shared/config';
 import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
+import { parseJsonText } from '../core/jsonFile';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { isSuccess, requestJson } from '../core/http';
 import { list, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
@@ -83,18 +84,12 @@ export class VersionFiles {
   /** The file's bytes as this operation first read them; a failed read is tried again by the next caller. */
   read(file: string): Promise<Buffer> {
     const key = path.resolve(file);
-    let read = this.reads.get(key);
-    if (!read) {
-      read = fs.promises.readFile(key);
-      this.reads.set(key, read);
-      read.catch(() => this.reads.delete(key));
-    }
-    return read;
+    return this.memo(this.reads, key, () => fs.promises.readFile(key));
   }
 
   /** The file as JSON, parsed afresh for each caller (who may change it); a leading byte-order mark is ignored. */
   async json(file: string): Promise<unknown> {
-    return JSON.parse((await this.read(file)).toString('utf8').replace(/^\uFEFF/, '')) as unknown;
+    return parseJsonText((await this.read(file)).toString('utf8'));
   }
 
   /** The operation has just written `file`: its next read gives `data`, or the disk's new content. */
@@ -106,13 +101,22 @@ export class VersionFiles {
 
   /** `make` once per key while it has not failed. */
   indexId(key: string, make: () => Promise<string>): Promise<string> {
-    let id = this.indexIds.get(key);
-    if (!id) {
-      id = make();
-      this.indexIds.set(key, id);
-      id.catch(() => this.indexIds.delete(key));
+    return this.memo(this.indexIds, key, make);
+  }
+
+  /** The promise cached under `key`, made when absent; a failed one is forgotten so the next caller tries again. */
+  private memo<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
+    let made = cache.get(key);
+    if (!made) {
+      made = make();
+      cache.set(key, made);
+      const mine = made;
+      // Only this attempt: `wrote` may have put newer bytes there meanwhile.
+      mine.catch(() => {
+        if (cache.get(key) === mine) cache.delete(key);
+      });
     }
-    return id;
+    return made;
   }
 }
 
