@@ -30,8 +30,8 @@ function absentOr<T>(inner: Decoder<T>): Decoder<T | undefined> {
   return (value, at) => (value === undefined ? undefined : inner(value, at));
 }
 
-/** A member of the wrong type keeps the built-in value. */
-const orBuiltin = <T>(inner: Decoder<T>): Decoder<T | undefined> => withDefault(absentOr(inner), undefined);
+/** A member left out or of the wrong type keeps the built-in value. */
+const orBuiltin = <T>(inner: Decoder<T>): Decoder<T | undefined> => withDefault<T | undefined>(inner, undefined);
 
 const versionSegment: Decoder<string> = (value, at = '') => {
   const v = text()(value, at);
