@@ -393,14 +393,12 @@ function adaptationsOf(client: object): ClientAdaptations {
 /** A client of the component with the launcher's adaptations; create one for each download and each play. */
 export class GameClient extends Client {
   private readonly prepareOnly: boolean;
-  private readonly files: VersionFiles;
   private customProfile: string | null = null;
   private secrets: string[] = [];
 
   constructor({ prepareOnly = false, assetsVerified = false, checkedJava, files = new VersionFiles() }: GameClientOptions = {}) {
     super();
     this.prepareOnly = prepareOnly;
-    this.files = files;
     clientAdaptations.set(this, { assetsVerified, checkedJava, files });
     adaptHandler();
   }
@@ -415,7 +413,7 @@ export class GameClient extends Client {
       this.emit('debug', `[Orvanta]: version profile missing: ${versionJson}`);
       return null;
     }
-    for (const file of await dropDamagedGameFiles(this.files, adapted.root, adapted.version.number, adapted.version.custom)) {
+    for (const file of await dropDamagedGameFiles(adaptationsOf(this).files, adapted.root, adapted.version.number, adapted.version.custom)) {
       this.emit('debug', `[Orvanta]: damaged file removed, fetching again: ${file}`);
     }
     const { custom } = adapted.version;
@@ -425,7 +423,7 @@ export class GameClient extends Client {
 
   // The started version's profile, as the launcher's steps read it (see `installProfileReads`).
   protected override getModifyJson(): Promise<unknown> {
-    return this.customProfile ? this.files.json(this.customProfile) : super.getModifyJson();
+    return this.customProfile ? adaptationsOf(this).files.json(this.customProfile) : super.getModifyJson();
   }
 
   protected override startMinecraft(launchArguments: string[]): ChildProcessWithoutNullStreams {
