@@ -9,7 +9,7 @@ import type { Sink } from '../core/download/fetchToFile';
 // memory bound (each thread costs some 9 MB).
 const PASS_THREADS = Math.max(1, Math.min(os.availableParallelism(), 10));
 // Transfers are bound by the network.
-export const TRANSFER_THREADS = 3;
+const TRANSFER_THREADS = 3;
 /** The shared threads end after this long without work: a launcher waiting beside the game holds none. */
 const SHARED_IDLE_MS = 2_000;
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.

@@ -9,7 +9,7 @@ import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFil
 import { retry, runPool } from '../core/download/retry';
 import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
-import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk, TRANSFER_THREADS } from './assetDisk';
+import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from './assetDisk';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
 import { assetIndexPath, ensureVanillaAssetIndex, VersionFiles } from './vanilla';
@@ -163,7 +163,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const entries: AssetEntry[] = assetObjectFiles(objectsDir, index.map(({ hash, size }) => ({ hash, size })));
+    const entries: AssetEntry[] = assetObjectFiles(objectsDir, index);
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);
@@ -183,7 +183,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     const toFetch = failing.map((i) => entries[i]);
     await ensureFreeSpace(objectsDir, toFetch.reduce((sum, entry) => sum + entry.size, 0));
     await releaseSharedAssetDisk();
-    disk = new AssetDisk(TRANSFER_THREADS);
+    disk = new AssetDisk();
     const count = toFetch.length;
     send('download', `Скачивание ассетов 0/${count}…`, 20);
     // The check pass has just run the object test on each of these: the first pass goes straight to the transfers.
