@@ -13,6 +13,7 @@ import { sha1Hex } from '../src/main/core/files';
 import { configurePaths, getGameDir } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';
 import { ensureVanillaAssetIndex } from '../src/main/provision/vanilla';
+import { timed } from './measure';
 import { sha1AllCores } from './sha1Floor';
 
 const CONCURRENCY = 16;
@@ -205,12 +206,6 @@ function drain(url: string): Promise<number> {
       })
       .on('error', reject);
   });
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await run();
-  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 /** The practical floor: a bare keep-alive client fetching the same objects 16 at a time, bodies dropped. */

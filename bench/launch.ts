@@ -24,6 +24,7 @@ import { createFakeSafeStorage } from '../test/helpers/fakeSafeStorage';
 import { startFaultServer } from '../test/helpers/faultServer';
 import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS, STUB_MAIN_CLASS, type ServedFile, type SyntheticVersion } from '../test/helpers/gameFixtures';
 import { objectSizes, prng } from './assets';
+import { median, timed } from './measure';
 import { sha1AllCores } from './sha1Floor';
 
 const MODE = 'bedwars';
@@ -271,12 +272,6 @@ async function timePlay(handlers: ReturnType<typeof createBackendHandlers>): Pro
 
 // ---------- the floors ----------
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = now();
-  await run();
-  return now() - start;
-}
-
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await fs.promises.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => [] as fs.Dirent[]);
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
@@ -303,12 +298,6 @@ async function bareSpawn(javaPath: string, args: string[], cwd: string): Promise
   const firstOutput = await new Promise<number>((resolve) => child.stdout.once('data', () => resolve(now() - start)));
   await new Promise((resolve) => child.once('close', resolve));
   return { spawn, firstOutput };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 // ---------- the run ----------

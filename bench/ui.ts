@@ -12,6 +12,7 @@ import { TABLES } from '../src/renderer/i18n/tables';
 import { LAUNCHER_THEMES } from '../src/renderer/wallet/catalogue';
 import { TEST_ACCOUNT } from '../test/helpers/accountService';
 import { buildThemeHarness, launchChromium } from '../test/helpers/browser';
+import { median } from './measure';
 import { startInterfaceHost } from '../test/helpers/interfaceHost';
 
 const RUNS = 7;
@@ -30,7 +31,6 @@ function builtBytes(dir: string, match: (name: string) => boolean, size: (file: 
 }
 const kb = (bytes: number): number => Math.round((bytes / 1024) * 10) / 10;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const medianMs = (values: number[]): number => Math.round(median(values) * 10) / 10;
 
 /** Signs in over the bridge as a page would, so that every page load below opens on Home. */
