@@ -2,7 +2,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import { t } from '../../src/renderer/i18n';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { PLAY_SERVERS } from '../../tools/demo/playServers';
 import { launchChromium } from '../helpers/browser';
+import { tempDir } from '../helpers/tmp';
 
 const ARTIFACTS = path.resolve('test-artifacts');
 const DONE = 'Все файлы скачаны. Можно нажимать «Играть».';
@@ -88,7 +88,7 @@ function accepts(port: number): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-journey-'));
+  root = tempDir('orvanta-journey-');
   appData = path.join(root, 'app-data');
   demo = startDemo();
   fs.mkdirSync(ARTIFACTS, { recursive: true });
@@ -108,7 +108,6 @@ afterAll(async () => {
   await browser?.close();
   const child = demo?.process;
   if (child?.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGKILL');
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 // Each step waits on a whole operation of the real launcher, on a machine other suites share.

@@ -8,7 +8,6 @@ import { tempDir } from '../helpers/tmp';
 
 let browser: Browser;
 let page: Page;
-// Made while the file is collected: a folder made inside a hook is never removed.
 const rendererDir = tempDir('orvanta-shell-');
 
 beforeAll(async () => {
