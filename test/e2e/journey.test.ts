@@ -13,10 +13,9 @@ import { CUSTOM_CHARACTER_SKIN } from '../../src/shared/settingsRules';
 import { t } from '../../src/renderer/i18n';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { PLAY_SERVERS } from '../../tools/demo/playServers';
-import { launchChromium } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 const DONE = 'Все файлы скачаны. Можно нажимать «Играть».';
 const OPERATION = { timeout: 60_000 };
 
@@ -45,7 +44,7 @@ function startDemo(): Demo {
 }
 
 const ctrlC = (target: Demo) => process.kill(-(target.process.pid as number), 'SIGINT');
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `journey-${name}.png`), animations: 'disabled' });
+const shot = shotter(() => page, 'journey-');
 const messages = () => events.map((event) => event.message);
 
 /** The first capture of `pattern` in the demo's output, once it is there. */
@@ -91,7 +90,6 @@ beforeAll(async () => {
   root = tempDir('orvanta-journey-');
   appData = path.join(root, 'app-data');
   demo = startDemo();
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   configurePaths({ appDataDir: appData, env: {} });
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 760 } })).newPage();
