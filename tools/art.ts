@@ -3,6 +3,7 @@
 // and the skin fixtures of the tests. Everything is drawn here from seeded numbers.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CURATED_ASSETS, curatedAsset } from '../src/main/content/catalogue';
 import { figureBlits, type FigureBlit } from '../src/renderer/pages/pageRules';
 import { launchChromium } from '../test/helpers/browser';
 
@@ -24,13 +25,20 @@ interface SceneStyle {
   saturate: number;
 }
 
-interface Entry {
-  id: string;
+/** What the catalogue does not say about an entry: its icon's motif and its scene. */
+interface Look {
   glyph: readonly string[];
   glyphColor: string;
-  shots: number[];
-  icon: 'png' | 'gif' | 'webp';
   style: SceneStyle;
+}
+
+/** One curated entry to draw, under the file names the catalogue gives its pictures. */
+interface Entry extends Look {
+  id: string;
+  preview: string;
+  icon: string;
+  /** Each screenshot's file and its number, which seeds its scene. */
+  shots: Array<{ file: string; n: number }>;
 }
 
 /** 7 × 7 pixel motifs for the icons' badges. */
@@ -55,29 +63,35 @@ const GLYPHS = {
   voxel: ['..###..', '.#...#.', '#######', '#.#.#.#', '#.#.#.#', '#######', '.......'],
 } as const;
 
-const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
-
 const GRASS = { top: '#5fa83a', soil: '#7a5233', stone: '#7d7d80' };
-const ENTRIES: Entry[] = [
-  { id: 'rp-low-on-fire', glyph: GLYPHS.flame, glyphColor: '#ff7a1a', shots: range(0, 3), icon: 'png', style: { sky: ['#2a0606', '#6b1a0c'], celestial: 'none', top: '#8e2a24', soil: '#6d1f1b', stone: '#4a1714', grain: 8, noise: 0.35, features: ['lava', 'embers', 'vignette'], saturate: 1.1 } },
-  { id: 'rp-simple-grass', glyph: GLYPHS.flower, glyphColor: '#ff5fa2', shots: range(0, 6), icon: 'png', style: { sky: ['#5fb7ff', '#cfeeff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['flowers', 'trees'], saturate: 1.05 } },
-  { id: 'rp-dark-mode', glyph: GLYPHS.moon, glyphColor: '#d9e2f2', shots: range(0, 6), icon: 'png', style: { sky: ['#1d2a3a', '#50677d'], celestial: 'moon', ...GRASS, grain: 8, noise: 0.25, features: ['trees', 'darkUi'], saturate: 0.85 } },
-  { id: 'rp-faithful-32x', glyph: GLYPHS.grid, glyphColor: '#9fe06a', shots: range(0, 6), icon: 'png', style: { sky: ['#6fc0ff', '#e2f4ff'], celestial: 'sun', ...GRASS, grain: 16, noise: 0.2, features: ['trees', 'water'], saturate: 1 } },
-  { id: 'rp-better-leaves', glyph: GLYPHS.leaf, glyphColor: '#5fd04a', shots: range(0, 6), icon: 'png', style: { sky: ['#7cc8ff', '#f0fbff'], celestial: 'sun', top: '#4e9b32', soil: '#6e4a2c', stone: '#777', grain: 12, noise: 0.25, features: ['bushyTrees'], saturate: 1.1 } },
-  { id: 'rp-default-hd-256x', glyph: GLYPHS.fine, glyphColor: '#f2f6ff', shots: range(0, 6), icon: 'png', style: { sky: ['#4aa6f0', '#d9efff'], celestial: 'sun', ...GRASS, grain: 32, noise: 0.14, features: ['trees', 'water', 'haze'], saturate: 1 } },
-  { id: 'rp-bare-bones', glyph: GLYPHS.bone, glyphColor: '#ffffff', shots: range(0, 6), icon: 'png', style: { sky: ['#58c4ff', '#b9ecff'], celestial: 'sun', top: '#6cc644', soil: '#a8703f', stone: '#9a9aa2', grain: 1, noise: 0, features: ['trees', 'flowers'], saturate: 1.2 } },
-  { id: 'rp-fancy-crops', glyph: GLYPHS.wheat, glyphColor: '#e6c14a', shots: range(0, 5), icon: 'png', style: { sky: ['#8fd0ff', '#fff2cf'], celestial: 'sun', top: '#6a4a2a', soil: '#5b3d22', stone: '#7d7d80', grain: 8, noise: 0.25, features: ['crops', 'houses'], saturate: 1.1 } },
-  { id: 'rp-better-lanterns', glyph: GLYPHS.lantern, glyphColor: '#ffc24d', shots: range(0, 6), icon: 'gif', style: { sky: ['#070b1c', '#1f2a4a'], celestial: 'moon', top: '#3d6b2c', soil: '#4a3322', stone: '#555a66', grain: 8, noise: 0.25, features: ['lanterns', 'houses', 'glow', 'vignette'], saturate: 1 } },
-  { id: 'rp-faithful-64x', glyph: GLYPHS.diamond, glyphColor: '#ffb36b', shots: range(0, 6), icon: 'png', style: { sky: ['#ff9d5c', '#ffe2b8'], celestial: 'sun', ...GRASS, grain: 24, noise: 0.18, features: ['trees', 'houses'], saturate: 1 } },
-  { id: 'rp-jicklus', glyph: GLYPHS.house, glyphColor: '#e0a060', shots: range(0, 5), icon: 'png', style: { sky: ['#9ad2e8', '#f6e8c8'], celestial: 'sun', top: '#7aa24a', soil: '#8a5a32', stone: '#8d8578', grain: 8, noise: 0.3, features: ['houses', 'flowers'], saturate: 0.95 } },
-  { id: 'rp-sapixcraft', glyph: GLYPHS.star, glyphColor: '#ffe94d', shots: range(0, 6), icon: 'webp', style: { sky: ['#3ab0ff', '#aef0ff'], celestial: 'sun', top: '#39d353', soil: '#c07a3a', stone: '#8c9bb0', grain: 4, noise: 0.12, features: ['bushyTrees', 'flowers'], saturate: 1.45 } },
-  { id: 'rp-lb-photo-realism', glyph: GLYPHS.eye, glyphColor: '#bfe3ff', shots: range(0, 6), icon: 'png', style: { sky: ['#9fb8cc', '#e8eef2'], celestial: 'sun', top: '#6b7a4a', soil: '#5e5044', stone: '#8a8780', grain: 48, noise: 0.3, features: ['water', 'haze', 'rays', 'vignette'], saturate: 0.8 } },
-  { id: 'sh-miniature', glyph: GLYPHS.cloud, glyphColor: '#ffffff', shots: range(0, 6), icon: 'png', style: { sky: ['#86ccff', '#ffffff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.2, features: ['trees', 'houses', 'tiltShift'], saturate: 1.15 } },
-  { id: 'sh-vanilla-plus', glyph: GLYPHS.drop, glyphColor: '#5aa9ff', shots: range(0, 4), icon: 'png', style: { sky: ['#5fb0f0', '#dff3ff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['trees', 'water', 'glow'], saturate: 1.05 } },
-  { id: 'sh-makeup', glyph: GLYPHS.sun, glyphColor: '#ffd36b', shots: range(1, 5), icon: 'png', style: { sky: ['#ff7e4a', '#ffd48a'], celestial: 'sun', top: '#6f9a3a', soil: '#6e4a2c', stone: '#7a706a', grain: 8, noise: 0.22, features: ['trees', 'water', 'haze', 'glow'], saturate: 1.2 } },
-  { id: 'sh-complementary', glyph: GLYPHS.gem, glyphColor: '#7fe3ff', shots: range(0, 6), icon: 'png', style: { sky: ['#3d7fd0', '#ffe6b0'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['bushyTrees', 'water', 'rays', 'haze'], saturate: 1.15 } },
-  { id: 'sh-rethinking-voxels', glyph: GLYPHS.voxel, glyphColor: '#c06bff', shots: range(0, 6), icon: 'png', style: { sky: ['#05060f', '#1a1030'], celestial: 'none', top: '#3a4a3a', soil: '#3a2a22', stone: '#3f4050', grain: 8, noise: 0.3, features: ['lava', 'lanterns', 'glow', 'embers', 'vignette'], saturate: 1.3 } },
-];
+const LOOKS: Readonly<Record<string, Look>> = {
+  'rp-low-on-fire': { glyph: GLYPHS.flame, glyphColor: '#ff7a1a', style: { sky: ['#2a0606', '#6b1a0c'], celestial: 'none', top: '#8e2a24', soil: '#6d1f1b', stone: '#4a1714', grain: 8, noise: 0.35, features: ['lava', 'embers', 'vignette'], saturate: 1.1 } },
+  'rp-simple-grass': { glyph: GLYPHS.flower, glyphColor: '#ff5fa2', style: { sky: ['#5fb7ff', '#cfeeff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['flowers', 'trees'], saturate: 1.05 } },
+  'rp-dark-mode': { glyph: GLYPHS.moon, glyphColor: '#d9e2f2', style: { sky: ['#1d2a3a', '#50677d'], celestial: 'moon', ...GRASS, grain: 8, noise: 0.25, features: ['trees', 'darkUi'], saturate: 0.85 } },
+  'rp-faithful-32x': { glyph: GLYPHS.grid, glyphColor: '#9fe06a', style: { sky: ['#6fc0ff', '#e2f4ff'], celestial: 'sun', ...GRASS, grain: 16, noise: 0.2, features: ['trees', 'water'], saturate: 1 } },
+  'rp-better-leaves': { glyph: GLYPHS.leaf, glyphColor: '#5fd04a', style: { sky: ['#7cc8ff', '#f0fbff'], celestial: 'sun', top: '#4e9b32', soil: '#6e4a2c', stone: '#777', grain: 12, noise: 0.25, features: ['bushyTrees'], saturate: 1.1 } },
+  'rp-default-hd-256x': { glyph: GLYPHS.fine, glyphColor: '#f2f6ff', style: { sky: ['#4aa6f0', '#d9efff'], celestial: 'sun', ...GRASS, grain: 32, noise: 0.14, features: ['trees', 'water', 'haze'], saturate: 1 } },
+  'rp-bare-bones': { glyph: GLYPHS.bone, glyphColor: '#ffffff', style: { sky: ['#58c4ff', '#b9ecff'], celestial: 'sun', top: '#6cc644', soil: '#a8703f', stone: '#9a9aa2', grain: 1, noise: 0, features: ['trees', 'flowers'], saturate: 1.2 } },
+  'rp-fancy-crops': { glyph: GLYPHS.wheat, glyphColor: '#e6c14a', style: { sky: ['#8fd0ff', '#fff2cf'], celestial: 'sun', top: '#6a4a2a', soil: '#5b3d22', stone: '#7d7d80', grain: 8, noise: 0.25, features: ['crops', 'houses'], saturate: 1.1 } },
+  'rp-better-lanterns': { glyph: GLYPHS.lantern, glyphColor: '#ffc24d', style: { sky: ['#070b1c', '#1f2a4a'], celestial: 'moon', top: '#3d6b2c', soil: '#4a3322', stone: '#555a66', grain: 8, noise: 0.25, features: ['lanterns', 'houses', 'glow', 'vignette'], saturate: 1 } },
+  'rp-faithful-64x': { glyph: GLYPHS.diamond, glyphColor: '#ffb36b', style: { sky: ['#ff9d5c', '#ffe2b8'], celestial: 'sun', ...GRASS, grain: 24, noise: 0.18, features: ['trees', 'houses'], saturate: 1 } },
+  'rp-jicklus': { glyph: GLYPHS.house, glyphColor: '#e0a060', style: { sky: ['#9ad2e8', '#f6e8c8'], celestial: 'sun', top: '#7aa24a', soil: '#8a5a32', stone: '#8d8578', grain: 8, noise: 0.3, features: ['houses', 'flowers'], saturate: 0.95 } },
+  'rp-sapixcraft': { glyph: GLYPHS.star, glyphColor: '#ffe94d', style: { sky: ['#3ab0ff', '#aef0ff'], celestial: 'sun', top: '#39d353', soil: '#c07a3a', stone: '#8c9bb0', grain: 4, noise: 0.12, features: ['bushyTrees', 'flowers'], saturate: 1.45 } },
+  'rp-lb-photo-realism': { glyph: GLYPHS.eye, glyphColor: '#bfe3ff', style: { sky: ['#9fb8cc', '#e8eef2'], celestial: 'sun', top: '#6b7a4a', soil: '#5e5044', stone: '#8a8780', grain: 48, noise: 0.3, features: ['water', 'haze', 'rays', 'vignette'], saturate: 0.8 } },
+  'sh-miniature': { glyph: GLYPHS.cloud, glyphColor: '#ffffff', style: { sky: ['#86ccff', '#ffffff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.2, features: ['trees', 'houses', 'tiltShift'], saturate: 1.15 } },
+  'sh-vanilla-plus': { glyph: GLYPHS.drop, glyphColor: '#5aa9ff', style: { sky: ['#5fb0f0', '#dff3ff'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['trees', 'water', 'glow'], saturate: 1.05 } },
+  'sh-makeup': { glyph: GLYPHS.sun, glyphColor: '#ffd36b', style: { sky: ['#ff7e4a', '#ffd48a'], celestial: 'sun', top: '#6f9a3a', soil: '#6e4a2c', stone: '#7a706a', grain: 8, noise: 0.22, features: ['trees', 'water', 'haze', 'glow'], saturate: 1.2 } },
+  'sh-complementary': { glyph: GLYPHS.gem, glyphColor: '#7fe3ff', style: { sky: ['#3d7fd0', '#ffe6b0'], celestial: 'sun', ...GRASS, grain: 8, noise: 0.22, features: ['bushyTrees', 'water', 'rays', 'haze'], saturate: 1.15 } },
+  'sh-rethinking-voxels': { glyph: GLYPHS.voxel, glyphColor: '#c06bff', style: { sky: ['#05060f', '#1a1030'], celestial: 'none', top: '#3a4a3a', soil: '#3a2a22', stone: '#3f4050', grain: 8, noise: 0.3, features: ['lava', 'lanterns', 'glow', 'embers', 'vignette'], saturate: 1.3 } },
+};
+
+const picture = (url: string) => url.replace(/^\.\//, '');
+const ENTRIES: Entry[] = CURATED_ASSETS.map(curatedAsset).map((asset) => {
+  const look = LOOKS[asset.id];
+  if (!look) throw new Error(`no look for ${asset.id}`);
+  const shots = asset.gallery.map((url) => ({ file: picture(url), n: Number(/shot(\d+)\.jpg$/.exec(url)?.[1]) }));
+  return { id: asset.id, ...look, preview: picture(asset.previewUrl), icon: picture(asset.iconUrl), shots };
+});
 
 /** Runs in the page: the drawing of every picture, returned as data addresses. */
 function drawAll(entries: Entry[]): Record<string, string> {
@@ -366,10 +380,10 @@ function drawAll(entries: Entry[]): Record<string, string> {
 
   for (const e of entries) {
     const preview = scene(e, 100, 480, 300);
-    out[`curated/${e.id}-preview.webp`] = preview.toDataURL('image/webp', 0.8);
+    out[e.preview] = preview.toDataURL('image/webp', 0.8);
     // Canvas has no GIF encoder: a .gif icon is drawn as PNG and rewritten by pngToGif.
-    out[`curated/${e.id}-icon.${e.icon}`] = e.icon === 'webp' ? icon(e).toDataURL('image/webp', 0.9) : icon(e).toDataURL('image/png');
-    for (const n of e.shots) out[`curated/${e.id}-shot${n}.jpg`] = scene(e, n, 768, 480).toDataURL('image/jpeg', 0.64);
+    out[e.icon] = e.icon.endsWith('.webp') ? icon(e).toDataURL('image/webp', 0.9) : icon(e).toDataURL('image/png');
+    for (const { file, n } of e.shots) out[file] = scene(e, n, 768, 480).toDataURL('image/jpeg', 0.64);
   }
   return out;
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,12 +5,12 @@ import { custom, digestIs, fetchToFile, sizeIs, zipShape, type FetchOptions, typ
 import { retry } from '../../src/main/core/download/retry';
 import { makeJar } from '../helpers/archives';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
+import { digestHex } from '../helpers/modrinth';
 import { tempDir } from '../helpers/tmp';
 
 const tmp = tempDir('orvanta-core-download-');
 let counter = 0;
 const body = makeJar('core', 200_000);
-const hex = (algorithm: string, data: Buffer): string => createHash(algorithm).update(data).digest('hex');
 const refused = (what: string) => (): Error => new Error(`refused: ${what}`);
 
 /** A destination holding "old", in a folder of its own. */
@@ -42,26 +41,26 @@ describe('fetchToFile', async () => {
       const dest = oldDest();
       const validators: Validator[] = [
         sizeIs(body.length, refused('size')),
-        digestIs('sha1', hex('sha1', body).toUpperCase(), refused('sha1')),
-        digestIs('sha256', hex('sha256', body), refused('sha256')),
-        digestIs('sha512', hex('sha512', body), refused('sha512')),
+        digestIs('sha1', digestHex('sha1', body).toUpperCase(), refused('sha1')),
+        digestIs('sha256', digestHex('sha256', body), refused('sha256')),
+        digestIs('sha512', digestHex('sha512', body), refused('sha512')),
         zipShape(refused('zip')),
       ];
       const got = await fetchToFile(url, dest, { ...base, inMemory, validators });
       expect(fs.readFileSync(dest).equals(body)).toBe(true);
       expect(fs.readdirSync(path.dirname(dest))).toEqual(['file.jar']);
-      expect(got).toEqual({ url, size: body.length, digests: { sha1: hex('sha1', body), sha256: hex('sha256', body), sha512: hex('sha512', body) } });
+      expect(got).toEqual({ url, size: body.length, digests: { sha1: digestHex('sha1', body), sha256: digestHex('sha256', body), sha512: digestHex('sha512', body) } });
     });
 
     it.each<[string, Validator]>([
       ['size', sizeIs(body.length + 1, (size) => new Error(`refused: size ${size}`))],
-      ['sha1', digestIs('sha1', hex('sha1', Buffer.from('other')), refused('sha1'))],
-      ['sha256', digestIs('sha256', hex('sha256', Buffer.from('other')), refused('sha256'))],
-      ['sha512', digestIs('sha512', hex('sha512', Buffer.from('other')), refused('sha512'))],
+      ['sha1', digestIs('sha1', digestHex('sha1', Buffer.from('other')), refused('sha1'))],
+      ['sha256', digestIs('sha256', digestHex('sha256', Buffer.from('other')), refused('sha256'))],
+      ['sha512', digestIs('sha512', digestHex('sha512', Buffer.from('other')), refused('sha512'))],
       [
         'custom',
         custom(({ digests }) => {
-          if (digests.sha256 === hex('sha256', body)) throw new Error('refused: custom');
+          if (digests.sha256 === digestHex('sha256', body)) throw new Error('refused: custom');
         }, ['sha256']),
       ],
     ])('a refusing %s validator leaves no ".part" and the old file intact', async (what, validator) => {
@@ -88,7 +87,7 @@ describe('fetchToFile', async () => {
   ])('%s leaves no ".part" and the old file intact', async (_case, fault, message) => {
     const dest = oldDest();
     server.fault('/file.jar', fault);
-    const options = { ...base, timeoutMs: fault.kind === 'stall' ? 300 : 5000, validators: [digestIs('sha1', hex('sha1', body), refused('sha1'))] };
+    const options = { ...base, timeoutMs: fault.kind === 'stall' ? 300 : 5000, validators: [digestIs('sha1', digestHex('sha1', body), refused('sha1'))] };
     await expect(fetchToFile(url, dest, options)).rejects.toThrow(message);
     expectUntouched(dest);
   });

@@ -10,11 +10,10 @@ import { TABLES } from '../../src/renderer/i18n/tables';
 import { NAV_IDS } from '../../src/renderer/pages/rules';
 import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { TEST_ACCOUNT } from '../helpers/accountService';
-import { launchChromium } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 import { STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 const NAV_COUNT = NAV_IDS.length;
 const MISSING = 'Сначала скачай файлы игры';
 // Whole operations of the real backend: a download, a play with its one repair.
@@ -38,7 +37,7 @@ function gate(): { until: Promise<void>; open(): void } {
   return { until, open };
 }
 
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' });
+const shot = shotter(() => page);
 const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8'));
 const waitForStored = async (field: string, value: unknown) => {
   await expect.poll(() => storedSettings()[field], { timeout: 5000 }).toEqual(value);
@@ -52,7 +51,6 @@ function russianOnly(lang: 'ua' | 'en'): string[] {
 
 beforeAll(async () => {
   stand = await startInterfaceHost({ switches: { providers: { discord: true, steam: false, google: false } } });
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stand.host.interfaceUrl).origin });
@@ -381,7 +379,7 @@ describe('interface against the headless host and its stand-in services', () => 
         if (id === 'phoenix') expect(nav.left).toBeGreaterThanOrEqual(content.right);
         if (id === 'bunny') expect(nav.left).toBeGreaterThan(0);
         if (id !== 'abyss' && id !== 'phoenix') expect(nav.right).toBeLessThanOrEqual(content.left);
-        await page.screenshot({ path: path.join(ARTIFACTS, `home-theme-${id}-${size.width}x${size.height}.png`) });
+        await shot(`home-theme-${id}-${size.width}x${size.height}`, { animations: 'allow' });
       }
     }
     await page.evaluate(() => localStorage.removeItem('orvanta.account.v1'));

@@ -10,12 +10,11 @@ import { getExtraModsDir, getGameDir } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { makeJar, makeZip } from '../helpers/archives';
-import { figureColours, launchChromium } from '../helpers/browser';
+import { figureColours, launchChromium, shotter } from '../helpers/browser';
 import { MODRINTH_PATHS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 import { publishVersion } from '../helpers/modrinth';
 import { afterReveal, revealsOf, watchReveals } from '../helpers/reveals';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 const ru = TABLES.ru;
 const SHADER = findCuratedRow('sh-miniature')!;
 const SHADER_ZIP = makeZip([{ name: 'shaders/composite.fsh', data: 'void main() {}' }]);
@@ -28,7 +27,7 @@ let browser: Browser;
 let page: Page;
 let unheld = (): void => undefined;
 
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `e2e-${name}.png`), animations: 'disabled' });
+const shot = shotter(() => page, 'e2e-');
 const theme = () => page.evaluate(() => ({ theme: document.documentElement.dataset.theme, scene: document.querySelector<HTMLElement>('.fx')?.dataset.scene }));
 const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('orvanta.account.v1') ?? 'null'));
 
@@ -49,7 +48,6 @@ beforeAll(async () => {
     publishVersion(stand.services, mod.cdnPath, mod.fileName, jar, { apiBase: MODRINTH_PATHS.api });
   }
   stand.services.put(`${MODRINTH_PATHS.cdn}${SHADER.cdnPath}`, SHADER_ZIP);
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
   page = await context.newPage();

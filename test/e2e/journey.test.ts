@@ -2,7 +2,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -14,9 +13,9 @@ import { CUSTOM_CHARACTER_SKIN } from '../../src/shared/settingsRules';
 import { t } from '../../src/renderer/i18n';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { PLAY_SERVERS } from '../../tools/demo/playServers';
-import { launchChromium } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
+import { tempDir } from '../helpers/tmp';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 const DONE = 'Все файлы скачаны. Можно нажимать «Играть».';
 const OPERATION = { timeout: 60_000 };
 
@@ -45,7 +44,7 @@ function startDemo(): Demo {
 }
 
 const ctrlC = (target: Demo) => process.kill(-(target.process.pid as number), 'SIGINT');
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `journey-${name}.png`), animations: 'disabled' });
+const shot = shotter(() => page, 'journey-');
 const messages = () => events.map((event) => event.message);
 
 /** The first capture of `pattern` in the demo's output, once it is there. */
@@ -88,10 +87,9 @@ function accepts(port: number): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-journey-'));
+  root = tempDir('orvanta-journey-');
   appData = path.join(root, 'app-data');
   demo = startDemo();
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   configurePaths({ appDataDir: appData, env: {} });
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 760 } })).newPage();
@@ -108,7 +106,6 @@ afterAll(async () => {
   await browser?.close();
   const child = demo?.process;
   if (child?.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGKILL');
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 // Each step waits on a whole operation of the real launcher, on a machine other suites share.

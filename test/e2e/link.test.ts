@@ -1,5 +1,4 @@
 // The page's link to a real headless host: a token of an earlier run, a host that goes away and comes back.
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,22 +6,21 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { connectSocketBridge, type LinkState } from '../../src/renderer/bridgeClient';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
-import { buildRenderer, launchChromium } from '../helpers/browser';
+import { buildRenderer, launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 const appData = tempDir();
 const rendererDir = path.join(appData, 'renderer');
 let browser: Browser;
 let page: Page;
+const shot = shotter(() => page);
 const errors: string[] = [];
 
 const start = (port = 0): Promise<HeadlessHost> => startHeadlessHost({ appDataDir: appData, rendererDir, env: {}, port });
 
 beforeAll(async () => {
   await buildRenderer(rendererDir);
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 760 } });
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());
@@ -38,7 +36,7 @@ describe('the page and its link to the host', () => {
       const problem = page.getByTestId('link-problem');
       await expect.poll(() => problem.getAttribute('data-problem')).toBe('staleToken');
       expect(await problem.innerText()).toContain('Адрес страницы устарел');
-      await page.screenshot({ path: path.join(ARTIFACTS, 'link-stale-token.png'), animations: 'disabled' });
+      await shot('link-stale-token');
     } finally {
       await host.close();
     }
@@ -50,7 +48,7 @@ describe('the page and its link to the host', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     await first.close();
     await expect.poll(() => page.getByTestId('link-lost').innerText()).toBe('Нет связи с лаунчером — переподключаемся…');
-    await page.screenshot({ path: path.join(ARTIFACTS, 'link-lost.png'), animations: 'disabled' });
+    await shot('link-lost');
     const second = await start(first.port);
     try {
       await expect.poll(() => page.getByTestId('link-problem').getAttribute('data-problem'), { timeout: 15_000 }).toBe('staleToken');

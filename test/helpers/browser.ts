@@ -1,7 +1,7 @@
 // Debian's Chromium, found on PATH, driven by playwright-core.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type LocatorScreenshotOptions, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 export function findChromium(): string {
@@ -16,6 +16,18 @@ export function findChromium(): string {
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+}
+
+type Shootable = Page | Locator;
+
+/**
+ * Screenshots into test-artifacts as `${prefix}${name}.png`, made folder and all. Pictures are still unless
+ * the options say otherwise; a getter follows a test file's page as it is replaced.
+ */
+export function shotter(target: Shootable | (() => Shootable), prefix = ''): (name: string, options?: LocatorScreenshotOptions) => Promise<Buffer> {
+  const dir = path.resolve('test-artifacts');
+  fs.mkdirSync(dir, { recursive: true });
+  return (name, options) => (typeof target === 'function' ? target() : target).screenshot({ path: path.join(dir, `${prefix}${name}.png`), animations: 'disabled', ...options });
 }
 
 /** Builds the interface page into `outDir`. */

@@ -2,6 +2,7 @@
 // played by plain answers, so the page's own rules are seen at work.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CURATED_ASSETS, curatedAsset } from '../../src/main/content/catalogue';
 import type { CuratedAssetListing, CustomSkinInfo, ProgressEvent } from '../../src/shared/records';
 
 export const PAGE_ORIGIN = 'http://localhost';
@@ -149,37 +150,5 @@ export async function openFakePage(browser: Browser, rendererDir: string, option
 
 /** The curated catalogue's rows as the page gets them, pointing at the shipped pictures. */
 export function testCatalogue(): CuratedAssetListing[] {
-  const rows: Array<[string, string, CuratedAssetListing['pcTier'], number, string]> = [
-    ['rp-low-on-fire', 'Low On Fire', 'low', 3, 'png'],
-    ['rp-simple-grass', 'Simple Grass Flowers', 'low', 6, 'png'],
-    ['rp-dark-mode', 'Default Dark Mode', 'low', 6, 'png'],
-    ['rp-faithful-32x', 'Faithful 32x', 'low', 6, 'png'],
-    ['rp-better-leaves', 'Better Leaves', 'mid', 6, 'png'],
-    ['rp-default-hd-256x', 'Default HD 256x', 'high', 6, 'png'],
-    ['rp-bare-bones', 'Bare Bones', 'low', 6, 'png'],
-    ['rp-fancy-crops', 'Fancy Crops', 'low', 5, 'png'],
-    ['rp-better-lanterns', 'Better Lanterns', 'low', 6, 'gif'],
-    ['rp-faithful-64x', 'Faithful 64x', 'mid', 6, 'png'],
-    ['rp-jicklus', 'Jicklus', 'low', 5, 'png'],
-    ['rp-sapixcraft', 'SapixCraft', 'high', 6, 'webp'],
-    ['rp-lb-photo-realism', 'LB Photo Realism', 'ultra', 6, 'png'],
-    ['sh-miniature', 'Miniature Shader', 'low', 6, 'png'],
-    ['sh-vanilla-plus', 'Vanilla Plus', 'low', 4, 'png'],
-    ['sh-makeup', 'MakeUp Ultra Fast', 'mid', 5, 'png'],
-    ['sh-complementary', 'Complementary Reimagined', 'high', 6, 'png'],
-    ['sh-rethinking-voxels', 'Rethinking Voxels', 'ultra', 6, 'png'],
-  ];
-  return rows.map(([id, name, pcTier, shots, icon]) => ({
-    id,
-    kind: id.startsWith('rp-') ? 'resourcepack' : 'shader',
-    name,
-    description: `Описание ${name}.`,
-    fileName: `${name}.zip`,
-    url: `https://cdn.invalid/${id}.zip`,
-    previewUrl: `./curated/${id}-preview.webp`,
-    iconUrl: `./curated/${id}-icon.${icon}`,
-    pcTier,
-    gallery: Array.from({ length: shots }, (_, i) => `./curated/${id}-shot${id === 'sh-makeup' ? i + 1 : i}.jpg`),
-    installed: false,
-  }));
+  return CURATED_ASSETS.map((row) => ({ ...curatedAsset(row), installed: false }));
 }

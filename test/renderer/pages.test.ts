@@ -5,11 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { SOCIAL } from '../../src/renderer/pages/SupportPage';
-import { buildRenderer, figureColours, launchChromium } from '../helpers/browser';
+import { buildRenderer, figureColours, launchChromium, shotter } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
 import { tempDir } from '../helpers/tmp';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 const SIZES = [
   { width: 1100, height: 680 },
   { width: 1280, height: 760 },
@@ -24,7 +23,6 @@ let page: Page;
 beforeAll(async () => {
   rendererDir = tempDir('orvanta-pages-');
   await buildRenderer(rendererDir);
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchChromium();
 });
 
@@ -42,7 +40,7 @@ async function open(nav: string, options: PageOptions = {}): Promise<Page> {
   return page;
 }
 
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' });
+const shot = shotter(() => page);
 const calls = () => page.evaluate(() => window.bridgeLog.filter((call) => !call.startsWith('getEvents')));
 const card = (id: string) => page.locator(`[data-asset="${id}"]`);
 

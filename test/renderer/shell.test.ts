@@ -1,14 +1,12 @@
 // The shell's handlers in the real page, over an in-page bridge whose answers the test holds and releases.
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildRenderer, launchChromium } from '../helpers/browser';
+import { buildRenderer, launchChromium, shotter } from '../helpers/browser';
 import { openFakePage } from '../helpers/pageBridge';
 import { tempDir } from '../helpers/tmp';
 
 let browser: Browser;
 let page: Page;
-// Made while the file is collected: a folder made inside a hook is never removed.
 const rendererDir = tempDir('orvanta-shell-');
 
 beforeAll(async () => {
@@ -144,7 +142,7 @@ describe('online indicator', () => {
     await page.clock.runFor(30_000);
     await settle();
     await expect.poll(async () => (await page.getByTestId('online').innerText()).replace(/\s+/g, ' ')).toBe(text);
-    await page.locator('.sidebar').screenshot({ path: path.resolve('test-artifacts', `sidebar-${shot}.png`) });
+    await shotter(page.locator('.sidebar'), 'sidebar-')(shot, { animations: 'allow' });
   });
 
   it('shows only the latest probe when an older one answers late', async () => {

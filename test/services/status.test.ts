@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG } from '../../src/shared/config';
 import { configurePaths, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
+import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
 import { createStatusHandlers } from '../../src/main/services/status';
 import { startDns } from '../helpers/dnsServer';
 import { startServer } from '../helpers/server';
@@ -20,29 +21,8 @@ interface Listener {
   handshakes: { host: string; port: number; nextState: number; statusRequest: boolean }[];
 }
 
-function varInt(value: number): Buffer {
-  const out: number[] = [];
-  do {
-    let byte = value & 0x7f;
-    value >>>= 7;
-    if (value) byte |= 0x80;
-    out.push(byte);
-  } while (value);
-  return Buffer.from(out);
-}
-
-function readVarInt(buf: Buffer, at: number): [number, number] {
-  let value = 0;
-  let i = 0;
-  while (buf[at + i] & 0x80) value |= (buf[at + i++] & 0x7f) << (7 * (i - 1));
-  value |= buf[at + i] << (7 * i);
-  return [value, at + i + 1];
-}
-
 function statusPacket(json: unknown): Buffer {
-  const text = Buffer.from(JSON.stringify(json));
-  const body = Buffer.concat([varInt(0), varInt(text.length), text]);
-  return Buffer.concat([varInt(body.length), body]);
+  return packet(varInt(0), mcString(JSON.stringify(json)));
 }
 
 const closers: (() => Promise<void>)[] = [];
@@ -60,14 +40,16 @@ async function gameServer(behaviour: Behaviour, players = 0, host = '127.0.0.1',
     let received = Buffer.alloc(0);
     socket.on('data', (chunk) => {
       received = Buffer.concat([received, chunk]);
-      const [length, start] = readVarInt(received, 0);
-      if (received.length < start + length + 2) return;
-      let at = readVarInt(received, start)[1];
-      at = readVarInt(received, at)[1];
-      const [hostLength, hostAt] = readVarInt(received, at);
+      const head = readVarInt(received, 0);
+      if (!head || received.length < head.next + head.value + 2) return;
+      // The handshake is whole from here on, so every VarInt in it reads.
+      const { value: length, next: start } = head;
+      let at = readVarInt(received, start)!.next;
+      at = readVarInt(received, at)!.next;
+      const { value: hostLength, next: hostAt } = readVarInt(received, at)!;
       const handshakeHost = received.subarray(hostAt, hostAt + hostLength).toString();
       const handshakePort = received.readUInt16BE(hostAt + hostLength);
-      const [nextState] = readVarInt(received, hostAt + hostLength + 2);
+      const nextState = readVarInt(received, hostAt + hostLength + 2)!.value;
       const request = received.subarray(start + length, start + length + 2);
       listener.handshakes.push({ host: handshakeHost, port: handshakePort, nextState, statusRequest: request.equals(Buffer.from([1, 0])) });
       if (behaviour === 'status') socket.write(statusPacket({ version: { name: '1.21.1', protocol: 767 }, players: { max: 500, online: players }, description: { text: 'Orvanta' } }));

@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { splashHtml, splashUpdateScript } from '../../src/main/services/updaterSplash';
-import { launchChromium } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 
-const ARTIFACTS = path.resolve('test-artifacts');
 let browser: Browser;
 let page: Page;
+const shot = shotter(() => page);
 
 beforeAll(async () => {
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 340, height: 230 } });
   // The splash runs scripts of its own only; the page's policy must allow exactly that.
@@ -28,7 +25,7 @@ describe('the splash page', () => {
     expect(await page.locator('#fill').evaluate((el) => getComputedStyle(el).animationName)).toBe('slide');
     expect(await fillWidth()).toBeCloseTo(220 * 0.35, 0);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(ARTIFACTS, 'splash-check.png'), omitBackground: true });
+    await shot('splash-check', { omitBackground: true, animations: 'allow' });
   });
 
   it('shows the download texts and a plain fill of the rounded percentage, texts as text', async () => {
@@ -38,7 +35,7 @@ describe('the splash page', () => {
     expect(await page.locator('#sub').innerText()).toBe('Версия 0.2.33 · 37 из 100 МБ');
     expect(await page.locator('#fill').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
     expect(await fillWidth()).toBeCloseTo(220 * 0.37, 0);
-    await page.screenshot({ path: path.join(ARTIFACTS, 'splash-download.png'), omitBackground: true });
+    await shot('splash-download', { omitBackground: true, animations: 'allow' });
 
     await page.evaluate(splashUpdateScript('<img src=x onerror="document.title=1">', '"); x("'));
     expect(await page.locator('#title').innerText()).toBe('<img src=x onerror="document.title=1">');

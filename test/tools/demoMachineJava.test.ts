@@ -2,11 +2,11 @@
 // the one line when that Java is not a 21.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileStubGame, STUB_MAIN_CLASS } from '../helpers/gameFixtures';
 import { writeFakeJava } from '../helpers/javaFixtures';
+import { tempDir } from '../helpers/tmp';
 import { PLAY_SERVERS, startPlayServers, type PlayServers } from '../../tools/demo/playServers';
 
 const REPO = path.resolve(__dirname, '../..');
@@ -25,13 +25,12 @@ describe('demo on the machine Java', () => {
   let servers: PlayServers;
   const classes = (): string => path.join(dir, 'game-build');
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-machine-java-'));
+    dir = tempDir('orvanta-machine-java-');
     servers = await startPlayServers();
     compileStubGame(classes(), { plays: true });
   });
   afterAll(async () => {
     await servers.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   // Ended as a player closes the game, or by itself after the demo's --game-seconds.

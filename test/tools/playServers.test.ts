@@ -1,24 +1,12 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mcString, packet, varInt } from '../../src/main/services/gameProtocol';
 import { PLAY_SERVERS, startPlayServers, type PlayServers } from '../../tools/demo/playServers';
 
-const varInt = (value: number): Buffer => {
-  const bytes: number[] = [];
-  do {
-    bytes.push((value & 0x7f) | (value > 0x7f ? 0x80 : 0));
-    value >>>= 7;
-  } while (value !== 0);
-  return Buffer.from(bytes);
-};
-const text = (value: string): Buffer => Buffer.concat([varInt(Buffer.byteLength(value)), Buffer.from(value)]);
-const packet = (id: number, ...fields: Buffer[]): Buffer => {
-  const body = Buffer.concat([varInt(id), ...fields]);
-  return Buffer.concat([varInt(body.length), body]);
-};
 const handshake = (host: string, port: number, next: 1 | 2): Buffer => {
   const portBytes = Buffer.alloc(2);
   portBytes.writeUInt16BE(port);
-  return packet(0, varInt(767), text(host), portBytes, varInt(next));
+  return packet(varInt(0), varInt(767), mcString(host), portBytes, varInt(next));
 };
 
 function connect(address: string): Promise<net.Socket> {
@@ -48,14 +36,14 @@ describe('demo play servers', () => {
 
   it('records a login, counts it on its server, answers the server-list ping with that count and echoes the ping', async () => {
     const player = await connect(servers.hosts.hostA);
-    player.write(Buffer.concat([handshake('x', 25565, 2), packet(0, text('Demo'), Buffer.alloc(16))]));
+    player.write(Buffer.concat([handshake('x', 25565, 2), packet(varInt(0), mcString('Demo'), Buffer.alloc(16))]));
     await expect.poll(() => servers.joins).toEqual([{ address: servers.hosts.hostA, name: 'Demo' }]);
 
     const pinger = await connect(servers.hosts.hostA);
     const reply = answer(pinger);
     const payload = Buffer.from('0123456789abcdef', 'hex');
     // Split mid-packet, as TCP may deliver it.
-    const request = Buffer.concat([handshake('x', 25565, 1), packet(0), packet(1, payload)]);
+    const request = Buffer.concat([handshake('x', 25565, 1), packet(varInt(0)), packet(varInt(1), payload)]);
     pinger.write(request.subarray(0, 5));
     pinger.write(request.subarray(5));
     const bytes = await reply;
