@@ -12,6 +12,7 @@ import type { BackendHandlers } from '../core/bridgeServer';
 import { httpRequest, isSuccess } from '../core/http';
 import { getCachedGameMode, getGameDir } from '../core/paths';
 import { loadSettings } from '../core/settings';
+import { TIMED_OUT, within } from '../core/time';
 import { mcString, packet, readVarInt, varInt } from './gameProtocol';
 
 const PROBE_TIMEOUT_MS = 2000;
@@ -97,21 +98,16 @@ function testServer(host: string, port: number, named: { host: string; port: num
 async function srvTarget(host: string, port: number, createResolver: ResolverFactory): Promise<{ host: string; port: number }> {
   if (port !== DEFAULT_PORT) return { host, port };
   const resolver = createResolver();
-  let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      resolver.cancel();
-      resolve(null);
-    }, PROBE_TIMEOUT_MS);
-  });
   try {
-    const records = await Promise.race([resolver.resolveSrv(`_minecraft._tcp.${host}`), bound]);
-    const first = records?.[0];
+    const records = await within(resolver.resolveSrv(`_minecraft._tcp.${host}`), PROBE_TIMEOUT_MS);
+    if (records === TIMED_OUT) {
+      resolver.cancel();
+      return { host, port };
+    }
+    const first = records[0];
     return first ? { host: first.name, port: first.port } : { host, port };
   } catch {
     return { host, port };
-  } finally {
-    clearTimeout(timer);
   }
 }
 
