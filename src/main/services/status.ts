@@ -9,7 +9,7 @@ import { CONFIG } from '../../shared/config';
 import { list, num, record, text, tryDecode, withDefault } from '../../shared/decode';
 import { DEFAULT_PORT, getGameMode, resolvePlayServer, type GameModeId } from '../../shared/serverRegions';
 import type { BackendHandlers } from '../core/bridgeServer';
-import { httpRequest, isSuccess } from '../core/http';
+import { isSuccess, requestJson } from '../core/http';
 import { getCachedGameMode, getGameDir } from '../core/paths';
 import { loadSettings } from '../core/settings';
 import { TIMED_OUT, within } from '../core/time';
@@ -142,22 +142,8 @@ async function fetchFeed(mode: GameModeId, route: string): Promise<unknown> {
   const base = mode === 'survival_hard' ? CONFIG.feedBases.survival_hard : undefined;
   if (!base) return null;
   try {
-    const res = await httpRequest(`${base}${route}`, { timeoutMs: FEED_TIMEOUT_MS, headers: { accept: 'application/json' } });
-    if (!isSuccess(res.status)) {
-      res.body.resume();
-      return null;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += (chunk as Buffer).length;
-      if (size > FEED_MAX_BYTES) {
-        res.body.destroy();
-        return null;
-      }
-      chunks.push(chunk as Buffer);
-    }
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    const { status, json } = await requestJson(`${base}${route}`, { timeoutMs: FEED_TIMEOUT_MS, maxBytes: FEED_MAX_BYTES });
+    return isSuccess(status) && json !== undefined ? json : null;
   } catch {
     return null;
   }
