@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sha1Hex, writeFileThroughPart } from '../src/main/core/files';
-import { canonicalPackPath, parsePackList, type PackEntry, type PackFileList } from '../src/main/provision/packSync';
+import { canonicalPackPath, packObjectPath, parsePackList, type PackEntry, type PackFileList } from '../src/main/provision/packSync';
 
 /** Nothing was written: the reasons, one per line. */
 export class PackRefused extends Error {
@@ -20,8 +20,6 @@ interface PublishReport {
   /** Objects no list in the output folder names any more; left for clients still on an older list. */
   unreferenced: string[];
 }
-
-const objectPath = (h: string): string => `objects/${h.slice(0, 2)}/${h}`;
 
 interface SourceFile {
   p: string;
@@ -80,7 +78,7 @@ async function storedObjects(outDir: string): Promise<string[]> {
   const root = path.join(outDir, 'objects');
   for (const hh of await fs.promises.readdir(root).catch(() => [] as string[])) {
     for (const h of await fs.promises.readdir(path.join(root, hh)).catch(() => [] as string[])) {
-      if (/^[0-9a-f]{40}$/.test(h) && h.startsWith(hh)) objects.push(objectPath(h));
+      if (/^[0-9a-f]{40}$/.test(h) && h.startsWith(hh)) objects.push(packObjectPath(h));
     }
   }
   return objects.sort();
@@ -126,7 +124,7 @@ export async function publishPack(sourceDir: string, outDir: string, folder: str
   const kept: string[] = [];
   const seen = new Set<string>();
   for (const entry of entries) {
-    const rel = objectPath(entry.h);
+    const rel = packObjectPath(entry.h);
     if (seen.has(rel)) continue;
     seen.add(rel);
     const file = path.join(outDir, ...rel.split('/'));

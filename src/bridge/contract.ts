@@ -6,7 +6,8 @@ import type { GameModeId } from '../shared/serverRegions';
 import type { Settings } from '../shared/settingsRules';
 
 /** The operations that run one at a time, whichever page started them. */
-export type LockedOp = 'installPack' | 'downloadGame' | 'play' | 'downloadCuratedAsset' | 'deleteCuratedAsset';
+export const LOCKED_OPS = ['installPack', 'downloadGame', 'play', 'downloadCuratedAsset', 'deleteCuratedAsset'] as const;
+export type LockedOp = (typeof LOCKED_OPS)[number];
 
 /** The operation under way and its latest progress event, for a page that (re)connects in the middle of it. */
 export interface RunningOperation {

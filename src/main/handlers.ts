@@ -1,5 +1,6 @@
 // The backend's assembly shared by both composition roots: the set-up before start-up, and every bridge
 // operation's handler, grouped by subsystem; the type demands exactly the table's names.
+import { LOCKED_OPS, type LockedOp } from '../bridge/contract';
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendHandlers } from './core/bridgeServer';
 import { createOperationLock } from './core/operationLock';
@@ -38,12 +39,12 @@ export function createBackendHandlers(given: Platform, presence?: PlayPresence):
     ...createStatusHandlers(),
     getRunningOperation: () => lock.running(),
   };
-  return {
-    ...handlers,
-    installPack: lock.guard('installPack', handlers.installPack),
-    downloadGame: lock.guard('downloadGame', handlers.downloadGame),
-    play: lock.guard('play', handlers.play),
-    downloadCuratedAsset: lock.guard('downloadCuratedAsset', handlers.downloadCuratedAsset),
-    deleteCuratedAsset: lock.guard('deleteCuratedAsset', handlers.deleteCuratedAsset),
-  };
+  const guarded: BackendHandlers = { ...handlers };
+  for (const op of LOCKED_OPS) guardOp(guarded, op);
+  return guarded;
+
+  function guardOp<K extends LockedOp>(target: BackendHandlers, op: K): void {
+    // The lock keeps the handler's signature; TypeScript cannot see that through the indexed type.
+    target[op] = lock.guard(op, handlers[op] as (...args: unknown[]) => unknown) as BackendHandlers[K];
+  }
 }

@@ -8,6 +8,13 @@ describe('http client', async () => {
     if (req.url === '/final') return void res.end('arrived');
     if (req.url === '/json') return void res.setHeader('content-type', 'application/json').end('{"a":1}');
     if (req.url === '/html') return void res.end('<html>');
+    if (req.url === '/endless') {
+      // Never ends by itself: only a reader that gives up stops it.
+      const chunk = 'x'.repeat(64 * 1024);
+      const pump = (): void => void (res.write(chunk) ? setImmediate(pump) : res.once('drain', pump));
+      res.on('close', () => res.removeAllListeners('drain'));
+      return pump();
+    }
     if (req.url === '/stall-body') {
       res.writeHead(200, { 'content-length': '10' });
       res.write('12345');
@@ -28,6 +35,14 @@ describe('http client', async () => {
   it('applies the time-out to the body, not just the headers', async () => {
     const res = await httpRequest(`${server.url}/stall-body`, { timeoutMs: 300 });
     await expect(readBody(res)).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('stops reading a body past maxBytes and fails', async () => {
+    const res = await httpRequest(`${server.url}/endless`, { timeoutMs: 5000 });
+    await expect(readBody(res, { maxBytes: 256 * 1024 })).rejects.toThrow(/262144/);
+    expect(res.body.destroyed).toBe(true);
+    await expect(requestJson(`${server.url}/endless`, { timeoutMs: 5000, maxBytes: 1024 })).rejects.toThrow(/1024/);
+    expect(await requestJson(`${server.url}/json`, { maxBytes: 7 })).toEqual({ status: 200, json: { a: 1 } });
   });
 
   it('parses JSON answers, posts JSON bodies, and gives undefined for other bodies', async () => {

@@ -1,7 +1,7 @@
 // Fetches one archive (resource pack, shader pack, mod jar) so that its destination holds either the
 // complete, structurally sound file or whatever it held before.
 import type { ProgressSink } from '../../shared/records';
-import { custom, fetchToFile, zipShape, type Validator } from '../core/download/fetchToFile';
+import { custom, fetchToFile, shareOf, zipShape, type Validator } from '../core/download/fetchToFile';
 import { retry } from '../core/download/retry';
 
 export { isValidZip } from '../core/download/zip';
@@ -55,7 +55,8 @@ export async function downloadFileOnce(
     onChunk: (received, expected, buffered) => {
       if (buffered || !onProgress) return;
       const message = label ? `Скачивание · ${label} (${mb(received)}/${expected > 0 ? mb(expected) : '?'} МБ)` : `Скачивание… (${mb(received)} МБ)`;
-      onProgress(expected > 0 ? { type: 'download', message, progress: Math.min(99, Math.round((received / expected) * 100)) } : { type: 'download', message });
+      const share = shareOf(received, expected);
+      onProgress(share === null ? { type: 'download', message } : { type: 'download', message, progress: Math.min(99, share) });
     },
     validators: [
       custom(({ size, declared, buffered }) => {

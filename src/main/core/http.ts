@@ -97,10 +97,23 @@ export async function httpRequest(address: string, options: HttpRequestOptions =
   }
 }
 
+export interface ReadBodyOptions {
+  /** Past this many bytes the body is destroyed and the read fails, so an oversized answer is never held whole. */
+  maxBytes?: number;
+}
+
 /** Reads the whole body; the request's time-outs still apply. */
-export async function readBody(res: HttpResponse): Promise<Buffer> {
+export async function readBody(res: HttpResponse, { maxBytes }: ReadBodyOptions = {}): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of res.body) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of res.body) {
+    size += (chunk as Buffer).length;
+    if (maxBytes !== undefined && size > maxBytes) {
+      res.body.destroy();
+      throw new Error(`Ответ больше ${maxBytes} байт: ${res.url}`);
+    }
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks);
 }
 
@@ -109,15 +122,15 @@ export function isSuccess(status: number): boolean {
 }
 
 /** GET or POST with a JSON answer; `json` is undefined when the body is not JSON. */
-export async function requestJson(address: string, options: HttpRequestOptions & { json?: unknown } = {}): Promise<{ status: number; json: unknown }> {
-  const { json, ...rest } = options;
+export async function requestJson(address: string, options: HttpRequestOptions & ReadBodyOptions & { json?: unknown } = {}): Promise<{ status: number; json: unknown }> {
+  const { json, maxBytes, ...rest } = options;
   const res = await httpRequest(address, {
     ...rest,
     method: rest.method ?? (json === undefined ? 'GET' : 'POST'),
     headers: { accept: 'application/json', ...(json === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }), ...rest.headers },
     body: json === undefined ? rest.body : JSON.stringify(json),
   });
-  const text = (await readBody(res)).toString('utf8');
+  const text = (await readBody(res, { maxBytes })).toString('utf8');
   try {
     return { status: res.status, json: text ? (JSON.parse(text) as unknown) : undefined };
   } catch {

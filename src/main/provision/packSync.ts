@@ -187,9 +187,12 @@ interface DownloadOptions {
   signal: AbortSignal;
 }
 
+/** Where a content with SHA-1 `h` lies below the pack base: the publisher writes it there, the launcher fetches it. */
+export const packObjectPath = (h: string): string => `objects/${h.slice(0, 2)}/${h}`;
+
 /** One listed file: verified in memory before it touches the disk, then renamed into place. */
 async function download(entry: PackEntry, dest: string, options: DownloadOptions): Promise<void> {
-  await fetchToFile(`${CONFIG.packBaseUrl}/objects/${entry.h.slice(0, 2)}/${entry.h}`, dest, {
+  await fetchToFile(`${CONFIG.packBaseUrl}/${packObjectPath(entry.h)}`, dest, {
     timeoutMs: options.timeoutMs,
     signal: options.signal,
     inMemory: 'always',

@@ -52,9 +52,8 @@ async function uploadSkin(png: Buffer, slim: boolean): Promise<string> {
   let json: unknown;
   try {
     ({ status, json } = await requestJson(`${authApiUrl()}/account/skin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.accessToken}` },
-      body: JSON.stringify({ png: png.toString('base64'), slim }),
+      headers: { authorization: `Bearer ${session.accessToken}` },
+      json: { png: png.toString('base64'), slim },
       timeoutMs: SKIN_TIMING.uploadTimeoutMs,
     }));
   } catch (err) {

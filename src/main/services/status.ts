@@ -9,9 +9,10 @@ import { CONFIG } from '../../shared/config';
 import { list, num, record, text, tryDecode, withDefault } from '../../shared/decode';
 import { DEFAULT_PORT, getGameMode, resolvePlayServer, type GameModeId } from '../../shared/serverRegions';
 import type { BackendHandlers } from '../core/bridgeServer';
-import { httpRequest, isSuccess } from '../core/http';
+import { isSuccess, requestJson } from '../core/http';
 import { getCachedGameMode, getGameDir } from '../core/paths';
 import { loadSettings } from '../core/settings';
+import { TIMED_OUT, within } from '../core/time';
 import { mcString, packet, readVarInt, varInt } from './gameProtocol';
 
 const PROBE_TIMEOUT_MS = 2000;
@@ -97,21 +98,16 @@ function testServer(host: string, port: number, named: { host: string; port: num
 async function srvTarget(host: string, port: number, createResolver: ResolverFactory): Promise<{ host: string; port: number }> {
   if (port !== DEFAULT_PORT) return { host, port };
   const resolver = createResolver();
-  let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      resolver.cancel();
-      resolve(null);
-    }, PROBE_TIMEOUT_MS);
-  });
   try {
-    const records = await Promise.race([resolver.resolveSrv(`_minecraft._tcp.${host}`), bound]);
-    const first = records?.[0];
+    const records = await within(resolver.resolveSrv(`_minecraft._tcp.${host}`), PROBE_TIMEOUT_MS);
+    if (records === TIMED_OUT) {
+      resolver.cancel();
+      return { host, port };
+    }
+    const first = records[0];
     return first ? { host: first.name, port: first.port } : { host, port };
   } catch {
     return { host, port };
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -146,22 +142,8 @@ async function fetchFeed(mode: GameModeId, route: string): Promise<unknown> {
   const base = mode === 'survival_hard' ? CONFIG.feedBases.survival_hard : undefined;
   if (!base) return null;
   try {
-    const res = await httpRequest(`${base}${route}`, { timeoutMs: FEED_TIMEOUT_MS, headers: { accept: 'application/json' } });
-    if (!isSuccess(res.status)) {
-      res.body.resume();
-      return null;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += (chunk as Buffer).length;
-      if (size > FEED_MAX_BYTES) {
-        res.body.destroy();
-        return null;
-      }
-      chunks.push(chunk as Buffer);
-    }
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    const { status, json } = await requestJson(`${base}${route}`, { timeoutMs: FEED_TIMEOUT_MS, maxBytes: FEED_MAX_BYTES });
+    return isSuccess(status) && json !== undefined ? json : null;
   } catch {
     return null;
   }

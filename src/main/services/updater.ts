@@ -2,6 +2,7 @@
 // runs. Fetching, verifying and installing are the self-updater's; this drives it and owns the texts.
 import { errorMessage } from '../core/errors';
 import type { Splash, StartupUpdateOutcome } from '../core/startup';
+import { TIMED_OUT, within } from '../core/time';
 
 interface DownloadProgress {
   percent?: number;
@@ -51,18 +52,6 @@ export function formatMb(bytes: number): string {
 /** A download's bar stays inside 1–99 % until the install step fills it. */
 export function downloadPercent(percent: number | undefined): number {
   return Math.min(99, Math.max(1, percent ?? 0));
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-/** The promise's value, or TIMED_OUT after `ms`; a late failure of the promise is swallowed. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  promise.catch(() => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer));
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
