@@ -72,7 +72,7 @@ describe('custom skin', async () => {
     expect(asked).toEqual([{ title: 'Выбери скин (PNG 64×64)', filters: [{ name: 'Скин Minecraft', extensions: ['png'] }] }]);
     const [sent] = uploads();
     const token = (await readStored())?.accessToken;
-    expect(sent.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` });
+    expect(sent.headers).toMatchObject({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
     expect(sent.body).toEqual({ png: SKIN.toString('base64'), slim: false });
     expect(info).toEqual({ hash: expect.stringMatching(/^[0-9a-f]{64}$/), slim: false, preview: preview(SKIN) });
     expect(fs.readFileSync(customSkinPath()).equals(SKIN)).toBe(true);

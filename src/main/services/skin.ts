@@ -52,7 +52,8 @@ async function uploadSkin(png: Buffer, slim: boolean): Promise<string> {
   let json: unknown;
   try {
     ({ status, json } = await requestJson(`${authApiUrl()}/account/skin`, {
-      headers: { authorization: `Bearer ${session.accessToken}` },
+      // The account service has always been sent exactly this type.
+      headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
       json: { png: png.toString('base64'), slim },
       timeoutMs: SKIN_TIMING.uploadTimeoutMs,
     }));

@@ -80,7 +80,7 @@ export function publishedSha256(published: string): string | null {
 }
 
 /** The whole share received, or null when no length was announced. */
-function shareOf(received: number, declared: number): number | null {
+export function shareOf(received: number, declared: number): number | null {
   return declared > 0 ? Math.round((received / declared) * 100) : null;
 }
 
