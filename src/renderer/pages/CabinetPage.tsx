@@ -22,7 +22,7 @@ import {
   useWallet,
   type WalletResult,
 } from '../wallet';
-import { CabinetIcon } from './CabinetIcons';
+import { Icon, type IconName } from './Icon';
 import { COUNT_UP_MS, countUpValue, currentStats, groupDigits, killDeath } from './pageRules';
 import { SkinFigure } from './SkinFigure';
 
@@ -388,6 +388,10 @@ export function CabinetPage({ lang, bridge, settings, saveSettings }: CabinetPro
       )}
     </div>
   );
+}
+
+function CabinetIcon({ name, size }: { name: IconName; size: number }) {
+  return <Icon name={name} size={size} className={`cab-icon cab-icon-${name}`} />;
 }
 
 function Stat({ icon, label, value, unit }: { icon: 'star' | 'clock' | 'sword' | 'skull'; label: string; value: number; unit?: string }) {
