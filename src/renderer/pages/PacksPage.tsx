@@ -135,7 +135,7 @@ function PackCard({ lang, asset, busyId, progress, onInstall, onDelete, onScreen
 }
 
 /** "Для ПК", four bars lit up to the tier in its colour, and the tier's name; the hint on hover. */
-export function TierMeter({ lang, tier }: { lang: LanguageCode; tier: PcTier }) {
+function TierMeter({ lang, tier }: { lang: LanguageCode; tier: PcTier }) {
   return (
     <span className={`tier-meter tier-${tier}`} title={t(lang, TIER_TEXT[tier].hint)} data-tier={tier}>
       <span className="tier-label">{t(lang, 'packsPcLabel')}</span>

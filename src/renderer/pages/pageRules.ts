@@ -16,7 +16,7 @@ export function storedPacksTab(storage: Pick<Storage, 'getItem'> | null): PacksT
   }
 }
 
-export const PC_TIERS: readonly PcTier[] = ['low', 'mid', 'high', 'ultra'];
+const PC_TIERS: readonly PcTier[] = ['low', 'mid', 'high', 'ultra'];
 
 export const TIER_TEXT: Readonly<Record<PcTier, { name: TextKey; hint: TextKey }>> = {
   low: { name: 'packsTierLow', hint: 'packsTierHintLow' },
@@ -68,7 +68,7 @@ export function killDeath(kills: number, deaths: number): { ratio: string; fill:
   return { ratio: ratio.toFixed(2), fill };
 }
 
-export interface StatsEntry {
+interface StatsEntry {
   at: number;
   rank?: string;
   vantiks?: number;
