@@ -26,7 +26,7 @@ export type SocketBridge = OrvantaBridge & {
   onLink(callback: (state: LinkState) => void): () => void;
 };
 
-export interface SocketBridgeOptions {
+interface SocketBridgeOptions {
   /** Asked after a failed try to reconnect: false ends the tries as "stale". */
   tokenStillValid?: () => Promise<boolean>;
 }
@@ -48,7 +48,6 @@ export function connectSocketBridge(url: string, { tokenStillValid }: SocketBrid
   const listeners = new Set<{ callback: (event: ProgressEvent) => void }>();
   const linkListeners = new Set<{ callback: (state: LinkState) => void }>();
   let nextId = 1;
-  let retries = 0;
   let socket: WebSocket;
 
   const announce = (state: LinkState): void => {
@@ -91,12 +90,11 @@ export function connectSocketBridge(url: string, { tokenStillValid }: SocketBrid
     });
 
   const reconnect = async (): Promise<void> => {
-    for (;;) {
+    // Only one runs at a time: a drop starts it, and a try that fails never opens, so never drops.
+    for (let retries = 0; ; retries++) {
       await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS[Math.min(retries, RECONNECT_MS.length - 1)]));
-      retries++;
       try {
         await open();
-        retries = 0;
         announce('up');
         return;
       } catch {

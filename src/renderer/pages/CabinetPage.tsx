@@ -19,14 +19,14 @@ import {
   switchLauncherTheme,
   utcDay,
   type LauncherTheme,
-  type LocalAccount,
+  useWallet,
   type WalletResult,
 } from '../wallet';
-import { CabinetIcon } from './CabinetIcons';
+import { Icon, type IconName } from './Icon';
 import { COUNT_UP_MS, countUpValue, currentStats, groupDigits, killDeath } from './pageRules';
 import { SkinFigure } from './SkinFigure';
 
-export const RARITY_COLOR: Readonly<Record<SkinRarity, string>> = {
+const RARITY_COLOR: Readonly<Record<SkinRarity, string>> = {
   COMMON: '#9aa4b2',
   RARE: '#ff8cc0',
   EPIC: '#b05cf0',
@@ -34,15 +34,13 @@ export const RARITY_COLOR: Readonly<Record<SkinRarity, string>> = {
   EXCLUSIVE: '#ff4d55',
 };
 
-export const STATS_EVERY_MS = 60_000;
+const STATS_EVERY_MS = 60_000;
 const TOAST_MS = 2400;
 const CHEST_OPEN_MS = 900;
 
 interface CabinetProps {
   lang: LanguageCode;
   bridge: OrvantaBridge;
-  /** The settings' user name, finished. */
-  username: string;
   settings: Settings;
   saveSettings(next: Settings): void;
 }
@@ -67,10 +65,10 @@ function CountUp({ value, restart }: { value: number; restart?: number }) {
   return <span className="count-up">{groupDigits(useCountUp(value, restart))}</span>;
 }
 
-export function CabinetPage({ lang, bridge, username, settings, saveSettings }: CabinetProps) {
-  const [account, setAccount] = useState<LocalAccount>(() => ensureNick(username));
+export function CabinetPage({ lang, bridge, settings, saveSettings }: CabinetProps) {
+  const username = settings.username;
+  const { account, tried, setAccount } = useWallet(() => ensureNick(username));
   const [toast, setToast] = useState('');
-  const [tried, setTried] = useState<string | null>(getTryTheme);
   const [chestOpen, setChestOpen] = useState(false);
   const [pop, setPop] = useState(0);
   const [stats, setStats] = useState<GameStats>({});
@@ -104,20 +102,11 @@ export function CabinetPage({ lang, bridge, username, settings, saveSettings }: 
       (info) => live && setCustom(info ?? null),
       () => undefined,
     );
-    const onAccount = (event: Event): void => setAccount((event as CustomEvent<LocalAccount>).detail);
-    const onTry = (event: Event): void => {
-      const id = (event as CustomEvent<unknown>).detail;
-      setTried(typeof id === 'string' ? id : null);
-    };
-    window.addEventListener('orvanta-account', onAccount);
-    window.addEventListener('orvanta-try', onTry);
     return () => {
       live = false;
       clearInterval(timer);
       clearTimeout(toastTimer.current);
       clearTimeout(chestTimer.current);
-      window.removeEventListener('orvanta-account', onAccount);
-      window.removeEventListener('orvanta-try', onTry);
     };
   }, [bridge]);
 
@@ -132,7 +121,7 @@ export function CabinetPage({ lang, bridge, username, settings, saveSettings }: 
   const openChest = (): void => {
     const result = claimDaily();
     if (!result.ok) return showToast(result.error);
-    setAccount(result.account);
+    // The save announced the record, which useWallet took at once: no setAccount here.
     setChestOpen(true);
     setPop((n) => n + 1);
     clearTimeout(chestTimer.current);
@@ -143,8 +132,7 @@ export function CabinetPage({ lang, bridge, username, settings, saveSettings }: 
   /** Buying and equipping end a try-on, or else switch to the equipped theme, with the reveal from the click. */
   const afterWallet = (result: WalletResult, event: MouseEvent | KeyboardEvent, done: string): void => {
     if (!result.ok) return showToast(result.error);
-    setAccount(result.account);
-    const origin = 'clientX' in event ? clickOrigin(event) : undefined;
+    const origin = clickOrigin(event);
     if (getTryTheme() !== null) endTryTheme(origin);
     else switchLauncherTheme(result.account.launcherThemeId, origin);
     showToast(done);
@@ -155,13 +143,13 @@ export function CabinetPage({ lang, bridge, username, settings, saveSettings }: 
   };
   const tryOn = (theme: LauncherTheme, event: MouseEvent | KeyboardEvent): void => {
     event.stopPropagation();
-    const origin = 'clientX' in event ? clickOrigin(event) : undefined;
+    const origin = clickOrigin(event);
     if (tried === theme.id) endTryTheme(origin);
     else startTryTheme(theme.id, origin);
   };
   const pressCard = (theme: LauncherTheme, event: MouseEvent | KeyboardEvent): void => {
     if (account.ownedThemes.includes(theme.id)) afterWallet(equipTheme(theme.id), event, t(lang, 'cabinetThemeEquipped'));
-    else startTryTheme(theme.id, 'clientX' in event ? clickOrigin(event) : undefined);
+    else startTryTheme(theme.id, clickOrigin(event));
   };
 
   const pickSkin = (skin: CharacterSkin): void => {
@@ -400,6 +388,10 @@ export function CabinetPage({ lang, bridge, username, settings, saveSettings }: 
       )}
     </div>
   );
+}
+
+function CabinetIcon({ name, size }: { name: IconName; size: number }) {
+  return <Icon name={name} size={size} className={`cab-icon cab-icon-${name}`} />;
 }
 
 function Stat({ icon, label, value, unit }: { icon: 'star' | 'clock' | 'sword' | 'skull'; label: string; value: number; unit?: string }) {

@@ -2,7 +2,7 @@ import { useState, type SyntheticEvent } from 'react';
 import type { CuratedAssetListing, ProgressEvent } from '../../shared/records';
 import { t, type LanguageCode } from '../i18n';
 import { Modal } from './Modal';
-import { NavIcon } from './NavIcon';
+import { Icon } from './Icon';
 import { Page } from './Page';
 import { PACKS_TAB_KEY, TIER_TEXT, cardProgressWidth, stepPicture, storedPacksTab, tierBars, type PacksTab, type PcTier } from './pageRules';
 
@@ -56,7 +56,7 @@ export function PacksPage({ lang, assets, busyId, progress, error, onInstall, on
           const ofKind = assets.filter((asset) => asset.kind === entry.id);
           return (
             <button key={entry.id} type="button" role="tab" aria-selected={entry.id === tab} className={`packs-tab${entry.id === tab ? ' active' : ''}`} data-tab={entry.id} onClick={() => choose(entry.id)}>
-              <NavIcon name={entry.icon} />
+              <Icon name={entry.icon} className="nav-icon" />
               <span>{t(lang, entry.title)}</span>
               <span className="packs-count">{`${ofKind.filter((asset) => asset.installed).length}/${ofKind.length}`}</span>
             </button>
@@ -135,7 +135,7 @@ function PackCard({ lang, asset, busyId, progress, onInstall, onDelete, onScreen
 }
 
 /** "Для ПК", four bars lit up to the tier in its colour, and the tier's name; the hint on hover. */
-export function TierMeter({ lang, tier }: { lang: LanguageCode; tier: PcTier }) {
+function TierMeter({ lang, tier }: { lang: LanguageCode; tier: PcTier }) {
   return (
     <span className={`tier-meter tier-${tier}`} title={t(lang, TIER_TEXT[tier].hint)} data-tier={tier}>
       <span className="tier-label">{t(lang, 'packsPcLabel')}</span>

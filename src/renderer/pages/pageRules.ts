@@ -1,4 +1,5 @@
 // The rules of the Packs, Cabinet and News pages that need no drawing: what they show is computed here.
+import { num, record, text, withDefault, type Decoder } from '../../shared/decode';
 import type { CuratedAsset } from '../../shared/records';
 import type { TextKey } from '../i18n';
 
@@ -15,7 +16,7 @@ export function storedPacksTab(storage: Pick<Storage, 'getItem'> | null): PacksT
   }
 }
 
-export const PC_TIERS: readonly PcTier[] = ['low', 'mid', 'high', 'ultra'];
+const PC_TIERS: readonly PcTier[] = ['low', 'mid', 'high', 'ultra'];
 
 export const TIER_TEXT: Readonly<Record<PcTier, { name: TextKey; hint: TextKey }>> = {
   low: { name: 'packsTierLow', hint: 'packsTierHintLow' },
@@ -67,7 +68,7 @@ export function killDeath(kills: number, deaths: number): { ratio: string; fill:
   return { ratio: ratio.toFixed(2), fill };
 }
 
-export interface StatsEntry {
+interface StatsEntry {
   at: number;
   rank?: string;
   vantiks?: number;
@@ -78,23 +79,29 @@ export interface StatsEntry {
   deaths: number;
 }
 
-const numberOr = (value: unknown, fallback: number | undefined): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const finite = num();
+const maybe = <T>(inner: Decoder<T>): Decoder<T | undefined> => withDefault<T | undefined>(inner, undefined);
+const NO_STATS: StatsEntry = { at: 0, hours: 0, kills: 0, deaths: 0 };
+// Each field falls back alone (a non-finite or wrong-typed one reads as absent); a non-object entry reads as all defaults.
+const statsEntry = withDefault(
+  record<StatsEntry>({
+    at: withDefault(finite, 0),
+    rank: maybe(text()),
+    vantiks: maybe(finite),
+    coins: maybe(finite),
+    level: maybe(finite),
+    hours: withDefault(finite, 0),
+    kills: withDefault(finite, 0),
+    deaths: withDefault(finite, 0),
+  }),
+  NO_STATS,
+);
 
 /** The entry with the largest `at` (a missing one counts as 0; the earlier of equals wins), or null for an empty map. */
 export function currentStats(stats: Record<string, unknown>): StatsEntry | null {
   let best: StatsEntry | null = null;
   for (const raw of Object.values(stats)) {
-    const fields = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-    const entry: StatsEntry = {
-      at: numberOr(fields.at, 0)!,
-      rank: typeof fields.rank === 'string' ? fields.rank : undefined,
-      vantiks: numberOr(fields.vantiks, undefined),
-      coins: numberOr(fields.coins, undefined),
-      level: numberOr(fields.level, undefined),
-      hours: numberOr(fields.hours, 0)!,
-      kills: numberOr(fields.kills, 0)!,
-      deaths: numberOr(fields.deaths, 0)!,
-    };
+    const entry = statsEntry(raw);
     if (!best || entry.at > best.at) best = entry;
   }
   return best;

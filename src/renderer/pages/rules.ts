@@ -2,12 +2,17 @@
 import type { PackStatus, ProgressEvent, ServerEvent } from '../../shared/records';
 import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../shared/serverRegions';
 import { finalizeUsername, normalizeLanguage, type Settings } from '../../shared/settingsRules';
-import type { TextKey } from '../i18n';
+import { t, type TextKey } from '../i18n';
 
 export type PageId = 'home' | 'news' | 'packs' | 'cabinet' | 'settings' | 'support';
 export type BusyMode = 'idle' | 'download' | 'play';
 /** An error line: the backend's own text, or a table text looked up in the current language. */
 export type ErrorLine = { text: string } | { key: TextKey };
+
+/** The local first event of a Download or Play panel, shown until the host sends its own. */
+export function startEvent(mode: Exclude<BusyMode, 'idle'>, lang: string): ProgressEvent {
+  return mode === 'play' ? { type: 'launch', message: t(lang, 'startLaunch'), progress: 0 } : { type: 'check', message: t(lang, 'startDownload'), progress: 0 };
+}
 
 export const NAV_IDS: readonly PageId[] = ['home', 'news', 'packs', 'cabinet', 'settings', 'support'];
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { t, type LanguageCode } from '../i18n';
 import { BrandMark } from '../pages/BrandMark';
-import { NavIcon } from '../pages/NavIcon';
+import { Icon } from '../pages/Icon';
 import { NAV_IDS, NAV_LABEL, type PageId } from '../pages/rules';
 
 interface FrameProps {
@@ -42,7 +42,7 @@ export function Frame({ lang, page, online, players, onNavigate, children }: Fra
             {NAV_IDS.map((id) => (
               <li key={id}>
                 <button type="button" className={`nav-item${id === page ? ' active' : ''}`} aria-current={id === page ? 'page' : undefined} data-nav={id} onClick={() => onNavigate(id)}>
-                  <NavIcon name={id} />
+                  <Icon name={id} className="nav-icon" />
                   <span>{t(lang, NAV_LABEL[id])}</span>
                 </button>
               </li>

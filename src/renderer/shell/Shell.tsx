@@ -87,7 +87,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
         />
       );
     case 'cabinet':
-      return <CabinetPage lang={lang} bridge={bridge} username={l.settings.username} settings={l.settings} saveSettings={l.saveSettings} />;
+      return <CabinetPage lang={lang} bridge={bridge} settings={l.settings} saveSettings={l.saveSettings} />;
     case 'settings':
       return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':

@@ -5,7 +5,7 @@ import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayS
 import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { LINK_EVENT, type LinkState } from '../bridgeClient';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
-import { COPIED_MS, PROBE_EVERY_MS, RUNNING_POLL_MS, failure, normalizeSettingsCopy, playRefusal, type BusyMode, type ErrorLine } from '../pages/rules';
+import { COPIED_MS, PROBE_EVERY_MS, RUNNING_POLL_MS, failure, normalizeSettingsCopy, playRefusal, startEvent, type BusyMode, type ErrorLine } from '../pages/rules';
 
 const OFFLINE: ServerProbe = { online: false };
 
@@ -138,7 +138,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     // A call of this page that the dropped link failed is running still: its panel replaces that failure.
     setError(null);
     const lang = normalizeLanguage(settingsRef.current.language);
-    setProgress(running.progress ?? { type: busy === 'play' ? 'launch' : 'check', message: t(lang, busy === 'play' ? 'startLaunch' : 'startDownload'), progress: 0 });
+    setProgress(running.progress ?? startEvent(busy, lang));
     while (running) {
       await new Promise((resolve) => setTimeout(resolve, RUNNING_POLL_MS));
       running = await runningNow();
@@ -211,7 +211,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const download = async (): Promise<void> => {
     if (!statusRef.current || busyRef.current) return;
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
-    await runOperation('download', { type: 'check', message: t(lang, 'startDownload'), progress: 0 }, 'downloadError', async () => {
+    await runOperation('download', startEvent('download', lang), 'downloadError', async () => {
       setStatus(await bridge.downloadGame(modeId));
       void refresh(modeId);
     });
@@ -222,7 +222,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
     const refusal = playRefusal(statusRef.current, modeId);
     if (refusal) return setError(refusal);
-    await runOperation('play', { type: 'launch', message: t(lang, 'startLaunch'), progress: 0 }, 'playError', () => bridge.play(modeId));
+    await runOperation('play', startEvent('play', lang), 'playError', () => bridge.play(modeId));
   };
 
   /** A save that fails puts the copy back at the saved record: the page never shows what was not kept. */

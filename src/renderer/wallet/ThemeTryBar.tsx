@@ -1,36 +1,22 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { t, type LanguageCode } from '../i18n';
-import { loadAccount } from './account';
 import { themeById } from './catalogue';
-import { buyTriedTheme, endTryTheme, getTryTheme, type RevealOrigin } from './themes';
+import { buyTriedTheme, endTryTheme, type RevealOrigin } from './themes';
+import { useWallet } from './useWallet';
 import { VantikIcon } from './VantikIcon';
 
-/** The pointer's position, or none for a key press, which reveals from the window's middle. */
-export function clickOrigin(event: MouseEvent): RevealOrigin | undefined {
-  return event.detail === 0 ? undefined : { x: event.clientX, y: event.clientY };
+/** The pointer's position, or none for a key press (a keyboard event, or a click with no pointer), which reveals from the window's middle. */
+export function clickOrigin(event: MouseEvent | KeyboardEvent): RevealOrigin | undefined {
+  return !('clientX' in event) || event.detail === 0 ? undefined : { x: event.clientX, y: event.clientY };
 }
 
 /** Floats over every page while a theme is tried on: buy it or go back to the equipped one. */
 export function ThemeTryBar({ lang }: { lang: LanguageCode }) {
-  const [tried, setTried] = useState(getTryTheme);
-  const [vantiks, setVantiks] = useState(() => loadAccount().vantiks);
   const [error, setError] = useState('');
-
-  useEffect(() => {
-    const onAccount = (): void => setVantiks(loadAccount().vantiks);
-    const onTry = (event: Event): void => {
-      const id = (event as CustomEvent<unknown>).detail;
-      setTried(typeof id === 'string' ? id : null);
-      setVantiks(loadAccount().vantiks);
-      setError('');
-    };
-    window.addEventListener('orvanta-account', onAccount);
-    window.addEventListener('orvanta-try', onTry);
-    return () => {
-      window.removeEventListener('orvanta-account', onAccount);
-      window.removeEventListener('orvanta-try', onTry);
-    };
-  }, []);
+  const {
+    account: { vantiks },
+    tried,
+  } = useWallet(undefined, () => setError(''));
 
   if (tried === null) return null;
   const theme = themeById(tried);

@@ -1,6 +1,7 @@
 // The local cosmetic account: vantiks, owned and equipped launcher themes, the daily chest. It lives in the
 // page's own storage only; nothing here talks to the backend or the network.
 import { list, num, oneOf, record, text, withDefault, type Decoder } from '../../shared/decode';
+import { isPlainObject } from '../../shared/jsonValue';
 import { LAUNCHER_THEMES, themeById, type LauncherTheme } from './catalogue';
 
 export const ACCOUNT_KEY = 'orvanta.account.v1';
@@ -89,10 +90,6 @@ const known: Decoder<Partial<AccountFields>> = record<Partial<AccountFields>>({
   lastPurchase: soft(record<LastPurchase>({ type: oneOf('theme', 'daily'), id: text(), at: num() })),
   lastClaimDay: soft(text()),
 });
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The record every load and save yields: defaults, the stored fields, then the refund and the repaired lists. */
 function migrateAccount(stored: unknown): LocalAccount {
