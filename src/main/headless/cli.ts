@@ -63,7 +63,9 @@ console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
 console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
 
 const stop = (): void => {
-  void host.close().then(() => process.exit(0));
+  // A stop must end the host even when a connection or presence is slow to let go.
+  setTimeout(() => process.exit(0), 2000).unref();
+  void host.close().finally(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

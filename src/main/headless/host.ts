@@ -277,6 +277,8 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       presence.stop();
       for (const client of clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      // Idle keep-alive connections would hold the close open until they time out.
+      server.closeIdleConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
