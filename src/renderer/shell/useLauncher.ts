@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
-import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, ServerProbe } from '../../shared/records';
+import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent } from '../../shared/records';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
-import { DEFAULT_SETTINGS, normalizeLanguage, type Settings } from '../../shared/settingsRules';
+import { normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { LINK_EVENT, type LinkState } from '../bridgeClient';
-import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
-import { COPIED_MS, PROBE_EVERY_MS, RUNNING_POLL_MS, failure, normalizeSettingsCopy, playRefusal, startEvent, type BusyMode, type ErrorLine } from '../pages/rules';
-
-const OFFLINE: ServerProbe = { online: false };
+import { documentLanguage, t, type LanguageCode } from '../i18n';
+import { COPIED_MS, failure, type BusyMode, type ErrorLine } from '../pages/rules';
+import { useCurated, type CuratedOperation } from './useCurated';
+import { useOperation } from './useOperation';
+import { useProbe } from './useProbe';
+import { useSettingsCopy } from './useSettingsCopy';
 
 /** What the pages share: the backend's answers, the busy lock and the handlers that change them. */
 export interface Launcher {
@@ -44,109 +46,54 @@ export interface Launcher {
   replaceSettings(next: Settings): void;
   saveSettings(next: Settings): void;
   copyAddress(): void;
-  assetOperation(id: string, operation: 'download' | 'delete'): void;
+  assetOperation(id: string, operation: CuratedOperation): void;
   openGameFolder(): void;
 }
 
 export function useLauncher(bridge: OrvantaBridge): Launcher {
+  const copy = useSettingsCopy(bridge);
+  const { latest, received } = copy;
   const [status, setStatus] = useState<PackStatus | null>(null);
-  const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }) as Settings);
-  const [mode, setMode] = useState<BusyMode>('idle');
-  const [progress, setProgress] = useState<ProgressEvent | null>(null);
-  const [error, setError] = useState<ErrorLine | null>(null);
-  // Each page shows the errors of its own operations only.
-  const [assetError, setAssetError] = useState<ErrorLine | null>(null);
   const [loadError, setLoadError] = useState<ErrorLine | null>(null);
-  const [probe, setProbe] = useState<ServerProbe | null>(null);
-  const [assets, setAssets] = useState<CuratedAssetListing[]>([]);
-  const [assetBusyId, setAssetBusyId] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const [account, setAccount] = useState<AccountInfo | null | undefined>(undefined);
-  const [settingsError, setSettingsError] = useState<ErrorLine | null>(null);
   const [link, setLink] = useState<LinkState>('up');
-
-  // Handlers decide on the lock before React has drawn the last change.
-  const busyRef = useRef(false);
-  const assetBusyRef = useRef<string | null>(null);
-  const settingsRef = useRef(settings);
-  settingsRef.current = settings;
-  // The record as the backend last wrote or read it: what a failed save goes back to.
-  const savedRef = useRef(settings);
   const statusRef = useRef(status);
   statusRef.current = status;
 
-  const lang: LanguageCode = normalizeLanguage(settings.language);
-  const selectedMode = normalizeGameModeId(settings.selectedGameMode);
-  const selectedRegion = normalizeServerRegionId(settings.selectedServerRegion);
+  const lang: LanguageCode = normalizeLanguage(copy.settings.language);
+  const selectedMode = normalizeGameModeId(copy.settings.selectedGameMode);
+  const selectedRegion = normalizeServerRegionId(copy.settings.selectedServerRegion);
+
+  // Each page shows the errors of its own operations only: one starting clears the other's.
+  const curated = useCurated(bridge, {
+    locked: () => operation.locked(),
+    onStart: () => operation.fail(null),
+    onEnd: () => void refresh(),
+  });
+  const { load: loadAssets } = curated;
 
   const refresh = useCallback(
     async (hint?: GameModeId): Promise<void> => {
       setLoadError(null);
       try {
-        const received = await bridge.getSettings();
-        const modeId = normalizeGameModeId(hint ?? received.selectedGameMode);
-        const nextStatus = await bridge.getPackStatus(modeId);
-        setStatus(nextStatus);
-        savedRef.current = normalizeSettingsCopy(received);
-        setSettings(normalizeSettingsCopy({ ...received, selectedGameMode: modeId }));
+        const record = await bridge.getSettings();
+        const modeId = normalizeGameModeId(hint ?? record.selectedGameMode);
+        setStatus(await bridge.getPackStatus(modeId));
+        received(record, modeId);
       } catch (err) {
         setLoadError(failure(err, 'loadFailed'));
       }
-      if (bridge.listCuratedAssets) {
-        try {
-          setAssets(await bridge.listCuratedAssets());
-        } catch {
-          // The last list stays.
-        }
-      }
+      await loadAssets();
     },
-    [bridge],
+    [bridge, received, loadAssets],
   );
 
-  const probesAsked = useRef(0);
-  const refreshProbe = useCallback(
-    async (modeHint?: GameModeId): Promise<void> => {
-      if (!bridge.probeServer) return;
-      const asked = ++probesAsked.current;
-      let answer: ServerProbe;
-      try {
-        answer = await bridge.probeServer(modeHint ?? normalizeGameModeId(settingsRef.current.selectedGameMode));
-      } catch {
-        answer = OFFLINE;
-      }
-      // A slow server's answer may come after the player moved on: only the latest probe is shown.
-      if (asked === probesAsked.current) setProbe(answer);
-    },
-    [bridge],
-  );
+  const operation = useOperation(bridge, { latest, status: () => statusRef.current, setStatus, refresh, onStart: () => curated.fail(null) });
+  const { adoptRunning, showProgress, fail } = operation;
+  const { running: curatedRunning, fail: failCurated } = curated;
 
-  /** An operation this page did not start (another page's, or its own before a reload): its panel until it ends. */
-  const adoptRunning = useCallback(async (): Promise<void> => {
-    const runningNow = async () => {
-      try {
-        return await bridge.getRunningOperation();
-      } catch {
-        return null;
-      }
-    };
-    if (busyRef.current) return;
-    let running = await runningNow();
-    if (!running || busyRef.current) return;
-    busyRef.current = true;
-    const busy: BusyMode = running.op === 'play' ? 'play' : 'download';
-    setMode(busy);
-    // A call of this page that the dropped link failed is running still: its panel replaces that failure.
-    setError(null);
-    const lang = normalizeLanguage(settingsRef.current.language);
-    setProgress(running.progress ?? startEvent(busy, lang));
-    while (running) {
-      await new Promise((resolve) => setTimeout(resolve, RUNNING_POLL_MS));
-      running = await runningNow();
-    }
-    busyRef.current = false;
-    setMode('idle');
-    void refresh();
-  }, [bridge, refresh]);
+  const probe = useProbe(bridge, latest, copy.choosing, selectedMode, selectedRegion);
 
   useEffect(() => {
     let live = true;
@@ -167,8 +114,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     };
     window.addEventListener(LINK_EVENT, onLink);
     const unsubscribe = bridge.onProgress((event) => {
-      setProgress(event);
-      if (event.type === 'error') (assetBusyRef.current !== null ? setAssetError : setError)({ text: event.message });
+      showProgress(event);
+      if (event.type === 'error') (curatedRunning() ? failCurated : fail)({ text: event.message });
       if (event.type === 'done') void refresh();
     });
     return () => {
@@ -176,131 +123,42 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
-  }, [bridge, refresh, adoptRunning]);
+  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
   }, [lang]);
 
-  // The backend probes the saved region, so a choice the player makes probes once its save has answered;
-  // its change of the copy only restarts the timer.
-  const choicesSaving = useRef(0);
-  useEffect(() => {
-    if (choicesSaving.current === 0) void refreshProbe();
-    const timer = setInterval(() => void refreshProbe(), PROBE_EVERY_MS);
-    return () => clearInterval(timer);
-  }, [refreshProbe, selectedMode, selectedRegion]);
-
-  /** Download and Play: one at a time, each with its progress panel from a first local event until it answers. */
-  const runOperation = async (next: 'download' | 'play', start: ProgressEvent, fallback: TextKey, work: () => Promise<unknown>): Promise<void> => {
-    busyRef.current = true;
-    setMode(next);
-    setError(null);
-    setAssetError(null);
-    setProgress(start);
-    try {
-      await work();
-    } catch (err) {
-      setError(failure(err, fallback));
-    } finally {
-      busyRef.current = false;
-      setMode('idle');
-    }
-  };
-
-  const download = async (): Promise<void> => {
-    if (!statusRef.current || busyRef.current) return;
-    const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
-    await runOperation('download', startEvent('download', lang), 'downloadError', async () => {
-      setStatus(await bridge.downloadGame(modeId));
-      void refresh(modeId);
-    });
-  };
-
-  const play = async (): Promise<void> => {
-    if (busyRef.current) return;
-    const modeId = normalizeGameModeId(settingsRef.current.selectedGameMode);
-    const refusal = playRefusal(statusRef.current, modeId);
-    if (refusal) return setError(refusal);
-    await runOperation('play', startEvent('play', lang), 'playError', () => bridge.play(modeId));
-  };
-
-  /** A save that fails puts the copy back at the saved record: the page never shows what was not kept. */
-  const saveFailed = (err: unknown): ErrorLine => {
-    settingsRef.current = savedRef.current;
-    setSettings(savedRef.current);
-    return failure(err, 'saveFailed');
-  };
-
   const saveChoice = async (next: Settings): Promise<void> => {
-    choicesSaving.current += 1;
-    // A second choice before the next draw builds on this one.
-    settingsRef.current = next;
-    setSettings(next);
-    try {
-      savedRef.current = normalizeSettingsCopy(await bridge.setSettings(next));
-    } catch (err) {
-      setError(saveFailed(err));
-    } finally {
-      choicesSaving.current -= 1;
-    }
+    const failed = await copy.saveChoice(next);
+    if (failed) operation.fail(failed);
   };
 
   const selectGameMode = async (id: GameModeId): Promise<void> => {
-    if (busyRef.current || !getGameMode(id).enabled) return;
-    await saveChoice({ ...settingsRef.current, selectedGameMode: id });
+    if (operation.locked() || !getGameMode(id).enabled) return;
+    await saveChoice({ ...latest(), selectedGameMode: id });
     void refresh(id);
-    void refreshProbe(id);
+    probe.probeNow(id);
   };
 
   const selectServerRegion = async (region: ServerRegionId): Promise<void> => {
-    if (busyRef.current) return;
-    await saveChoice({ ...settingsRef.current, selectedServerRegion: normalizeServerRegionId(region) });
-    void refreshProbe();
-  };
-
-  const saveSettings = async (next: Settings): Promise<void> => {
-    try {
-      const saved = normalizeSettingsCopy(await bridge.setSettings(normalizeSettingsCopy(next)));
-      savedRef.current = saved;
-      setSettings(saved);
-      setSettingsError(null);
-    } catch (err) {
-      setSettingsError(saveFailed(err));
-    }
+    if (operation.locked()) return;
+    await saveChoice({ ...latest(), selectedServerRegion: normalizeServerRegionId(region) });
+    probe.probeNow();
   };
 
   // Each copy shows its note for the full time, also when it follows an earlier one.
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
   const copyAddress = async (): Promise<void> => {
-    const copy = settingsRef.current;
+    const current = latest();
     try {
-      await navigator.clipboard.writeText(serverAddress(resolvePlayServer(copy.selectedGameMode, copy.selectedServerRegion)));
+      await navigator.clipboard.writeText(serverAddress(resolvePlayServer(current.selectedGameMode, current.selectedServerRegion)));
       setCopied(true);
       clearTimeout(copiedTimer.current);
       copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
     } catch {
       // Nothing to tell the player.
-    }
-  };
-
-  const assetOperation = async (id: string, operation: 'download' | 'delete'): Promise<void> => {
-    if (assetBusyRef.current !== null || busyRef.current) return;
-    const call = operation === 'download' ? bridge.downloadCuratedAsset : bridge.deleteCuratedAsset;
-    if (!call) return;
-    assetBusyRef.current = id;
-    setAssetBusyId(id);
-    setError(null);
-    setAssetError(null);
-    try {
-      setAssets(await call(id));
-    } catch (err) {
-      setAssetError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
-    } finally {
-      assetBusyRef.current = null;
-      setAssetBusyId(null);
-      void refresh();
     }
   };
 
@@ -318,34 +176,34 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   return {
     account,
     lang,
-    settings,
+    settings: copy.settings,
     selectedMode,
     selectedRegion,
     status,
-    mode,
-    progress,
-    errorLine: textOf(error) ?? textOf(loadError),
-    assetError: textOf(assetError),
-    online: probe?.online === true,
-    players: probe?.online === true ? (probe.players ?? null) : 0,
-    assets,
-    assetBusyId,
+    mode: operation.mode,
+    progress: operation.progress,
+    errorLine: textOf(operation.error) ?? textOf(loadError),
+    assetError: textOf(curated.error),
+    online: probe.online,
+    players: probe.players,
+    assets: curated.assets,
+    assetBusyId: curated.busyId,
     copied,
     link,
-    settingsError: textOf(settingsError),
+    settingsError: textOf(copy.error),
     signedIn: (info) => {
       setAccount(info);
       void refresh();
     },
     logout,
-    download,
-    play,
+    download: operation.download,
+    play: operation.play,
     selectGameMode,
     selectServerRegion,
-    replaceSettings: setSettings,
-    saveSettings,
+    replaceSettings: copy.replace,
+    saveSettings: copy.save,
     copyAddress,
-    assetOperation,
+    assetOperation: curated.operate,
     openGameFolder: () => void bridge.openGameFolder().catch(() => undefined),
   };
 }
