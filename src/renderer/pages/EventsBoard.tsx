@@ -2,7 +2,10 @@ import { useEffect, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { EventFeed } from '../../shared/records';
 import type { GameModeId } from '../../shared/serverRegions';
+import { usePolling } from '../hooks/usePolling';
 import { EVENTS_EVERY_MS, eventIcon, statusText } from './rules';
+
+const TICK_MS = 1000;
 
 /** The Anarchy events over the art panel; its texts are Russian in every language. */
 export function EventsBoard({ bridge, mode }: { bridge: OrvantaBridge; mode: GameModeId }) {
@@ -10,36 +13,28 @@ export function EventsBoard({ bridge, mode }: { bridge: OrvantaBridge; mode: Gam
   const [feed, setFeed] = useState<EventFeed | null | undefined>(undefined);
   const [now, setNow] = useState(() => Date.now());
 
-  useEffect(() => {
-    let live = true;
-    setFeed(undefined);
-    const load = async (): Promise<void> => {
-      let answer: EventFeed | null;
+  // Another mode's feed is not this one's: nothing shows until its own answers.
+  useEffect(() => setFeed(undefined), [bridge, mode]);
+  usePolling(
+    async (): Promise<EventFeed | null> => {
       try {
-        answer = bridge.getEvents ? await bridge.getEvents(mode) : null;
+        return await bridge.getEvents(mode);
       } catch {
-        answer = null;
+        return null;
       }
-      if (!live) return;
+    },
+    (answer) => {
       setFeed(answer ?? null);
       setNow(Date.now());
-    };
-    void load();
-    const poll = setInterval(() => void load(), EVENTS_EVERY_MS);
-    return () => {
-      live = false;
-      clearInterval(poll);
-    };
-  }, [bridge, mode]);
+    },
+    EVENTS_EVERY_MS,
+    [bridge, mode],
+  );
 
   // Only chips count down; the waiting line stays as it is.
   const chips = feed && Array.isArray(feed.events) ? feed.events : null;
   const counting = chips !== null && chips.length > 0;
-  useEffect(() => {
-    if (!counting) return;
-    const tick = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(tick);
-  }, [counting]);
+  usePolling(counting ? () => Date.now() : null, setNow, TICK_MS, [], () => false);
 
   if (feed === undefined) return null;
   return (

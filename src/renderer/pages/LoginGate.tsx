@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { AccountInfo, LoginProvider, ProviderFlags } from '../../shared/records';
 import { CONFIG } from '../../shared/config';
+import { useExclusiveAction } from '../hooks/useExclusiveAction';
 import { BrandMark } from './BrandMark';
 
 const PROVIDERS: readonly { id: LoginProvider; title: string }[] = [
@@ -20,13 +21,13 @@ function messageOf(err: unknown): string {
 export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSignedIn(account: AccountInfo): void }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [pending, setPending] = useState<LoginProvider | null>(null);
   const [flags, setFlags] = useState<ProviderFlags>(INITIAL_FLAGS);
   const registerUrl = `${CONFIG.siteOrigin}/register`;
-  // The state updates only on the next draw; this makes a second Enter in the same tick a no-op.
-  const attempting = useRef(false);
+  // One sign-in at a time, a second Enter in the same tick included; marked by the way it goes.
+  const attempt = useExclusiveAction<LoginProvider | 'password'>();
+  const busy = attempt.busy !== null;
+  const pending = attempt.busy === 'password' ? null : attempt.busy;
 
   useEffect(() => {
     let live = true;
@@ -41,33 +42,24 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
     };
   }, [bridge]);
 
-  const attempt = async (signIn: () => Promise<AccountInfo>): Promise<void> => {
-    if (attempting.current) return;
-    attempting.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      onSignedIn(await signIn());
-    } catch (err) {
-      setError(messageOf(err));
-    } finally {
-      attempting.current = false;
-      setBusy(false);
-      setPending(null);
-    }
+  const signIn = (way: LoginProvider | 'password', call: () => Promise<AccountInfo>): void => {
+    void attempt.run(way, async () => {
+      setError('');
+      try {
+        onSignedIn(await call());
+      } catch (err) {
+        setError(messageOf(err));
+      }
+    });
   };
 
   const submit = (event: FormEvent): void => {
     event.preventDefault();
     if (login === '' || password === '') return;
-    void attempt(() => bridge.login(login, password));
+    signIn('password', () => bridge.login(login, password));
   };
 
-  const withProvider = (provider: LoginProvider): void => {
-    if (attempting.current) return;
-    setPending(provider);
-    void attempt(() => bridge.loginWith(provider));
-  };
+  const withProvider = (provider: LoginProvider): void => signIn(provider, () => bridge.loginWith(provider));
 
   return (
     <main className="gate">
