@@ -68,7 +68,7 @@ export function killDeath(kills: number, deaths: number): { ratio: string; fill:
   return { ratio: ratio.toFixed(2), fill };
 }
 
-interface StatsEntry {
+export interface StatsEntry {
   at: number;
   rank?: string;
   vantiks?: number;
