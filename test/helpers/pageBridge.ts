@@ -2,24 +2,37 @@
 // played by plain answers, so the page's own rules are seen at work.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { OpArgs, OpName, OpResult, OrvantaBridge } from '../../src/bridge/contract';
 import { CURATED_ASSETS, curatedAsset } from '../../src/main/content/catalogue';
-import type { CuratedAssetListing, CustomSkinInfo, ProgressEvent } from '../../src/shared/records';
+import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
+import { DEFAULT_PACK } from '../../src/shared/pack';
+import type { CuratedAssetListing, CustomSkinInfo, EventFeed, PackManifest, PackStatus, ProgressEvent, ServerProbe } from '../../src/shared/records';
+import type { Settings } from '../../src/shared/settingsRules';
 
 export const PAGE_ORIGIN = 'http://localhost';
 
-/** What the page's backend holds; an operation whose field is absent is missing from the bridge. */
+/** What the page's backend holds; every operation of the bridge answers from it. */
 export interface FakeState {
+  /** The curated catalogue; none when absent. */
   assets?: CuratedAssetListing[];
   stats?: Record<string, unknown>;
   customSkin?: CustomSkinInfo | null;
   /** What the file dialog gives: a picture, null for a cancel, or a refusal's message. */
   picked?: { preview: string } | null | { error: string };
-  /** Support's community links open through this operation unless it is switched off. */
-  noOpenExternal?: boolean;
   /** The message curated installs and deletes fail with. */
   assetFailure?: string;
   /** Settings fields the backend holds from the start. */
-  settings?: Record<string, unknown>;
+  settings?: Partial<Settings>;
+}
+
+/** Each operation's answer as the fake backend gives it; the bridge wraps each in its held or failed promise. */
+type FakeAnswers = { [K in OpName]: (...args: OpArgs<K>) => OpResult<K> };
+
+/** What the fake takes from the test's side: the state and the records the real backend would build. */
+interface FakeSetup {
+  state: FakeState;
+  config: LauncherConfig;
+  manifest: PackManifest;
 }
 
 declare global {
@@ -40,9 +53,9 @@ declare global {
 }
 
 /** Runs in the page before it loads: every call is logged as "op arg", held ones answer on `releaseOp`. */
-function installFakeBridge(state: FakeState): void {
+function installFakeBridge({ state, config, manifest }: FakeSetup): void {
   window.fakeState = state;
-  const settings: Record<string, unknown> = {
+  const settings: Settings = {
     username: 'Tester',
     javaPath: '',
     memoryMb: 4096,
@@ -53,37 +66,47 @@ function installFakeBridge(state: FakeState): void {
     characterSkin: 'default',
     ...state.settings,
   };
-  const answers: Record<string, (...args: unknown[]) => unknown> = {
-    getConfig: () => ({}),
+  const ready: PackStatus = { kind: 'ready', gameReady: true, message: '', manifest, installedVersion: '1' };
+  const mark = (installed: boolean) => (id: string) => {
+    if (state.assetFailure) throw new Error(state.assetFailure);
+    return (state.assets = (state.assets ?? []).map((a) => (a.id === id ? { ...a, installed } : a)));
+  };
+  const answers = {
+    getVersion: () => '0.0.0',
+    getConfig: () => config,
     getAccount: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
-    getSettings: () => ({ ...settings }),
-    setSettings: (next) => Object.assign(settings, next) && { ...settings },
-    getPackStatus: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
-    downloadGame: () => ({ kind: 'ready', gameReady: true, message: '', manifest: {}, installedVersion: '1' }),
-    probeServer: (mode) => window.probeByMode?.[String(mode)] ?? window.probe ?? { online: true, pingMs: 5 },
-    getEvents: () => window.eventFeed ?? null,
+    login: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
+    loginWith: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
     getProviders: () => ({ discord: false, steam: false, google: false }),
+    logout: () => null,
+    getSettings: () => ({ ...settings }),
+    setSettings: (next) => ({ ...Object.assign(settings, next) }),
+    getPackStatus: () => ready,
+    installPack: () => ready,
+    downloadGame: () => ready,
+    play: (mode) => ({ ok: true, modeId: mode, regionId: settings.selectedServerRegion }),
+    getRunningOperation: () => null,
+    // The test's own answers, of whatever shape it chose.
+    probeServer: (mode) => (window.probeByMode?.[mode] ?? window.probe ?? { online: true, pingMs: 5 }) as ServerProbe,
+    getEvents: () => (window.eventFeed ?? null) as EventFeed | null,
+    getLeaders: () => null,
     openGameFolder: () => '',
+    openExternal: () => null,
+    getModCount: () => 0,
+    listMods: () => [],
     getGameStats: () => state.stats ?? {},
     getCustomSkin: () => state.customSkin ?? null,
-    setCustomSkinSlim: (slim) => (state.customSkin ? (state.customSkin = { ...state.customSkin, slim: slim === true, hash: `${state.customSkin.hash}+` }) : null),
+    setCustomSkinSlim: (slim) => (state.customSkin ? (state.customSkin = { ...state.customSkin, slim, hash: `${state.customSkin.hash}+` }) : null),
     pickCustomSkin: (slim) => {
       const picked = state.picked;
       if (picked === undefined || picked === null) return null;
       if ('error' in picked) throw new Error(picked.error);
-      return (state.customSkin = { hash: 'picked', slim: slim === true, preview: picked.preview });
+      return (state.customSkin = { hash: 'picked', slim, preview: picked.preview });
     },
-  };
-  if (!state.noOpenExternal) answers.openExternal = () => null;
-  if (state.assets) {
-    const mark = (installed: boolean) => (id: unknown) => {
-      if (state.assetFailure) throw new Error(state.assetFailure);
-      return (state.assets = state.assets!.map((a) => (a.id === id ? { ...a, installed } : a)));
-    };
-    answers.listCuratedAssets = () => state.assets;
-    answers.downloadCuratedAsset = mark(true);
-    answers.deleteCuratedAsset = mark(false);
-  }
+    listCuratedAssets: () => state.assets ?? [],
+    downloadCuratedAsset: mark(true),
+    deleteCuratedAsset: mark(false),
+  } satisfies FakeAnswers;
   const held = new Map<string, (() => void)[]>();
   const listeners = new Set<(event: ProgressEvent) => void>();
   window.bridgeLog = [];
@@ -95,17 +118,12 @@ function installFakeBridge(state: FakeState): void {
     held.delete(op);
   };
   window.emitProgress = (event) => listeners.forEach((listener) => listener(event));
-  const bridge: Record<string, unknown> = {
-    onProgress: (listener: (event: ProgressEvent) => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  for (const [op, answer] of Object.entries(answers)) {
-    bridge[op] = (...args: unknown[]) => {
+  /** The operation as the page calls it: logged as "op arg", held until released, failed on demand. */
+  const operation = <K extends OpName>(op: K, answer: (...args: OpArgs<K>) => OpResult<K>) =>
+    ((...args: OpArgs<K>) => {
       const call = [op, ...args.filter((a) => typeof a === 'string' || typeof a === 'boolean')].join(' ');
       window.bridgeLog.push(call);
-      return new Promise((resolve, reject) => {
+      return new Promise<OpResult<K>>((resolve, reject) => {
         const reply = () => {
           if (window.failOps.has(op)) return reject(new Error(`${op}: нет места на диске`));
           try {
@@ -118,9 +136,15 @@ function installFakeBridge(state: FakeState): void {
         if (key) held.set(key, [...(held.get(key) ?? []), reply]);
         else reply();
       });
-    };
-  }
-  (window as unknown as { orvanta: unknown }).orvanta = bridge;
+    }) as OrvantaBridge[K];
+  const operations = Object.fromEntries(Object.entries(answers).map(([op, answer]) => [op, operation(op as OpName, answer as never)])) as Omit<OrvantaBridge, 'onProgress'>;
+  window.orvanta = {
+    ...operations,
+    onProgress: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } satisfies OrvantaBridge;
 }
 
 export interface PageOptions {
@@ -143,7 +167,7 @@ export async function openFakePage(browser: Browser, rendererDir: string, option
   // The page's clock is the test's to move ahead; between moves it runs at the usual pace.
   await page.clock.install();
   if (options.storage) await page.addInitScript((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), options.storage);
-  await page.addInitScript(installFakeBridge, options.state ?? {});
+  await page.addInitScript(installFakeBridge, { state: options.state ?? {}, config: DEFAULT_CONFIG, manifest: DEFAULT_PACK });
   await page.goto(`${PAGE_ORIGIN}/`);
   return { context, page };
 }

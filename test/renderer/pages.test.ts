@@ -333,13 +333,15 @@ describe('support page', () => {
     }
   });
 
-  it('does nothing and raises nothing without an open-address operation', async () => {
-    await open('support', { state: { noOpenExternal: true } });
+  it('does nothing more and raises nothing when the address does not open', async () => {
+    await open('support');
+    await page.evaluate(() => window.failOps.add('openExternal'));
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.locator('[data-social="discord"]').click();
+    await expect.poll(async () => (await calls()).filter((call) => call.startsWith('openExternal'))).toEqual([`openExternal ${SOCIAL[0].href}`]);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(errors).toEqual([]);
-    expect((await calls()).filter((call) => call.startsWith('openExternal'))).toEqual([]);
   });
 });
 

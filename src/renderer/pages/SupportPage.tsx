@@ -11,8 +11,7 @@ export const SOCIAL = [
 interface SupportProps {
   lang: LanguageCode;
   onOpenFolder(): void;
-  /** Absent when the bridge has no way to open an address: the community cards then do nothing. */
-  onOpenExternal?(url: string): void;
+  onOpenExternal(url: string): void;
 }
 
 export function SupportPage({ lang, onOpenFolder, onOpenExternal }: SupportProps) {
@@ -20,7 +19,7 @@ export function SupportPage({ lang, onOpenFolder, onOpenExternal }: SupportProps
     <Page name="support" lang={lang} title="supportTitle" lead="supportDesc">
       <div className="support-grid">
         {SOCIAL.map((entry) => (
-          <button key={entry.id} type="button" className={`support-card panel social-${entry.id}`} data-social={entry.id} onClick={() => onOpenExternal?.(entry.href)}>
+          <button key={entry.id} type="button" className={`support-card panel social-${entry.id}`} data-social={entry.id} onClick={() => onOpenExternal(entry.href)}>
             <strong>{entry.label}</strong>
             <span>{t(lang, 'supportOpen')}</span>
           </button>

@@ -91,6 +91,6 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
     case 'settings':
       return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
-      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={bridge.openExternal ? (url) => void bridge.openExternal(url).catch(() => undefined) : undefined} />;
+      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;
   }
 }
