@@ -128,9 +128,8 @@ describe('two hosts on one data folder', () => {
 });
 
 describe('npm run host', () => {
-  // Starting tsx and the host takes a while on a loaded machine; under heavy load a host has been seen to
-  // outlive npm's SIGTERM for half a minute (not reproduced on an idle machine), so the run gets two more tries.
-  it('stops every process it started on a SIGTERM to npm', { timeout: 60_000, retry: 2 }, async () => {
+  // Starting tsx and the host takes a while on a loaded machine.
+  it('stops every process it started on a SIGTERM to npm', { timeout: 60_000 }, async () => {
     // The page build before it is not what this is about.
     const npm = spawn('npm', ['run', '--ignore-scripts', 'host', '--', '--app-data', freshDir()], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     onTestFinished(() => {

@@ -45,6 +45,10 @@ function startFailureLine(err: unknown, appData: string, port: number): string {
   return `start-up failed: ${err instanceof Error ? err.message : String(err)}`;
 }
 
+// A shell between npm and this process dies of npm's SIGTERM without passing it on: losing the parent is the same
+// signal. The parent is read before anything else, as it can already be gone by the time the host is up.
+const parent = process.ppid;
+
 const values = readOptions();
 if (!values['app-data']) fail(USAGE);
 const appDataDir = path.resolve(values['app-data']);
@@ -59,8 +63,6 @@ const host = await startHeadlessHost({
   pickFile: values['pick-file'],
   rendererDir: path.resolve(here, '../../../out/renderer'),
 }).catch((err: unknown) => fail(startFailureLine(err, appDataDir, port)));
-console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
-console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
 
 const stop = (): void => {
   // A stop must end the host even when a connection or presence is slow to let go.
@@ -69,9 +71,10 @@ const stop = (): void => {
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
-
-// A shell between npm and this process dies of npm's SIGTERM without passing it on: losing the parent is the same signal.
-const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) stop();
 }, 500).unref();
+
+// Printed once a stop is in place: whoever reads these lines may stop the host at once.
+console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
+console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
