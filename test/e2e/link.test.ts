@@ -1,17 +1,16 @@
 // The page's link to a real headless host: a token of an earlier run, a host that goes away and comes back.
 import net from 'node:net';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { connectSocketBridge, type LinkState } from '../../src/renderer/bridgeClient';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
-import { buildRenderer, launchChromium, shotter } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
 const appData = tempDir();
-const rendererDir = path.join(appData, 'renderer');
+const rendererDir = inject('rendererDir');
 let browser: Browser;
 let page: Page;
 const shot = shotter(() => page);
@@ -20,7 +19,6 @@ const errors: string[] = [];
 const start = (port = 0): Promise<HeadlessHost> => startHeadlessHost({ appDataDir: appData, rendererDir, env: {}, port });
 
 beforeAll(async () => {
-  await buildRenderer(rendererDir);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 760 } });
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());

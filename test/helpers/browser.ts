@@ -30,11 +30,6 @@ export function shotter(target: Shootable | (() => Shootable), prefix = ''): (na
   return (name, options) => (typeof target === 'function' ? target() : target).screenshot({ path: path.join(dir, `${prefix}${name}.png`), animations: 'disabled', ...options });
 }
 
-/** Builds the interface page into `outDir`. */
-export async function buildRenderer(outDir: string): Promise<void> {
-  await build({ configFile: 'vite.renderer.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
 /** Builds the theme harness page (the real backdrop, try-on bar, emblems and wallet) into `outDir`. */
 export async function buildThemeHarness(outDir: string): Promise<void> {
   await build({ configFile: false, root: 'test/renderer/themeHarness', base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'chrome130' } });

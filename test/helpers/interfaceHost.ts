@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { DEFAULT_CONFIG, applyConfigOverrides, type LauncherConfig } from '../../src/shared/config';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
 import { DEFAULT_PACK } from '../../src/shared/pack';
 import { startAccountService, type AccountService, type AccountServiceOptions } from './accountService';
-import { buildRenderer } from './browser';
 import { startFaultServer, type FaultServer } from './faultServer';
 import { buildSyntheticVersion, serveGameStandIns, type SyntheticVersion } from './gameFixtures';
 import { writeFakeJava } from './javaFixtures';
@@ -37,7 +37,7 @@ export interface InterfaceHost {
 export async function startInterfaceHost(accountOptions: AccountServiceOptions = {}, { pickFile }: { pickFile?: string } = {}): Promise<InterfaceHost> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ui-'));
   const appData = path.join(root, 'data');
-  const rendererDir = path.join(root, 'renderer');
+  const rendererDir = inject('rendererDir');
   const account = await startAccountService(accountOptions);
   const services = await startFaultServer();
   services.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Stand-in pack service' }), { 'content-type': 'application/json' });
@@ -57,7 +57,6 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
   };
   const configFile = path.join(root, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(config));
-  await buildRenderer(rendererDir);
   const opened: string[] = [];
   const openExternal = async (url: string): Promise<void> => {
     opened.push(url);

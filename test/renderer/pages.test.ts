@@ -1,13 +1,12 @@
 // The Packs, Cabinet, News and Support pages in the real page over the in-page bridge, at both window sizes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { SOCIAL } from '../../src/renderer/pages/SupportPage';
-import { buildRenderer, figureColours, launchChromium, shotter } from '../helpers/browser';
+import { figureColours, launchChromium, shotter } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
-import { tempDir } from '../helpers/tmp';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -16,13 +15,11 @@ const SIZES = [
 const ru = TABLES.ru;
 
 let browser: Browser;
-let rendererDir: string;
+const rendererDir = inject('rendererDir');
 let context: BrowserContext | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  rendererDir = tempDir('orvanta-pages-');
-  await buildRenderer(rendererDir);
   browser = await launchChromium();
 });
 

@@ -1,16 +1,14 @@
 // The shell's handlers in the real page, over an in-page bridge whose answers the test holds and releases.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildRenderer, launchChromium, shotter } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 import { openFakePage } from '../helpers/pageBridge';
-import { tempDir } from '../helpers/tmp';
 
 let browser: Browser;
 let page: Page;
-const rendererDir = tempDir('orvanta-shell-');
+const rendererDir = inject('rendererDir');
 
 beforeAll(async () => {
-  await buildRenderer(rendererDir);
   browser = await launchChromium();
 });
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
 import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
 import { desktopProblem, electronBinary } from '../desktopCheck';
+import { ensurePageBuilt } from '../pageBuild';
 import { findMachineJdk } from './game';
 import { DEMO_ACCOUNT, startDemoNetwork, type DemoJava, type DemoNetwork } from './network';
 
@@ -108,6 +109,7 @@ function startDesktop(configFile: string, appData: string, packSources: string):
 async function main(): Promise<void> {
   const problem = values.desktop ? desktopProblem() : null;
   if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
+  const rendererDir = await ensurePageBuilt();
   const requestedPort = whole(values.port, '--port', 65535);
   const gameSeconds = whole(values['game-seconds'], '--game-seconds', 86_400);
   const appData = path.resolve(values['app-data'] ?? path.join(REPO, '.demo', 'app-data'));
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
       appDataDir: appData,
       configFile,
       port,
-      rendererDir: path.join(REPO, 'out', 'renderer'),
+      rendererDir,
       // A browser has no file dialog: every pick answers with this file.
       pickFile: pickFile || network.skinFile,
       // The player's browser: it opens the sign-in page, which the stand-in service completes.
