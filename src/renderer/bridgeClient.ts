@@ -10,7 +10,7 @@ declare global {
 
 type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void };
 
-const NO_LINK = 'Нет связи с лаунчером';
+export const NO_LINK = 'Нет связи с лаунчером';
 
 /** Sent on `window` with the link's state as `detail`. */
 export const LINK_EVENT = 'orvanta-link';

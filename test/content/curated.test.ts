@@ -6,7 +6,7 @@ import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
 import { configurePaths, getExtraModsDir, getGameDir, setCachedGameMode } from '../../src/main/core/paths';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
-import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack } from '../../src/main/content/curated';
+import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import type { LauncherWindow } from '../../src/main/platform/types';
 import { makeJar, makeZip } from '../helpers/archives';
@@ -213,8 +213,8 @@ describe('curated packs and shaders', async () => {
     });
 
     it.each([
-      ['an unknown id', () => handlers.downloadCuratedAsset('rp-nothing'), 'Неизвестный ресурс'],
-      ['an unknown id to delete', () => handlers.deleteCuratedAsset('__proto__'), 'Неизвестный ресурс'],
+      ['an unknown id', () => handlers.downloadCuratedAsset('rp-nothing'), MSG_UNKNOWN_ASSET],
+      ['an unknown id to delete', () => handlers.deleteCuratedAsset('__proto__'), MSG_UNKNOWN_ASSET],
       ['a support mod without a checksum', () => (server.faultAlways(versionApiPath(SHADER_SUPPORT_MODS[0].cdnPath), { kind: 'status', status: 503 }), handlers.downloadCuratedAsset('sh-rethinking-voxels')), 'Не удалось проверить Iris: нет контрольной суммы'],
       ['a pack the CDN refuses', () => (server.faultAlways(row('rp-sapixcraft').cdnPath, { kind: 'status', status: 500 }), handlers.downloadCuratedAsset('rp-sapixcraft')), 'Не удалось скачать «SapixCraft»: HTTP 500'],
     ])('send the failure as an "error" event before failing, and change nothing: %s', async (_what, call, message) => {

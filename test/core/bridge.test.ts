@@ -4,6 +4,9 @@ import { OP_NAMES, type OpName } from '../../src/bridge/contract';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createBackendHandlers } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
+import { MSG_BAD_ARGUMENTS } from '../../src/main/core/bridgeArgs';
+import { MSG_BAD_SETTINGS } from '../../src/main/core/settings';
+import { MSG_UNKNOWN_PROVIDER } from '../../src/main/services/account';
 
 const handlers = {
   getVersion: () => '0.2.32',
@@ -22,7 +25,7 @@ describe('bridge dispatch', () => {
     ['failure without Error', 'openExternal', ['x'], { ok: false, error: 'plain text failure' }],
     ['unknown op', 'deleteEverything', [], { ok: false, error: 'Неизвестная операция: deleteEverything' }],
     ['inherited name', 'constructor', [], { ok: false, error: 'Неизвестная операция: constructor' }],
-    ['args not a list', 'getVersion', { a: 1 }, { ok: false, error: 'Некорректные аргументы' }],
+    ['args not a list', 'getVersion', { a: 1 }, { ok: false, error: MSG_BAD_ARGUMENTS }],
   ])('%s', async (_name, op, args, expected) => {
     expect(await dispatchBridgeCall(handlers, op, args)).toEqual(expected);
   });
@@ -41,21 +44,20 @@ describe('bridge arguments', () => {
   ) as unknown as BackendHandlers;
   const huge = 'x'.repeat(70_000);
   const withProtoKey = JSON.parse('{"username":"Player","__proto__":{"polluted":true}}') as unknown;
-  const BAD = 'Некорректные аргументы';
 
   it.each<[string, OpName, unknown[], unknown[] | { refused: string }]>([
     ['extra arguments are dropped', 'getVersion', ['extra', 1], []],
     ['a url that is no text reads as empty', 'openExternal', [42], ['']],
     ['a url of null reads as empty', 'openExternal', [null], ['']],
-    ['a huge url is refused', 'openExternal', [huge], { refused: BAD }],
-    ['settings that are no record', 'setSettings', [null], { refused: 'Некорректные настройки: нет имени игрока' }],
-    ['settings without a player name', 'setSettings', [{ language: 'en' }], { refused: 'Некорректные настройки: нет имени игрока' }],
+    ['a huge url is refused', 'openExternal', [huge], { refused: MSG_BAD_ARGUMENTS }],
+    ['settings that are no record', 'setSettings', [null], { refused: MSG_BAD_SETTINGS }],
+    ['settings without a player name', 'setSettings', [{ language: 'en' }], { refused: MSG_BAD_SETTINGS }],
     ['settings through their rules', 'setSettings', [{ username: 'Player', language: 'uk', selectedGameMode: 'skypvp', selectedServerRegion: 'mars' }], [expect.objectContaining({ username: 'Player', language: 'ua', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' })]],
     ['login name and password that are no text read as empty', 'login', [42, null], ['', '']],
-    ['a huge login name is refused', 'login', [huge, 'secret'], { refused: BAD }],
+    ['a huge login name is refused', 'login', [huge, 'secret'], { refused: MSG_BAD_ARGUMENTS }],
     ['a known provider', 'loginWith', ['steam'], ['steam']],
-    ['an unknown provider', 'loginWith', ['twitter'], { refused: 'Неизвестный способ входа' }],
-    ['a provider that is no text', 'loginWith', [{ toString: 'steam' }], { refused: 'Неизвестный способ входа' }],
+    ['an unknown provider', 'loginWith', ['twitter'], { refused: MSG_UNKNOWN_PROVIDER }],
+    ['a provider that is no text', 'loginWith', [{ toString: 'steam' }], { refused: MSG_UNKNOWN_PROVIDER }],
     ['slim taken as boolean', 'pickCustomSkin', ['x'], [true]],
     ['slim absent', 'setCustomSkinSlim', [], [false]],
     ['a known mode', 'getPackStatus', ['survival_hard'], ['survival_hard']],
@@ -67,7 +69,7 @@ describe('bridge arguments', () => {
     ['no mode for the download: the saved one', 'downloadGame', [null], []],
     ['an unknown mode for the download', 'downloadGame', ['nonsense'], ['bedwars']],
     ['an asset id taken as text', 'downloadCuratedAsset', [42], ['42']],
-    ['a huge asset id is refused', 'deleteCuratedAsset', [huge], { refused: BAD }],
+    ['a huge asset id is refused', 'deleteCuratedAsset', [huge], { refused: MSG_BAD_ARGUMENTS }],
   ])('%s', async (_name, op, args, expected) => {
     received = null;
     const reply = await dispatchBridgeCall(recording, op, args);

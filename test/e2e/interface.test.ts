@@ -7,12 +7,13 @@ import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import type { ProgressEvent } from '../../src/shared/records';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
-import { NAV_IDS } from '../../src/renderer/pages/rules';
+import { NAV_IDS, NOT_READY_TEXT } from '../../src/renderer/pages/rules';
 import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium, shotter } from '../helpers/browser';
 import { STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
+import { MSG_OPERATION_RUNNING } from '../../src/main/core/operationLock';
 
 const NAV_COUNT = NAV_IDS.length;
 const MISSING = 'Сначала скачай файлы игры';
@@ -114,7 +115,7 @@ describe('interface against the headless host and its stand-in services', () => 
     await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
     await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`● ${MISSING}`);
     expect(await page.getByTestId('online').innerText()).toMatch(/^Offline\s+0 игроков$/);
-    expect(await page.getByTestId('download').innerText()).toBe('▶  Скачать');
+    expect(await page.getByTestId('download').innerText()).toBe(TABLES.ru.download);
     expect(storedSettings().username).toBe(TEST_ACCOUNT.nick);
     await shot('home-idle');
   });
@@ -123,14 +124,14 @@ describe('interface against the headless host and its stand-in services', () => 
     const card = page.getByTestId('address-card');
     expect(await card.innerText()).toContain(`🌍 ${PLAY_HOSTS.hostA}`);
     await card.click();
-    await expect.poll(() => card.textContent()).toContain('Скопировано');
+    await expect.poll(() => card.textContent()).toContain(TABLES.ru.copied);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PLAY_HOSTS.hostA);
   });
 
   it('refuses Play while the pack is missing and calls nothing', async () => {
     // Shown disabled, but pressable: the press explains what to do first.
     await page.getByTestId('play').click({ force: true });
-    expect(await page.getByTestId('error-line').innerText()).toBe('Сначала нажми «Скачать» и дождись окончания загрузки');
+    expect(await page.getByTestId('error-line').innerText()).toBe(NOT_READY_TEXT);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
     expect(bridge.ops).not.toContain('play');
   });
@@ -173,10 +174,10 @@ describe('interface against the headless host and its stand-in services', () => 
     await expect.poll(() => panel.locator('.progress-message').innerText()).toBe('Скачивание ассетов 0/2…');
     await expect.poll(() => bridge.events.map((e) => e.message)).toEqual(expect.arrayContaining(['Проверка Java…', 'Java 21 найдена', 'Подготовка Minecraft 1.21.1 (манифест)…', 'Скачивание ассетов Minecraft…']));
     expect(await panel.locator('.progress-figure').innerText()).toBe('20%');
-    expect(await panel.locator('.progress-title').innerText()).toBe('Загрузка ассетов и файлов');
+    expect(await panel.locator('.progress-title').innerText()).toBe(TABLES.ru.progressDownload);
     expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
     expect(await page.getByTestId('error-line').count()).toBe(0);
-    expect(await page.getByTestId('download').innerText()).toBe('Скачивание…');
+    expect(await page.getByTestId('download').innerText()).toBe(TABLES.ru.downloading);
     await shot('home-downloading');
 
     // Pages switch during a download; the panel is back on Home with the latest event, in the new language.
@@ -197,7 +198,7 @@ describe('interface against the headless host and its stand-in services', () => 
     await expect.poll(() => bridge.events).toContainEqual({ type: 'done', message: 'Ассеты готовы (2)', progress: 100 });
     // The library step and the component's own events follow it; with a library outstanding the panel is up.
     await expect.poll(() => panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
-    expect(await panel.locator('.progress-title').innerText()).toBe('Загрузка ассетов и файлов');
+    expect(await panel.locator('.progress-title').innerText()).toBe(TABLES.ru.progressDownload);
     expect(await page.getByTestId('download').isDisabled()).toBe(true);
     expect(await page.getByTestId('play').isDisabled()).toBe(true);
     expect(await page.locator('[data-mode="survival_hard"]').isDisabled()).toBe(true);
@@ -205,8 +206,8 @@ describe('interface against the headless host and its stand-in services', () => 
     library.open();
     await expect.poll(() => panel.count(), OPERATION).toBe(0);
     expect(bridge.events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
-    await expect.poll(() => page.getByTestId('download').innerText()).toBe('↻  Перекачать');
-    expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
+    await expect.poll(() => page.getByTestId('download').innerText()).toBe(TABLES.ru.redownload);
+    expect(await page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
     expect(await page.getByTestId('play').getAttribute('aria-disabled')).toBe('false');
     expect(await page.getByTestId('error-line').count()).toBe(0);
   });
@@ -229,13 +230,13 @@ describe('interface against the headless host and its stand-in services', () => 
     await shot('home-download-after-reload');
 
     const from = bridge.events.length;
-    await expect(other.downloadGame('bedwars')).rejects.toThrow('Уже идёт загрузка — дождись её окончания');
-    await expect(other.play('bedwars')).rejects.toThrow('Уже идёт загрузка — дождись её окончания');
-    await expect.poll(() => bridge.events.slice(from)).toContainEqual({ type: 'error', message: 'Уже идёт загрузка — дождись её окончания' });
+    await expect(other.downloadGame('bedwars')).rejects.toThrow(MSG_OPERATION_RUNNING);
+    await expect(other.play('bedwars')).rejects.toThrow(MSG_OPERATION_RUNNING);
+    await expect.poll(() => bridge.events.slice(from)).toContainEqual({ type: 'error', message: MSG_OPERATION_RUNNING });
 
     pack.open();
     await expect.poll(() => panel.count(), OPERATION).toBe(0);
-    await expect.poll(() => page.getByTestId('download').innerText()).toBe('↻  Перекачать');
+    await expect.poll(() => page.getByTestId('download').innerText()).toBe(TABLES.ru.redownload);
     expect(await other.getRunningOperation()).toBeNull();
   });
 
@@ -251,11 +252,11 @@ describe('interface against the headless host and its stand-in services', () => 
     await page.getByTestId('play').click();
     await stand.services.waitForHits(packList, asked);
     const panel = page.getByTestId('progress-panel');
-    await expect.poll(() => panel.locator('.progress-title').innerText()).toBe('Запуск Minecraft');
+    await expect.poll(() => panel.locator('.progress-title').innerText()).toBe(TABLES.ru.progressLaunch);
     expect(await panel.locator('.step').allTextContents()).toEqual(['1Проверка', '2Запуск', '3Готово']);
     expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['active', 'todo', 'todo']);
     expect(await panel.locator('.progress-message').innerText()).toBe('Java 21 найдена');
-    expect(await page.getByTestId('play').innerText()).toBe('Запуск…');
+    expect(await page.getByTestId('play').innerText()).toBe(TABLES.ru.launching);
     expect(await page.getByTestId('play').isDisabled()).toBe(true);
     expect(await page.getByTestId('download').isDisabled()).toBe(true);
     await shot('home-launching');
@@ -274,9 +275,9 @@ describe('interface against the headless host and its stand-in services', () => 
     expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
     expect(stubRuns(gameDir)).toBe(1);
     expect(await page.getByTestId('error-line').count()).toBe(0);
-    expect(await page.getByTestId('play').innerText()).toBe('▶  Играть');
+    expect(await page.getByTestId('play').innerText()).toBe(TABLES.ru.play);
     expect(await page.getByTestId('play').isEnabled()).toBe(true);
-    expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
+    expect(await page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
     await page.getByTestId('download').focus();
     await shot('home-ready');
   });

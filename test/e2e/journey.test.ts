@@ -124,7 +124,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     await page.getByLabel('Пароль').fill(password);
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await expect.poll(() => page.locator('[data-nav="home"]').isVisible()).toBe(true);
-    await expect.poll(() => page.getByTestId('download').innerText()).toBe('▶  Скачать');
+    await expect.poll(() => page.getByTestId('download').innerText()).toBe(TABLES.ru.download);
     await shot('home');
   });
 
@@ -165,7 +165,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
       expect.arrayContaining(['Проверка Java…', 'Скачивание Java 21 для Minecraft…', 'Java 21 готова', 'Скачивание ассетов Minecraft…', 'Скачивание NeoForge installer…', 'NeoForge установлен']),
     );
     await expect.poll(() => page.getByTestId('progress-panel').count()).toBe(0);
-    expect(await page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
+    expect(await page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
     expect(fs.readdirSync(path.join(getGameDir('bedwars'), 'mods')).sort()).toEqual(['orvanta-bedwars-hud-2.1.0.jar', 'orvanta-core-1.4.0.jar']);
     await shot('downloaded');
   });

@@ -3,11 +3,12 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { connectSocketBridge, type LinkState } from '../../src/renderer/bridgeClient';
+import { connectSocketBridge, type LinkState, NO_LINK } from '../../src/renderer/bridgeClient';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
 import { launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
+import { TABLES } from '../../src/renderer/i18n/tables';
 
 const appData = tempDir();
 const rendererDir = inject('rendererDir');
@@ -45,7 +46,7 @@ describe('the page and its link to the host', () => {
     await page.goto(first.interfaceUrl);
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     await first.close();
-    await expect.poll(() => page.getByTestId('link-lost').innerText()).toBe('Нет связи с лаунчером — переподключаемся…');
+    await expect.poll(() => page.getByTestId('link-lost').innerText()).toBe(TABLES.ru.linkLost);
     await shot('link-lost');
     const second = await start(first.port);
     try {
@@ -80,7 +81,7 @@ describe('the page and its link to the host', () => {
       expect(await bridge.getVersion()).toBe('0.2.32');
       const cut = bridge.getSettings();
       for (const s of links) s.destroy();
-      await expect(cut).rejects.toThrow('Нет связи с лаунчером');
+      await expect(cut).rejects.toThrow(NO_LINK);
       await waitFor(() => states.length === 2);
       expect(states).toEqual(['down', 'up']);
       expect(await bridge.getVersion()).toBe('0.2.32');

@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { connectSocketBridge } from '../../src/renderer/bridgeClient';
-import { startHeadlessHost } from '../../src/main/headless/host';
+import { startHeadlessHost, MSG_BAD_REQUEST } from '../../src/main/headless/host';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
@@ -187,7 +187,7 @@ describe('headless host gate', () => {
     ws.send(JSON.stringify({ id: 8, op: 'getVersion', args: [] }));
     await answered;
     expect(answers).toEqual([
-      { id: null, ok: false, error: 'Некорректный запрос' },
+      { id: null, ok: false, error: MSG_BAD_REQUEST },
       { id: 7, ok: false, error: 'Неизвестная операция: removeAll' },
       { id: 8, ok: true, result: '0.2.32' },
     ]);
@@ -251,8 +251,8 @@ describe('headless host under hostile clients', () => {
     ws.send(`{"id":2,"op":"getVersion","args":[${deep(20)}]}`);
     await waitFor(() => answers.length === 3);
     expect(answers).toEqual([
-      { id: null, ok: false, error: 'Некорректный запрос' },
-      { id: null, ok: false, error: 'Некорректный запрос' },
+      { id: null, ok: false, error: MSG_BAD_REQUEST },
+      { id: null, ok: false, error: MSG_BAD_REQUEST },
       { id: 2, ok: true, result: '0.2.32' },
     ]);
     ws.close();

@@ -4,14 +4,13 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { configurePaths, getRootDir } from '../../src/main/core/paths';
-import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming } from '../../src/main/provision/packSync';
+import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
-const OFFLINE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
 const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
 // Only where a stall must run into the time-out.
 const short: PackTiming = { listTimeoutMs: 400, objectTimeoutMs: 400 };
@@ -164,13 +163,13 @@ describe('syncRemotePack', async () => {
     expect(readIndex('pack')).toEqual({ 'mods/a.jar': sha1('a1') });
 
     fs.rmSync(`${cacheDir('pack')}.index.json`);
-    await expect(syncRemotePack('skypvp', undefined, short)).rejects.toThrow(OFFLINE);
+    await expect(syncRemotePack('skypvp', undefined, short)).rejects.toThrow(OFFLINE_MESSAGE);
   });
 
   it('offline on first start fails with the connection message', async () => {
     applyConfigOverrides({ packBaseUrl: 'http://127.0.0.1:1/updates/pack' });
     try {
-      await expect(syncRemotePack('bedwars', undefined, fast)).rejects.toThrow(OFFLINE);
+      await expect(syncRemotePack('bedwars', undefined, fast)).rejects.toThrow(OFFLINE_MESSAGE);
     } finally {
       applyConfigOverrides({ packBaseUrl: `${server.url}/updates/pack` });
     }

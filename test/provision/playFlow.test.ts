@@ -12,9 +12,9 @@ import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
 import type { PlayPresence } from '../../src/main/provision/gameWatch';
-import { createPlayHandlers } from '../../src/main/provision/playFlow';
-import { prepareRepair } from '../../src/main/provision/repair';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
+import { createPlayHandlers, MSG_CLOSED_MODE } from '../../src/main/provision/playFlow';
+import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { startFaultServer, type Fault, type FaultServer } from '../helpers/faultServer';
@@ -89,9 +89,9 @@ afterAll(() => {
 describe('download and play', () => {
   it('a download without an account fails with the sign-in message, without repair, not ready', async () => {
     events.length = 0;
-    await expect(handlers.downloadGame('bedwars')).rejects.toThrow('Войди в аккаунт Orvanta');
+    await expect(handlers.downloadGame('bedwars')).rejects.toThrow(MSG_SIGN_IN_REQUIRED);
     expect(messages()).not.toContain('Нашли проблему с файлами — чиним сами…');
-    expect(events.at(-1)).toEqual({ type: 'error', message: 'Войди в аккаунт Orvanta' });
+    expect(events.at(-1)).toEqual({ type: 'error', message: MSG_SIGN_IN_REQUIRED });
     expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(false);
     await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
   }, 120_000);
@@ -288,7 +288,7 @@ describe('download and play', () => {
   }, 120_000);
 
   it.each([
-    ['EMFILE: too many open files', 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».'],
+    ['EMFILE: too many open files', MSG_LAUNCH_FILES],
     // Matched as written: the game's own "Too many open files" stays the detail of its exit.
     ['java.io.IOException: Too many open files', 'Minecraft закрылся с кодом 5.\nSetting user: Tester'],
   ])('a crash printing "%s" ends, after one repair, with its message', async (print, message) => {
@@ -298,8 +298,8 @@ describe('download and play', () => {
   }, 120_000);
 
   it.each([
-    ['an account service that does not answer', { validate: 'hang' }, 'Сервер аккаунтов недоступен, проверь интернет'],
-    ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, 'Сессия устарела, войди в аккаунт заново'],
+    ['an account service that does not answer', { validate: 'hang' }, MSG_ACCOUNT_UNREACHABLE],
+    ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, MSG_SESSION_EXPIRED],
   ] as const)('%s ends the play with its message, without repair or game', async (_label, switches, message) => {
     events.length = 0;
     writeStubBehaviour(getGameDir('bedwars'), { exit: '0' });
@@ -319,8 +319,8 @@ describe('download and play', () => {
   it('a closed mode is refused with an "error" event and the window shown', async () => {
     events.length = 0;
     windowCalls.length = 0;
-    await expect(handlers.play('skypvp')).rejects.toThrow('Этот режим скоро откроется');
-    expect(events).toEqual([{ type: 'error', message: 'Этот режим скоро откроется' }]);
+    await expect(handlers.play('skypvp')).rejects.toThrow(MSG_CLOSED_MODE);
+    expect(events).toEqual([{ type: 'error', message: MSG_CLOSED_MODE }]);
     expect(windowCalls).toEqual(['show']);
   });
 

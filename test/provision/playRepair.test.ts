@@ -12,6 +12,8 @@ import { failedFileLines, isRepairable, prepareRepair } from '../../src/main/pro
 import { linkOrCopyDir, seedMinecraftFromSibling } from '../../src/main/provision/seeding';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
+import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
+import { MSG_CLOSED_MODE } from '../../src/main/provision/playFlow';
 
 const tmp = tempDir('orvanta-repair-');
 let seq = 0;
@@ -28,10 +30,10 @@ function touch(file: string, text = 'x'): void {
 
 describe('isRepairable', () => {
   it.each([
-    ['Войди в аккаунт Orvanta', false],
-    ['Сессия устарела, войди в аккаунт заново', false],
-    ['Сервер аккаунтов недоступен, проверь интернет', false],
-    ['Этот режим скоро откроется', false],
+    [MSG_SIGN_IN_REQUIRED, false],
+    [MSG_SESSION_EXPIRED, false],
+    [MSG_ACCOUNT_UNREACHABLE, false],
+    [MSG_CLOSED_MODE, false],
     ['ВОЙДИ', false],
     ['Minecraft закрылся с кодом 1.', true],
     ['Не удалось скачать 2 файл(ов) Minecraft.', true],
@@ -41,7 +43,7 @@ describe('isRepairable', () => {
   });
 
   it('judges a failure without a message by its text form', () => {
-    expect(isRepairable('Войди в аккаунт Orvanta')).toBe(false);
+    expect(isRepairable(MSG_SIGN_IN_REQUIRED)).toBe(false);
     expect(isRepairable(new Error(''))).toBe(true);
     expect(isRepairable({ toString: () => 'сессия устарела' })).toBe(false);
   });

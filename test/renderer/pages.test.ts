@@ -32,7 +32,7 @@ afterAll(async () => {
 async function open(nav: string, options: PageOptions = {}): Promise<Page> {
   await context?.close();
   ({ context, page } = await openFakePage(browser, rendererDir, options));
-  await expect.poll(() => page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
+  await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`✔ ${ru.playModeHint}`);
   await page.locator(`[data-nav="${nav}"]`).click();
   return page;
 }

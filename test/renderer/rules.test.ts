@@ -17,6 +17,7 @@ import {
   statusText,
   stepIndex,
   stepStates,
+  NOT_READY_TEXT,
 } from '../../src/renderer/pages/rules';
 
 const ev = (type: ProgressEvent['type'], progress?: number): ProgressEvent => ({ type, message: 'm', progress });
@@ -85,7 +86,7 @@ describe('Home buttons and status', () => {
 
   it.each([
     [null, 'bedwars', { key: 'loadFailed' }],
-    [status('missing', false), 'bedwars', { text: 'Сначала нажми «Скачать» и дождись окончания загрузки' }],
+    [status('missing', false), 'bedwars', { text: NOT_READY_TEXT }],
     [status('ready', true), 'skypvp', { key: 'modeSoon' }],
     [status('ready', true), 'bedwars', null],
   ] as const)('Play with %j in %s', (given, mode, expected) => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, shotter } from '../helpers/browser';
 import { openFakePage } from '../helpers/pageBridge';
+import { TABLES } from '../../src/renderer/i18n/tables';
 
 let browser: Browser;
 let page: Page;
@@ -19,7 +20,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const opened = await openFakePage(browser, rendererDir);
   page = opened.page;
-  await expect.poll(() => page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
+  await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
   return () => opened.context.close();
 });
 
@@ -92,14 +93,14 @@ describe('address card', () => {
   it('keeps "Скопировано" for the full 1.6 s after a second copy', async () => {
     const card = page.getByTestId('address-card');
     await card.click();
-    await expect.poll(() => card.textContent()).toContain('Скопировано');
+    await expect.poll(() => card.textContent()).toContain(TABLES.ru.copied);
     // The page clock also runs on by itself: the second look comes just past the first copy's 1.6 s and far
     // ahead of the second copy's, so a slow machine cannot make it late.
     await page.clock.runFor(1400);
     await card.click();
     await page.clock.runFor(400);
     await settle();
-    expect(await card.textContent()).toContain('Скопировано');
+    expect(await card.textContent()).toContain(TABLES.ru.copied);
     await page.clock.runFor(1300);
     await expect.poll(() => card.textContent()).toContain('Server IP');
   });

@@ -15,6 +15,12 @@ import {
   login,
   loginWithProvider,
   logout,
+  MSG_ACCOUNT_UNREACHABLE,
+  MSG_BROWSER_TIMEOUT,
+  MSG_LOGIN_FAILED,
+  MSG_SESSION_EXPIRED,
+  MSG_SIGN_IN_REQUIRED,
+  MSG_UNKNOWN_PROVIDER,
 } from '../../src/main/services/account';
 import { configureSessionStore, readStored } from '../../src/main/services/sessionStore';
 import { DEFAULT_TEST_STATS, startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
@@ -81,11 +87,11 @@ describe('account client', async () => {
     it.each<[AccountServiceSwitches['authenticate'], string]>([
       ['refuse', 'Неверный логин или пароль'],
       ['refuseMessage', 'Аккаунт заблокирован'],
-      ['refuseBare', 'Не удалось войти'],
-      ['notJson', 'Не удалось войти'],
-      ['noProfile', 'Не удалось войти'],
-      ['hangBody', 'Не удалось войти'],
-      ['hang', 'Сервер аккаунтов недоступен, проверь интернет'],
+      ['refuseBare', MSG_LOGIN_FAILED],
+      ['notJson', MSG_LOGIN_FAILED],
+      ['noProfile', MSG_LOGIN_FAILED],
+      ['hangBody', MSG_LOGIN_FAILED],
+      ['hang', MSG_ACCOUNT_UNREACHABLE],
     ])('answer %s fails with "%s" and signs nobody in', async (kind, message) => {
       service.switches.authenticate = kind;
       await expect(signIn()).rejects.toThrow(new Error(message));
@@ -98,7 +104,7 @@ describe('account client', async () => {
       await gone.close();
       vi.stubEnv('ORVANTA_AUTH_URL', gone.url);
       try {
-        await expect(signIn()).rejects.toThrow('Сервер аккаунтов недоступен, проверь интернет');
+        await expect(signIn()).rejects.toThrow(MSG_ACCOUNT_UNREACHABLE);
       } finally {
         vi.unstubAllEnvs();
       }
@@ -107,7 +113,7 @@ describe('account client', async () => {
 
   describe('session before play', () => {
     it('fails without a session', async () => {
-      await expect(ensureGameSession()).rejects.toThrow('Войди в аккаунт Orvanta');
+      await expect(ensureGameSession()).rejects.toThrow(MSG_SIGN_IN_REQUIRED);
       expect(service.requests).toEqual([]);
     });
 
@@ -143,7 +149,7 @@ describe('account client', async () => {
       await signIn();
       service.expireTokens();
       service.switches.refresh = kind;
-      await expect(ensureGameSession()).rejects.toThrow('Сессия устарела, войди в аккаунт заново');
+      await expect(ensureGameSession()).rejects.toThrow(MSG_SESSION_EXPIRED);
       expect(await getAccount()).toBeNull();
       expect(fs.existsSync(getSessionPath())).toBe(false);
     });
@@ -156,7 +162,7 @@ describe('account client', async () => {
       const before = await readStored();
       service.expireTokens();
       Object.assign(service.switches, { [route]: kind });
-      await expect(ensureGameSession()).rejects.toThrow('Сервер аккаунтов недоступен, проверь интернет');
+      await expect(ensureGameSession()).rejects.toThrow(MSG_ACCOUNT_UNREACHABLE);
       expect(await readStored()).toEqual(before);
     });
   });
@@ -209,16 +215,16 @@ describe('account client', async () => {
     it('refuses a provider outside the three without opening anything', async () => {
       const deps = browser();
       for (const provider of ['github', '../discord', undefined]) {
-        await expect(loginWithProvider(provider, deps)).rejects.toThrow('Неизвестный способ входа');
+        await expect(loginWithProvider(provider, deps)).rejects.toThrow(MSG_UNKNOWN_PROVIDER);
       }
       expect(deps.openExternal).not.toHaveBeenCalled();
     });
 
     it.each<[AccountServiceSwitches['poll'], string]>([
       ['refuse', 'Вход через провайдера отклонён'],
-      ['refuseBare', 'Не удалось войти'],
-      ['missingFields', 'Не удалось войти'],
-      ['notJson', 'Не удалось войти'],
+      ['refuseBare', MSG_LOGIN_FAILED],
+      ['missingFields', MSG_LOGIN_FAILED],
+      ['notJson', MSG_LOGIN_FAILED],
     ])('poll answer %s fails with "%s"', async (kind, message) => {
       service.switches.poll = kind;
       await expect(loginWithProvider('google', browser())).rejects.toThrow(new Error(message));
@@ -231,7 +237,7 @@ describe('account client', async () => {
     ] as const)('gives up at the deadline when %s, one poll at a time', async (_case, kind) => {
       ACCOUNT_TIMING.pollLimitMs = 400;
       service.switches.poll = kind;
-      await expect(loginWithProvider('discord', { openExternal: async () => undefined })).rejects.toThrow('Время вышло — нажми кнопку входа ещё раз');
+      await expect(loginWithProvider('discord', { openExternal: async () => undefined })).rejects.toThrow(MSG_BROWSER_TIMEOUT);
       const polls = service.requestsTo('/account/discord/poll').length;
       expect(polls).toBeGreaterThan(1);
       if (kind === 'hang') expect(polls).toBeLessThanOrEqual(Math.ceil(400 / 150) + 1);
@@ -242,7 +248,7 @@ describe('account client', async () => {
         throw new Error(`no handler for ${url}`);
       });
       const err = await loginWithProvider('discord', { openExternal: failing }).catch((e: Error) => e);
-      expect(err).toEqual(new Error('Не удалось войти'));
+      expect(err).toEqual(new Error(MSG_LOGIN_FAILED));
       expect((err as Error).cause).toBeUndefined();
     });
   });

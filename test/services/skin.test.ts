@@ -5,9 +5,9 @@ import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import type { FileFilter } from '../../src/main/platform/types';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, login } from '../../src/main/services/account';
+import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, login, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
 import { configureSessionStore, readStored } from '../../src/main/services/sessionStore';
-import { customSkinPath, getCustomSkin, pickCustomSkin, setCustomSkinSlim, SKIN_TIMING, skinPictureSize } from '../../src/main/services/skin';
+import { customSkinPath, getCustomSkin, pickCustomSkin, setCustomSkinSlim, SKIN_TIMING, skinPictureSize, MSG_SKIN_NOT_SAVED, MSG_SKIN_SERVER_UNREACHABLE, MSG_SKIN_TOO_LARGE } from '../../src/main/services/skin';
 import { startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { makePng } from '../helpers/pictures';
@@ -120,15 +120,15 @@ describe('custom skin', async () => {
     ['a 128×128 picture', makePng(128, 128), {}, sizeRefusal('128×128'), false],
     ['a 64×64 JPEG named .png', JPEG_64, {}, sizeRefusal('0×0'), false],
     ['a file that is no picture', 'PK\u0003\u0004 not a skin', {}, sizeRefusal('0×0'), false],
-    ['a 64×64 PNG past 1 MB', makePng(64, 64, 3, 1024 * 1024), {}, 'Файл скина слишком большой: больше 1 МБ', false],
+    ['a 64×64 PNG past 1 MB', makePng(64, 64, 3, 1024 * 1024), {}, MSG_SKIN_TOO_LARGE, false],
     ['a refusal with a text', SKIN, { skin: 'refuse' }, 'Скин не прошёл модерацию', true],
-    ['a refusal without a text', SKIN, { skin: 'refuseBare' }, 'Не удалось сохранить скин', true],
-    ['an answer without skin', SKIN, { skin: 'noSkin' }, 'Не удалось сохранить скин', true],
-    ['an answer that is no JSON', SKIN, { skin: 'notJson' }, 'Не удалось сохранить скин', true],
-    ['a hash with a separator', SKIN, { skin: 'badHash' }, 'Не удалось сохранить скин', true],
-    ['a service that never answers', SKIN, { skin: 'hang' }, 'Сервер недоступен, проверь интернет', true],
-    ['nobody signed in', SKIN, 'signedOut', 'Войди в аккаунт Orvanta', false],
-    ['a session the service no longer renews', SKIN, 'sessionOver', 'Сессия устарела, войди в аккаунт заново', false],
+    ['a refusal without a text', SKIN, { skin: 'refuseBare' }, MSG_SKIN_NOT_SAVED, true],
+    ['an answer without skin', SKIN, { skin: 'noSkin' }, MSG_SKIN_NOT_SAVED, true],
+    ['an answer that is no JSON', SKIN, { skin: 'notJson' }, MSG_SKIN_NOT_SAVED, true],
+    ['a hash with a separator', SKIN, { skin: 'badHash' }, MSG_SKIN_NOT_SAVED, true],
+    ['a service that never answers', SKIN, { skin: 'hang' }, MSG_SKIN_SERVER_UNREACHABLE, true],
+    ['nobody signed in', SKIN, 'signedOut', MSG_SIGN_IN_REQUIRED, false],
+    ['a session the service no longer renews', SKIN, 'sessionOver', MSG_SESSION_EXPIRED, false],
   ])('refuses %s and leaves the skin and the settings as they were', async (_what, bytes, arrange, message, uploaded) => {
     choose('old.png', OLD_SKIN);
     await pickCustomSkin(platform, false);
@@ -150,7 +150,7 @@ describe('custom skin', async () => {
     choose('skin.png', SKIN);
     const info = await pickCustomSkin(platform, false);
     service.switches.skin = 'refuseBare';
-    await expect(setCustomSkinSlim(true)).rejects.toThrow('Не удалось сохранить скин');
+    await expect(setCustomSkinSlim(true)).rejects.toThrow(MSG_SKIN_NOT_SAVED);
     expect(await getCustomSkin()).toEqual(info);
   });
 });

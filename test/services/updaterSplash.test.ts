@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splashHtml, splashUpdateScript } from '../../src/main/services/updaterSplash';
+import { splashHtml, splashUpdateScript, SPLASH_FIRST_TITLE } from '../../src/main/services/updaterSplash';
 import { launchChromium, shotter } from '../helpers/browser';
 
 let browser: Browser;
@@ -19,7 +19,7 @@ const fillWidth = () => page.locator('#fill').evaluate((el) => parseFloat(getCom
 
 describe('the splash page', () => {
   it('starts with the check title and a sliding bar', async () => {
-    expect(await page.locator('#title').innerText()).toBe('Проверка обновлений…');
+    expect(await page.locator('#title').innerText()).toBe(SPLASH_FIRST_TITLE);
     expect(await page.locator('#sub').innerText()).toBe('');
     expect(await page.locator('.mark').innerText()).toBe('OV');
     expect(await page.locator('#fill').evaluate((el) => getComputedStyle(el).animationName)).toBe('slide');

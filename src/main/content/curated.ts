@@ -14,7 +14,7 @@ import { assetDir, assetPath, CURATED_ASSETS, curatedAsset, findCuratedRow, type
 import { downloadFile } from './download';
 import { ensureShaderMods, removeShaderModsIfUnused } from './shaderMods';
 
-const MSG_UNKNOWN_ASSET = 'Неизвестный ресурс';
+export const MSG_UNKNOWN_ASSET = 'Неизвестный ресурс';
 
 export async function listCuratedAssets(mode: GameModeId): Promise<CuratedAssetListing[]> {
   return Promise.all(CURATED_ASSETS.map(async (row) => ({ ...curatedAsset(row), installed: await pathExists(assetPath(mode, row.kind, row.fileName)) })));

@@ -98,7 +98,7 @@ const MAX_FRAME_DEPTH = 32;
 /** Past this much unsent output a socket's reader is not reading: it is closed rather than fed. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
-const MSG_BAD_REQUEST = 'Некорректный запрос';
+export const MSG_BAD_REQUEST = 'Некорректный запрос';
 
 function deeperThan(value: unknown, bound: number): boolean {
   let level: unknown[] = [value];

@@ -38,7 +38,7 @@ export interface PackFileList {
   files: PackEntry[];
 }
 
-const OFFLINE_MESSAGE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
+export const OFFLINE_MESSAGE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
 
 /**
  * The canonical form of a listed path, or null when it could lead out of the pack folder: absolute

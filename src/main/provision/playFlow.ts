@@ -25,7 +25,7 @@ import { seedMinecraftFromSibling } from './seeding';
 import { ensureServerListed } from './serverList';
 import { ensureVanillaAssetIndex, VersionFiles } from './vanilla';
 
-const MSG_CLOSED_MODE = 'Этот режим скоро откроется';
+export const MSG_CLOSED_MODE = 'Этот режим скоро откроется';
 
 type Flow = 'download' | 'launch';
 

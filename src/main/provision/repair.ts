@@ -16,7 +16,7 @@ const MSG_NEOFORGE_INTERRUPTED =
   'Установка NeoForge прервалась (файл был занят). Закрой лаунчер, удали папку C:\\Orvanta, открой лаунчер снова и один раз нажми «Скачать». Не нажимай повторно, пока идёт «Установка NeoForge».';
 const MSG_CYRILLIC_PATH =
   'Не удалось скачать файлы Minecraft: в пути Windows есть кириллица (имя пользователя). Обнови лаунчер — данные будут в C:\\Orvanta. Затем снова нажми «Скачать».';
-const MSG_LAUNCH_FILES = 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».';
+export const MSG_LAUNCH_FILES = 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».';
 
 function withMessage(message: string, cause: unknown): Error {
   return new Error(message, { cause });

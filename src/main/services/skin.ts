@@ -17,11 +17,11 @@ import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import { authApiUrl, ensureGameSession, refusalMessage } from './account';
 
-const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
-const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
+export const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
+export const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
 /** A 64×64 PNG is a few kilobytes; a file past this is read no further. */
 const MAX_SKIN_BYTES = 1024 * 1024;
-const MSG_SKIN_TOO_LARGE = 'Файл скина слишком большой: больше 1 МБ';
+export const MSG_SKIN_TOO_LARGE = 'Файл скина слишком большой: больше 1 МБ';
 const SKIN_SIDE = 64;
 
 /** The bound in force, read at each use; tests shorten it and restore the default. */

@@ -32,7 +32,7 @@ function setSplash(title, sub, percent) {
 }
 `;
 
-const SPLASH_FIRST_TITLE = 'Проверка обновлений…';
+export const SPLASH_FIRST_TITLE = 'Проверка обновлений…';
 
 export function splashHtml(): string {
   return `<!doctype html>
