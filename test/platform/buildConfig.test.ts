@@ -24,6 +24,7 @@ async function packagedBuildConfig(): Promise<Record<string, unknown>> {
 describe('the packaged build', () => {
   it('has every fuse in its locked position and loads the app only from the checked archive', async () => {
     const config = await packagedBuildConfig();
+    // Restated on purpose, not imported: turning a fuse must be a deliberate security decision made here too.
     expect(config.electronFuses).toEqual({
       runAsNode: false,
       enableNodeOptionsEnvironmentVariable: false,

@@ -177,6 +177,7 @@ describe('permissions', () => {
 
   it.each(requesters)('from %s only the clipboard write the page uses is allowed', (_who, url, pageItself) => {
     const allowed = Object.keys(EVERY_PERMISSION).filter((permission) => allowsPermission(permission, url, [PAGE_URL]));
+    // Written out on purpose: granting the page another permission must be a deliberate security decision made here too.
     expect(allowed).toEqual(pageItself ? ['clipboard-sanitized-write'] : []);
   });
 
@@ -186,6 +187,7 @@ describe('permissions', () => {
 });
 
 describe('web preferences of every window', () => {
+  // Restated on purpose, not imported: unlocking a preference must be a deliberate security decision made here too.
   const locked = {
     contextIsolation: true,
     sandbox: true,

@@ -122,6 +122,7 @@ describe('class path correction', () => {
 });
 
 describe('component events', () => {
+  // The labels restated on purpose: they are the words a player reads in the progress panel.
   it.each([
     ['assets', 'Ассеты'],
     ['NATIVES', 'Natives'],

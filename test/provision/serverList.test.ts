@@ -16,6 +16,7 @@ let file: string;
 const hex = (text: string): string => `"${Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0')).join('')}"`;
 const launcherEntry = (name: string, ip: string): string => `{${hex('name')}=${hex(name)},${hex('ip')}=${hex(ip)},${hex('hidden')}=b0,${hex('acceptTextures')}=b1,}`;
 
+// The server names and addresses restated on purpose: they are what the player finds in the game's own list.
 const BEDWARS_INTL = launcherEntry('Orvanta · BedWars', 'mc.orvanta.net');
 const BEDWARS_RU = launcherEntry('Orvanta · BedWars · Россия', 'msk.mcproxy.ru');
 const playManifest = { server: { name: 'Orvanta · BedWars', host: 'mc.orvanta.net', port: 25565 } };

@@ -55,6 +55,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Restated on purpose, not imported: what a new player starts with is a promise, changed only by a decision made here too.
 const FRESH = {
   nick: '',
   coins: 12500,
@@ -95,6 +96,7 @@ describe('loading and migration', () => {
 
   it('refunds every retired price', () => {
     put({ vantiks: 0, ownedThemes: Object.keys(RETIRED_THEME_PRICES) });
+    // The prices written out on purpose: a refund a player was promised must not follow an edit of the table.
     expect(loadAccount().vantiks).toBe(60 + 90 + 140 + 160 + 180 + 320);
   });
 
