@@ -9,6 +9,7 @@ import { launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 import { TABLES } from '../../src/renderer/i18n/tables';
+import { TEXTS } from '../../src/renderer/pages/LinkProblem';
 
 const appData = tempDir();
 const rendererDir = inject('rendererDir');
@@ -34,7 +35,7 @@ describe('the page and its link to the host', () => {
       await page.goto(`http://127.0.0.1:${host.port}/?token=${'0'.repeat(host.token.length)}`);
       const problem = page.getByTestId('link-problem');
       await expect.poll(() => problem.getAttribute('data-problem')).toBe('staleToken');
-      expect(await problem.innerText()).toContain('Адрес страницы устарел');
+      expect(await problem.innerText()).toContain(TEXTS.staleToken.title);
       await shot('link-stale-token');
     } finally {
       await host.close();

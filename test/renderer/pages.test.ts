@@ -7,6 +7,7 @@ import { TABLES } from '../../src/renderer/i18n/tables';
 import { SOCIAL } from '../../src/renderer/pages/SupportPage';
 import { figureColours, launchChromium, shotter } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
+import { rankLabel } from '../../src/renderer/wallet/account';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -190,7 +191,7 @@ describe('cabinet page', () => {
     await expect.poll(() => page.getByTestId('wallet-coins').locator('.count-up').innerText()).toBe('12\u00a0500');
     await expect.poll(() => page.getByTestId('wallet-vantiks').locator('.count-up').innerText()).toBe('120');
     expect(await page.getByTestId('cabinet-nick').innerText()).toBe('Tester');
-    expect(await page.getByTestId('cabinet-rank').innerText()).toBe('Игрок');
+    expect(await page.getByTestId('cabinet-rank').innerText()).toBe(rankLabel('player').title);
     const stats = page.getByTestId('cabinet-stats');
     await expect.poll(() => stats.locator('.cab-stat-value').allInnerTexts()).toEqual(['24', '0 ч', '0', '0', '0.00']);
     expect(await stats.locator('.kd-bar span').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('50%');

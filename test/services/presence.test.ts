@@ -5,6 +5,7 @@ import { fakeDiscord, type Frame } from '../helpers/fakeDiscord';
 import { captureOutput } from '../helpers/output';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
+import { MODE_SHORT_LABEL } from '../../src/shared/serverRegions';
 
 const CLIENT_ID = '131825009364045010';
 const RECONNECT_MS = 200;
@@ -74,7 +75,7 @@ describe('Discord presence', () => {
     presence.playing('survival_hard');
     await waitFor(() => activities().length === 2, 5000);
     const playing = lastActivity();
-    expect(playing).toMatchObject({ details: 'Анархия', state: 'Играет на Orvanta' });
+    expect(playing).toMatchObject({ details: MODE_SHORT_LABEL.survival_hard, state: 'Играет на Orvanta' });
     const gameStart = (playing.timestamps as { start: number }).start;
     expect(gameStart).toBeGreaterThan((launcher.timestamps as { start: number }).start);
 
@@ -90,7 +91,7 @@ describe('Discord presence', () => {
     presence!.playing('bedwars');
     await discord.start();
     await waitFor(() => activities().length === 1, 5000);
-    expect(lastActivity()).toMatchObject({ details: 'BedWars', state: 'Играет на Orvanta' });
+    expect(lastActivity()).toMatchObject({ details: MODE_SHORT_LABEL.bedwars, state: 'Играет на Orvanta' });
 
     await discord.stop();
     const createdAtQuit = created;
@@ -99,7 +100,7 @@ describe('Discord presence', () => {
     await discord.start();
     await waitFor(() => activities().length === 2, 5000);
     expect(created).toBe(createdAtQuit + 1);
-    expect(lastActivity()).toMatchObject({ details: 'BedWars' });
+    expect(lastActivity()).toMatchObject({ details: MODE_SHORT_LABEL.bedwars });
   });
 
   it.each(['close-mid-handshake', 'garbage', 'oversized'] as const)('a Discord that answers the handshake with %s is offline and retried, nothing crashes', async (behaviour) => {

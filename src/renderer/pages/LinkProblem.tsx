@@ -1,7 +1,7 @@
 import type { LinkProblem } from '../bridgeClient';
 import { BrandMark } from './BrandMark';
 
-const TEXTS: Record<LinkProblem | 'startFailed', { title: string; lead: string }> = {
+export const TEXTS: Record<LinkProblem | 'startFailed', { title: string; lead: string }> = {
   staleToken: {
     title: 'Адрес страницы устарел',
     lead: 'Лаунчер перезапущен и выдал новый адрес. Открой тот, что он напечатал в строке «[Orvanta] interface: …» при запуске.',
