@@ -107,6 +107,7 @@ describe('progress sender', () => {
 });
 
 describe('operation table', () => {
+  // Restated on purpose, not imported: dropping an operation the page calls must be a deliberate change of the bridge.
   const TABLE = [
     'getVersion', 'openGameFolder', 'openExternal', 'getSettings', 'setSettings', 'getAccount', 'login', 'loginWith', 'getProviders', 'logout', 'getGameStats',
     'getCustomSkin', 'pickCustomSkin', 'setCustomSkinSlim', 'getPackStatus', 'installPack', 'downloadGame', 'play', 'probeServer', 'getEvents', 'getLeaders',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { protectsPerUser } from '../../src/main/platform/storageRules';
 
 describe('per-user protection of the session file', () => {
+  // Restated on purpose: trusting another key store with the session must be a deliberate security decision.
   it.each<[NodeJS.Platform, string, boolean]>([
     ['win32', 'unknown', true],
     ['darwin', 'unknown', true],
