@@ -27,7 +27,7 @@ function op<A extends unknown[], R>(): Op<A, R> {
 
 export const OPERATIONS = {
   getVersion: op<[], string>(),
-  openGameFolder: op<[], string>(),
+  openGameFolder: op<[mode?: GameModeId], string>(),
   openExternal: op<[url: string], null>(),
   getSettings: op<[], Settings>(),
   setSettings: op<[settings: Partial<Settings> & { username: string }], Settings>(),
@@ -50,11 +50,11 @@ export const OPERATIONS = {
   getEvents: op<[mode: GameModeId], EventFeed | null>(),
   /** As the mode's feed service sends it. */
   getLeaders: op<[mode: GameModeId], unknown>(),
-  getModCount: op<[], number>(),
-  listMods: op<[], string[]>(),
-  listCuratedAssets: op<[], CuratedAssetListing[]>(),
-  downloadCuratedAsset: op<[id: string], CuratedAssetListing[]>(),
-  deleteCuratedAsset: op<[id: string], CuratedAssetListing[]>(),
+  getModCount: op<[mode?: GameModeId], number>(),
+  listMods: op<[mode?: GameModeId], string[]>(),
+  listCuratedAssets: op<[mode?: GameModeId], CuratedAssetListing[]>(),
+  downloadCuratedAsset: op<[id: string, mode?: GameModeId], CuratedAssetListing[]>(),
+  deleteCuratedAsset: op<[id: string, mode?: GameModeId], CuratedAssetListing[]>(),
   getRunningOperation: op<[], RunningOperation | null>(),
 };
 

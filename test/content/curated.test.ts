@@ -212,6 +212,18 @@ describe('curated packs and shaders', async () => {
       expect(sent.at(-1)?.type).toBe('done');
     });
 
+    it('install into the mode each call names, whichever mode is current, also two at once', async () => {
+      setCachedGameMode('bedwars');
+      const zip = 'Faithful32x-1.21.1.zip';
+      await Promise.all([handlers.downloadCuratedAsset('rp-faithful-32x', MODE), handlers.downloadCuratedAsset('rp-better-leaves', 'bedwars')]);
+      expect(list(game('resourcepacks'))).toEqual([zip]);
+      expect(list(path.join(getGameDir('bedwars'), 'resourcepacks'))).toEqual([row('rp-better-leaves').fileName]);
+      expect((await handlers.listCuratedAssets(MODE)).filter((a) => a.installed).map((a) => a.id)).toEqual(['rp-faithful-32x']);
+      await handlers.deleteCuratedAsset('rp-faithful-32x', MODE);
+      expect(list(game('resourcepacks'))).toEqual([]);
+      expect(await installed('bedwars')).toEqual(['rp-better-leaves']);
+    });
+
     it.each([
       ['an unknown id', () => handlers.downloadCuratedAsset('rp-nothing'), MSG_UNKNOWN_ASSET],
       ['an unknown id to delete', () => handlers.deleteCuratedAsset('__proto__'), MSG_UNKNOWN_ASSET],

@@ -43,6 +43,8 @@ describe('application operations', () => {
     const r = recordingHandlers();
     expect(await r.handlers.openGameFolder()).toBe('Access denied');
     expect(r.folders).toEqual([path.join(getRootDir(), 'game-anarchy')]);
+    await r.handlers.openGameFolder('bedwars');
+    expect(r.folders.at(-1)).toBe(path.join(getRootDir(), 'game-bedwars'));
     expect(r.handlers.getVersion()).toBe('0.2.32');
   });
 });

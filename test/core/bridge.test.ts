@@ -70,6 +70,13 @@ describe('bridge arguments', () => {
     ['an unknown mode for the download', 'downloadGame', ['nonsense'], ['bedwars']],
     ['an asset id taken as text', 'downloadCuratedAsset', [42], ['42']],
     ['a huge asset id is refused', 'deleteCuratedAsset', [huge], { refused: MSG_BAD_ARGUMENTS }],
+    ['an asset id and its mode', 'downloadCuratedAsset', ['rp-x', 'survival_hard'], ['rp-x', 'survival_hard']],
+    ['an asset id and an unknown mode', 'deleteCuratedAsset', ['rp-x', 'nonsense'], ['rp-x', 'bedwars']],
+    ['no mode for the game folder: the current one', 'openGameFolder', [], []],
+    ['a mode for the game folder', 'openGameFolder', ['survival_hard'], ['survival_hard']],
+    ['an unknown mode for the mod count', 'getModCount', [42], ['bedwars']],
+    ['no mode for the mod list', 'listMods', [null], []],
+    ['a mode for the curated list', 'listCuratedAssets', ['survival_hard'], ['survival_hard']],
   ])('%s', async (_name, op, args, expected) => {
     received = null;
     const reply = await dispatchBridgeCall(recording, op, args);

@@ -113,7 +113,7 @@ describe('packs page', () => {
     expect(await card('rp-better-leaves').locator('.pack-badge').innerText()).toBe(ru.packsInstalled);
     expect(await card('rp-better-leaves').getAttribute('class')).toContain('installed');
     expect(await page.locator('.pack-foot .btn:disabled').count()).toBe(0);
-    expect(await calls()).toContain('downloadCuratedAsset rp-better-leaves');
+    expect(await calls()).toContain('downloadCuratedAsset rp-better-leaves bedwars');
   });
 
   it("keeps each error on the page whose operation raised it", async () => {
@@ -322,7 +322,7 @@ describe('support page', () => {
     expect(await page.locator('.support-card strong').allInnerTexts()).toEqual(['Discord', 'Telegram', 'VK', ru.supportFolder]);
     for (const entry of SOCIAL) await page.locator(`[data-social="${entry.id}"]`).click();
     await page.getByTestId('support-folder').click();
-    expect((await calls()).filter((call) => /^open/.test(call))).toEqual([...SOCIAL.map((entry) => `openExternal ${entry.href}`), 'openGameFolder']);
+    expect((await calls()).filter((call) => /^open/.test(call))).toEqual([...SOCIAL.map((entry) => `openExternal ${entry.href}`), 'openGameFolder bedwars']);
     for (const entry of SOCIAL) expect(entry.href).toMatch(/^https:\/\/[^/]+\//);
     for (const size of SIZES) {
       await page.setViewportSize(size);

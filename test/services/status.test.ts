@@ -206,5 +206,8 @@ describe('mods of the current game folder', () => {
     for (const name of ['sodium.jar', 'Iris.JAR', 'notes.txt', 'a.jar.disabled', 'Zeta.jar']) fs.writeFileSync(path.join(mods, name), '');
     expect(await handlers.getModCount()).toBe(3);
     expect(await handlers.listMods()).toEqual(['Iris.JAR', 'Zeta.jar', 'sodium.jar']);
+    // A mode named wins over the current one.
+    expect(await handlers.getModCount('bedwars')).toBe(0);
+    expect(await handlers.listMods('survival_hard')).toEqual(['Iris.JAR', 'Zeta.jar', 'sodium.jar']);
   });
 });

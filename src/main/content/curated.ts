@@ -85,7 +85,7 @@ export async function deleteCuratedAsset(mode: GameModeId, id: string, onProgres
 
 type CuratedOps = 'listCuratedAssets' | 'downloadCuratedAsset' | 'deleteCuratedAsset';
 
-/** Each works on the current mode's game folder; the two that change it tell the page of a failure first. */
+/** Each works on the given mode's game folder, or the current mode's when given none; the two that change it tell the page of a failure first. */
 export function createCuratedHandlers({ platform }: { platform: Pick<Platform, 'getMainWindow'> }): Pick<BackendHandlers, CuratedOps> {
   const send = createProgressSender(() => platform.getMainWindow());
   const reporting = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -97,8 +97,8 @@ export function createCuratedHandlers({ platform }: { platform: Pick<Platform, '
     }
   };
   return {
-    listCuratedAssets: () => listCuratedAssets(getCachedGameMode()),
-    downloadCuratedAsset: (id) => reporting(() => downloadCuratedAsset(getCachedGameMode(), id, send)),
-    deleteCuratedAsset: (id) => reporting(() => deleteCuratedAsset(getCachedGameMode(), id, send)),
+    listCuratedAssets: (mode) => listCuratedAssets(mode ?? getCachedGameMode()),
+    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(mode ?? getCachedGameMode(), id, send)),
+    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(mode ?? getCachedGameMode(), id, send)),
   };
 }

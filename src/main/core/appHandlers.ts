@@ -21,8 +21,8 @@ type AppOps = 'getVersion' | 'openGameFolder' | 'openExternal' | 'getSettings' |
 export function createAppHandlers({ platform, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
   return {
     getVersion: () => LAUNCHER_VERSION,
-    // An operation given no mode works on the current one.
-    openGameFolder: () => platform.openPath(getGameDir(getCachedGameMode())),
+    // Given no mode, the current one.
+    openGameFolder: (mode) => platform.openPath(getGameDir(mode ?? getCachedGameMode())),
     openExternal: async (url) => {
       if (isWebAddress(url)) await platform.openExternal(url);
       return null;

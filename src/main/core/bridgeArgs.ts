@@ -37,13 +37,16 @@ const settingsRecord = (value: unknown): Settings => {
 
 const none = (): [] => [];
 const mode = (args: readonly unknown[]): [GameModeId] => [normalizeGameModeId(args[0])];
+/** A mode when one is given; without one the operation works on the current mode. */
+const optionalMode = (value: unknown): [] | [GameModeId] => (value === undefined || value === null ? [] : [normalizeGameModeId(value)]);
 const slim = (args: readonly unknown[]): [boolean] => [Boolean(args[0])];
-const assetId = (args: readonly unknown[]): [string] => [textForm(args[0])];
+const assetId = (args: readonly unknown[]): [string] | [string, GameModeId] => [textForm(args[0]), ...optionalMode(args[1])];
+const modeIfGiven = (args: readonly unknown[]): [] | [GameModeId] => optionalMode(args[0]);
 
 /** One decoder per operation; arguments past those the operation takes are dropped. */
 const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   getVersion: none,
-  openGameFolder: none,
+  openGameFolder: modeIfGiven,
   openExternal: (args) => [asText(args[0])],
   getSettings: none,
   setSettings: (args) => [settingsRecord(args[0])],
@@ -60,14 +63,14 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   getPackStatus: mode,
   installPack: mode,
   // Without a mode the download works on the saved one.
-  downloadGame: (args) => (args[0] === undefined || args[0] === null ? [] : [normalizeGameModeId(args[0])]),
+  downloadGame: modeIfGiven,
   play: mode,
   probeServer: mode,
   getEvents: mode,
   getLeaders: mode,
-  getModCount: none,
-  listMods: none,
-  listCuratedAssets: none,
+  getModCount: modeIfGiven,
+  listMods: modeIfGiven,
+  listCuratedAssets: modeIfGiven,
   downloadCuratedAsset: assetId,
   deleteCuratedAsset: assetId,
   getRunningOperation: none,

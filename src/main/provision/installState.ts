@@ -126,8 +126,7 @@ async function statusWith(manifest: PackManifest, mode: GameModeId): Promise<Pac
 /** Never fails. */
 export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
-  // The page asks the status of the mode it shows: operations given no mode (the game folder, curated
-  // content, the mod list) then work on that mode.
+  // The status of a mode makes it the one that operations given no mode work on.
   setCachedGameMode(mode);
   return statusWith(await resolveManifest(), mode);
 }

@@ -149,9 +149,9 @@ async function fetchFeed(mode: GameModeId, route: string): Promise<unknown> {
   }
 }
 
-async function modFiles(): Promise<string[]> {
+async function modFiles(mode: GameModeId): Promise<string[]> {
   try {
-    const names = await fs.promises.readdir(path.join(getGameDir(getCachedGameMode()), 'mods'));
+    const names = await fs.promises.readdir(path.join(getGameDir(mode), 'mods'));
     return names.filter((name) => /\.jar$/i.test(name)).sort();
   } catch {
     return [];
@@ -168,7 +168,7 @@ export function createStatusHandlers({ createResolver }: { createResolver?: Reso
       return decoded.ok ? decoded.value : null;
     },
     getLeaders: (mode) => fetchFeed(mode, '/api/leaders'),
-    getModCount: async () => (await modFiles()).length,
-    listMods: () => modFiles(),
+    getModCount: async (mode) => (await modFiles(mode ?? getCachedGameMode())).length,
+    listMods: (mode) => modFiles(mode ?? getCachedGameMode()),
   };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { CuratedAssetListing } from '../../shared/records';
+import type { GameModeId } from '../../shared/serverRegions';
 import { useExclusiveAction } from '../hooks/useExclusiveAction';
 import { failure, type ErrorLine } from '../pages/rules';
 
@@ -16,12 +17,14 @@ export interface Curated {
   /** The Packs page's banner: the last operation's error. */
   error: ErrorLine | null;
   fail(line: ErrorLine | null): void;
-  /** Reads the list again; on a failure the last list stays. */
-  load(): Promise<void>;
+  /** Reads the mode's list again; on a failure the last list stays. */
+  load(mode: GameModeId): Promise<void>;
   operate(id: string, operation: CuratedOperation): Promise<void>;
 }
 
 interface CuratedHooks {
+  /** The mode the page shows: every operation names it, whichever mode another page shows. */
+  mode(): GameModeId;
   /** True while Download or Play holds the lock: no curated operation starts then. */
   locked(): boolean;
   /** An operation starts: the other pages' errors go. */
@@ -30,16 +33,16 @@ interface CuratedHooks {
   onEnd(): void;
 }
 
-export function useCurated(bridge: OrvantaBridge, { locked, onStart, onEnd }: CuratedHooks): Curated {
+export function useCurated(bridge: OrvantaBridge, { mode, locked, onStart, onEnd }: CuratedHooks): Curated {
   const [assets, setAssets] = useState<CuratedAssetListing[]>([]);
   const [error, setError] = useState<ErrorLine | null>(null);
   const action = useExclusiveAction<string>();
   const { current } = action;
   const running = useCallback(() => current() !== null, [current]);
 
-  const load = useCallback(async (): Promise<void> => {
+  const load = useCallback(async (shown: GameModeId): Promise<void> => {
     try {
-      setAssets(await bridge.listCuratedAssets());
+      setAssets(await bridge.listCuratedAssets(shown));
     } catch {
       // The last list stays.
     }
@@ -51,7 +54,7 @@ export function useCurated(bridge: OrvantaBridge, { locked, onStart, onEnd }: Cu
       onStart();
       setError(null);
       try {
-        setAssets(await (operation === 'download' ? bridge.downloadCuratedAsset(id) : bridge.deleteCuratedAsset(id)));
+        setAssets(await (operation === 'download' ? bridge.downloadCuratedAsset(id, mode()) : bridge.deleteCuratedAsset(id, mode())));
       } catch (err) {
         setError(failure(err, operation === 'download' ? 'downloadError' : 'playError'));
       }

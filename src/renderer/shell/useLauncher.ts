@@ -67,6 +67,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
 
   // Each page shows the errors of its own operations only: one starting clears the other's.
   const curated = useCurated(bridge, {
+    mode: () => normalizeGameModeId(latest().selectedGameMode),
     locked: () => operation.locked(),
     onStart: () => operation.fail(null),
     onEnd: () => void refresh(),
@@ -76,17 +77,18 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const refresh = useCallback(
     async (hint?: GameModeId): Promise<void> => {
       setLoadError(null);
+      let modeId = normalizeGameModeId(hint ?? latest().selectedGameMode);
       try {
         const record = await bridge.getSettings();
-        const modeId = normalizeGameModeId(hint ?? record.selectedGameMode);
+        modeId = normalizeGameModeId(hint ?? record.selectedGameMode);
         setStatus(await bridge.getPackStatus(modeId));
         received(record, modeId);
       } catch (err) {
         setLoadError(failure(err, 'loadFailed'));
       }
-      await loadAssets();
+      await loadAssets(modeId);
     },
-    [bridge, received, loadAssets],
+    [bridge, latest, received, loadAssets],
   );
 
   const operation = useOperation(bridge, { latest, status: () => statusRef.current, setStatus, refresh, onStart: () => curated.fail(null) });
@@ -204,6 +206,6 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     saveSettings: copy.save,
     copyAddress,
     assetOperation: curated.operate,
-    openGameFolder: () => void bridge.openGameFolder().catch(() => undefined),
+    openGameFolder: () => void bridge.openGameFolder(selectedMode).catch(() => undefined),
   };
 }
