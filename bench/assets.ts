@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { applyConfigOverrides } from '../src/shared/config';
+import { configWithOverrides } from '../src/shared/config';
 import { sha1Hex } from '../src/main/core/files';
 import { configurePaths, getGameDir } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';
@@ -246,13 +246,13 @@ async function main(): Promise<void> {
     const floorRuns = [await bareClient(info)];
 
     configurePaths({ appDataDir: work, isDev: false, env: {}, platform: process.platform, cwd: work });
-    applyConfigOverrides({ versionManifestUrl: `${info.base}/manifest.json`, assetBaseUrl: `${info.base}/objects` });
+    const { config } = configWithOverrides({ versionManifestUrl: `${info.base}/manifest.json`, assetBaseUrl: `${info.base}/objects` });
     // The download flow fetches the profile and the index before the objects; the object store's work is timed.
-    await ensureVanillaAssetIndex('1.21.1', 'bedwars');
-    const download = await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars'));
+    await ensureVanillaAssetIndex(config, '1.21.1', 'bedwars');
+    const download = await timed(() => ensureMinecraftAssets(config, '1.21.1', 'bedwars'));
     const downloadPeakMb = process.resourceUsage().maxRSS / 1024;
     const checks: number[] = [];
-    for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets('1.21.1', 'bedwars')));
+    for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets(config, '1.21.1', 'bedwars')));
     const peakMb = process.resourceUsage().maxRSS / 1024;
     floorRuns.push(await bareClient(info));
 

@@ -10,11 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ProgressEvent } from '../src/shared/records';
-import { applyConfigOverrides } from '../src/shared/config';
+import { configWithOverrides } from '../src/shared/config';
 import { runProcess } from '../src/main/core/childProcess';
 import { sha1Hex } from '../src/main/core/files';
 import { configurePaths, ensureAppDirs, getGameDir, getPackCacheDir, packFolderForMode } from '../src/main/core/paths';
 import { saveSettings } from '../src/main/core/settings';
+import { createBackendContext } from '../src/main/context';
 import { createBackendHandlers } from '../src/main/handlers';
 import type { LauncherWindow, Platform } from '../src/main/platform/types';
 import { createGameClient, GameClient, patchGameFileDownloads } from '../src/main/provision/launcherCore';
@@ -154,7 +155,7 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
   });
   server.put(`${STAND_IN_PATHS.pack}/${packFolderForMode(MODE)}.json`, JSON.stringify({ files: list }));
   const account = await startAccountService();
-  applyConfigOverrides({ accountBase: account.url, ...standIns, hostA: 'play.orvanta.test', hostC: 'anarchy.orvanta.test' });
+  const { config } = configWithOverrides({ accountBase: account.url, ...standIns, hostA: 'play.orvanta.test', hostC: 'anarchy.orvanta.test' });
   const appDataDir = path.join(CACHE, 'appdata');
   const platform: Platform = {
     isDev: false,
@@ -168,7 +169,7 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
   configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: CACHE });
   patchGameFileDownloads(12);
   await ensureAppDirs();
-  const handlers = createBackendHandlers(platform);
+  const handlers = createBackendHandlers(createBackendContext({ config, safeStorage: platform.safeStorage }), platform);
   const javaPath = benchJava();
   await saveSettings({ username: TEST_ACCOUNT.nick, javaPath, memoryMb: 1024, closeOnLaunch: false });
   await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
@@ -187,7 +188,7 @@ function mark(name: string): void {
 /** Times the component's steps and the game's spawn from outside, without touching the launcher's code. */
 function instrument(): void {
   // The adaptations are installed by the first client: wrap what they left.
-  createGameClient();
+  createGameClient({ assetBaseUrl: '' });
   const requireHere = createRequire(import.meta.url);
   const handler = requireHere('minecraft-launcher-core/components/handler.js') as { prototype: Record<string, (...args: unknown[]) => unknown> };
   for (const step of ['checkJava', 'getAssets']) {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CURATED_ASSETS, curatedAsset } from '../src/main/content/catalogue';
+import { DEFAULT_CONFIG } from '../src/shared/config';
 import { figureBlits, type FigureBlit } from '../src/renderer/pages/pageRules';
 import { launchChromium } from '../test/helpers/browser';
 
@@ -86,7 +87,7 @@ const LOOKS: Readonly<Record<string, Look>> = {
 };
 
 const picture = (url: string) => url.replace(/^\.\//, '');
-const ENTRIES: Entry[] = CURATED_ASSETS.map(curatedAsset).map((asset) => {
+const ENTRIES: Entry[] = CURATED_ASSETS.map((row) => curatedAsset(DEFAULT_CONFIG, row)).map((asset) => {
   const look = LOOKS[asset.id];
   if (!look) throw new Error(`no look for ${asset.id}`);
   const shots = asset.gallery.map((url) => ({ file: picture(url), n: Number(/shot(\d+)\.jpg$/.exec(url)?.[1]) }));

@@ -59,7 +59,7 @@ export const JUSTIFIED: readonly Justification[] = [
   {
     check: 'OPEN_EXTERNAL_JS_CHECK',
     file: 'main/services/account.ts',
-    line: 'loginWith: (provider) => loginWithProvider(provider, { openExternal: (url) => platform.openExternal(url) }),',
+    line: 'loginWith: (provider) => loginWithProvider(ctx, provider, { openExternal: (url) => platform.openExternal(url) }),',
     reason: WEB_ADDRESSES_ONLY,
   },
   {

@@ -2,6 +2,7 @@
 // operation's handler, grouped by subsystem; the type demands exactly the table's names.
 import { LOCKED_OPS, type LockedOp } from '../bridge/contract';
 import { createAppHandlers } from './core/appHandlers';
+import type { BackendContext } from './context';
 import type { BackendHandlers } from './core/bridgeServer';
 import { createOperationLock } from './core/operationLock';
 import { configurePaths } from './core/paths';
@@ -26,17 +27,17 @@ export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): voi
 }
 
 /** `presence` hears the play flow's game start and close. */
-export function createBackendHandlers(given: Platform, presence?: PlayPresence): BackendHandlers {
+export function createBackendHandlers(ctx: BackendContext, given: Platform, presence?: PlayPresence): BackendHandlers {
   const lock = createOperationLock(() => given.getMainWindow());
   const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
   const handlers: BackendHandlers = {
-    ...createAppHandlers({ platform, writeGameLanguage: ensureMinecraftLanguage }),
-    ...createAccountHandlers({ platform }),
-    ...createPackHandlers({ platform }),
-    ...createPlayHandlers({ platform, presence }),
-    ...createCuratedHandlers({ platform }),
-    ...createSkinHandlers({ platform }),
-    ...createStatusHandlers(),
+    ...createAppHandlers({ platform, config: ctx.config, writeGameLanguage: ensureMinecraftLanguage }),
+    ...createAccountHandlers({ platform, ctx }),
+    ...createPackHandlers({ platform, config: ctx.config }),
+    ...createPlayHandlers({ platform, ctx, presence }),
+    ...createCuratedHandlers({ platform, config: ctx.config }),
+    ...createSkinHandlers({ platform, ctx }),
+    ...createStatusHandlers({ config: ctx.config }),
     getRunningOperation: () => lock.running(),
   };
   const guarded: BackendHandlers = { ...handlers };

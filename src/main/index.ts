@@ -1,7 +1,9 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
 import { app, dialog, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
 import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
-import { applyConfigFile } from './core/configFile';
+import { DEFAULT_CONFIG } from '../shared/config';
+import { readConfigFile } from './core/configFile';
+import { createBackendContext } from './context';
 import { errorMessage } from './core/errors';
 import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
@@ -14,23 +16,24 @@ import { createUpdater } from './services/updater';
 const platform = createElectronPlatform();
 
 // Development builds may point every address elsewhere through a JSON file.
-if (platform.isDev && process.env.ORVANTA_CONFIG) applyConfigFile(process.env.ORVANTA_CONFIG);
+const config = platform.isDev && process.env.ORVANTA_CONFIG ? readConfigFile(process.env.ORVANTA_CONFIG) : DEFAULT_CONFIG;
 
 prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
+const ctx = createBackendContext({ config, safeStorage: platform.safeStorage });
 app.setPath('userData', getRootDir());
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
 secureApp(platform.isDev);
 
-const presence = createPresence({ createClient: (events) => createIpcClient(events) });
-const updates = createUpdater({ updater: desktopSelfUpdater(), splash: electronSplash, askRestart, isDev: platform.isDev });
+const presence = createPresence({ createClient: (events) => createIpcClient(events), clientId: config.discordClientId });
+const updates = createUpdater({ updater: desktopSelfUpdater(config), splash: electronSplash, askRestart, isDev: platform.isDev });
 
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
   runStartup({
     writeGameLanguage: ensureMinecraftLanguage,
     enableDevToolsShortcut,
-    registerBridge: () => registerIpc(createBackendHandlers(platform, presence)),
+    registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence), config),
     startupUpdateCheck: () => updates.startupUpdate(),
     startPresence: () => presence.start(),
     createMainWindow: () => createWindow(platform.isDev),

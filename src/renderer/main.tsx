@@ -1,9 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyConfigOverrides } from '../shared/config';
+import { configWithOverrides } from '../shared/config';
 import { NoBridgeError, obtainBridge } from './bridgeClient';
 import { LinkProblemPage } from './pages/LinkProblem';
 import { Backdrop } from './shell/Backdrop';
+import { ConfigContext } from './shell/config';
 import { Shell } from './shell/Shell';
 import './styles.css';
 import './wallet/themes.css';
@@ -26,10 +27,12 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 async function boot(): Promise<void> {
   const bridge = await obtainBridge();
   // The addresses shown and copied must be the backend's, overrides included, before the first draw.
-  applyConfigOverrides(await bridge.getConfig());
+  const { config } = configWithOverrides(await bridge.getConfig());
   root.render(
     <StrictMode>
-      <Shell bridge={bridge} />
+      <ConfigContext.Provider value={config}>
+        <Shell bridge={bridge} />
+      </ConfigContext.Provider>
     </StrictMode>,
   );
   requestAnimationFrame(loadFonts);

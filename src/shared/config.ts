@@ -2,6 +2,7 @@
 import { DEFAULT_PACK, DISCORD_CLIENT_ID } from './pack';
 import { version } from '../../package.json';
 import { isPlainObject } from './jsonValue';
+import type { ServerHosts } from './serverRegions';
 
 /** Answered to the page and sent as the user agent; package.json is its one source. */
 export const LAUNCHER_VERSION: string = version;
@@ -9,7 +10,7 @@ export const LAUNCHER_VERSION: string = version;
 /** Loopback port of the page's development server, which the second instance loads from. */
 export const DEV_SERVER_PORT = 5181;
 
-export interface LauncherConfig {
+export interface LauncherConfig extends ServerHosts {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
   accountBase: string;
   siteOrigin: string;
@@ -27,11 +28,6 @@ export interface LauncherConfig {
   /** The pack manifest's `remoteManifestUrl` and `downloadUrl`; empty means none. */
   remoteManifestUrl: string;
   packDownloadUrl: string;
-  hostA: string;
-  hostB: string;
-  hostC: string;
-  hostD: string;
-  oldAddresses: [string, string];
   discordClientId: string;
 }
 
@@ -60,37 +56,35 @@ export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherCo
   discordClientId: DISCORD_CLIENT_ID,
 });
 
-/** The values in force. Mutated only by `applyConfigOverrides`, before anything reads it. */
-export const CONFIG: LauncherConfig = structuredClone(DEFAULT_CONFIG) as LauncherConfig;
-
 /**
- * Takes only known members, each of the default's type, so a stray or mistyped
- * override file cannot plant unexpected values. Returns the names applied.
+ * The defaults with `overrides` laid over them, taking only known members, each of the default's type, so a
+ * stray or mistyped override file cannot plant unexpected values. Also names the members applied.
  */
-export function applyConfigOverrides(overrides: unknown): string[] {
-  if (!isPlainObject(overrides)) return [];
+export function configWithOverrides(overrides: unknown, base: Readonly<LauncherConfig> = DEFAULT_CONFIG): { config: Readonly<LauncherConfig>; applied: string[] } {
+  const target = structuredClone(base) as unknown as Record<string, unknown>;
   const applied: string[] = [];
-  const target = CONFIG as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(overrides)) {
-    if (!Object.hasOwn(DEFAULT_CONFIG, key)) continue;
-    const current = target[key];
-    if (typeof current === 'string' && typeof value === 'string') {
-      target[key] = value;
-    } else if (Array.isArray(current) && Array.isArray(value) && value.length === current.length && value.every((v) => typeof v === 'string')) {
-      target[key] = [...value];
-    } else if (key === 'feedBases' && isPlainObject(value)) {
-      const feeds: Record<string, string> = {};
-      for (const [mode, base] of Object.entries(value)) if (mode === 'survival_hard' && typeof base === 'string') feeds[mode] = base;
-      target[key] = feeds;
-    } else {
-      continue;
+  if (isPlainObject(overrides)) {
+    for (const [key, value] of Object.entries(overrides)) {
+      if (!Object.hasOwn(DEFAULT_CONFIG, key)) continue;
+      const current = target[key];
+      if (typeof current === 'string' && typeof value === 'string') {
+        target[key] = value;
+      } else if (Array.isArray(current) && Array.isArray(value) && value.length === current.length && value.every((v) => typeof v === 'string')) {
+        target[key] = [...value];
+      } else if (key === 'feedBases' && isPlainObject(value)) {
+        const feeds: Record<string, string> = {};
+        for (const [mode, base] of Object.entries(value)) if (mode === 'survival_hard' && typeof base === 'string') feeds[mode] = base;
+        target[key] = feeds;
+      } else {
+        continue;
+      }
+      applied.push(key);
     }
-    applied.push(key);
   }
-  return applied;
+  return { config: Object.freeze(target as unknown as LauncherConfig), applied };
 }
 
 /** What the page may know: every member here is public. */
-export function publicConfig(): LauncherConfig {
-  return structuredClone(CONFIG);
+export function publicConfig(config: Readonly<LauncherConfig>): LauncherConfig {
+  return structuredClone(config) as LauncherConfig;
 }

@@ -1,6 +1,5 @@
-// Game modes, server regions and play servers. Shared as-is by the backend and the page,
-// so the address the page shows is the one the game joins.
-import { CONFIG } from './config';
+// Game modes, server regions and play servers. Shared as-is by the backend and the page, each reading the
+// hosts from the configuration value it was given, so the address the page shows is the one the game joins.
 
 export type GameModeId = 'survival_hard' | 'bedwars' | 'survival_calm' | 'skypvp';
 export type ServerRegionId = 'intl' | 'ru';
@@ -26,8 +25,18 @@ export interface ServerRegion {
   hintKey: string;
   emoji: string;
   name: string;
-  readonly host: string;
+  host: string;
   port: number;
+}
+
+/** The configuration members the tables read; the launcher's configuration has them all. */
+export interface ServerHosts {
+  hostA: string;
+  hostB: string;
+  hostC: string;
+  hostD: string;
+  /** Former server addresses ("host:port"), removed from the player's server list. */
+  oldAddresses: [string, string];
 }
 
 export const DEFAULT_PORT = 25565;
@@ -43,34 +52,27 @@ export const GAME_MODES: readonly GameMode[] = [
 
 type HostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
 
-// Hosts are getters so configuration overrides (development, headless host) reach the tables.
-function withConfiguredHost<T extends object>(record: T, hostKey: HostKey): T & { readonly host: string; port: number } {
-  return Object.defineProperties(record, {
-    host: { get: () => CONFIG[hostKey], enumerable: true },
-    port: { value: DEFAULT_PORT, enumerable: true },
-  }) as T & { readonly host: string; port: number };
-}
-
-function configuredServer(name: string, hostKey: HostKey): PlayServer {
-  return withConfiguredHost({ name }, hostKey);
-}
-
-export const SERVER_REGIONS: readonly ServerRegion[] = [
-  withConfiguredHost({ id: 'intl', titleKey: 'regionIntl', hintKey: 'regionIntlHint', emoji: '🌍', name: 'Orvanta · International' } as const, 'hostA'),
-  withConfiguredHost({ id: 'ru', titleKey: 'regionRu', hintKey: 'regionRuHint', emoji: '🇷🇺', name: 'Orvanta · Россия' } as const, 'hostB'),
+const REGION_ROWS: ReadonlyArray<Omit<ServerRegion, 'host' | 'port'> & { hostKey: HostKey }> = [
+  { id: 'intl', titleKey: 'regionIntl', hintKey: 'regionIntlHint', emoji: '🌍', name: 'Orvanta · International', hostKey: 'hostA' },
+  { id: 'ru', titleKey: 'regionRu', hintKey: 'regionRuHint', emoji: '🇷🇺', name: 'Orvanta · Россия', hostKey: 'hostB' },
 ];
 
 /** The play server of a mode in a region, where the mode has its own. */
-export const MODE_REGION_SERVERS: Readonly<Partial<Record<GameModeId, Readonly<Record<ServerRegionId, PlayServer>>>>> = {
+const MODE_REGION_SERVERS: Readonly<Partial<Record<GameModeId, Readonly<Record<ServerRegionId, { name: string; hostKey: HostKey }>>>>> = {
   bedwars: {
-    intl: configuredServer('Orvanta · BedWars', 'hostA'),
-    ru: configuredServer('Orvanta · BedWars · Россия', 'hostB'),
+    intl: { name: 'Orvanta · BedWars', hostKey: 'hostA' },
+    ru: { name: 'Orvanta · BedWars · Россия', hostKey: 'hostB' },
   },
   survival_hard: {
-    intl: configuredServer('Orvanta · Анархия', 'hostC'),
-    ru: configuredServer('Orvanta · Анархия · Россия', 'hostD'),
+    intl: { name: 'Orvanta · Анархия', hostKey: 'hostC' },
+    ru: { name: 'Orvanta · Анархия · Россия', hostKey: 'hostD' },
   },
 };
+
+/** The regions in table order, with the hosts of `config`. */
+export function serverRegions(config: ServerHosts): ServerRegion[] {
+  return REGION_ROWS.map(({ hostKey, ...row }) => ({ ...row, host: config[hostKey], port: DEFAULT_PORT }));
+}
 
 export const MODE_LABEL: Readonly<Record<GameModeId, string>> = {
   survival_calm: 'Orvanta · Выживание',
@@ -85,12 +87,6 @@ export const MODE_SHORT_LABEL: Readonly<Record<GameModeId, string>> = {
   bedwars: 'BedWars',
   skypvp: 'SkyPvP',
 };
-
-/** Former server addresses ("host:port"), removed from the player's server list; read live from the configuration. */
-export const OLD_ADDRESSES: readonly string[] = new Proxy([] as string[], {
-  get: (_target, key) => Reflect.get(CONFIG.oldAddresses, key),
-  has: (_target, key) => Reflect.has(CONFIG.oldAddresses, key),
-});
 
 export function isGameModeId(value: unknown): value is GameModeId {
   return typeof value === 'string' && GAME_MODES.some((m) => m.id === value);
@@ -119,20 +115,20 @@ export function normalizeServerRegionId(value: unknown): ServerRegionId {
   return isServerRegionId(value) ? value : DEFAULT_SERVER_REGION;
 }
 
-export function getServerRegion(value: unknown): ServerRegion {
+export function getServerRegion(config: ServerHosts, value: unknown): ServerRegion {
   const id = normalizeServerRegionId(value);
-  return SERVER_REGIONS.find((r) => r.id === id) as ServerRegion;
+  return serverRegions(config).find((r) => r.id === id) as ServerRegion;
 }
 
 export function serverAddress({ host, port }: { host: string; port: number }): string {
   return port === DEFAULT_PORT ? host : `${host}:${port}`;
 }
 
-export function resolvePlayServer(mode: unknown, region: unknown): PlayServer {
+export function resolvePlayServer(config: ServerHosts, mode: unknown, region: unknown): PlayServer {
   const m = getGameMode(mode);
-  const r = getServerRegion(region);
+  const r = getServerRegion(config, region);
   const own = MODE_REGION_SERVERS[m.id]?.[r.id];
-  if (own) return { name: own.name, host: own.host, port: own.port };
+  if (own) return { name: own.name, host: config[own.hostKey], port: DEFAULT_PORT };
   if (m.server) return { ...m.server };
   return {
     name: `${MODE_LABEL[m.id]} · ${r.name.replace(/^Orvanta · /, '')}`,
@@ -141,11 +137,11 @@ export function resolvePlayServer(mode: unknown, region: unknown): PlayServer {
   };
 }
 
-export function listModeRegionServers(mode: unknown): PlayServer[] {
+export function listModeRegionServers(config: ServerHosts, mode: unknown): PlayServer[] {
   const seen = new Set<string>();
   const out: PlayServer[] = [];
-  for (const region of SERVER_REGIONS) {
-    const server = resolvePlayServer(mode, region.id);
+  for (const region of REGION_ROWS) {
+    const server = resolvePlayServer(config, mode, region.id);
     const key = `${server.host}:${server.port}`.toLowerCase();
     if (seen.has(key)) continue;
     seen.add(key);
@@ -155,9 +151,9 @@ export function listModeRegionServers(mode: unknown): PlayServer[] {
 }
 
 /** A copy of a pack manifest whose server is the mode's play server in the region. */
-export function manifestForPlay<M extends { server: PlayServer }>(manifest: M, mode: unknown, region: unknown): M {
+export function manifestForPlay<M extends { server: PlayServer }>(config: ServerHosts, manifest: M, mode: unknown, region: unknown): M {
   const m = getGameMode(mode);
   if (!m.enabled) throw new Error(`Режим «${m.id}» ещё не открыт`);
-  const server = resolvePlayServer(m.id, region);
+  const server = resolvePlayServer(config, m.id, region);
   return { ...manifest, server: { name: server.name || MODE_LABEL[m.id], host: server.host, port: server.port } };
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
 import { configurePaths, getExtraModsDir, getGameDir, setCachedGameMode } from '../../src/main/core/paths';
@@ -13,6 +12,7 @@ import { makeJar, makeZip } from '../helpers/archives';
 import { startFaultServer } from '../helpers/faultServer';
 import { publishVersion, versionApiPath } from '../helpers/modrinth';
 import { collectProgress } from '../helpers/progress';
+import { testConfig } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 
 const MODE: GameModeId = 'survival_hard';
@@ -21,10 +21,7 @@ const MOD_NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
 describe('curated packs and shaders', async () => {
   const server = await startFaultServer();
   const tmp = tempDir('orvanta-curated-');
-  applyConfigOverrides({ modrinthCdnBase: server.url, modrinthApiBase: server.url });
-  afterAll(() => {
-    applyConfigOverrides(DEFAULT_CONFIG);
-  });
+  const config = testConfig({ modrinthCdnBase: server.url, modrinthApiBase: server.url });
   const packOf = (id: string, seed = ''): Buffer => makeZip([{ name: 'pack.mcmeta', data: `{"pack":{"description":"${id}${seed}"}}` }]);
   const row = (id: string) => CURATED_ASSETS.find((r) => r.id === id)!;
   const serveAll = (): void => {
@@ -47,7 +44,7 @@ describe('curated packs and shaders', async () => {
   const game = (...parts: string[]): string => path.join(getGameDir(MODE), ...parts);
   const read = (file: string): string => fs.readFileSync(file, 'utf8');
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
-  const installed = async (mode: GameModeId = MODE): Promise<string[]> => (await listCuratedAssets(mode)).filter((a) => a.installed).map((a) => a.id);
+  const installed = async (mode: GameModeId = MODE): Promise<string[]> => (await listCuratedAssets(config, mode)).filter((a) => a.installed).map((a) => a.id);
   const ignore = (): void => {};
   const writeFile = (file: string, text: string): void => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -55,7 +52,7 @@ describe('curated packs and shaders', async () => {
   };
 
   it('lists the 18 entries in table order with their addresses and pictures', async () => {
-    const listing = await listCuratedAssets(MODE);
+    const listing = await listCuratedAssets(config, MODE);
     expect(listing.map((a) => a.id)).toEqual(CURATED_ASSETS.map((r) => r.id));
     expect(listing.filter((a) => a.kind === 'resourcepack')).toHaveLength(13);
     expect(listing.filter((a) => a.kind === 'shader').map((a) => a.id)).toEqual(['sh-miniature', 'sh-vanilla-plus', 'sh-makeup', 'sh-complementary', 'sh-rethinking-voxels']);
@@ -87,7 +84,7 @@ describe('curated packs and shaders', async () => {
   ])('installs a resource pack whose name has %s under that name and turns it on', async (_what, id, fileName) => {
     writeFile(game('options.txt'), 'fov:0.5\nresourcePacks:["vanilla","file/Orvanta"]');
     const { events, sink } = collectProgress();
-    const listing = await downloadCuratedAsset(MODE, id, sink);
+    const listing = await downloadCuratedAsset(config, MODE, id, sink);
     expect(fs.readFileSync(game('resourcepacks', fileName)).equals(packOf(id))).toBe(true);
     expect(list(game('resourcepacks'))).toEqual([fileName]);
     expect(read(game('options.txt'))).toBe(`fov:0.5\nresourcePacks:["vanilla",${JSON.stringify(`file/${fileName}`)},"file/Orvanta"]\nincompatibleResourcePacks:[]\n`);
@@ -100,9 +97,9 @@ describe('curated packs and shaders', async () => {
   });
 
   it('downloads an installed entry again and replaces the file', async () => {
-    await downloadCuratedAsset(MODE, 'rp-jicklus', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore);
     server.put(row('rp-jicklus').cdnPath, packOf('rp-jicklus', ' v2'));
-    await downloadCuratedAsset(MODE, 'rp-jicklus', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore);
     expect(fs.readFileSync(game('resourcepacks', 'JICKLUS.zip')).equals(packOf('rp-jicklus', ' v2'))).toBe(true);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/JICKLUS.zip","file/Orvanta"]');
   });
@@ -110,7 +107,7 @@ describe('curated packs and shaders', async () => {
   it('installs a shader with its support mods and clears the Iris choice', async () => {
     writeFile(game('config', 'iris.properties'), 'enableShaders=true\nshaderPack=SomeOther.zip\n');
     const { events, sink } = collectProgress();
-    await downloadCuratedAsset(MODE, 'sh-makeup', sink);
+    await downloadCuratedAsset(config, MODE, 'sh-makeup', sink);
     expect(fs.readFileSync(game('shaderpacks', 'MakeUpUltraFast.zip')).equals(packOf('sh-makeup'))).toBe(true);
     expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(list(game('mods'))).toEqual(MOD_NAMES);
@@ -121,10 +118,10 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes resource packs, installed or not, and takes them out of the options', async () => {
-    await downloadCuratedAsset(MODE, 'rp-fancy-crops', ignore);
-    await downloadCuratedAsset(MODE, 'rp-dark-mode', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-fancy-crops', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-dark-mode', ignore);
     const { events, sink } = collectProgress();
-    const listing = await deleteCuratedAsset(MODE, 'rp-fancy-crops', sink);
+    const listing = await deleteCuratedAsset(config, MODE, 'rp-fancy-crops', sink);
     expect(events).toEqual([
       { type: 'check', message: 'Удаление · Fancy Crops', progress: 20 },
       { type: 'done', message: 'Fancy Crops удалён', progress: 100 },
@@ -134,21 +131,21 @@ describe('curated packs and shaders', async () => {
 
     // Not installed, yet listed in the options: the entry still goes.
     fs.rmSync(game('resourcepacks', 'DefaultDarkMode.zip'));
-    await deleteCuratedAsset(MODE, 'rp-dark-mode', ignore);
+    await deleteCuratedAsset(config, MODE, 'rp-dark-mode', ignore);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/Orvanta"]');
   });
 
   it('keeps the support mods until the last curated shader goes, and clears Iris only for the selected one', async () => {
-    await downloadCuratedAsset(MODE, 'sh-miniature', ignore);
-    await downloadCuratedAsset(MODE, 'sh-complementary', ignore);
+    await downloadCuratedAsset(config, MODE, 'sh-miniature', ignore);
+    await downloadCuratedAsset(config, MODE, 'sh-complementary', ignore);
     const iris = game('config', 'iris.properties');
     fs.writeFileSync(iris, 'shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(MODE, 'sh-miniature', ignore);
+    await deleteCuratedAsset(config, MODE, 'sh-miniature', ignore);
     expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(read(iris)).toBe('shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(MODE, 'sh-complementary', ignore);
+    await deleteCuratedAsset(config, MODE, 'sh-complementary', ignore);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
     expect(list(game('mods'))).toEqual([]);
     expect(list(game('shaderpacks'))).toEqual([]);
@@ -157,11 +154,11 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes a shader that is not installed, removing the mods, with an unreadable Iris file ignored', async () => {
-    await downloadCuratedAsset(MODE, 'sh-vanilla-plus', ignore);
+    await downloadCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore);
     fs.rmSync(game('shaderpacks', 'VanillaPlus_v3.2.zip'));
     fs.rmSync(game('config', 'iris.properties'));
     fs.mkdirSync(game('config', 'iris.properties'));
-    await deleteCuratedAsset(MODE, 'sh-vanilla-plus', ignore);
+    await deleteCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
   });
 
@@ -180,7 +177,7 @@ describe('curated packs and shaders', async () => {
   });
 
   it('lists the current game folder of each mode', async () => {
-    await downloadCuratedAsset(MODE, 'rp-simple-grass', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-simple-grass', ignore);
     expect(await installed(MODE)).toEqual(['rp-simple-grass']);
     expect(await installed('bedwars')).toEqual([]);
   });
@@ -188,7 +185,7 @@ describe('curated packs and shaders', async () => {
   describe('through the bridge handlers', () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => sent.push(e), isVisible: () => true, hide: ignore, show: ignore };
-    const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window } });
+    const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config });
     beforeEach(() => {
       sent.length = 0;
     });

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePaths, getExtraModsDir, getGameDir, getPackSourceDir } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
+import { testConfig } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 import { makeJar } from '../helpers/archives';
 import { publishVersion, sha512Hex, versionApiPath } from '../helpers/modrinth';
@@ -17,10 +17,7 @@ const MODE = 'survival_hard';
 describe('shader support mods', async () => {
   const server = await startFaultServer();
   const tmp = tempDir('orvanta-shadermods-');
-  applyConfigOverrides({ modrinthCdnBase: server.url, modrinthApiBase: server.url });
-  afterAll(() => {
-    applyConfigOverrides(DEFAULT_CONFIG);
-  });
+  const config = testConfig({ modrinthCdnBase: server.url, modrinthApiBase: server.url });
   const jars = SHADER_SUPPORT_MODS.map((mod) => makeJar(mod.fileName, 2000));
   const publishAll = (): void =>
     SHADER_SUPPORT_MODS.forEach((mod, i) => {
@@ -50,7 +47,7 @@ describe('shader support mods', async () => {
   it('downloads the four mods into extra-mods, copies them into the game, and checks them next time', async () => {
     const before = hits();
     const { events, sink } = collectProgress();
-    await ensureShaderMods(MODE, sink);
+    await ensureShaderMods(config, MODE, sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
     expect(getExtraModsDir(MODE)).toMatch(/extra-mods-anarchy$/);
     for (const [i, name] of NAMES.entries()) {
@@ -62,7 +59,7 @@ describe('shader support mods', async () => {
 
     fs.rmSync(path.join(gameMods(), NAMES[2]));
     const again = collectProgress();
-    await ensureShaderMods(MODE, again.sink);
+    await ensureShaderMods(config, MODE, again.sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
     expect(again.events).toEqual(LABELS.map((label) => ({ type: 'check', message: `${label} ок`, progress: 20 })));
     expect(list(gameMods())).toEqual([...NAMES].sort());
@@ -82,7 +79,7 @@ describe('shader support mods', async () => {
   ])('keeps no support mod that cannot be checked against Modrinth: %s', async (_name, arrange, message) => {
     arrange();
     const before = hits();
-    await expect(ensureShaderMods(MODE)).rejects.toThrow(message);
+    await expect(ensureShaderMods(config, MODE)).rejects.toThrow(message);
     // Nothing is fetched that cannot be checked; a mismatch is fetched again before it fails.
     expect(hits()[0] - before[0]).toBe(message === unverifiable ? 0 : 4);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
@@ -93,21 +90,21 @@ describe('shader support mods', async () => {
     server.fault(IRIS.cdnPath, { kind: 'wrongBytes' });
     const before = hits();
     const apiBefore = server.hits(irisApi);
-    await ensureShaderMods(MODE);
+    await ensureShaderMods(config, MODE);
     expect(hits()[0] - before[0]).toBe(2);
     expect(server.hits(irisApi) - apiBefore).toBe(1);
     expect(fs.readFileSync(path.join(gameMods(), IRIS.fileName)).equals(jars[0])).toBe(true);
   });
 
   it('purges Sodium 0.8 builds and a damaged Iris, then fetches Iris again', async () => {
-    await ensureShaderMods(MODE);
+    await ensureShaderMods(config, MODE);
     const before = hits();
     fs.writeFileSync(path.join(getExtraModsDir(MODE), NAMES[0]), '<html>not a jar</html>');
     put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12+mc1.21.1.jar', makeJar('old sodium'));
     put(gameMods(), 'Sodium-NeoForge-0.8.99-unlisted.jar', makeJar('other sodium'));
     put(gameMods(), 'iris-neoforge-0.0.1-broken.jar', 'broken');
     put(gameMods(), 'player-mod.jar', makeJar('player'));
-    await ensureShaderMods(MODE);
+    await ensureShaderMods(config, MODE);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 0, 0]);
     expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
     expect(list(gameMods())).toEqual([...NAMES, 'player-mod.jar'].sort());
@@ -120,7 +117,7 @@ describe('shader support mods', async () => {
     put(shaderMods, NAMES[2], 'damaged');
     const before = hits();
     const { events, sink } = collectProgress();
-    await ensureShaderMods(MODE, sink);
+    await ensureShaderMods(config, MODE, sink);
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 1, 1]);
     expect(fs.readFileSync(path.join(gameMods(), NAMES[1])).equals(packSodium)).toBe(true);
     expect(events).toContainEqual({ type: 'check', message: 'Sodium из пакета лаунчера', progress: 20 });
@@ -130,7 +127,7 @@ describe('shader support mods', async () => {
   it('stay while a curated shader is installed and go with the last one', async () => {
     installShader('ComplementaryReimagined.zip');
     const second = installShader('VanillaPlus_v3.2.zip');
-    await ensureShaderMods(MODE);
+    await ensureShaderMods(config, MODE);
     fs.rmSync(second);
     await removeShaderModsIfUnused(MODE);
     expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
@@ -146,19 +143,19 @@ describe('shader support mods', async () => {
   it('repair only purges without a curated shader, and restores the mods with one', async () => {
     put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar', makeJar('alpha'));
     const before = hits();
-    await repairShaderSupport(MODE);
+    await repairShaderSupport(config, MODE);
     expect(hits()).toEqual(before);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
 
     installShader('miniature-shader-2.13.1.zip');
-    await repairShaderSupport(MODE);
+    await repairShaderSupport(config, MODE);
     expect(list(gameMods())).toEqual([...NAMES].sort());
   });
 
   it('the first failed download ends the call and leaves the later mods as they were', async () => {
     server.faultAlways(SHADER_SUPPORT_MODS[1].cdnPath, { kind: 'status', status: 500 });
     const before = hits();
-    await expect(ensureShaderMods(MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
+    await expect(ensureShaderMods(config, MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
     expect(hits().map((n, i) => n - before[i])).toEqual([1, 4, 0, 0]);
     expect(list(getExtraModsDir(MODE))).toEqual([NAMES[0]]);
   });

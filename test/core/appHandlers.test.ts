@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { createAppHandlers } from '../../src/main/core/appHandlers';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { configurePaths, getRootDir, setCachedGameMode } from '../../src/main/core/paths';
@@ -18,7 +19,7 @@ function recordingHandlers() {
       return 'Access denied';
     },
   } as unknown as Platform;
-  return { opened, folders, handlers: createAppHandlers({ platform }) };
+  return { opened, folders, handlers: createAppHandlers({ platform, config: DEFAULT_CONFIG }) };
 }
 
 describe('application operations', () => {
@@ -32,7 +33,7 @@ describe('application operations', () => {
     ['http', 'http://example.org', true],
   ])('openExternal with %s', async (_name, url, opens) => {
     const r = recordingHandlers();
-    await expect(dispatchBridgeCall(r.handlers as BackendHandlers, 'openExternal', [url])).resolves.toEqual({ ok: true, result: null });
+    await expect(dispatchBridgeCall(r.handlers as BackendHandlers, 'openExternal', [url], DEFAULT_CONFIG)).resolves.toEqual({ ok: true, result: null });
     expect(r.opened).toEqual(opens ? [url] : []);
   });
 

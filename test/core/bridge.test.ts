@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createProgressSender, dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { OP_NAMES, type OpName } from '../../src/bridge/contract';
+import { DEFAULT_CONFIG } from '../../src/shared/config';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createBackendHandlers } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import { MSG_BAD_ARGUMENTS } from '../../src/main/core/bridgeArgs';
 import { MSG_BAD_SETTINGS } from '../../src/main/core/settings';
 import { MSG_UNKNOWN_PROVIDER } from '../../src/main/services/account';
+import { testRoot } from '../helpers/context';
 
 const handlers = {
   getVersion: () => '0.2.32',
@@ -27,7 +29,7 @@ describe('bridge dispatch', () => {
     ['inherited name', 'constructor', [], { ok: false, error: 'Неизвестная операция: constructor' }],
     ['args not a list', 'getVersion', { a: 1 }, { ok: false, error: MSG_BAD_ARGUMENTS }],
   ])('%s', async (_name, op, args, expected) => {
-    expect(await dispatchBridgeCall(handlers, op, args)).toEqual(expected);
+    expect(await dispatchBridgeCall(handlers, op, args, DEFAULT_CONFIG)).toEqual(expected);
   });
 });
 
@@ -79,7 +81,7 @@ describe('bridge arguments', () => {
     ['a mode for the curated list', 'listCuratedAssets', ['survival_hard'], ['survival_hard']],
   ])('%s', async (_name, op, args, expected) => {
     received = null;
-    const reply = await dispatchBridgeCall(recording, op, args);
+    const reply = await dispatchBridgeCall(recording, op, args, DEFAULT_CONFIG);
     if ('refused' in expected) {
       expect(reply).toEqual({ ok: false, error: expected.refused });
       expect(received).toBeNull();
@@ -90,7 +92,7 @@ describe('bridge arguments', () => {
   });
 
   it('keeps a member named "__proto__" a plain member of the settings, never their prototype', async () => {
-    await dispatchBridgeCall(recording, 'setSettings', [withProtoKey]);
+    await dispatchBridgeCall(recording, 'setSettings', [withProtoKey], DEFAULT_CONFIG);
     const [record] = received as [Record<string, unknown>];
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect(Object.hasOwn(record, '__proto__')).toBe(true);
@@ -124,7 +126,7 @@ describe('operation table', () => {
 
   it('holds every operation, each with a handler', () => {
     expect(OP_NAMES).toEqual(expect.arrayContaining(TABLE));
-    const all = createBackendHandlers(platform);
+    const all = createBackendHandlers(testRoot().ctx, platform);
     expect(Object.keys(all).sort()).toEqual([...OP_NAMES].sort());
   });
 });

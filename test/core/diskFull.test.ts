@@ -10,7 +10,7 @@ import { loadSettings } from '../../src/main/core/settings';
 import { downloadFile } from '../../src/main/content/download';
 import { ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { startFaultServer } from '../helpers/faultServer';
-import { publishVersion, useMojangStandIn } from '../helpers/mojang';
+import { publishVersion, mojangStandInConfig } from '../helpers/mojang';
 import { makeJar } from '../helpers/archives';
 
 const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-tmpfs-'));
@@ -35,7 +35,7 @@ const FULL = /^Недостаточно места на диске: (нужно 
 
 describe.skipIf(refused !== '')('a disk that fills up', async () => {
   const server = await startFaultServer();
-  useMojangStandIn(server);
+  const config = mojangStandInConfig(server);
   afterAll(() => server.close());
   beforeEach(() => {
     for (const name of fs.readdirSync(mountPoint)) fs.rmSync(path.join(mountPoint, name), { recursive: true, force: true });
@@ -46,7 +46,7 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
     const objects: Record<string, Buffer> = {};
     for (let i = 0; i < 6; i++) objects[`minecraft/sounds/big/${i}.ogg`] = Buffer.alloc(1024 * 1024, i + 1);
     publishVersion(server, '1.21.1', objects);
-    const failure = await ensureMinecraftAssets('1.21.1', 'bedwars').then(
+    const failure = await ensureMinecraftAssets(config, '1.21.1', 'bedwars').then(
       () => new Error('no failure'),
       (err: unknown) => err as Error,
     );
@@ -65,7 +65,7 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
     fillUpTo(200);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const raw = await downloadFile(`${server.url}/mod.jar`, dest, undefined, 'Sodium', { timeoutMs: 5000, retryPauseMs: 1 }).catch((err: unknown) => err);
-    const failure = await toPlayerFailure(raw);
+    const failure = await toPlayerFailure(config, raw);
     expect(failure.message).toMatch(FULL);
     expect(String(warn.mock.calls.flat().join(' '))).toContain('ENOSPC');
     warn.mockRestore();

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
+import { DEFAULT_CONFIG } from '../../src/shared/config';
+import { testConfig } from '../helpers/context';
 import { toPlayerFailure } from '../../src/main/core/diskSpace';
 import { diskFullMessage, errorMessage, failureKind } from '../../src/main/core/errors';
 import { httpRequest } from '../../src/main/core/http';
@@ -29,12 +30,12 @@ describe("the player's sentence for a failure", () => {
   it.each([
     [sys('getaddrinfo EAI_AGAIN api.adoptium.net', { code: 'EAI_AGAIN', hostname: 'api.adoptium.net' }), noLink('Adoptium')],
     [sys('getaddrinfo ENOTFOUND piston-meta.mojang.com', { code: 'ENOTFOUND', hostname: 'piston-meta.mojang.com' }), noLink('Mojang')],
-    [sys('connect ECONNREFUSED', { code: 'ECONNREFUSED', url: `${CONFIG.assetBaseUrl}/ab/abcdef` }), noLink('Mojang')],
+    [sys('connect ECONNREFUSED', { code: 'ECONNREFUSED', url: `${DEFAULT_CONFIG.assetBaseUrl}/ab/abcdef` }), noLink('Mojang')],
     [sys('read ECONNRESET', { code: 'ECONNRESET', url: 'https://libraries.minecraft.net/a/b.jar' }), noLink('Mojang')],
-    [sys('socket hang up', { code: 'ECONNRESET', url: `${CONFIG.packBaseUrl}/objects/ab/abc?x=1` }), noLink('сервером сборки')],
-    [sys('connect ETIMEDOUT', { code: 'ETIMEDOUT', url: `${CONFIG.neoforgeMavenBase}/releases/x.jar` }), noLink('NeoForge')],
-    [sys('Превышено время ожидания', { url: `${CONFIG.accountBase}/account/config` }, 'HttpTimeoutError'), noLink('сервером аккаунтов')],
-    [sys('connect ECONNREFUSED', { code: 'ECONNREFUSED', url: `${CONFIG.modrinthCdnBase}/data/x.zip` }), noLink('Modrinth')],
+    [sys('socket hang up', { code: 'ECONNRESET', url: `${DEFAULT_CONFIG.packBaseUrl}/objects/ab/abc?x=1` }), noLink('сервером сборки')],
+    [sys('connect ETIMEDOUT', { code: 'ETIMEDOUT', url: `${DEFAULT_CONFIG.neoforgeMavenBase}/releases/x.jar` }), noLink('NeoForge')],
+    [sys('Превышено время ожидания', { url: `${DEFAULT_CONFIG.accountBase}/account/config` }, 'HttpTimeoutError'), noLink('сервером аккаунтов')],
+    [sys('connect ECONNREFUSED', { code: 'ECONNREFUSED', url: `${DEFAULT_CONFIG.modrinthCdnBase}/data/x.zip` }), noLink('Modrinth')],
     [sys("EACCES: permission denied, open 'C:\\Orvanta\\game\\options.txt'", { code: 'EACCES', path: 'C:\\Orvanta\\game\\options.txt' }), 'Нет доступа к C:\\Orvanta\\game\\options.txt — закрой игру и проверь антивирус'],
     [sys('EBUSY: resource busy or locked', { code: 'EBUSY', path: '/data/mods/a.jar' }), 'Нет доступа к /data/mods/a.jar — закрой игру и проверь антивирус'],
     [sys("EISDIR: illegal operation on a directory, rename 'a.part' -> 'a'", { code: 'EISDIR', path: '/data/a.part', dest: '/data/a' }), 'Ошибка файла /data/a — нажми «Скачать» ещё раз.'],
@@ -42,7 +43,7 @@ describe("the player's sentence for a failure", () => {
     [new Error('Сначала нажми «Скачать»'), 'Сначала нажми «Скачать»'],
   ])('%s reads %j', async (failure, sentence) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect((await toPlayerFailure(failure)).message).toBe(sentence);
+    expect((await toPlayerFailure(DEFAULT_CONFIG, failure)).message).toBe(sentence);
     // The detail goes to the log, never a query that may carry an id.
     if (sentence !== failure.message) expect(String(warn.mock.calls[0][0])).toMatch(/^\[Orvanta\] failure: /);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('?x=1');
@@ -54,13 +55,12 @@ describe("the player's sentence for a failure", () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as net.AddressInfo).port;
     await new Promise((resolve) => server.close(resolve));
-    applyConfigOverrides({ adoptiumBase: `http://127.0.0.1:${port}` });
+    const config = testConfig({ adoptiumBase: `http://127.0.0.1:${port}` });
     try {
       const failure = await httpRequest(`http://127.0.0.1:${port}/v3/binary/latest`).catch((err: unknown) => err);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      expect((await toPlayerFailure(failure)).message).toBe(noLink('Adoptium'));
+      expect((await toPlayerFailure(config, failure)).message).toBe(noLink('Adoptium'));
     } finally {
-      applyConfigOverrides({ adoptiumBase: DEFAULT_CONFIG.adoptiumBase });
       vi.restoreAllMocks();
     }
   });

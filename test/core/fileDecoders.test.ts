@@ -2,8 +2,8 @@
 // missing members, null, huge texts and "__proto__" keys.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { MAX_TEXT_LENGTH } from '../../src/shared/decode';
 import { decodeSettings, DEFAULT_SETTINGS } from '../../src/shared/settingsRules';
 import { configurePaths, getInstallStatePath, getRootDir, getSettingsPath } from '../../src/main/core/paths';
@@ -11,8 +11,6 @@ import { loadSettings } from '../../src/main/core/settings';
 import { EMPTY_MODE_STATE, migrateLegacyState, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest, resolveManifest } from '../../src/main/provision/manifest';
 import {
-  ACCOUNT_TIMING,
-  DEFAULT_ACCOUNT_TIMING,
   ensureGameSession,
   getGameStats,
   getProviders,
@@ -21,8 +19,8 @@ import {
   MSG_LOGIN_FAILED,
   MSG_SESSION_EXPIRED,
 } from '../../src/main/services/account';
-import { configureSessionStore, readStored } from '../../src/main/services/sessionStore';
-import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import type { BackendContext } from '../../src/main/context';
+import { testConfig, testContext } from '../helpers/context';
 import { startServer, type TestServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
 
@@ -44,6 +42,7 @@ const answer = (route: string, status: number, body: unknown): void => {
   routes.set(route, { status, body: typeof body === 'string' ? body : JSON.stringify(body) });
 };
 let server: TestServer;
+let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
 beforeAll(async () => {
   server = await startServer((req, res) => {
     const route = routes.get((req.url ?? '').split('?')[0]);
@@ -51,11 +50,7 @@ beforeAll(async () => {
     if (!route) return void res.writeHead(404).end();
     res.writeHead(route.status, { 'content-type': 'application/json' }).end(route.body);
   });
-  applyConfigOverrides({ accountBase: server.url, remoteManifestUrl: `${server.url}/manifest.json` });
-});
-afterAll(() => {
-  applyConfigOverrides(DEFAULT_CONFIG);
-  Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
+  config = testConfig({ accountBase: server.url, remoteManifestUrl: `${server.url}/manifest.json` });
 });
 beforeEach(() => {
   routes.clear();
@@ -141,7 +136,7 @@ describe('install.json', () => {
 });
 
 describe('remote manifest overlay', () => {
-  const base = builtinManifest();
+  const base = builtinManifest(DEFAULT_CONFIG);
   it.each([
     ['members of the wrong type keep the built-in values', { brand: 5, recommendedMemoryMb: 'lots', news: HUGE, tagline: null }, base],
     ['a memory that is no whole number', { recommendedMemoryMb: 4096.5 }, base],
@@ -156,7 +151,7 @@ describe('remote manifest overlay', () => {
   ])('%s', async (_label, overlay, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     answer('/manifest.json', 200, overlay);
-    const manifest = await resolveManifest();
+    const manifest = await resolveManifest(config);
     expect(manifest).toEqual({ ...expected, remoteManifestUrl: `${server.url}/manifest.json` });
     expect(Object.getPrototypeOf(manifest)).toBe(Object.prototype);
     expect(Object.keys(manifest)).not.toContain('__proto__');
@@ -166,14 +161,14 @@ describe('remote manifest overlay', () => {
 describe('account service answers', () => {
   const profile = { name: 'Steve', id: 'uuid-1' };
   const signInBody = { accessToken: 'access-1', clientToken: 'client-1', selectedProfile: profile };
+  let ctx: BackendContext;
 
   beforeEach(() => {
-    configureSessionStore(createFakeSafeStorage());
-    Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 2000, infoTimeoutMs: 2000, pollTimeoutMs: 500, pollIntervalMs: 5, pollLimitMs: 3000 });
+    ctx = testContext({ config, timing: { account: { authTimeoutMs: 2000, infoTimeoutMs: 2000, pollTimeoutMs: 500, pollIntervalMs: 5, pollLimitMs: 3000 } } });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
-  const signIn = (): Promise<unknown> => login('steve', 'secret');
+  const signIn = (): Promise<unknown> => login(ctx, 'steve', 'secret');
   const failureOf = (p: Promise<unknown>): Promise<string> => p.then(() => 'no failure', (err: Error) => err.message);
 
   it.each([
@@ -205,10 +200,10 @@ describe('account service answers', () => {
     answer('/yggdrasil/authserver/validate', 403, {});
     answer('/yggdrasil/authserver/refresh', 200, body);
     if (typeof expected === 'string') {
-      expect(await failureOf(ensureGameSession())).toBe(expected);
-      expect(await readStored()).toBeNull();
+      expect(await failureOf(ensureGameSession(ctx))).toBe(expected);
+      expect(await ctx.sessions.read()).toBeNull();
     } else {
-      expect(await ensureGameSession()).toEqual({ ...expected, clientToken: 'client-1' });
+      expect(await ensureGameSession(ctx)).toEqual({ ...expected, clientToken: 'client-1' });
     }
   });
 
@@ -221,7 +216,7 @@ describe('account service answers', () => {
     ['flags only under "__proto__"', '{"providers":{"__proto__":{"discord":true}}}', { discord: false, steam: false, google: false }],
   ])('providers: %s', async (_label, body, expected) => {
     answer('/account/config', 200, body);
-    expect(await getProviders()).toEqual(expected);
+    expect(await getProviders(ctx)).toEqual(expected);
   });
 
   it.each([
@@ -235,7 +230,7 @@ describe('account service answers', () => {
     answer('/yggdrasil/authserver/authenticate', 200, signInBody);
     await signIn();
     answer('/account/stats', 200, body);
-    expect({ ...(await getGameStats()) }).toEqual(expected);
+    expect({ ...(await getGameStats(ctx)) }).toEqual(expected);
   });
 
   const pollBody = { nick: 'Steve', uuid: 'uuid-1', accessToken: 'access-1', clientToken: 'client-1' };
@@ -248,7 +243,7 @@ describe('account service answers', () => {
     ['a refusal whose text is a number', 500, { message: 42 }, MSG_LOGIN_FAILED],
   ])('browser sign-in poll: %s', async (_label, status, body, expected) => {
     answer('/account/discord/poll', status, body);
-    const result = loginWithProvider('discord', { openExternal: async () => undefined });
+    const result = loginWithProvider(ctx, 'discord', { openExternal: async () => undefined });
     if (typeof expected === 'string') expect(await failureOf(result)).toBe(expected);
     else expect(await result).toEqual(expected);
   });

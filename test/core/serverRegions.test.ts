@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { applyConfigOverrides, CONFIG } from '../../src/shared/config';
+import { configWithOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import {
   getServerRegion,
   listModeRegionServers,
   manifestForPlay,
   normalizeGameModeId,
   normalizeServerRegionId,
-  OLD_ADDRESSES,
   openGameModeId,
   resolvePlayServer,
   serverAddress,
-  SERVER_REGIONS,
+  serverRegions,
 } from '../../src/shared/serverRegions';
 
 describe('mode and region normalisers', () => {
@@ -48,53 +47,46 @@ describe('play servers', () => {
   });
 
   it('builds a server from the region for modes without their own', () => {
-    expect(resolvePlayServer('skypvp', 'intl')).toEqual({ name: 'Orvanta · SkyPvP · International', host: CONFIG.hostA, port: 25565 });
-    expect(resolvePlayServer('survival_calm', 'ru')).toEqual({ name: 'Orvanta · Выживание · Россия', host: CONFIG.hostB, port: 25565 });
+    expect(resolvePlayServer(DEFAULT_CONFIG, 'skypvp', 'intl')).toEqual({ name: 'Orvanta · SkyPvP · International', host: DEFAULT_CONFIG.hostA, port: 25565 });
+    expect(resolvePlayServer(DEFAULT_CONFIG, 'survival_calm', 'ru')).toEqual({ name: 'Orvanta · Выживание · Россия', host: DEFAULT_CONFIG.hostB, port: 25565 });
   });
 
   it('uses the mode table and reads "direct" as international', () => {
-    expect(resolvePlayServer('bedwars', 'direct')).toEqual({ name: 'Orvanta · BedWars', host: CONFIG.hostA, port: 25565 });
-    expect(resolvePlayServer('survival_hard', 'ru')).toEqual({ name: 'Orvanta · Анархия · Россия', host: CONFIG.hostD, port: 25565 });
+    expect(resolvePlayServer(DEFAULT_CONFIG, 'bedwars', 'direct')).toEqual({ name: 'Orvanta · BedWars', host: DEFAULT_CONFIG.hostA, port: 25565 });
+    expect(resolvePlayServer(DEFAULT_CONFIG, 'survival_hard', 'ru')).toEqual({ name: 'Orvanta · Анархия · Россия', host: DEFAULT_CONFIG.hostD, port: 25565 });
   });
 
   it('returns copies that never change the tables', () => {
-    const server = resolvePlayServer('survival_hard', 'intl');
+    const server = resolvePlayServer(DEFAULT_CONFIG, 'survival_hard', 'intl');
     server.host = 'changed';
-    expect(resolvePlayServer('survival_hard', 'intl').host).toBe(CONFIG.hostC);
+    expect(resolvePlayServer(DEFAULT_CONFIG, 'survival_hard', 'intl').host).toBe(DEFAULT_CONFIG.hostC);
   });
 
   it('lists distinct servers in region order, host compared without case', () => {
-    expect(listModeRegionServers('bedwars').map((s) => s.name)).toEqual(['Orvanta · BedWars', 'Orvanta · BedWars · Россия']);
-    const saved = { hostA: CONFIG.hostA, hostB: CONFIG.hostB };
-    try {
-      applyConfigOverrides({ hostA: 'Same.Example', hostB: 'same.example' });
-      expect(listModeRegionServers('skypvp')).toHaveLength(1);
-    } finally {
-      applyConfigOverrides(saved);
-    }
+    expect(listModeRegionServers(DEFAULT_CONFIG, 'bedwars').map((s) => s.name)).toEqual(['Orvanta · BedWars', 'Orvanta · BedWars · Россия']);
+    const { config } = configWithOverrides({ hostA: 'Same.Example', hostB: 'same.example' });
+    expect(listModeRegionServers(config, 'skypvp')).toHaveLength(1);
   });
 
   it('manifestForPlay replaces only the server, and refuses closed modes', () => {
     const manifest = { packVersion: '7', server: { name: 'x', host: 'y', port: 1 } };
-    expect(manifestForPlay(manifest, 'bedwars', 'ru')).toEqual({ packVersion: '7', server: { name: 'Orvanta · BedWars · Россия', host: CONFIG.hostB, port: 25565 } });
+    expect(manifestForPlay(DEFAULT_CONFIG, manifest, 'bedwars', 'ru')).toEqual({ packVersion: '7', server: { name: 'Orvanta · BedWars · Россия', host: DEFAULT_CONFIG.hostB, port: 25565 } });
     expect(manifest.server.host).toBe('y');
     for (const region of ['intl', 'ru', 'nowhere']) {
-      expect(() => manifestForPlay(manifest, 'skypvp', region)).toThrow('Режим «skypvp» ещё не открыт');
+      expect(() => manifestForPlay(DEFAULT_CONFIG, manifest, 'skypvp', region)).toThrow('Режим «skypvp» ещё не открыт');
     }
   });
 });
 
 describe('configuration overrides', () => {
   it('reach the tables and ignore unknown or mistyped members', () => {
-    const saved = { hostB: CONFIG.hostB, oldAddresses: [...CONFIG.oldAddresses] };
-    try {
-      expect(applyConfigOverrides({ hostB: 'proxy.test', oldAddresses: ['a:25636', 'b:25905'], nope: 'x', hostC: 5 })).toEqual(['hostB', 'oldAddresses']);
-      expect(getServerRegion('ru').host).toBe('proxy.test');
-      expect(SERVER_REGIONS[1].host).toBe('proxy.test');
-      expect([...OLD_ADDRESSES]).toEqual(['a:25636', 'b:25905']);
-      expect(OLD_ADDRESSES.includes('b:25905')).toBe(true);
-    } finally {
-      applyConfigOverrides(saved);
-    }
+    const { config, applied } = configWithOverrides({ hostB: 'proxy.test', oldAddresses: ['a:25636', 'b:25905'], nope: 'x', hostC: 5 });
+    expect(applied).toEqual(['hostB', 'oldAddresses']);
+    expect(getServerRegion(config, 'ru').host).toBe('proxy.test');
+    expect(serverRegions(config)[1].host).toBe('proxy.test');
+    expect(config.oldAddresses).toEqual(['a:25636', 'b:25905']);
+    expect(config.hostC).toBe(DEFAULT_CONFIG.hostC);
+    // The defaults themselves stay as they are.
+    expect(getServerRegion(DEFAULT_CONFIG, 'ru').host).toBe('msk.mcproxy.ru');
   });
 });

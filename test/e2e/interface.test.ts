@@ -8,7 +8,6 @@ import type { ProgressEvent } from '../../src/shared/records';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { NAV_IDS, NOT_READY_TEXT } from '../../src/renderer/pages/rules';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING } from '../../src/main/services/account';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium, shotter } from '../helpers/browser';
 import { STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
@@ -51,7 +50,8 @@ function russianOnly(lang: 'ua' | 'en'): string[] {
 }
 
 beforeAll(async () => {
-  stand = await startInterfaceHost({ switches: { providers: { discord: true, steam: false, google: false } } });
+  // A browser sign-in is polled quickly, so the provider's sign-in ends soon after the service answers.
+  stand = await startInterfaceHost({ switches: { providers: { discord: true, steam: false, google: false } } }, { timing: { account: { pollIntervalMs: 20 } } });
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stand.host.interfaceUrl).origin });
@@ -77,7 +77,6 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
   await browser?.close();
   await stand?.close();
 });
@@ -437,7 +436,6 @@ describe('interface against the headless host and its stand-in services', () => 
   });
 
   it('signs in through the browser with a provider, every button held until the service answers', async () => {
-    Object.assign(ACCOUNT_TIMING, { pollIntervalMs: 20 });
     stand.account.switches.pollPending = Number.MAX_SAFE_INTEGER;
     await page.getByRole('button', { name: 'Войти через Discord' }).click();
     const discord = page.locator('.btn.provider.discord');

@@ -60,7 +60,7 @@ export interface AccountServiceOptions {
 }
 
 export interface AccountService {
-  /** The account service base (ends in "/api"), for CONFIG.accountBase or ORVANTA_AUTH_URL. */
+  /** The account service base (ends in "/api"), for the configuration's accountBase or ORVANTA_AUTH_URL. */
   url: string;
   switches: AccountServiceSwitches;
   /** Back to the service as it started: switches, accounts, tokens, and an empty request log. */

@@ -1,6 +1,6 @@
-// Child entry of `startBackendCall`: configures paths and addresses, then runs one exported function.
+// Child entry of `startBackendCall`: configures paths, then runs one exported function, given the configuration first when the job has one.
 import { pathToFileURL } from 'node:url';
-import { applyConfigOverrides } from '../../src/shared/config';
+import { configWithOverrides } from '../../src/shared/config';
 import { configurePaths } from '../../src/main/core/paths';
 
 interface Job {
@@ -13,7 +13,6 @@ interface Job {
 
 const job = JSON.parse(process.argv[2]) as Job;
 if (job.appDataDir) configurePaths({ appDataDir: job.appDataDir, isDev: false, env: {}, platform: process.platform, cwd: job.appDataDir });
-if (job.config) applyConfigOverrides(job.config);
 const mod = (await import(pathToFileURL(job.module).href)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
-await mod[job.fn](...job.args);
+await mod[job.fn](...(job.config ? [configWithOverrides(job.config).config] : []), ...job.args);
 process.stdout.write('done\n');

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
-import { DEFAULT_CONFIG, applyConfigOverrides, type LauncherConfig } from '../../src/shared/config';
+import type { LauncherConfig } from '../../src/shared/config';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
-import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
+import { startHeadlessHost, type HeadlessHost, type HeadlessOptions } from '../../src/main/headless/host';
 import { DEFAULT_PACK } from '../../src/shared/pack';
 import { startAccountService, type AccountService, type AccountServiceOptions } from './accountService';
 import { startFaultServer, type FaultServer } from './faultServer';
@@ -33,8 +33,11 @@ export interface InterfaceHost {
   close(): Promise<void>;
 }
 
-/** `pickFile` answers every open-file dialog of the host. */
-export async function startInterfaceHost(accountOptions: AccountServiceOptions = {}, { pickFile }: { pickFile?: string } = {}): Promise<InterfaceHost> {
+/** `pickFile` answers every open-file dialog of the host; `timing` shortens its bounds. */
+export async function startInterfaceHost(
+  accountOptions: AccountServiceOptions = {},
+  { pickFile, timing }: Pick<HeadlessOptions, 'pickFile' | 'timing'> = {},
+): Promise<InterfaceHost> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ui-'));
   const appData = path.join(root, 'data');
   const rendererDir = inject('rendererDir');
@@ -62,7 +65,7 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
     opened.push(url);
     if (url.startsWith(`${account.url}/account/`)) await account.openBrowser(url);
   };
-  const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal, pickFile });
+  const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal, pickFile, timing });
   // The machine's Java may be any version: one that reports 21 is always found, whatever the machine has.
   const javaPath = writeFakeJava(path.join(root, 'jdk', 'bin', 'java'), '21', 'java');
   await saveSettings({ ...(await loadSettings()), javaPath });
@@ -78,7 +81,6 @@ export async function startInterfaceHost(accountOptions: AccountServiceOptions =
       await host.close();
       await account.close();
       await services.close();
-      applyConfigOverrides(DEFAULT_CONFIG);
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import type { FaultServer } from './faultServer';
 
@@ -31,12 +30,7 @@ export function publishVersion(server: FaultServer, mcVersion: string, objects: 
   return { profile, index, objectPath: (name) => `/objects/${index.objects[name].hash.slice(0, 2)}/${index.objects[name].hash}` };
 }
 
-/** Points `CONFIG` at `server` for the tests of the enclosing describe block. */
-export function useMojangStandIn(server: FaultServer): void {
-  beforeAll(() => {
-    applyConfigOverrides({ versionManifestUrl: `${server.url}${MANIFEST_PATH}`, assetBaseUrl: `${server.url}/objects` });
-  });
-  afterAll(() => {
-    applyConfigOverrides({ versionManifestUrl: DEFAULT_CONFIG.versionManifestUrl, assetBaseUrl: DEFAULT_CONFIG.assetBaseUrl });
-  });
+/** A configuration whose Mojang addresses are `server`'s. */
+export function mojangStandInConfig(server: FaultServer): Readonly<LauncherConfig> {
+  return configWithOverrides({ versionManifestUrl: `${server.url}${MANIFEST_PATH}`, assetBaseUrl: `${server.url}/objects` }).config;
 }

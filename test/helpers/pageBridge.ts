@@ -174,5 +174,5 @@ export async function openFakePage(browser: Browser, rendererDir: string, option
 
 /** The curated catalogue's rows as the page gets them, pointing at the shipped pictures. */
 export function testCatalogue(): CuratedAssetListing[] {
-  return CURATED_ASSETS.map((row) => ({ ...curatedAsset(row), installed: false }));
+  return CURATED_ASSETS.map((row) => ({ ...curatedAsset(DEFAULT_CONFIG, row), installed: false }));
 }

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
+import type { LauncherConfig } from '../../src/shared/config';
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getGameDir } from '../../src/main/core/paths';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from '../../src/main/provision/assetDisk';
 import { assetObjectUrl, assetOk, downloadAssetWithRetries, ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
-import { publishVersion, useMojangStandIn, type FakeVersion } from '../helpers/mojang';
+import { publishVersion, mojangStandInConfig, type FakeVersion } from '../helpers/mojang';
 import { tempDir } from '../helpers/tmp';
 
 const root = tempDir();
@@ -45,9 +46,9 @@ function makeObjects(tag: string, count: number, size = 0): Record<string, Buffe
   return objects;
 }
 
-async function runAssets(): Promise<ProgressEvent[]> {
+async function runAssets(config: Readonly<LauncherConfig>): Promise<ProgressEvent[]> {
   const events: ProgressEvent[] = [];
-  await ensureMinecraftAssets('1.21.1', 'bedwars', (event) => events.push(event));
+  await ensureMinecraftAssets(config, '1.21.1', 'bedwars', (event) => events.push(event));
   return events;
 }
 
@@ -58,7 +59,7 @@ function expectAllInPlace(version: FakeVersion, objects: Record<string, Buffer>)
 
 describe('asset store', async () => {
   const server = await startFaultServer();
-  useMojangStandIn(server);
+  const config = mojangStandInConfig(server);
   afterEach(() => {
     server.clearFaults();
     server.latencyMs = 0;
@@ -67,7 +68,7 @@ describe('asset store', async () => {
   it('fetches everything into an empty folder, then only checks', async () => {
     const objects = makeObjects('first', 801);
     const version = publishVersion(server, '1.21.1', objects);
-    const events = await runAssets();
+    const events = await runAssets(config);
     const progress = events.map((e) => [e.type, e.message, e.progress]);
     expect(progress.slice(0, 4)).toEqual([
       ['check', 'Проверка ассетов (0/801)…', 0],
@@ -83,7 +84,7 @@ describe('asset store', async () => {
     expectAllInPlace(version, objects);
 
     const before = server.requests.length;
-    expect((await runAssets()).map((e) => [e.type, e.message, e.progress])).toEqual([
+    expect((await runAssets(config)).map((e) => [e.type, e.message, e.progress])).toEqual([
       ['check', 'Проверка ассетов (0/801)…', 0],
       ['check', 'Проверка ассетов (400/801)…', 10],
       ['check', 'Проверка ассетов (800/801)…', 20],
@@ -95,10 +96,10 @@ describe('asset store', async () => {
   it('fetches a truncated object again and leaves sound ones alone', async () => {
     const objects = makeObjects('trunc', 3, 1000);
     const version = publishVersion(server, '1.21.1', objects);
-    await runAssets();
+    await runAssets(config);
     const [a, b] = Object.keys(objects);
     fs.truncateSync(destOf(version, a), 10);
-    await runAssets();
+    await runAssets(config);
     expect([server.hits(version.objectPath(a)), server.hits(version.objectPath(b))]).toEqual([2, 1]);
     expectAllInPlace(version, objects);
   });
@@ -112,7 +113,7 @@ describe('asset store', async () => {
     server.put(`/objects/${sha1Hex(good).slice(0, 2)}/${sha1Hex(good)}`, good);
     const index = { objects: { good: { hash: sha1Hex(good).toUpperCase(), size: 4 }, evil: { hash: '../../../../../../evil', size: 4 } } };
     fs.writeFileSync(path.join(getGameDir('bedwars'), 'assets', 'indexes', 'crafted.json'), JSON.stringify(index));
-    const events = await runAssets();
+    const events = await runAssets(config);
     expect(events.at(-1)?.message).toBe('Ассеты готовы (1)');
     expect(fs.readFileSync(path.join(objectsDir(), sha1Hex(good).slice(0, 2), sha1Hex(good)), 'utf8')).toBe('good');
   });
@@ -177,7 +178,7 @@ describe('asset store', async () => {
       for (const name of names.slice(0, 20)) server.fault(version.objectPath(name), ...Array<Fault>(5).fill({ kind: 'status', status: 500 }));
       let firstPassPeak = 0;
       const events: ProgressEvent[] = [];
-      await ensureMinecraftAssets('1.21.1', 'bedwars', (event) => {
+      await ensureMinecraftAssets(config, '1.21.1', 'bedwars', (event) => {
         events.push(event);
         if (!event.message.startsWith('Докачка проблемных')) return;
         firstPassPeak = server.maxInFlight();
@@ -210,7 +211,7 @@ describe('asset store', async () => {
       fs.mkdirSync(path.dirname(dest), { recursive: true });
       fs.writeFileSync(dest, 'old and wrong');
       server.fault(version.objectPath(name), fault);
-      const running = runAssets();
+      const running = runAssets(config);
       if (fault.kind === 'stall') {
         // Mid-transfer: the bytes so far are in ".part", the destination still holds what it held.
         await server.waitForHits(version.objectPath(name));
@@ -229,14 +230,14 @@ describe('asset store', async () => {
       fs.mkdirSync(path.dirname(destOf(version, bad)), { recursive: true });
       fs.writeFileSync(destOf(version, bad), 'old');
       server.faultAlways(version.objectPath(bad), { kind: 'wrongBytes' });
-      await expect(runAssets()).rejects.toThrow(
+      await expect(runAssets(config)).rejects.toThrow(
         'Не удалось скачать 1 ассетов Minecraft (медленный/рвущийся интернет). Нажми «Скачать» ещё раз — уже скачанное сохранится, докачает остаток.',
       );
       expect(server.hits(version.objectPath(bad))).toBe(10);
       expect(fs.readFileSync(destOf(version, bad), 'utf8')).toBe('old');
       expect(partFiles()).toEqual([]);
       server.clearFaults();
-      await runAssets();
+      await runAssets(config);
       expectAllInPlace(version, objects);
     });
 
@@ -247,7 +248,7 @@ describe('asset store', async () => {
       const sharedPath = version.objectPath('icons/a.png');
       server.latencyMs = 30;
       server.fault(sharedPath, ...Array<Fault>(5).fill({ kind: 'reset' }));
-      const events = await runAssets();
+      const events = await runAssets(config);
       expect(events.map((e) => e.message)).toContain('Ассеты · 33/33 · ошибок 3');
       expect(events.at(-1)?.message).toBe('Ассеты готовы (33)');
       expect([server.hits(sharedPath), server.maxInFlight(sharedPath)]).toEqual([6, 1]);
@@ -265,7 +266,7 @@ describe('asset store', async () => {
       fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
       fs.writeFileSync(`${destOf(version, name)}.part`, 'left by a crash');
       const { hash } = version.index.objects[name];
-      await expect(downloadAssetWithRetries(assetObjectUrl(hash), destOf(version, name), hash, 65)).rejects.toThrow(message);
+      await expect(downloadAssetWithRetries(assetObjectUrl(config.assetBaseUrl, hash), destOf(version, name), hash, 65)).rejects.toThrow(message);
       expect(server.hits(version.objectPath(name))).toBe(5);
       expect(partFiles()).toEqual([]);
     });
@@ -278,7 +279,7 @@ describe('asset store', async () => {
     const { hash, size } = version.index.objects[name];
     fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
     fs.writeFileSync(destOf(version, name), objects[name]);
-    await downloadAssetWithRetries(assetObjectUrl(hash), destOf(version, name), hash, size);
+    await downloadAssetWithRetries(assetObjectUrl(config.assetBaseUrl, hash), destOf(version, name), hash, size);
     expect(server.hits(version.objectPath(name))).toBe(0);
   });
 
@@ -304,7 +305,7 @@ describe('asset store', async () => {
     const hitsBefore = new Map(names.map((name) => [name, server.hits(version.objectPath(name))]));
 
     server.clearFaults();
-    await runAssets();
+    await runAssets(config);
     for (const name of names) expect(server.hits(version.objectPath(name)) - hitsBefore.get(name)!, name).toBe(present.has(name) ? 0 : 1);
     expectAllInPlace(version, objects);
   });

@@ -1,10 +1,10 @@
 // Runs the asset step in a process of its own, so a test can kill it mid-transfer.
-import { applyConfigOverrides } from '../../src/shared/config';
+import { configWithOverrides } from '../../src/shared/config';
 import { configurePaths } from '../../src/main/core/paths';
 import { ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { MANIFEST_PATH } from '../helpers/mojang';
 
 const [appDataDir, serverUrl] = process.argv.slice(2);
 configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-applyConfigOverrides({ versionManifestUrl: `${serverUrl}${MANIFEST_PATH}`, assetBaseUrl: `${serverUrl}/objects` });
-await ensureMinecraftAssets('1.21.1', 'bedwars', (event) => console.log(event.message));
+const { config } = configWithOverrides({ versionManifestUrl: `${serverUrl}${MANIFEST_PATH}`, assetBaseUrl: `${serverUrl}/objects` });
+await ensureMinecraftAssets(config, '1.21.1', 'bedwars', (event) => console.log(event.message));

@@ -6,6 +6,7 @@ import { startHeadlessHost } from '../../src/main/headless/host';
 import { createBackendHandlers } from '../../src/main/handlers';
 import type { Platform } from '../../src/main/platform/types';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from '../../src/main/provision/gameOptions';
+import { testContext } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 
 const appData = tempDir();
@@ -101,7 +102,7 @@ describe('language at the composition roots', () => {
 
   it('setSettings writes the saved language into the saved mode’s options', async () => {
     fs.mkdirSync(getRootDir(), { recursive: true });
-    await createBackendHandlers(platform).setSettings({ username: 'Player', language: 'ua', selectedGameMode: 'survival_hard' });
+    await createBackendHandlers(testContext(), platform).setSettings({ username: 'Player', language: 'ua', selectedGameMode: 'survival_hard' });
     expect(fs.readFileSync(path.join(getRootDir(), 'game-anarchy', 'options.txt'), 'utf8')).toMatch(/^lang:uk_ua\n/);
   });
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PackManifest, PackStatus, ProgressEvent } from '../../src/shared/records';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import type { LauncherConfig } from '../../src/shared/config';
+import { testConfig } from '../helpers/context';
 import { configurePaths, getCachedGameMode, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
 import type { LauncherWindow, Platform } from '../../src/main/platform/types';
 import {
@@ -69,8 +70,9 @@ beforeEach(() => {
   freshRoot();
   routes.clear();
 });
+let config: Readonly<LauncherConfig> = testConfig();
 afterEach(() => {
-  applyConfigOverrides(DEFAULT_CONFIG);
+  config = testConfig();
 });
 
 describe('install file forms', () => {
@@ -131,7 +133,7 @@ describe('state transitions', () => {
   it('marks ready for the game key, clears, and stamps the time of play, leaving other members alone', async () => {
     const base: ModeInstallState = { installedVersion: '1.2.1', installedAt: '2026-01-01T00:00:00.000Z', lastPlayedAt: null, gameReady: false, gameReadyFor: null };
     await writeInstallState('bedwars', base);
-    await markGameReady(builtinManifest(), 'bedwars');
+    await markGameReady(builtinManifest(config), 'bedwars');
     expect(await readInstallState('bedwars')).toEqual({ ...base, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
     await markPlayed('bedwars');
     const played = await readInstallState('bedwars');
@@ -141,7 +143,7 @@ describe('state transitions', () => {
   });
 
   it('keeps every one of changes made at the same moment to different modes', async () => {
-    await Promise.all([markGameReady(builtinManifest(), 'bedwars'), markPlayed('survival_hard'), clearGameReady('skypvp'), markGameReady(builtinManifest(), 'survival_hard')]);
+    await Promise.all([markGameReady(builtinManifest(config), 'bedwars'), markPlayed('survival_hard'), clearGameReady('skypvp'), markGameReady(builtinManifest(config), 'survival_hard')]);
     const modes = JSON.parse(readFile()).modes;
     expect(Object.keys(modes).sort()).toEqual(['bedwars', 'skypvp', 'survival_hard']);
     expect(modes.bedwars.gameReady).toBe(true);
@@ -158,7 +160,7 @@ describe('state transitions', () => {
 });
 
 describe('pack status', () => {
-  const manifest = (over: Partial<PackManifest> = {}): PackManifest => ({ ...builtinManifest(), ...over });
+  const manifest = (over: Partial<PackManifest> = {}): PackManifest => ({ ...builtinManifest(config), ...over });
   const state = (over: Partial<ModeInstallState> = {}): ModeInstallState => ({ ...EMPTY_MODE_STATE, ...over });
   const readyState = state({ gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
   const archive = { downloadUrl: 'http://127.0.0.1:9/pack.zip' };
@@ -186,34 +188,34 @@ describe('pack status', () => {
   });
 
   it('checks the NeoForge files of the mode and makes it the current mode', async () => {
-    await markGameReady(builtinManifest(), 'survival_hard');
-    expect((await getPackStatus('survival_hard')).kind).toBe('missing');
+    await markGameReady(builtinManifest(config), 'survival_hard');
+    expect((await getPackStatus(config, 'survival_hard')).kind).toBe('missing');
     expect(getCachedGameMode()).toBe('survival_hard');
     installNeoForgeFiles('survival_hard');
-    const status = await getPackStatus('survival_hard');
-    expect(status).toEqual({ kind: 'ready', manifest: builtinManifest(), installedVersion: null, gameReady: true, message: 'Всё скачано — можно играть' });
-    expect((await getPackStatus('bogus')).kind).toBe('missing');
+    const status = await getPackStatus(config, 'survival_hard');
+    expect(status).toEqual({ kind: 'ready', manifest: builtinManifest(config), installedVersion: null, gameReady: true, message: 'Всё скачано — можно играть' });
+    expect((await getPackStatus(config, 'bogus')).kind).toBe('missing');
     expect(getCachedGameMode()).toBe('bedwars');
   });
 
   it('is never in order for a NeoForge manifest without a loader version', async () => {
-    applyConfigOverrides({ remoteManifestUrl: `${server.url}/m.json` });
+    config = testConfig({ remoteManifestUrl: `${server.url}/m.json` });
     routes.set('/m.json', { body: JSON.stringify({ loaderVersion: '' }) });
-    await markGameReady({ ...builtinManifest(), loaderVersion: '' }, 'bedwars');
+    await markGameReady({ ...builtinManifest(config), loaderVersion: '' }, 'bedwars');
     installNeoForgeFiles('bedwars', '');
-    expect((await getPackStatus('bedwars')).kind).toBe('missing');
+    expect((await getPackStatus(config, 'bedwars')).kind).toBe('missing');
   });
 });
 
 describe('remote manifest', () => {
   beforeEach(() => {
-    applyConfigOverrides({ remoteManifestUrl: `${server.url}/manifest.json` });
+    config = testConfig({ remoteManifestUrl: `${server.url}/manifest.json` });
   });
 
   it('overlays the built-in values, the server member by member, without a cached copy', async () => {
     routes.set('/manifest.json', { body: JSON.stringify({ packVersion: '1.3.0', extra: 'kept', server: { host: 'eu.orvanta.net' } }) });
-    const m = await resolveManifest();
-    expect(m).toEqual({ ...builtinManifest(), packVersion: '1.3.0', extra: 'kept', server: { name: 'Orvanta · International', host: 'eu.orvanta.net', port: 25565 } });
+    const m = await resolveManifest(config);
+    expect(m).toEqual({ ...builtinManifest(config), packVersion: '1.3.0', extra: 'kept', server: { name: 'Orvanta · International', host: 'eu.orvanta.net', port: 25565 } });
     expect(lastHeaders['cache-control']).toBe('no-cache');
   });
 
@@ -225,17 +227,17 @@ describe('remote manifest', () => {
     ['a version that is no text', { body: JSON.stringify({ mcVersion: 121 }) }],
   ])('falls back to the built-in values silently on %s', async (_name, route) => {
     routes.set('/manifest.json', route);
-    expect(await resolveManifest()).toEqual(builtinManifest());
+    expect(await resolveManifest(config)).toEqual(builtinManifest(config));
   });
 
   it('falls back when the host cannot be reached', async () => {
-    applyConfigOverrides({ remoteManifestUrl: 'http://127.0.0.1:9/manifest.json' });
-    expect(await resolveManifest()).toEqual(builtinManifest());
+    config = testConfig({ remoteManifestUrl: 'http://127.0.0.1:9/manifest.json' });
+    expect(await resolveManifest(config)).toEqual(builtinManifest(config));
   });
 
   it('takes the configured pack server host', async () => {
-    applyConfigOverrides({ remoteManifestUrl: '', defaultPackServerHost: 'test.orvanta.net' });
-    expect((await resolveManifest()).server).toEqual({ name: 'Orvanta · International', host: 'test.orvanta.net', port: 25565 });
+    config = testConfig({ remoteManifestUrl: '', defaultPackServerHost: 'test.orvanta.net' });
+    expect((await resolveManifest(config)).server).toEqual({ name: 'Orvanta · International', host: 'test.orvanta.net', port: 25565 });
   });
 });
 
@@ -265,20 +267,20 @@ describe('whole-pack archive', () => {
 
   it('only checks when no archive is configured', async () => {
     const events: ProgressEvent[] = [];
-    const status = await installOrUpdatePack((e) => events.push(e), 'bedwars');
+    const status = await installOrUpdatePack(config, (e) => events.push(e), 'bedwars');
     expect(events).toEqual([{ type: 'check', message: 'Проверка сборки…', progress: 0 }]);
     expect(status.kind).toBe('missing');
     expect(fs.existsSync(getInstallStatePath())).toBe(false);
   });
 
   it('replaces mods, config and resourcepacks, keeps saves and records the version', async () => {
-    applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
+    config = testConfig({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: packZip });
     await writeInstallState('bedwars', { ...EMPTY_MODE_STATE, installedVersion: '1.0.0', lastPlayedAt: '2026-01-01T00:00:00.000Z', gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
     const game = seedGameFolder();
-    expect((await getPackStatus('bedwars')).kind).toBe('update');
+    expect((await getPackStatus(config, 'bedwars')).kind).toBe('update');
     const events: ProgressEvent[] = [];
-    const status = await installOrUpdatePack((e) => events.push(e), 'bedwars');
+    const status = await installOrUpdatePack(config, (e) => events.push(e), 'bedwars');
     expect(fs.readdirSync(path.join(game, 'mods'))).toEqual(['new.jar']);
     expect(fs.readdirSync(path.join(game, 'config'))).toEqual(['new.toml']);
     expect(fs.readdirSync(path.join(game, 'resourcepacks'))).toEqual([]);
@@ -298,36 +300,36 @@ describe('whole-pack archive', () => {
   });
 
   it('asks the manifest host once for an install and the status after it', async () => {
-    applyConfigOverrides({ remoteManifestUrl: `${server.url}/manifest.json` });
+    config = testConfig({ remoteManifestUrl: `${server.url}/manifest.json` });
     routes.set('/manifest.json', { body: JSON.stringify({ downloadUrl: `${server.url}/pack.zip`, packVersion: '2.0.0' }) });
     routes.set('/pack.zip', { body: packZip });
     const before = server.requests.length;
-    const status = await installOrUpdatePack(() => undefined, 'bedwars');
+    const status = await installOrUpdatePack(config, () => undefined, 'bedwars');
     expect(status).toMatchObject({ kind: 'missing', installedVersion: '2.0.0' });
     expect(server.requests.slice(before)).toEqual(['GET /manifest.json', 'GET /pack.zip']);
   });
 
   it('reports a download of unknown length without a share', async () => {
-    applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
+    config = testConfig({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: packZip, chunked: true });
     const events: ProgressEvent[] = [];
-    await installOrUpdatePack((e) => events.push(e), 'bedwars');
+    await installOrUpdatePack(config, (e) => events.push(e), 'bedwars');
     expect(events.filter((e) => e.type === 'download').slice(1)).toContainEqual({ type: 'download', message: 'Скачивание сборки…' });
   });
 
   it('fails with the status and leaves everything as it was', async () => {
-    applyConfigOverrides({ packDownloadUrl: `${server.url}/gone.zip` });
+    config = testConfig({ packDownloadUrl: `${server.url}/gone.zip` });
     const game = seedGameFolder();
-    await expect(installOrUpdatePack(() => undefined, 'bedwars')).rejects.toThrow('Не удалось скачать сборку (404)');
+    await expect(installOrUpdatePack(config, () => undefined, 'bedwars')).rejects.toThrow('Не удалось скачать сборку (404)');
     expect(fs.readdirSync(path.join(game, 'mods'))).toEqual(['old.jar']);
     expect(fs.existsSync(getInstallStatePath())).toBe(false);
   });
 
   it('passes an extraction failure through with the state unchanged', async () => {
-    applyConfigOverrides({ packDownloadUrl: `${server.url}/pack.zip` });
+    config = testConfig({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: '<html>maintenance</html>' });
     const game = seedGameFolder();
-    await expect(installOrUpdatePack(() => undefined, 'bedwars')).rejects.toThrow();
+    await expect(installOrUpdatePack(config, () => undefined, 'bedwars')).rejects.toThrow();
     expect(fs.readdirSync(path.join(game, 'mods'))).toEqual([]);
     expect(fs.readFileSync(path.join(game, 'saves', 'world', 'level.dat'), 'utf8')).toBe('world');
     expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
@@ -338,8 +340,8 @@ describe('bridge operations', () => {
   it('answer with the status and send the progress to the main window', async () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => void sent.push(e), isVisible: () => true, hide: () => undefined, show: () => undefined };
-    const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform });
-    const reply = await dispatchBridgeCall(handlers as BackendHandlers, 'getPackStatus', [{ not: 'a mode' }]);
+    const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform, config });
+    const reply = await dispatchBridgeCall(handlers as BackendHandlers, 'getPackStatus', [{ not: 'a mode' }], config);
     expect(reply.ok && (reply.result as PackStatus).kind).toBe('missing');
     expect(getCachedGameMode()).toBe('bedwars');
     await handlers.installPack('survival_hard');

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
+import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
+import { testConfig } from '../helpers/context';
 import { configurePaths, getTempDir } from '../../src/main/core/paths';
 import {
   adoptiumAssetsPath,
@@ -221,6 +222,7 @@ describe('managed runtime from the Adoptium service', () => {
   let served: { status: number; body: Buffer; chunked?: boolean; checksum?: string } = { status: 200, body: Buffer.alloc(0) };
   let runtimeTarGz: Buffer;
   let server: Awaited<ReturnType<typeof startServer>>;
+  let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
   const platformPath = adoptiumBinaryPath(21, process.platform, process.arch);
   const assetsPath = adoptiumAssetsPath(21, process.platform, process.arch);
 
@@ -255,10 +257,7 @@ describe('managed runtime from the Adoptium service', () => {
         res.end(served.body);
       }
     });
-    applyConfigOverrides({ adoptiumBase: server.url });
-  });
-  afterAll(() => {
-    applyConfigOverrides({ adoptiumBase: DEFAULT_CONFIG.adoptiumBase });
+    config = testConfig({ adoptiumBase: server.url });
   });
 
   it('asks for the Temurin 21 JRE of the system: a Windows x64 ZIP on Windows', () => {
@@ -273,7 +272,7 @@ describe('managed runtime from the Adoptium service', () => {
     served = { status: 200, body: runtimeTarGz };
     const preferred17 = fake('17');
     const events: ProgressEvent[] = [];
-    const exe = await resolveJavaPath(preferred17, 21, (e) => events.push(e), host());
+    const exe = await resolveJavaPath(config, preferred17, 21, (e) => events.push(e), host());
     expect(exe).toBe(managedJavaExe(host()));
     expect(exe.startsWith(managedJavaHome())).toBe(true);
     expect(events[0]).toEqual({ type: 'download', message: 'Скачивание Java 21 для Minecraft…', progress: 0 });
@@ -285,7 +284,7 @@ describe('managed runtime from the Adoptium service', () => {
     expect(fs.readdirSync(getTempDir())).toEqual([]);
 
     const again: ProgressEvent[] = [];
-    expect(await resolveJavaPath(preferred17, 21, (e) => again.push(e), host())).toBe(exe);
+    expect(await resolveJavaPath(config, preferred17, 21, (e) => again.push(e), host())).toBe(exe);
     expect(again).toEqual([{ type: 'check', message: 'Java 21 найдена', progress: 100 }]);
     expect(fakeJavaRuns(preferred17)).toBe(2);
     expect(server.requests.filter((r) => r.includes('/files/'))).toHaveLength(1);
@@ -295,21 +294,21 @@ describe('managed runtime from the Adoptium service', () => {
     resetRoot();
     served = { status: 200, body: runtimeTarGz, chunked: true };
     const events: ProgressEvent[] = [];
-    await ensureManagedJava((e) => events.push(e), host());
+    await ensureManagedJava(config, (e) => events.push(e), host());
     expect(events.filter((e) => e.type === 'download').slice(1)).toContainEqual({ type: 'download', message: 'Скачивание Java 21…' });
   });
 
   it('says so when the service answers with an error', async () => {
     resetRoot();
     served = { status: 503, body: Buffer.from('busy') };
-    await expect(ensureManagedJava(undefined, host())).rejects.toThrow('Не удалось скачать Java 21 (HTTP 503)');
+    await expect(ensureManagedJava(config, undefined, host())).rejects.toThrow('Не удалось скачать Java 21 (HTTP 503)');
   });
 
   it('replaces a managed home that does not start, and says so when the new one does not start either', async () => {
     resetRoot();
     writeFakeJava(managedJavaExe(host()), 'broken');
     served = { status: 200, body: runtimeTarGz };
-    expect(await resolveJavaPath('', 21, undefined, host())).toBe(managedJavaExe(host()));
+    expect(await resolveJavaPath(config, '', 21, undefined, host())).toBe(managedJavaExe(host()));
 
     resetRoot();
     const src = path.join(tmp, `bad-rt-${seq++}`);
@@ -318,14 +317,14 @@ describe('managed runtime from the Adoptium service', () => {
     await tar.c({ gzip: true, file: bad, cwd: src }, ['jdk']);
     served = { status: 200, body: fs.readFileSync(bad) };
     const exe = managedJavaExe(host());
-    await expect(ensureManagedJava(undefined, host())).rejects.toThrow(`Java 21 скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
+    await expect(ensureManagedJava(config, undefined, host())).rejects.toThrow(`Java 21 скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
   });
 
   it('refuses an archive whose SHA-256 differs from the published one, before unpacking', async () => {
     resetRoot();
     served = { status: 200, body: runtimeTarGz, checksum: 'ab'.repeat(32) };
     const events: ProgressEvent[] = [];
-    await expect(ensureManagedJava((e) => events.push(e), host())).rejects.toThrow('Java 21 скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.');
+    await expect(ensureManagedJava(config, (e) => events.push(e), host())).rejects.toThrow('Java 21 скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.');
     expect(events.some((e) => e.type === 'extract')).toBe(false);
     expect(fs.existsSync(managedJavaHome())).toBe(false);
     expect(fs.existsSync(path.join(getTempDir(), 'temurin-21-jre.tar.gz'))).toBe(false);
@@ -334,7 +333,7 @@ describe('managed runtime from the Adoptium service', () => {
   it('fails with the extractor’s text on a body that is no archive', async () => {
     resetRoot();
     served = { status: 200, body: Buffer.from('<html>gateway</html>') };
-    await expect(ensureManagedJava(undefined, host())).rejects.toThrow();
+    await expect(ensureManagedJava(config, undefined, host())).rejects.toThrow();
   });
 
   it('unpacks the Windows ZIP layout into bin\\java.exe', async () => {
@@ -348,13 +347,8 @@ describe('managed runtime from the Adoptium service', () => {
       else if (req.url === adoptiumAssetsPath(21, 'win32', 'x64')) res.writeHead(200).end(assetsReply(name, sha256(zip).toUpperCase()));
       else res.writeHead(404).end();
     });
-    CONFIG.adoptiumBase = winServer.url;
-    try {
-      const exe = await ensureManagedJava(undefined, winHost);
-      expect(exe).toBe(path.join(managedJavaHome(), 'bin', 'java.exe'));
-      expect(fs.existsSync(path.join(getTempDir(), 'temurin-21-jre.zip'))).toBe(false);
-    } finally {
-      CONFIG.adoptiumBase = server.url;
-    }
+    const exe = await ensureManagedJava(testConfig({ adoptiumBase: winServer.url }), undefined, winHost);
+    expect(exe).toBe(path.join(managedJavaHome(), 'bin', 'java.exe'));
+    expect(fs.existsSync(path.join(getTempDir(), 'temurin-21-jre.zip'))).toBe(false);
   });
 });

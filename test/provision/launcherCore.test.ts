@@ -3,8 +3,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import {
   createGameClient,
@@ -39,7 +38,6 @@ function componentDownload(url: string, dir: string, name: string, kind = 'class
 }
 
 beforeAll(() => patchGameFileDownloads(12));
-afterAll(() => applyConfigOverrides(DEFAULT_CONFIG));
 
 describe('replacement download routine', () => {
   const big = Buffer.alloc(50 * 1024 * 1024, 7);
@@ -128,11 +126,12 @@ describe('component client with the launcher adaptations', () => {
   const work = tempDir();
   const version = buildSyntheticVersion(path.join(work, 'build'));
   let server: FaultServer;
+  let assetBaseUrl = '';
 
   beforeAll(async () => {
     server = await startFaultServer();
     serveVersionFiles(server, version);
-    applyConfigOverrides({ assetBaseUrl: `${server.url}/assets` });
+    assetBaseUrl = `${server.url}/assets`;
   });
 
   function gameRoot(name: string, custom?: Record<string, unknown>): string {
@@ -162,7 +161,7 @@ describe('component client with the launcher adaptations', () => {
   }
 
   async function run(root: string, opts = options(root), prepare = true, adaptations: { assetsVerified?: boolean; checkedJava?: string } = {}) {
-    const client = createGameClient({ prepareOnly: prepare, ...adaptations });
+    const client = createGameClient({ assetBaseUrl, prepareOnly: prepare, ...adaptations });
     const debug: string[] = [];
     const args: string[][] = [];
     const progress: Array<{ type: string; task: number; total: number }> = [];
@@ -240,7 +239,7 @@ describe('component client with the launcher adaptations', () => {
   it('keeps the prepare-only choice to its own client while another one starts the game', async () => {
     const root = gameRoot('both');
     await run(root);
-    const [prepared, child] = await Promise.all([run(root), createGameClient().launch(options(root))]);
+    const [prepared, child] = await Promise.all([run(root), createGameClient({ assetBaseUrl }).launch(options(root))]);
     expect(prepared.result?.pid).toBe(-1);
     expect(prepared.debug).toContain(PREPARE_ONLY_LINE);
     expect(child?.pid).toBeGreaterThan(0);
@@ -249,7 +248,7 @@ describe('component client with the launcher adaptations', () => {
 
   it('starts the game with the argument list as the listeners left it', async () => {
     const root = gameRoot('start');
-    const client = createGameClient();
+    const client = createGameClient({ assetBaseUrl });
     client.on('arguments', (list: string[]) => {
       list[list.indexOf('--versionType') + 1] = 'patched';
     });
@@ -268,7 +267,7 @@ describe('component client with the launcher adaptations', () => {
     // Answers the check, then is gone before the game is started.
     const vanishing = path.join(work, 'vanishing-java');
     fs.writeFileSync(vanishing, '#!/bin/sh\necho \'openjdk version "21.0.5"\' >&2\nrm -f "$0"\n', { mode: 0o755 });
-    const client = createGameClient();
+    const client = createGameClient({ assetBaseUrl });
     const debug: string[] = [];
     client.on('debug', (line: string) => debug.push(line));
     const child = await client.launch(options(root, { javaPath: vanishing }));
@@ -333,7 +332,7 @@ describe('component client with the launcher adaptations', () => {
     const { result, debug } = await run(root);
     expect(result).toBeNull();
     expect(debug.at(-1)).toContain('version profile missing');
-    expect(CONFIG.assetBaseUrl).toBe(`${server.url}/assets`);
+    expect(assetBaseUrl).toBe(`${server.url}/assets`);
   });
 });
 

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
-import { applyConfigOverrides } from '../../src/shared/config';
+import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
+import { testConfig } from '../helpers/context';
 import { configurePaths, getGameDir, getTempDir } from '../../src/main/core/paths';
 import {
   ensureLauncherProfiles,
@@ -40,9 +41,11 @@ function freshRoot(): string {
   return getGameDir('bedwars');
 }
 
+let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
+
 beforeAll(async () => {
   installerJar = fs.readFileSync(await compileNeoForgeInstallerStub(path.join(tmp, 'stub', 'installer.jar'), V));
-  const jarPath = new URL(installerUrl(V).replace(/^[^/]+\/\/[^/]+/, 'http://x')).pathname;
+  const jarPath = new URL(installerUrl(DEFAULT_CONFIG, V).replace(/^[^/]+\/\/[^/]+/, 'http://x')).pathname;
   maven = await startServer((req, res) => {
     if (req.url === '/maven-redirect' + jarPath + '.sha256') {
       if (published === null) res.writeHead(404).end();
@@ -63,7 +66,7 @@ beforeAll(async () => {
       res.end(installerJar.subarray(100));
     } else res.writeHead(200, { 'content-length': installerJar.length }).end(installerJar);
   });
-  applyConfigOverrides({ neoforgeMavenBase: `${maven.url}/maven-redirect` });
+  config = testConfig({ neoforgeMavenBase: `${maven.url}/maven-redirect` });
 
 });
 
@@ -177,7 +180,7 @@ describe('NeoForge client installation', () => {
     const game = freshRoot();
     setInstallerPlan(game, plan);
     const events: ProgressEvent[] = [];
-    const result = ensureNeoForgeClient(V, javaPath, (e) => events.push(e), 'bedwars');
+    const result = ensureNeoForgeClient(config, V, javaPath, (e) => events.push(e), 'bedwars');
     result.catch(() => undefined);
     return { game, events, result };
   }
@@ -188,7 +191,7 @@ describe('NeoForge client installation', () => {
     [files.profile, files.universal, files.client].forEach(touch);
     const before = maven.requests.length;
     const events: ProgressEvent[] = [];
-    expect(await ensureNeoForgeClient(V, 'java', (e) => events.push(e), 'bedwars')).toBe(`neoforge-${V}`);
+    expect(await ensureNeoForgeClient(config, V, 'java', (e) => events.push(e), 'bedwars')).toBe(`neoforge-${V}`);
     expect(events).toEqual([{ type: 'check', message: `NeoForge ${V} уже установлен`, progress: 100 }]);
     expect(maven.requests.length).toBe(before);
   });
@@ -252,7 +255,7 @@ describe('NeoForge client installation', () => {
     published = sum;
     const game = freshRoot();
     setInstallerPlan(game, ['ok']);
-    await expect(ensureNeoForgeClient(V, 'java', () => undefined, 'bedwars')).rejects.toThrow(message);
+    await expect(ensureNeoForgeClient(config, V, 'java', () => undefined, 'bedwars')).rejects.toThrow(message);
     expect(installerRuns(game)).toBe(0);
   });
 
@@ -267,7 +270,7 @@ describe('NeoForge client installation', () => {
     fs.writeFileSync(path.join(getTempDir(), `neoforge-${V}-installer.jar`), 'stale');
     setInstallerPlan(game, ['ok']);
     const events: ProgressEvent[] = [];
-    const run = ensureNeoForgeClient(V, 'java', (e) => events.push(e), 'bedwars');
+    const run = ensureNeoForgeClient(config, V, 'java', (e) => events.push(e), 'bedwars');
     if (status === 404) {
       await expect(run).rejects.toThrow('Не удалось скачать NeoForge installer (404)');
       expect(installerRuns(game)).toBe(0);

@@ -7,6 +7,7 @@ import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPack
 import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
 import { syncLocalPackToGame } from '../../src/main/provision/packSync';
 import { tempDir } from '../helpers/tmp';
+import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { makeJar } from '../helpers/archives';
 
 const tmp = tempDir('orvanta-packlocal-');
@@ -65,7 +66,7 @@ describe('syncLocalPackToGame', () => {
       game,
     );
 
-    await syncLocalPackToGame('bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
 
     expect(getCachedGameMode()).toBe('bedwars');
     expect(list(path.join(game, 'mods'))).toEqual(['PACK-B.JAR', 'disabled.jar.disabled', 'extra.jar', 'folder', 'pack-a.jar', 'shared.jar']);
@@ -79,11 +80,11 @@ describe('syncLocalPackToGame', () => {
   it('brings the shader mods into the game while a curated shader is installed', async () => {
     const shaderMods = path.join(getPackSourceDir('survival_hard'), 'shader-mods');
     tree(Object.fromEntries(SHADER_SUPPORT_MODS.map((mod) => [mod.fileName, makeJar(mod.fileName)])), shaderMods);
-    await syncLocalPackToGame('survival_hard');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard');
     expect(list(path.join(getGameDir('survival_hard'), 'mods'))).toEqual([]);
 
     tree({ 'shaderpacks/MakeUpUltraFast.zip': 'shader' }, getGameDir('survival_hard'));
-    await syncLocalPackToGame('survival_hard');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard');
     const names = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
     expect(list(path.join(getGameDir('survival_hard'), 'mods'))).toEqual(names);
     expect(list(getExtraModsDir('survival_hard'))).toEqual(names);
@@ -92,9 +93,9 @@ describe('syncLocalPackToGame', () => {
   it('in development, calm survival falls back to the loose mods of the working folder', async () => {
     configure(true);
     tree({ 'mods/dev.jar': 'dev' }, path.join(appData, 'work'));
-    await syncLocalPackToGame('survival_calm');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_calm');
     expect(list(path.join(getGameDir('survival_calm'), 'mods'))).toEqual(['dev.jar']);
-    await syncLocalPackToGame('bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
     expect(list(path.join(getGameDir('bedwars'), 'mods'))).toEqual([]);
   });
 });
@@ -120,7 +121,7 @@ async function rebuildStepByStep(mode: 'bedwars'): Promise<void> {
   for (const dir of ['mods', 'config', 'resourcepacks']) fs.mkdirSync(path.join(game, dir), { recursive: true });
   for (const entry of fs.readdirSync(mods, { withFileTypes: true })) if (entry.isFile() && entry.name.toLowerCase().endsWith('.jar')) fs.rmSync(path.join(mods, entry.name));
   copyJarMods(path.join(pack, 'mods'), mods);
-  await repairShaderSupport(mode);
+  await repairShaderSupport(DEFAULT_CONFIG, mode);
   copyJarMods(getExtraModsDir(mode), mods);
   for (const name of fs.readdirSync(mods)) if (isObsoleteShaderMod(name)) fs.rmSync(path.join(mods, name), { recursive: true, force: true });
   copyDirContents(path.join(pack, 'config'), path.join(game, 'config'));
@@ -178,7 +179,7 @@ describe('the incremental mirror', () => {
     await rebuildStepByStep('bedwars');
     const steps = snapshot(getGameDir('bedwars'));
     useRoot('mirror');
-    await syncLocalPackToGame('bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
     return { steps, mirror: snapshot(getGameDir('bedwars')) };
   };
 
@@ -229,7 +230,7 @@ describe('the incremental mirror', () => {
     fs.writeFileSync(path.join(game, 'config/a.toml'), 'pack A');
     const before = snapshot(game);
     const kept = stamp(path.join(game, 'mods/c.jar'));
-    await syncLocalPackToGame('bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
     expect(stamp(path.join(game, 'mods/c.jar'))).toEqual(kept);
     expect(snapshot(game)).toEqual({ ...before, 'config/a.toml': sha1Hex('pack a') });
   });

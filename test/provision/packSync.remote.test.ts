@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testConfig } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { configurePaths, getRootDir } from '../../src/main/core/paths';
 import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
@@ -64,10 +64,7 @@ describe('pack paths', () => {
 describe('syncRemotePack', async () => {
   const server = await startFaultServer();
   const tmp = tempDir('orvanta-packsync-');
-  applyConfigOverrides({ packBaseUrl: `${server.url}/updates/pack` });
-  afterAll(() => {
-    applyConfigOverrides(DEFAULT_CONFIG);
-  });
+  const config = testConfig({ packBaseUrl: `${server.url}/updates/pack` });
 
   let run = 0;
   let appData = '';
@@ -98,7 +95,7 @@ describe('syncRemotePack', async () => {
     publish('pack-bedwars', pack);
     server.latencyMs = 40;
     const { events, sink } = collectProgress();
-    expect(await syncRemotePack('bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
+    expect(await syncRemotePack(config, 'bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
     for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);
     expect(server.maxInFlight()).toBe(6);
     const raw = fs.readFileSync(`${cacheDir('pack-bedwars')}.index.json`, 'utf8');
@@ -116,7 +113,7 @@ describe('syncRemotePack', async () => {
     // Written through ".part", a rewritten index would be another file.
     const stamp = ({ ino, mtimeMs }: fs.Stats): object => ({ ino, mtimeMs });
     const indexBefore = stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`));
-    await syncRemotePack('bedwars', again.sink, fast);
+    await syncRemotePack(config, 'bedwars', again.sink, fast);
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
     expect(again.events).toEqual([]);
     expect(stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`))).toEqual(indexBefore);
@@ -126,7 +123,7 @@ describe('syncRemotePack', async () => {
     const folder = 'pack-anarchy';
     const first: Files = { 'mods/a.jar': 'a1', 'config/only/b.toml': 'b1', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1' };
     publish(folder, first);
-    await syncRemotePack('survival_hard', undefined, fast);
+    await syncRemotePack(config, 'survival_hard', undefined, fast);
     const dir = cacheDir(folder);
     fs.rmSync(path.join(dir, 'mods/c.jar'));
     fs.writeFileSync(path.join(dir, 'resourcepacks/d.zip'), 'edited by hand');
@@ -135,7 +132,7 @@ describe('syncRemotePack', async () => {
     const second: Files = { 'mods/a.jar': 'a2', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1', 'shader-mods/e.jar': 'e1' };
     publish(folder, second);
     const before = server.requests.length;
-    await syncRemotePack('survival_hard', undefined, fast);
+    await syncRemotePack(config, 'survival_hard', undefined, fast);
     const objects = server.requests.slice(before).filter((r) => r.includes('/objects/'));
     expect(objects.sort()).toEqual([objectPath('a2'), objectPath('c1'), objectPath('e1')].map((p) => `GET ${p}`).sort());
     expect(fs.readFileSync(path.join(dir, 'mods/a.jar'), 'utf8')).toBe('a2');
@@ -153,26 +150,21 @@ describe('syncRemotePack', async () => {
   ];
   it.each(listFaults)('offline (%s): a filled cache is used as it lies, an empty one fails', async (_name, breakList) => {
     publish('pack', { 'mods/a.jar': 'a1' });
-    await syncRemotePack('skypvp', undefined, fast);
+    await syncRemotePack(config, 'skypvp', undefined, fast);
     publish('pack', { 'mods/b.jar': 'b1' });
     breakList();
     const before = server.requests.length;
-    expect(await syncRemotePack('survival_calm', undefined, short)).toBe(cacheDir('pack'));
+    expect(await syncRemotePack(config, 'survival_calm', undefined, short)).toBe(cacheDir('pack'));
     expect(server.requests.length - before).toBe(1);
     expect(fs.readFileSync(path.join(cacheDir('pack'), 'mods/a.jar'), 'utf8')).toBe('a1');
     expect(readIndex('pack')).toEqual({ 'mods/a.jar': sha1('a1') });
 
     fs.rmSync(`${cacheDir('pack')}.index.json`);
-    await expect(syncRemotePack('skypvp', undefined, short)).rejects.toThrow(OFFLINE_MESSAGE);
+    await expect(syncRemotePack(config, 'skypvp', undefined, short)).rejects.toThrow(OFFLINE_MESSAGE);
   });
 
   it('offline on first start fails with the connection message', async () => {
-    applyConfigOverrides({ packBaseUrl: 'http://127.0.0.1:1/updates/pack' });
-    try {
-      await expect(syncRemotePack('bedwars', undefined, fast)).rejects.toThrow(OFFLINE_MESSAGE);
-    } finally {
-      applyConfigOverrides({ packBaseUrl: `${server.url}/updates/pack` });
-    }
+    await expect(syncRemotePack(testConfig({ packBaseUrl: 'http://127.0.0.1:1/updates/pack' }), 'bedwars', undefined, fast)).rejects.toThrow(OFFLINE_MESSAGE);
   });
 
   const objectFaults: [string, Fault, RegExp][] = [
@@ -184,19 +176,19 @@ describe('syncRemotePack', async () => {
   it.each(objectFaults)('a file failing with %s fails the step, keeps the old file and what completed', async (_name, fault, message) => {
     const folder = 'pack-bedwars';
     publish(folder, files(10, 'old'));
-    await syncRemotePack('bedwars', undefined, fast);
+    await syncRemotePack(config, 'bedwars', undefined, fast);
     const updated = files(10, 'new');
     publish(folder, updated);
     server.faultAlways(objectPath(updated['mods/m3.jar']), fault);
     server.latencyMs = 20;
-    await expect(syncRemotePack('bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
+    await expect(syncRemotePack(config, 'bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
     expect(fs.readFileSync(path.join(cacheDir(folder), 'mods/m3.jar'), 'utf8')).toBe(files(10, 'old')['mods/m3.jar']);
     expectIndexTruthful(folder);
 
     server.clearFaults();
     const completed = Object.entries(readIndex(folder)).filter(([p, h]) => h === sha1(updated[p])).map(([p]) => p);
     const before = server.requests.length;
-    await syncRemotePack('bedwars', undefined, fast);
+    await syncRemotePack(config, 'bedwars', undefined, fast);
     const fetched = server.requests.slice(before).filter((r) => r.includes('/objects/')).length;
     expect(fetched).toBe(10 - completed.length);
     expectIndexTruthful(folder);
@@ -214,7 +206,7 @@ describe('syncRemotePack', async () => {
     const evil = ['../evil.txt', '../../evil.txt', 'mods/../../../evil.txt', 'mods\\..\\..\\evil.txt', '/tmp/orvanta-evil.txt', 'C:\\evil.txt', 'mods/.. /evil.txt'];
     server.put(objectPath('evil'), 'evil');
     publish('pack-bedwars', { 'mods/ok.jar': 'ok' }, evil.map((p) => ({ p, h: sha1('evil'), s: 4 })));
-    await syncRemotePack('bedwars', undefined, fast);
+    await syncRemotePack(config, 'bedwars', undefined, fast);
     expect(server.hits(objectPath('evil'))).toBe(0);
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(readIndex('pack-bedwars')).toEqual({ 'mods/ok.jar': sha1('ok') });
@@ -248,7 +240,7 @@ describe('syncRemotePack', async () => {
 
     server.clearFaults();
     const before = server.requests.length;
-    await syncRemotePack('bedwars', undefined, fast);
+    await syncRemotePack(config, 'bedwars', undefined, fast);
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json', `GET ${stalled}`]);
     expect(Object.keys(readIndex(folder))).toHaveLength(12);
   });
@@ -256,7 +248,7 @@ describe('syncRemotePack', async () => {
   it('does nothing in development mode', async () => {
     configurePaths({ appDataDir: appData, isDev: true, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
     const before = server.requests.length;
-    expect(await syncRemotePack('bedwars', undefined, fast)).toBe(path.join(appData, 'work', 'pack-bedwars'));
+    expect(await syncRemotePack(config, 'bedwars', undefined, fast)).toBe(path.join(appData, 'work', 'pack-bedwars'));
     expect(server.requests.length).toBe(before);
   });
 });

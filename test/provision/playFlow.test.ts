@@ -2,9 +2,8 @@
 // component building the command line and a real Java running the stub game.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers } from '../../src/main/handlers';
@@ -14,7 +13,9 @@ import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
 import type { PlayPresence } from '../../src/main/provision/gameWatch';
 import { createPlayHandlers, MSG_CLOSED_MODE } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
+import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
+import type { BackendContext } from '../../src/main/context';
+import { testConfig, testContext } from '../helpers/context';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { startFaultServer, type Fault, type FaultServer } from '../helpers/faultServer';
@@ -53,6 +54,7 @@ const platform: Platform = {
 let server: FaultServer;
 let account: Awaited<ReturnType<typeof startAccountService>>;
 let handlers: ReturnType<typeof createBackendHandlers>;
+let ctx: BackendContext;
 
 const alpha = version.libraries[0];
 const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
@@ -66,25 +68,21 @@ beforeAll(async () => {
   server = await startFaultServer();
   const standIns = await serveGameStandIns(server, version, work, LOADER);
   account = await startAccountService();
-  applyConfigOverrides({
+  const config = testConfig({
     accountBase: account.url,
     ...standIns,
     hostA: 'play.orvanta.test',
     hostC: 'anarchy.orvanta.test',
   });
-  Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 500 });
   configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
+  ctx = testContext({ config, safeStorage: platform.safeStorage, timing: { account: { authTimeoutMs: 500 } } });
   // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
   patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
   await ensureAppDirs();
-  handlers = createBackendHandlers(platform);
+  handlers = createBackendHandlers(ctx, platform);
   await saveSettings({ username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
 }, 120_000);
 
-afterAll(() => {
-  applyConfigOverrides(DEFAULT_CONFIG);
-  Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
-});
 
 describe('download and play', () => {
   it('a download without an account fails with the sign-in message, without repair, not ready', async () => {
@@ -236,7 +234,7 @@ describe('download and play', () => {
   describe('past the launch window (shortened to 1 s here)', () => {
     const presence: string[] = [];
     const recorder: PlayPresence = { playing: (mode) => presence.push(`playing ${mode}`), inLauncher: () => presence.push('launcher') };
-    const quick = (): ReturnType<typeof createPlayHandlers> => createPlayHandlers({ platform, presence: recorder, launchWindowMs: 1000 });
+    const quick = (): ReturnType<typeof createPlayHandlers> => createPlayHandlers({ platform, ctx, presence: recorder, launchWindowMs: 1000 });
 
     it('a game still running answers play, and its later close sends "Игра закрыта"', async () => {
       events.length = 0;

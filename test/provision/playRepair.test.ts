@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG } from '../../src/shared/config';
 import type { PackManifest } from '../../src/shared/records';
 import { configurePaths, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
 import { markGameReady, readInstallState } from '../../src/main/provision/installState';
@@ -81,7 +82,7 @@ describe('prepareRepair', () => {
 
   it('keeps versions for other failures, always clears the caches, the temp folder and the ready mark', async () => {
     const game = damagedGame();
-    await markGameReady(builtinManifest(), 'bedwars');
+    await markGameReady(builtinManifest(DEFAULT_CONFIG), 'bedwars');
     await prepareRepair(new Error('Minecraft закрылся с кодом 1.'), 'bedwars');
     expect(fs.readdirSync(path.join(game, 'versions')).sort()).toEqual(['1.21.1', 'NeoForge-old', 'neoforge-21.1.235']);
     for (const dir of ['.fabric', '.cache', 'crash-reports-tmp']) expect(fs.existsSync(path.join(game, dir))).toBe(false);
@@ -127,7 +128,7 @@ describe('linkOrCopyDir', () => {
 });
 
 describe('seedMinecraftFromSibling', () => {
-  const manifest = (): PackManifest => builtinManifest();
+  const manifest = (): PackManifest => builtinManifest(DEFAULT_CONFIG);
 
   function installNeoForge(mode: string): void {
     const f = neoforgeFiles(getGameDir(mode), manifest().loaderVersion);

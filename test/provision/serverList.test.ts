@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { writeUncompressed, type NBT } from 'prismarine-nbt';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getGameDir, getRootDir } from '../../src/main/core/paths';
 import { ensureServerListed } from '../../src/main/provision/serverList';
 import { compileJavaNbt, type JavaNbt } from '../helpers/javaNbt';
@@ -36,7 +37,7 @@ describe('server list rewrite', () => {
   it.each(['gzip', 'plain'] as const)('keeps the player’s own entries tag for tag behind the network’s (%s input)', async (compression) => {
     java.write(file, compression);
     const [own, , , , friend, noAddress] = java.dump(file);
-    await ensureServerListed(playManifest, 'bedwars', 'bedwars');
+    await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
     // Java's strict reader takes the result: the name outside the BMP survived in modified UTF-8.
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU, own, friend, noAddress]);
     expect(own).toContain(hex('Мой дом 🏠𝄞\u0000!'));
@@ -45,14 +46,14 @@ describe('server list rewrite', () => {
   });
 
   it('lists the listed mode’s servers in the folder’s mode, then a manifest server of its own, named by default', async () => {
-    await ensureServerListed({ server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
+    await ensureServerListed(DEFAULT_CONFIG, { server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
     expect(java.dump(file)).toEqual([
       launcherEntry('Orvanta · Анархия', 'anarchy.orvanta.net'),
       launcherEntry('Orvanta · Анархия · Россия', 'anarchy.msk-gate.ru'),
       launcherEntry('Orvanta Server', 'Pack.Orvanta.net:25570'),
     ]);
     // Listed again: the manifest's own entry is recognised by its address, not duplicated.
-    await ensureServerListed({ server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
+    await ensureServerListed(DEFAULT_CONFIG, { server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
     expect(java.dump(file)[2]).toBe(launcherEntry('Pack', 'pack.orvanta.net:25570'));
     expect(java.dump(file)).toHaveLength(3);
   });
@@ -65,7 +66,7 @@ describe('server list rewrite', () => {
     };
     fs.writeFileSync(file, zlib.gzipSync(writeUncompressed(broken)));
     expect(() => java.dump(file)).toThrow();
-    await ensureServerListed(playManifest, 'bedwars', 'bedwars');
+    await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)[2]).toBe(`{${hex('name')}=${hex('Друг 🐉')},${hex('ip')}=${hex('dragon.example.net')},}`);
   });
 
@@ -75,7 +76,7 @@ describe('server list rewrite', () => {
     ['a root without a list of compounds', writeUncompressed({ type: 'compound', name: '', value: { servers: { type: 'list', value: { type: 'string', value: ['x'] } } } })],
   ])('replaces %s with the wanted entries alone', async (_label, content) => {
     fs.writeFileSync(file, content);
-    await ensureServerListed(playManifest, 'bedwars', 'bedwars');
+    await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
   });
 
@@ -84,7 +85,7 @@ describe('server list rewrite', () => {
     const before = fs.readFileSync(file);
     // Every write has a part file of its own: the failure is the disk's.
     const full = vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
-    await expect(ensureServerListed(playManifest, 'bedwars', 'bedwars')).rejects.toThrow();
+    await expect(ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars')).rejects.toThrow();
     full.mockRestore();
     expect(fs.readFileSync(file)).toEqual(before);
   });
@@ -94,7 +95,7 @@ describe('server list rewrite', () => {
     java.write(file, 'gzip');
     const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EPERM'), { code: 'EPERM' }));
     try {
-      await ensureServerListed(playManifest, 'bedwars', 'bedwars');
+      await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
       expect(rename).toHaveBeenCalledTimes(2);
     } finally {
       rename.mockRestore();

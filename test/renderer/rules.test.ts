@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PackStatus, ProgressEvent } from '../../src/shared/records';
-import { CONFIG, DEFAULT_CONFIG, applyConfigOverrides } from '../../src/shared/config';
+import { configWithOverrides } from '../../src/shared/config';
 import {
   addressValue,
   clock,
@@ -22,10 +22,6 @@ import {
 
 const ev = (type: ProgressEvent['type'], progress?: number): ProgressEvent => ({ type, message: 'm', progress });
 const status = (kind: PackStatus['kind'], gameReady: boolean): PackStatus => ({ kind, gameReady, message: '', installedVersion: null, manifest: {} as PackStatus['manifest'] });
-
-afterEach(() => {
-  applyConfigOverrides(DEFAULT_CONFIG);
-});
 
 describe('progress panel', () => {
   it.each([
@@ -104,11 +100,11 @@ describe('Home buttons and status', () => {
   });
 
   it('shows the bare host on the default port and a dash for a closed mode', () => {
-    applyConfigOverrides({ hostA: 'bw.example.test', hostD: 'anarchy-ru.example.test' });
-    expect(addressValue('bedwars', 'intl')).toBe('🌍 bw.example.test');
-    expect(addressValue('survival_hard', 'ru')).toBe('🇷🇺 anarchy-ru.example.test');
-    expect(addressValue('survival_calm', 'intl')).toBe('—');
-    expect(CONFIG.hostA).toBe('bw.example.test');
+    const { config } = configWithOverrides({ hostA: 'bw.example.test', hostD: 'anarchy-ru.example.test' });
+    expect(addressValue(config, 'bedwars', 'intl')).toBe('🌍 bw.example.test');
+    expect(addressValue(config, 'survival_hard', 'ru')).toBe('🇷🇺 anarchy-ru.example.test');
+    expect(addressValue(config, 'survival_calm', 'intl')).toBe('—');
+    expect(config.hostA).toBe('bw.example.test');
   });
 
   it.each([

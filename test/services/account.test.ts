@@ -1,13 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyConfigOverrides, CONFIG, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePaths, getSessionPath } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import {
-  ACCOUNT_TIMING,
   authApiUrl,
-  DEFAULT_ACCOUNT_TIMING,
   ensureGameSession,
   getAccount,
   getGameStats,
@@ -22,9 +19,9 @@ import {
   MSG_SIGN_IN_REQUIRED,
   MSG_UNKNOWN_PROVIDER,
 } from '../../src/main/services/account';
-import { configureSessionStore, readStored } from '../../src/main/services/sessionStore';
+import type { BackendContext } from '../../src/main/context';
 import { DEFAULT_TEST_STATS, startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
-import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import { testConfig, testContext } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 
 const ggPath = (route: string) => `/yggdrasil/authserver/${route}`;
@@ -33,40 +30,36 @@ let run = 0;
 
 describe('account client', async () => {
   const service = await startAccountService();
-  applyConfigOverrides({ accountBase: service.url });
-  afterAll(() => {
-    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
-    Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
-  });
+  const config = testConfig({ accountBase: service.url });
+  let ctx: BackendContext;
 
   beforeEach(() => {
     const appDataDir = path.join(tmp, `run-${run++}`);
     configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-    configureSessionStore(createFakeSafeStorage());
+    ctx = testContext({ config, timing: { account: { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 } } });
     service.reset();
-    Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
-  const signIn = () => login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
+  const signIn = () => login(ctx, TEST_ACCOUNT.login, TEST_ACCOUNT.password);
 
   it.each([
     [{ ORVANTA_AUTH_URL: 'http://auth.test/api///' }, 'http://auth.test/api'],
     [{ ORVANTA_AUTH_URL: '' }, 'BUILT_IN'],
     [{}, 'BUILT_IN'],
   ])('works out the service base from %j', (env, expected) => {
-    expect(authApiUrl(env)).toBe(expected === 'BUILT_IN' ? CONFIG.accountBase : expected);
+    expect(authApiUrl(config, env)).toBe(expected === 'BUILT_IN' ? config.accountBase : expected);
   });
 
   describe('password sign-in', () => {
     it('sends the trimmed name, the password as typed and a fresh client token, and stores the session', async () => {
-      const info = await login(`  ${TEST_ACCOUNT.login}\t`, TEST_ACCOUNT.password);
+      const info = await login(ctx, `  ${TEST_ACCOUNT.login}\t`, TEST_ACCOUNT.password);
       expect(info).toEqual({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
       const [sent] = service.requestsTo(ggPath('authenticate'));
       expect(sent.body).toEqual({ username: TEST_ACCOUNT.login, password: TEST_ACCOUNT.password, clientToken: expect.stringMatching(/^[0-9a-f]{32}$/), agent: { name: 'Minecraft', version: 1 } });
       expect(sent.headers['content-type']).toBe('application/json');
       expect(sent.headers.authorization).toBeUndefined();
-      const stored = await readStored();
+      const stored = await ctx.sessions.read();
       expect(stored).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid, clientToken: (sent.body as { clientToken: string }).clientToken });
       expect(service.issuedTokens()).toContain(stored?.accessToken);
       expect(fs.existsSync(getSessionPath())).toBe(true);
@@ -76,7 +69,7 @@ describe('account client', async () => {
     it('reuses the stored client token, and makes a new one after a sign-out', async () => {
       await signIn();
       await signIn();
-      await logout();
+      await logout(ctx);
       await signIn();
       const tokens = service.requestsTo(ggPath('authenticate')).map((r) => (r.body as { clientToken: string }).clientToken);
       expect(tokens[1]).toBe(tokens[0]);
@@ -95,7 +88,7 @@ describe('account client', async () => {
     ])('answer %s fails with "%s" and signs nobody in', async (kind, message) => {
       service.switches.authenticate = kind;
       await expect(signIn()).rejects.toThrow(new Error(message));
-      expect(await getAccount()).toBeNull();
+      expect(await getAccount(ctx)).toBeNull();
       expect(fs.existsSync(getSessionPath())).toBe(false);
     });
 
@@ -113,28 +106,28 @@ describe('account client', async () => {
 
   describe('session before play', () => {
     it('fails without a session', async () => {
-      await expect(ensureGameSession()).rejects.toThrow(MSG_SIGN_IN_REQUIRED);
+      await expect(ensureGameSession(ctx)).rejects.toThrow(MSG_SIGN_IN_REQUIRED);
       expect(service.requests).toEqual([]);
     });
 
     it.each<AccountServiceSwitches['validate']>(['ok204', 'ok200'])('takes validate answering %s as valid', async (kind) => {
       await signIn();
-      const before = await readStored();
+      const before = await ctx.sessions.read();
       service.switches.validate = kind;
-      expect(await ensureGameSession()).toEqual(before);
+      expect(await ensureGameSession(ctx)).toEqual(before);
       expect(service.requestsTo(ggPath('validate'))[0].body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
       expect(service.requestsTo(ggPath('refresh'))).toEqual([]);
     });
 
     it('refreshes a stale session: new token, nick and uuid, same client token, settings follow', async () => {
       await signIn();
-      const before = await readStored();
+      const before = await ctx.sessions.read();
       service.expireTokens();
       service.accounts[0].nick = 'Renamed';
-      const renewed = await ensureGameSession();
+      const renewed = await ensureGameSession(ctx);
       expect(renewed).toMatchObject({ nick: 'Renamed', uuid: TEST_ACCOUNT.uuid, clientToken: before?.clientToken });
       expect(renewed.accessToken).not.toBe(before?.accessToken);
-      expect(await readStored()).toEqual(renewed);
+      expect(await ctx.sessions.read()).toEqual(renewed);
       expect((await loadSettings()).username).toBe('Renamed');
     });
 
@@ -142,15 +135,15 @@ describe('account client', async () => {
       await signIn();
       service.expireTokens();
       service.switches.refresh = 'noProfile';
-      expect(await ensureGameSession()).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
+      expect(await ensureGameSession(ctx)).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
     });
 
     it.each<AccountServiceSwitches['refresh']>(['refuse', 'notJson', 'noToken'])('signs out when refresh answers %s', async (kind) => {
       await signIn();
       service.expireTokens();
       service.switches.refresh = kind;
-      await expect(ensureGameSession()).rejects.toThrow(MSG_SESSION_EXPIRED);
-      expect(await getAccount()).toBeNull();
+      await expect(ensureGameSession(ctx)).rejects.toThrow(MSG_SESSION_EXPIRED);
+      expect(await getAccount(ctx)).toBeNull();
       expect(fs.existsSync(getSessionPath())).toBe(false);
     });
 
@@ -159,28 +152,28 @@ describe('account client', async () => {
       ['refresh', 'hang'],
     ])('leaves the session as it was when %s hangs', async (route, kind) => {
       await signIn();
-      const before = await readStored();
+      const before = await ctx.sessions.read();
       service.expireTokens();
       Object.assign(service.switches, { [route]: kind });
-      await expect(ensureGameSession()).rejects.toThrow(MSG_ACCOUNT_UNREACHABLE);
-      expect(await readStored()).toEqual(before);
+      await expect(ensureGameSession(ctx)).rejects.toThrow(MSG_ACCOUNT_UNREACHABLE);
+      expect(await ctx.sessions.read()).toEqual(before);
     });
   });
 
   describe('sign-out', () => {
     it('invalidates the tokens at the service', async () => {
       await signIn();
-      const before = await readStored();
-      await logout();
+      const before = await ctx.sessions.read();
+      await logout(ctx);
       expect(service.requestsTo(ggPath('invalidate'))[0].body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
-      expect(await getAccount()).toBeNull();
+      expect(await getAccount(ctx)).toBeNull();
     });
 
     it.each<AccountServiceSwitches['invalidate']>(['hang', 'refuse'])('signs out locally when invalidate answers %s', async (kind) => {
       await signIn();
       service.switches.invalidate = kind;
-      await expect(logout()).resolves.toBeUndefined();
-      expect(await getAccount()).toBeNull();
+      await expect(logout(ctx)).resolves.toBeUndefined();
+      expect(await getAccount(ctx)).toBeNull();
       expect(fs.existsSync(getSessionPath())).toBe(false);
     });
   });
@@ -192,7 +185,7 @@ describe('account client', async () => {
       service.switches.pollNotFound = 4;
       service.switches.pollPending = 2;
       const deps = browser();
-      const info = await loginWithProvider('discord', deps);
+      const info = await loginWithProvider(ctx, 'discord', deps);
       expect(info).toEqual({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
       const opened = new URL(deps.openExternal.mock.calls[0][0]);
       expect(`${opened.origin}${opened.pathname}`).toBe(`${service.url}/account/discord/start`);
@@ -200,22 +193,22 @@ describe('account client', async () => {
       const polls = service.requestsTo('/account/discord/poll');
       expect(polls).toHaveLength(7);
       expect(new Set(polls.map((p) => p.query.poll))).toEqual(new Set([opened.searchParams.get('poll')]));
-      expect(await readStored()).toMatchObject({ nick: TEST_ACCOUNT.nick, accessToken: service.issuedTokens().at(-1) });
+      expect(await ctx.sessions.read()).toMatchObject({ nick: TEST_ACCOUNT.nick, accessToken: service.issuedTokens().at(-1) });
       expect((await loadSettings()).username).toBe(TEST_ACCOUNT.nick);
     });
 
     it('draws a new poll id for every sign-in', async () => {
       const first = browser();
       const second = browser();
-      await loginWithProvider('steam', first);
-      await loginWithProvider('steam', second);
+      await loginWithProvider(ctx, 'steam', first);
+      await loginWithProvider(ctx, 'steam', second);
       expect(first.openExternal.mock.calls[0][0]).not.toBe(second.openExternal.mock.calls[0][0]);
     });
 
     it('refuses a provider outside the three without opening anything', async () => {
       const deps = browser();
       for (const provider of ['github', '../discord', undefined]) {
-        await expect(loginWithProvider(provider, deps)).rejects.toThrow(MSG_UNKNOWN_PROVIDER);
+        await expect(loginWithProvider(ctx, provider, deps)).rejects.toThrow(MSG_UNKNOWN_PROVIDER);
       }
       expect(deps.openExternal).not.toHaveBeenCalled();
     });
@@ -227,17 +220,17 @@ describe('account client', async () => {
       ['notJson', MSG_LOGIN_FAILED],
     ])('poll answer %s fails with "%s"', async (kind, message) => {
       service.switches.poll = kind;
-      await expect(loginWithProvider('google', browser())).rejects.toThrow(new Error(message));
-      expect(await getAccount()).toBeNull();
+      await expect(loginWithProvider(ctx, 'google', browser())).rejects.toThrow(new Error(message));
+      expect(await getAccount(ctx)).toBeNull();
     });
 
     it.each([
       ['the browser step never finishes', 'auto'],
       ['every poll hangs', 'hang'],
     ] as const)('gives up at the deadline when %s, one poll at a time', async (_case, kind) => {
-      ACCOUNT_TIMING.pollLimitMs = 400;
+      ctx = { ...ctx, timing: { ...ctx.timing, account: { ...ctx.timing.account, pollLimitMs: 400 } } };
       service.switches.poll = kind;
-      await expect(loginWithProvider('discord', { openExternal: async () => undefined })).rejects.toThrow(MSG_BROWSER_TIMEOUT);
+      await expect(loginWithProvider(ctx, 'discord', { openExternal: async () => undefined })).rejects.toThrow(MSG_BROWSER_TIMEOUT);
       const polls = service.requestsTo('/account/discord/poll').length;
       expect(polls).toBeGreaterThan(1);
       if (kind === 'hang') expect(polls).toBeLessThanOrEqual(Math.ceil(400 / 150) + 1);
@@ -247,7 +240,7 @@ describe('account client', async () => {
       const failing = vi.fn(async (url: string) => {
         throw new Error(`no handler for ${url}`);
       });
-      const err = await loginWithProvider('discord', { openExternal: failing }).catch((e: Error) => e);
+      const err = await loginWithProvider(ctx, 'discord', { openExternal: failing }).catch((e: Error) => e);
       expect(err).toEqual(new Error(MSG_LOGIN_FAILED));
       expect((err as Error).cause).toBeUndefined();
     });
@@ -262,18 +255,18 @@ describe('account client', async () => {
       ['hang', { discord: false, steam: false, google: false }],
     ])('config answer %s offers %j', async (kind, flags) => {
       service.switches.config = kind;
-      expect(await getProviders()).toEqual(flags);
+      expect(await getProviders(ctx)).toEqual(flags);
     });
 
     it('passes the service flags on, as booleans', async () => {
       service.switches.providers = { discord: false, steam: false, google: true };
-      expect(await getProviders()).toEqual({ discord: false, steam: false, google: true });
+      expect(await getProviders(ctx)).toEqual({ discord: false, steam: false, google: true });
     });
   });
 
   describe('statistics', () => {
     it('makes no request without a session', async () => {
-      expect(await getGameStats()).toEqual({});
+      expect(await getGameStats(ctx)).toEqual({});
       expect(service.requests).toEqual([]);
     });
 
@@ -282,8 +275,8 @@ describe('account client', async () => {
       const own = await startAccountService({ accounts: [player], stats: { [player.nick]: DEFAULT_TEST_STATS } });
       vi.stubEnv('ORVANTA_AUTH_URL', own.url);
       try {
-        await login(player.login, player.password);
-        expect(await getGameStats()).toEqual(DEFAULT_TEST_STATS);
+        await login(ctx, player.login, player.password);
+        expect(await getGameStats(ctx)).toEqual(DEFAULT_TEST_STATS);
         expect(own.requests.find((r) => r.path === '/account/stats')?.query).toEqual({ nick: player.nick });
       } finally {
         vi.unstubAllEnvs();
@@ -293,7 +286,7 @@ describe('account client', async () => {
     it.each<AccountServiceSwitches['stats']>(['noGame', 'refuse', 'notJson', 'hang'])('gives an empty record when stats answer %s', async (kind) => {
       await signIn();
       service.switches.stats = kind;
-      expect(await getGameStats()).toEqual({});
+      expect(await getGameStats(ctx)).toEqual({});
     });
   });
 });

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { getRootDir } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, MSG_SIGN_IN_PENDING, MSG_SIGN_IN_REPLACED } from '../../src/main/services/account';
+import { DEFAULT_ACCOUNT_TIMING, MSG_SIGN_IN_PENDING, MSG_SIGN_IN_REPLACED } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { captureOutput } from '../helpers/output';
 import { tempDir } from '../helpers/tmp';
@@ -40,14 +39,14 @@ describe('account over the headless bridge', async () => {
   const tmp = tempDir();
   const configFile = path.join(tmp, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify({ accountBase: service.url }));
-  Object.assign(ACCOUNT_TIMING, { pollIntervalMs: 5 });
-  const host = await startHeadlessHost({ appDataDir: tmp, configFile, rendererDir: tmp, env: {}, openExternal: (url) => service.openBrowser(url) });
+  // The host's clock, moved on when a test needs time to have passed.
+  let passed = 0;
+  const clock = { now: () => Date.now() + passed, monotonic: () => performance.now() + passed };
+  const host = await startHeadlessHost({ appDataDir: tmp, configFile, rendererDir: tmp, env: {}, openExternal: (url) => service.openBrowser(url), timing: { account: { pollIntervalMs: 5 } }, clock });
   const page = await connect(host.bridgeUrl);
   afterAll(async () => {
     page.close();
     await host.close();
-    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
-    Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
   });
 
   it('signs in for the run without a session file, and the page never sees a token or poll id', async () => {
@@ -83,7 +82,7 @@ describe('account over the headless bridge', async () => {
     await waitFor(() => polls() > 2);
     expect(starts()).toBe(1);
 
-    Object.assign(ACCOUNT_TIMING, { signInRestartMs: 0 });
+    passed += DEFAULT_ACCOUNT_TIMING.signInRestartMs;
     void other.call('loginWith', 'discord');
     expect(await burst[0]).toMatchObject({ ok: false, error: MSG_SIGN_IN_REPLACED });
     await waitFor(() => starts() === 2);

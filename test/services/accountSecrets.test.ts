@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import util from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { describe, expect, it } from 'vitest';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { configurePaths, getSessionPath } from '../../src/main/core/paths';
-import { ACCOUNT_TIMING, createAccountHandlers, DEFAULT_ACCOUNT_TIMING, ensureGameSession } from '../../src/main/services/account';
+import { createAccountHandlers, ensureGameSession } from '../../src/main/services/account';
+import { testConfig, testContext } from '../helpers/context';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { captureOutput } from '../helpers/output';
@@ -14,19 +14,19 @@ describe('secrets of the session', async () => {
   const service = await startAccountService();
   const appDataDir = tempDir();
   configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-  applyConfigOverrides({ accountBase: service.url });
-  Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 300, infoTimeoutMs: 300, pollTimeoutMs: 100, pollIntervalMs: 5, pollLimitMs: 350 });
-  afterAll(() => {
-    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
-    Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
+  const config = testConfig({ accountBase: service.url });
+  const ctx = testContext({
+    config,
+    safeStorage: createFakeSafeStorage(),
+    timing: { account: { authTimeoutMs: 300, infoTimeoutMs: 300, pollTimeoutMs: 100, pollIntervalMs: 5, pollLimitMs: 350 } },
   });
 
   const output = captureOutput();
 
-  const handlers = createAccountHandlers({ platform: { safeStorage: createFakeSafeStorage(), openExternal: (url) => service.openBrowser(url) } });
+  const handlers = createAccountHandlers({ platform: { openExternal: (url) => service.openBrowser(url) }, ctx });
   const replies: string[] = [];
   const call = async (op: keyof typeof handlers, ...args: unknown[]) => {
-    const reply = await dispatchBridgeCall(handlers as BackendHandlers, op, args);
+    const reply = await dispatchBridgeCall(handlers as BackendHandlers, op, args, config);
     replies.push(JSON.stringify(reply));
     return reply;
   };
@@ -38,9 +38,9 @@ describe('secrets of the session', async () => {
     expect(await call('login', TEST_ACCOUNT.login, 'wrong password')).toEqual({ ok: false, error: 'Неверный логин или пароль' });
 
     service.expireTokens();
-    await ensureGameSession();
+    await ensureGameSession(ctx);
     service.switches.validate = 'hang';
-    const failures = [await ensureGameSession().catch((e: Error) => util.inspect(e))];
+    const failures = [await ensureGameSession(ctx).catch((e: Error) => util.inspect(e))];
     service.reset();
 
     // every failure kind of the browser sign-in, then a successful one
@@ -55,7 +55,7 @@ describe('secrets of the session', async () => {
     await call('getProviders');
     service.switches.validate = 'refuse';
     service.switches.refresh = 'hang';
-    failures.push(await ensureGameSession().catch((e: Error) => util.inspect(e)));
+    failures.push(await ensureGameSession(ctx).catch((e: Error) => util.inspect(e)));
     const fileBytes = fs.readFileSync(getSessionPath());
     service.switches.invalidate = 'hang';
     expect(await call('logout')).toEqual({ ok: true, result: null });

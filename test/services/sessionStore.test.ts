@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePaths, getRootDir, getSessionPath } from '../../src/main/core/paths';
-import { configureSessionStore, readStored, writeStored, type StoredSession } from '../../src/main/services/sessionStore';
+import { createSessionStore, type SessionStore, type StoredSession } from '../../src/main/services/sessionStore';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { tempDir } from '../helpers/tmp';
 
@@ -11,20 +11,21 @@ const tmp = tempDir();
 const key = crypto.randomBytes(32);
 const session: StoredSession = { nick: 'Tester', uuid: 'u-1', accessToken: 'access-secret-1', clientToken: 'client-secret-1' };
 let run = 0;
+let store: SessionStore;
 
 /** A fresh data directory and a fresh process's store (the same user's key). */
 function freshStart(available = true) {
   const appDataDir = path.join(tmp, `run-${run++}`);
   configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
   const storage = createFakeSafeStorage({ available, key });
-  configureSessionStore(storage);
+  store = createSessionStore({ safeStorage: storage, file: getSessionPath() });
   return storage;
 }
 
 /** The next launch of the launcher on the same data directory. */
 function restart(available = true) {
   const storage = createFakeSafeStorage({ available, key });
-  configureSessionStore(storage);
+  store = createSessionStore({ safeStorage: storage, file: getSessionPath() });
   return storage;
 }
 
@@ -35,45 +36,45 @@ beforeEach(() => {
 describe('session store', () => {
   it('writes compact JSON encrypted, creating the root directory, and reads it back after a restart', async () => {
     expect(fs.existsSync(getRootDir())).toBe(false);
-    await writeStored(session);
+    await store.write(session);
     const bytes = fs.readFileSync(getSessionPath());
     expect(bytes.includes(Buffer.from(session.accessToken))).toBe(false);
     if (process.platform !== 'win32') expect(fs.statSync(getSessionPath()).mode & 0o777).toBe(0o600);
     const storage = restart();
     expect(storage.decryptString(bytes)).toBe(JSON.stringify(session));
-    expect(await readStored()).toEqual(session);
+    expect(await store.read()).toEqual(session);
     expect(fs.readdirSync(getRootDir())).toEqual(['account.bin']);
   });
 
   it('reads the file once per process: the absence of a session stays cached too', async () => {
-    expect(await readStored()).toBeNull();
+    expect(await store.read()).toBeNull();
     const other = createFakeSafeStorage({ key });
     fs.mkdirSync(getRootDir(), { recursive: true });
     fs.writeFileSync(getSessionPath(), other.encryptString(JSON.stringify(session)));
-    expect(await readStored()).toBeNull();
+    expect(await store.read()).toBeNull();
     restart();
-    expect(await readStored()).toEqual(session);
+    expect(await store.read()).toEqual(session);
   });
 
   it('lets a write made while the first read is under way win over the file', async () => {
-    await writeStored({ ...session, nick: 'Old' });
+    await store.write({ ...session, nick: 'Old' });
     restart();
-    const reading = readStored();
-    await writeStored(session);
+    const reading = store.read();
+    await store.write(session);
     expect(await reading).toEqual(session);
-    expect(await readStored()).toEqual(session);
+    expect(await store.read()).toEqual(session);
     restart();
-    expect(await readStored()).toEqual(session);
+    expect(await store.read()).toEqual(session);
   });
 
   it('signs out on none: cache and file gone, and a missing file is no error', async () => {
-    await writeStored(session);
-    await writeStored(null);
+    await store.write(session);
+    await store.write(null);
     expect(fs.existsSync(getSessionPath())).toBe(false);
-    expect(await readStored()).toBeNull();
-    await expect(writeStored(null)).resolves.toBeUndefined();
+    expect(await store.read()).toBeNull();
+    await expect(store.write(null)).resolves.toBeUndefined();
     restart();
-    expect(await readStored()).toBeNull();
+    expect(await store.read()).toBeNull();
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe('session store', () => {
     const bytes = typeof content === 'string' ? createFakeSafeStorage({ key }).encryptString(content.slice('encrypt:'.length)) : content;
     fs.writeFileSync(getSessionPath(), bytes);
     restart();
-    expect(await readStored()).toBeNull();
+    expect(await store.read()).toBeNull();
   });
 
   describe('with the encryption service unavailable', () => {
@@ -95,28 +96,28 @@ describe('session store', () => {
       fs.mkdirSync(getRootDir(), { recursive: true });
       fs.writeFileSync(getSessionPath(), JSON.stringify(session), 'utf8');
       restart(false);
-      expect(await readStored()).toEqual(session);
+      expect(await store.read()).toEqual(session);
     });
 
     it('keeps a new session in memory only and deletes the old file', async () => {
-      await writeStored({ ...session, nick: 'Old' });
+      await store.write({ ...session, nick: 'Old' });
       const storage = restart(false);
-      await writeStored(session);
-      expect(await readStored()).toEqual(session);
+      await store.write(session);
+      expect(await store.read()).toEqual(session);
       expect(fs.existsSync(getSessionPath())).toBe(false);
       expect(storage.encryptions).toBe(0);
       restart(false);
-      expect(await readStored()).toBeNull();
+      expect(await store.read()).toBeNull();
     });
 
     it('treats a failing encryption like an unavailable one', async () => {
-      await writeStored({ ...session, nick: 'Old' });
+      await store.write({ ...session, nick: 'Old' });
       const storage = restart();
       storage.encryptString = () => {
         throw new Error('keyring locked');
       };
-      await writeStored(session);
-      expect(await readStored()).toEqual(session);
+      await store.write(session);
+      expect(await store.read()).toEqual(session);
       expect(fs.existsSync(getSessionPath())).toBe(false);
     });
   });

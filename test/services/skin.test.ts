@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePaths, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import type { FileFilter } from '../../src/main/platform/types';
-import { ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING, login, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
-import { configureSessionStore, readStored } from '../../src/main/services/sessionStore';
-import { customSkinPath, getCustomSkin, pickCustomSkin, setCustomSkinSlim, SKIN_TIMING, skinPictureSize, MSG_SKIN_NOT_SAVED, MSG_SKIN_SERVER_UNREACHABLE, MSG_SKIN_TOO_LARGE } from '../../src/main/services/skin';
+import type { BackendContext } from '../../src/main/context';
+import { login, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
+import { customSkinPath, getCustomSkin, pickCustomSkin, setCustomSkinSlim, skinPictureSize, MSG_SKIN_NOT_SAVED, MSG_SKIN_SERVER_UNREACHABLE, MSG_SKIN_TOO_LARGE } from '../../src/main/services/skin';
+import { testConfig, testContext } from '../helpers/context';
 import { startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
-import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { makePng } from '../helpers/pictures';
 import { tempDir } from '../helpers/tmp';
 
@@ -21,12 +20,10 @@ const preview = (bytes: Buffer): string => `data:image/png;base64,${bytes.toStri
 describe('custom skin', async () => {
   const service = await startAccountService();
   const tmp = tempDir('orvanta-skin-');
-  applyConfigOverrides({ accountBase: service.url });
-  afterAll(() => {
-    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
-    Object.assign(ACCOUNT_TIMING, DEFAULT_ACCOUNT_TIMING);
-    SKIN_TIMING.uploadTimeoutMs = 20_000;
-  });
+  const config = testConfig({ accountBase: service.url });
+  /** A fresh process's context: its session store starts from the file, which its key may not open. */
+  const freshContext = (): BackendContext => testContext({ config, timing: { account: { authTimeoutMs: 400 }, skin: { uploadTimeoutMs: 300 } } });
+  let ctx: BackendContext;
 
   let run = 0;
   let chosen: string | null = null;
@@ -46,14 +43,12 @@ describe('custom skin', async () => {
   beforeEach(async () => {
     const appDataDir = path.join(tmp, `run-${++run}`);
     configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-    configureSessionStore(createFakeSafeStorage());
+    ctx = freshContext();
     service.reset();
     asked.length = 0;
     chosen = null;
-    Object.assign(ACCOUNT_TIMING, { authTimeoutMs: 400 });
-    SKIN_TIMING.uploadTimeoutMs = 300;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
+    await login(ctx, TEST_ACCOUNT.login, TEST_ACCOUNT.password);
   });
 
   it.each([
@@ -68,10 +63,10 @@ describe('custom skin', async () => {
 
   it('uploads the picked picture with the session token, then keeps its exact bytes and wears it', async () => {
     choose('skin.png', SKIN);
-    const info = await pickCustomSkin(platform, false);
+    const info = await pickCustomSkin(ctx, platform, false);
     expect(asked).toEqual([{ title: 'Выбери скин (PNG 64×64)', filters: [{ name: 'Скин Minecraft', extensions: ['png'] }] }]);
     const [sent] = uploads();
-    const token = (await readStored())?.accessToken;
+    const token = (await ctx.sessions.read())?.accessToken;
     expect(sent.headers).toMatchObject({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
     expect(sent.body).toEqual({ png: SKIN.toString('base64'), slim: false });
     expect(info).toEqual({ hash: expect.stringMatching(/^[0-9a-f]{64}$/), slim: false, preview: preview(SKIN) });
@@ -83,9 +78,9 @@ describe('custom skin', async () => {
 
   it('switches the arm model by uploading the same bytes again; the worn skin stays as it was', async () => {
     choose('skin.png', SKIN);
-    const first = await pickCustomSkin(platform, false);
+    const first = await pickCustomSkin(ctx, platform, false);
     await saveSettings({ ...(await loadSettings()), characterSkin: 'default' });
-    const info = await setCustomSkinSlim(true);
+    const info = await setCustomSkinSlim(ctx, true);
     expect(uploads().map((r) => r.body)).toEqual([
       { png: SKIN.toString('base64'), slim: false },
       { png: SKIN.toString('base64'), slim: true },
@@ -98,18 +93,18 @@ describe('custom skin', async () => {
   it('refreshes a stale session before the upload', async () => {
     service.expireTokens();
     choose('skin.png', SKIN);
-    await pickCustomSkin(platform, true);
-    const token = (await readStored())?.accessToken;
+    await pickCustomSkin(ctx, platform, true);
+    const token = (await ctx.sessions.read())?.accessToken;
     expect(service.requestsTo('/yggdrasil/authserver/refresh')).toHaveLength(1);
     expect(uploads()[0].headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it('gives nothing and sends nothing when the dialog is cancelled or the local copy is gone', async () => {
     const before = service.requests.length;
-    expect(await pickCustomSkin(platform, true)).toBeNull();
+    expect(await pickCustomSkin(ctx, platform, true)).toBeNull();
     await saveSettings({ ...(await loadSettings()), characterSkin: 'custom', customSkinHash: 'abc', customSkinSlim: true });
     expect(await getCustomSkin()).toBeNull();
-    expect(await setCustomSkinSlim(false)).toBeNull();
+    expect(await setCustomSkinSlim(ctx, false)).toBeNull();
     expect(service.requests.length).toBe(before);
     expect(fs.existsSync(customSkinPath())).toBe(false);
   });
@@ -131,15 +126,15 @@ describe('custom skin', async () => {
     ['a session the service no longer renews', SKIN, 'sessionOver', MSG_SESSION_EXPIRED, false],
   ])('refuses %s and leaves the skin and the settings as they were', async (_what, bytes, arrange, message, uploaded) => {
     choose('old.png', OLD_SKIN);
-    await pickCustomSkin(platform, false);
+    await pickCustomSkin(ctx, platform, false);
     const settingsBefore = fs.readFileSync(getSettingsPath(), 'utf8');
     service.requests.length = 0;
-    if (arrange === 'signedOut') configureSessionStore(createFakeSafeStorage());
+    if (arrange === 'signedOut') ctx = freshContext();
     else if (arrange === 'sessionOver') Object.assign(service.switches, { validate: 'refuse', refresh: 'refuse' });
     else Object.assign(service.switches, arrange);
 
     choose('new.png', bytes);
-    await expect(pickCustomSkin(platform, true)).rejects.toThrow(message);
+    await expect(pickCustomSkin(ctx, platform, true)).rejects.toThrow(message);
     expect(uploads().length).toBe(uploaded ? 1 : 0);
     expect(fs.readFileSync(customSkinPath()).equals(OLD_SKIN)).toBe(true);
     expect(fs.readFileSync(getSettingsPath(), 'utf8')).toBe(settingsBefore);
@@ -148,9 +143,9 @@ describe('custom skin', async () => {
 
   it('a failed arm-model switch keeps the old hash and model', async () => {
     choose('skin.png', SKIN);
-    const info = await pickCustomSkin(platform, false);
+    const info = await pickCustomSkin(ctx, platform, false);
     service.switches.skin = 'refuseBare';
-    await expect(setCustomSkinSlim(true)).rejects.toThrow(MSG_SKIN_NOT_SAVED);
+    await expect(setCustomSkinSlim(ctx, true)).rejects.toThrow(MSG_SKIN_NOT_SAVED);
     expect(await getCustomSkin()).toEqual(info);
   });
 });

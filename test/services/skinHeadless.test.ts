@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
 import { startHeadlessHost } from '../../src/main/headless/host';
 import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
@@ -25,7 +24,6 @@ describe('custom skin over the headless bridge', async () => {
   const bridge = await connectSocketBridge(host.bridgeUrl);
   afterAll(async () => {
     await host.close();
-    applyConfigOverrides({ accountBase: DEFAULT_CONFIG.accountBase });
   });
 
   it('answers the open-file dialog with the file given to the host', async () => {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFIG } from '../../src/shared/config';
+import type { LauncherConfig } from '../../src/shared/config';
+import { testConfig } from '../helpers/context';
 import { configurePaths, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
@@ -70,23 +71,27 @@ async function gameServer(behaviour: Behaviour, players = 0, host = '127.0.0.1',
 const appData = tempDir();
 let dns: Awaited<ReturnType<typeof startDns>>;
 let handlers: ReturnType<typeof createStatusHandlers>;
-const saved = { hostA: CONFIG.hostA, feedBases: CONFIG.feedBases };
 
-beforeAll(async () => {
-  configurePaths({ appDataDir: appData, env: {}, cwd: appData });
-  dns = await startDns();
-  handlers = createStatusHandlers({
+/** The status operations over `config`, resolving names at the test's DNS server. */
+function statusHandlers(config: Readonly<LauncherConfig>): ReturnType<typeof createStatusHandlers> {
+  return createStatusHandlers({
+    config,
     createResolver: () => {
       const resolver = new Resolver({ timeout: 2000, tries: 1 });
       resolver.setServers([dns.address]);
       return resolver;
     },
   });
+}
+
+beforeAll(async () => {
+  configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  dns = await startDns();
+  handlers = statusHandlers(testConfig());
 });
-afterAll(() => Object.assign(CONFIG, saved));
 
 async function probe(host: string, mode: 'bedwars' | 'survival_calm' = 'bedwars') {
-  CONFIG.hostA = host;
+  handlers = statusHandlers(testConfig({ hostA: host }));
   await saveSettings({ username: 'Player', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' });
   const started = Date.now();
   const result = await handlers.probeServer(mode);
@@ -172,7 +177,7 @@ describe('feeds', () => {
       if (route === 'huge') return void res.writeHead(200).end(`[${'1,'.repeat(5 * 1024 * 1024)}1]`);
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(req.url === '/api/leaders' ? { top: [{ nick: 'A', kills: 3 }] } : events));
     });
-    CONFIG.feedBases = { survival_hard: feed.url };
+    handlers = statusHandlers(testConfig({ feedBases: { survival_hard: feed.url } }));
   });
 
   it('gives the anarchy events and leaders, and none for a mode without a feed', async () => {

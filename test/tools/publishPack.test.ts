@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyConfigOverrides, DEFAULT_CONFIG } from '../../src/shared/config';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
+import { testConfig } from '../helpers/context';
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths } from '../../src/main/core/paths';
 import { syncRemotePack } from '../../src/main/provision/packSync';
@@ -47,6 +48,7 @@ const PACK = {
 describe('pack publisher', () => {
   let out: string;
   let staticHost: Awaited<ReturnType<typeof startServer>>;
+  let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
 
   beforeAll(async () => {
     out = freshOut();
@@ -56,10 +58,7 @@ describe('pack publisher', () => {
       fs.readFile(file, (err, data) => (err ? res.writeHead(404).end() : res.writeHead(200).end(data)));
     });
     configurePaths({ appDataDir: path.join(tmp, 'appdata'), env: {} });
-    applyConfigOverrides({ packBaseUrl: staticHost.url });
-  });
-  afterAll(() => {
-    applyConfigOverrides({ packBaseUrl: DEFAULT_CONFIG.packBaseUrl });
+    config = testConfig({ packBaseUrl: staticHost.url });
   });
 
   it('writes the list and one object per content exactly as the launcher mirrors them', async () => {
@@ -77,7 +76,7 @@ describe('pack publisher', () => {
     for (const text of Object.values(PACK)) expect(written[`objects/${digest(text).slice(0, 2)}/${digest(text)}`]).toBe(text);
     expect({ added: report.added.sort(), kept: report.kept, unreferenced: report.unreferenced }).toEqual({ added: objects.sort(), kept: [], unreferenced: [] });
 
-    const cache = await syncRemotePack('bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 });
+    const cache = await syncRemotePack(config, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 });
     expect(tree(cache)).toEqual(PACK);
   });
 
@@ -93,7 +92,7 @@ describe('pack publisher', () => {
     expect(report.unreferenced.sort()).toEqual([rel('hud = true\n'), rel('iris')].sort());
     expect(fs.existsSync(path.join(out, rel('iris')))).toBe(true);
     expect(Object.keys(tree(out)).some((name) => name.endsWith('.part'))).toBe(false);
-    expect(tree(await syncRemotePack('bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 }))).toEqual(changed);
+    expect(tree(await syncRemotePack(config, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 }))).toEqual(changed);
   });
 });
 

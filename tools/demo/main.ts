@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
+import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
 import { desktopProblem, electronBinary } from '../desktopCheck';
 import { ensurePageBuilt } from '../pageBuild';
@@ -85,14 +86,14 @@ async function chooseJava(machine: boolean): Promise<DemoJava> {
 }
 
 /** The launcher takes its own runtime before any machine Java, so the one that can run the stand-ins must be first. */
-async function settleRuntime(java: DemoJava): Promise<void> {
+async function settleRuntime(java: DemoJava, config: Readonly<LauncherConfig>): Promise<void> {
   // An earlier run's script runtime cannot run the compiled installer.
   if (java === 'machine') fs.rmSync(managedJavaHome(), { recursive: true, force: true });
   if (java !== 'script') return;
   const found = await findSystemJavaExact(REQUIRED_JAVA_MAJOR, '');
   if (!found || found === managedJavaExe()) return;
   console.log(`[Orvanta] demo: this machine's Java ${REQUIRED_JAVA_MAJOR} (${found}) cannot run the stand-in game; installing the demo runtime first`);
-  await ensureManagedJava();
+  await ensureManagedJava(config);
 }
 
 function startDesktop(configFile: string, appData: string, packSources: string): ChildProcess {
@@ -163,7 +164,7 @@ async function main(): Promise<void> {
         if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
       },
     });
-    await settleRuntime(java);
+    await settleRuntime(java, configWithOverrides(network.config).config);
     console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
     console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
   }

@@ -2,7 +2,7 @@
 // game folder. Curated installs and the shader support mods both read this one table.
 import path from 'node:path';
 import type { CuratedAsset } from '../../shared/records';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import type { GameModeId } from '../../shared/serverRegions';
 import { getGameDir } from '../core/paths';
 
@@ -61,7 +61,7 @@ const ICON_FORMAT: Readonly<Record<string, 'gif' | 'webp'>> = { 'rp-better-lante
 const GALLERY_FROM_ONE: ReadonlySet<string> = new Set(['sh-makeup']);
 
 /** The record the page sees; the address follows the CDN setting in force. */
-export function curatedAsset(row: CuratedRow): CuratedAsset {
+export function curatedAsset(config: Readonly<LauncherConfig>, row: CuratedRow): CuratedAsset {
   const first = GALLERY_FROM_ONE.has(row.id) ? 1 : 0;
   return {
     id: row.id,
@@ -69,7 +69,7 @@ export function curatedAsset(row: CuratedRow): CuratedAsset {
     name: row.name,
     description: row.description,
     fileName: row.fileName,
-    url: `${CONFIG.modrinthCdnBase}${row.cdnPath}`,
+    url: `${config.modrinthCdnBase}${row.cdnPath}`,
     previewUrl: `./curated/${row.id}-preview.webp`,
     iconUrl: `./curated/${row.id}-icon.${ICON_FORMAT[row.id] ?? 'png'}`,
     pcTier: row.pcTier,

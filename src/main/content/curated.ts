@@ -2,6 +2,7 @@
 // switched in the game options, a shader brings its support mods and clears the Iris selection.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { LauncherConfig } from '../../shared/config';
 import type { CuratedAssetListing, ProgressSink } from '../../shared/records';
 import type { GameModeId } from '../../shared/serverRegions';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
@@ -16,8 +17,8 @@ import { ensureShaderMods, removeShaderModsIfUnused } from './shaderMods';
 
 export const MSG_UNKNOWN_ASSET = 'Неизвестный ресурс';
 
-export async function listCuratedAssets(mode: GameModeId): Promise<CuratedAssetListing[]> {
-  return Promise.all(CURATED_ASSETS.map(async (row) => ({ ...curatedAsset(row), installed: await pathExists(assetPath(mode, row.kind, row.fileName)) })));
+export async function listCuratedAssets(config: Readonly<LauncherConfig>, mode: GameModeId): Promise<CuratedAssetListing[]> {
+  return Promise.all(CURATED_ASSETS.map(async (row) => ({ ...curatedAsset(config, row), installed: await pathExists(assetPath(mode, row.kind, row.fileName)) })));
 }
 
 function rowOf(id: string): CuratedRow {
@@ -49,18 +50,18 @@ export async function setIrisShaderPack(mode: GameModeId): Promise<void> {
   await writeFileThroughPart(file, `${kept.join('\n')}\n`);
 }
 
-export async function downloadCuratedAsset(mode: GameModeId, id: string, onProgress: ProgressSink): Promise<CuratedAssetListing[]> {
+export async function downloadCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink): Promise<CuratedAssetListing[]> {
   const row = rowOf(id);
   onProgress({ type: 'check', message: `Подготовка · ${row.name}`, progress: 0 });
-  if (row.kind === 'shader') await ensureShaderMods(mode, onProgress);
+  if (row.kind === 'shader') await ensureShaderMods(config, mode, onProgress);
   await fs.promises.mkdir(assetDir(mode, row.kind), { recursive: true });
   onProgress({ type: 'download', message: `Скачивание пакета · ${row.name}`, progress: 40 });
-  await downloadFile(curatedAsset(row).url, assetPath(mode, row.kind, row.fileName), onProgress, row.name);
+  await downloadFile(curatedAsset(config, row).url, assetPath(mode, row.kind, row.fileName), onProgress, row.name);
   if (row.kind === 'resourcepack') await setOptionalResourcePack(mode, row.fileName, true);
   else await setIrisShaderPack(mode);
   const done = row.kind === 'shader' ? `${row.name} скачан. Включи в игре: Видео → Shader Packs` : `${row.name} установлен и включён`;
   onProgress({ type: 'done', message: done, progress: 100 });
-  return listCuratedAssets(mode);
+  return listCuratedAssets(config, mode);
 }
 
 /** Whether Iris has this very file selected; a missing or unreadable file says no. */
@@ -69,7 +70,7 @@ async function irisSelects(mode: GameModeId, fileName: string): Promise<boolean>
   return text.includes(`shaderPack=${fileName}`);
 }
 
-export async function deleteCuratedAsset(mode: GameModeId, id: string, onProgress: ProgressSink): Promise<CuratedAssetListing[]> {
+export async function deleteCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink): Promise<CuratedAssetListing[]> {
   const row = rowOf(id);
   onProgress({ type: 'check', message: `Удаление · ${row.name}`, progress: 20 });
   await fs.promises.rm(assetPath(mode, row.kind, row.fileName), { force: true });
@@ -80,13 +81,13 @@ export async function deleteCuratedAsset(mode: GameModeId, id: string, onProgres
     if (await irisSelects(mode, row.fileName)) await setIrisShaderPack(mode);
   }
   onProgress({ type: 'done', message: `${row.name} удалён`, progress: 100 });
-  return listCuratedAssets(mode);
+  return listCuratedAssets(config, mode);
 }
 
 type CuratedOps = 'listCuratedAssets' | 'downloadCuratedAsset' | 'deleteCuratedAsset';
 
 /** Each works on the given mode's game folder, or the current mode's when given none; the two that change it tell the page of a failure first. */
-export function createCuratedHandlers({ platform }: { platform: Pick<Platform, 'getMainWindow'> }): Pick<BackendHandlers, CuratedOps> {
+export function createCuratedHandlers({ platform, config }: { platform: Pick<Platform, 'getMainWindow'>; config: Readonly<LauncherConfig> }): Pick<BackendHandlers, CuratedOps> {
   const send = createProgressSender(() => platform.getMainWindow());
   const reporting = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
@@ -97,8 +98,8 @@ export function createCuratedHandlers({ platform }: { platform: Pick<Platform, '
     }
   };
   return {
-    listCuratedAssets: (mode) => listCuratedAssets(mode ?? getCachedGameMode()),
-    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(mode ?? getCachedGameMode(), id, send)),
-    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(mode ?? getCachedGameMode(), id, send)),
+    listCuratedAssets: (mode) => listCuratedAssets(config, mode ?? getCachedGameMode()),
+    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(config, mode ?? getCachedGameMode(), id, send)),
+    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(config, mode ?? getCachedGameMode(), id, send)),
   };
 }

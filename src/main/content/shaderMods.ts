@@ -3,7 +3,7 @@
 import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { list, record, text, tryDecode, withDefault } from '../../shared/decode';
 import type { GameModeId } from '../../shared/serverRegions';
 import { digestIs, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
@@ -63,11 +63,11 @@ const versionFiles = record({
  * The mods are code the game runs: each download must match the SHA-512 that Modrinth publishes for its
  * version (the CDN path's segment after "versions/"), found by the file's name.
  */
-async function publishedSha512(mod: ShaderSupportMod, label: string): Promise<string> {
+async function publishedSha512(config: Readonly<LauncherConfig>, mod: ShaderSupportMod, label: string): Promise<string> {
   const versionId = /\/versions\/([^/]+)\//.exec(mod.cdnPath)?.[1] ?? '';
   let found: string | undefined;
   try {
-    const { status, json } = await requestJson(`${CONFIG.modrinthApiBase}/v2/version/${encodeURIComponent(versionId)}`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+    const { status, json } = await requestJson(`${config.modrinthApiBase}/v2/version/${encodeURIComponent(versionId)}`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
     const decoded = tryDecode(versionFiles, json);
     if (status === 200 && decoded.ok) found = decoded.value.files.find((file) => file?.filename === mod.fileName)?.hashes.sha512;
     if (!found) console.warn(`[Orvanta] no SHA-512 for ${mod.fileName} in Modrinth version ${versionId} (HTTP ${status})`);
@@ -78,10 +78,10 @@ async function publishedSha512(mod: ShaderSupportMod, label: string): Promise<st
   return found;
 }
 
-async function downloadShaderMod(mod: ShaderSupportMod, label: string, dest: string, onProgress?: ProgressSink): Promise<void> {
-  const sha512 = await publishedSha512(mod, label);
+async function downloadShaderMod(config: Readonly<LauncherConfig>, mod: ShaderSupportMod, label: string, dest: string, onProgress?: ProgressSink): Promise<void> {
+  const sha512 = await publishedSha512(config, mod, label);
   const mismatch = (): Error => new Error(`${label} скачался повреждённым: контрольная сумма не совпала`);
-  await downloadFile(`${CONFIG.modrinthCdnBase}${mod.cdnPath}`, dest, onProgress, label, { verify: [digestIs('sha512', sha512, mismatch)] });
+  await downloadFile(`${config.modrinthCdnBase}${mod.cdnPath}`, dest, onProgress, label, { verify: [digestIs('sha512', sha512, mismatch)] });
 }
 
 async function filesIn(dir: string): Promise<string[] | null> {
@@ -113,7 +113,7 @@ async function copyFromPack(mode: GameModeId, fileName: string, dest: string): P
   return true;
 }
 
-export async function ensureShaderMods(mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+export async function ensureShaderMods(config: Readonly<LauncherConfig>, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   const extraMods = getExtraModsDir(mode);
   const gameMods = path.join(getGameDir(mode), 'mods');
   await fs.promises.mkdir(extraMods, { recursive: true });
@@ -128,7 +128,7 @@ export async function ensureShaderMods(mode: GameModeId, onProgress?: ProgressSi
       onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
       await fs.promises.rm(kept, { force: true });
       if (await copyFromPack(mode, mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
-      else await downloadShaderMod(mod, label, kept, onProgress);
+      else await downloadShaderMod(config, mod, label, kept, onProgress);
     }
     await fs.promises.copyFile(kept, path.join(gameMods, mod.fileName));
   }
@@ -144,7 +144,7 @@ export async function removeShaderModsIfUnused(mode: GameModeId): Promise<void> 
   await purgeObsoleteShaderMods(mode);
 }
 
-export async function repairShaderSupport(mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+export async function repairShaderSupport(config: Readonly<LauncherConfig>, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   await purgeObsoleteShaderMods(mode);
-  if (await isCuratedShaderInstalled(mode)) await ensureShaderMods(mode, onProgress);
+  if (await isCuratedShaderInstalled(mode)) await ensureShaderMods(config, mode, onProgress);
 }

@@ -1,4 +1,4 @@
-import { LAUNCHER_VERSION, publicConfig } from '../../shared/config';
+import { LAUNCHER_VERSION, publicConfig, type LauncherConfig } from '../../shared/config';
 import { getCachedGameMode, getGameDir } from './paths';
 import { loadSettings, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
@@ -8,6 +8,7 @@ import type { GameModeId } from '../../shared/serverRegions';
 
 export interface AppHandlerDeps {
   platform: Platform;
+  config: Readonly<LauncherConfig>;
   /** Writes the language into a mode's game options. */
   writeGameLanguage?: (language: LanguageCode, mode: GameModeId) => Promise<void>;
 }
@@ -18,7 +19,7 @@ export function isWebAddress(url: unknown): url is string {
 
 type AppOps = 'getVersion' | 'openGameFolder' | 'openExternal' | 'getSettings' | 'setSettings' | 'getConfig';
 
-export function createAppHandlers({ platform, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
+export function createAppHandlers({ platform, config, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
   return {
     getVersion: () => LAUNCHER_VERSION,
     // Given no mode, the current one.
@@ -38,6 +39,6 @@ export function createAppHandlers({ platform, writeGameLanguage }: AppHandlerDep
       }
       return saved;
     },
-    getConfig: () => publicConfig(),
+    getConfig: () => publicConfig(config),
   };
 }

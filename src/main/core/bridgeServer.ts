@@ -1,4 +1,5 @@
 import { isOpName, type BridgeReply, type OpArgs, type OpName, type OpResult } from '../../bridge/contract';
+import type { LauncherConfig } from '../../shared/config';
 import type { ProgressSink } from '../../shared/records';
 import type { MainWindowGetter } from '../platform/types';
 import { toPlayerFailure } from './diskSpace';
@@ -21,8 +22,8 @@ function callHandler<K extends OpName>(handlers: BackendHandlers, op: K, args: r
   return handler(...decodeBridgeArgs(op, args));
 }
 
-/** The one gate every call from the page passes: known name, decoded arguments, failure as message. */
-export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown, args: unknown): Promise<BridgeReply> {
+/** The one gate every call from the page passes: known name, decoded arguments, failure as message (naming the service of `config` it could not reach). */
+export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown, args: unknown, config: Readonly<LauncherConfig>): Promise<BridgeReply> {
   if (!isOpName(op)) return { ok: false, error: `Неизвестная операция: ${String(op).slice(0, 64)}` };
   const list = Array.isArray(args) ? args : args === undefined ? [] : null;
   if (!list) return { ok: false, error: MSG_BAD_ARGUMENTS };
@@ -30,6 +31,6 @@ export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown,
     const result = await callHandler(handlers, op, list);
     return { ok: true, result: result ?? null };
   } catch (err) {
-    return { ok: false, error: errorMessage(await toPlayerFailure(err)) };
+    return { ok: false, error: errorMessage(await toPlayerFailure(config, err)) };
   }
 }

@@ -1,5 +1,5 @@
 // What a failure may say: its message for the player's page, or only its kind for a log line.
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 
 /** The failure's message; a thrown value that is no Error, or an Error without a message, as text. */
 export function errorMessage(err: unknown): string {
@@ -47,20 +47,20 @@ interface SystemDetail {
 }
 
 /** Where each service the player knows by name is reached; the longest matching base names an address. */
-function serviceBases(): Array<[string, string[]]> {
+function serviceBases(config: Readonly<LauncherConfig>): Array<[string, string[]]> {
   return [
-    ['Mojang', [CONFIG.versionManifestUrl, CONFIG.assetBaseUrl, 'https://piston-data.mojang.com', 'https://libraries.minecraft.net']],
-    ['Adoptium', [CONFIG.adoptiumBase]],
-    ['NeoForge', [CONFIG.neoforgeMavenBase]],
-    ['сервером сборки', [CONFIG.packBaseUrl, CONFIG.remoteManifestUrl, CONFIG.packDownloadUrl]],
-    ['сервером аккаунтов', [CONFIG.accountBase]],
-    ['Modrinth', [CONFIG.modrinthCdnBase]],
+    ['Mojang', [config.versionManifestUrl, config.assetBaseUrl, 'https://piston-data.mojang.com', 'https://libraries.minecraft.net']],
+    ['Adoptium', [config.adoptiumBase]],
+    ['NeoForge', [config.neoforgeMavenBase]],
+    ['сервером сборки', [config.packBaseUrl, config.remoteManifestUrl, config.packDownloadUrl]],
+    ['сервером аккаунтов', [config.accountBase]],
+    ['Modrinth', [config.modrinthCdnBase]],
   ];
 }
 
-function serviceOf(address: string): string {
+function serviceOf(config: Readonly<LauncherConfig>, address: string): string {
   let best = { name: '', length: 0 };
-  for (const [name, bases] of serviceBases()) {
+  for (const [name, bases] of serviceBases(config)) {
     for (const base of bases) {
       // A file's address names its folder: the manifest's neighbours belong to the same service.
       const folder = base.replace(/^(https?:\/\/[^/]+\/.*?)[^/]*\.[a-z0-9]+$/i, '$1');
@@ -95,7 +95,7 @@ function addressOf(detail: SystemDetail): string {
  * The player's sentence for a failure: system texts (a name lookup, a refused connection, a file the system
  * would not write) become what to do, and the detail goes to the log. Own sentences pass unchanged.
  */
-export function playerFailure(err: unknown): Error {
+export function playerFailure(config: Readonly<LauncherConfig>, err: unknown): Error {
   if (!(err instanceof Error)) return new Error(errorMessage(err));
   if (err instanceof PlayerFailure) return err;
   const detail = err as SystemDetail;
@@ -103,7 +103,7 @@ export function playerFailure(err: unknown): Error {
   const file = typeof detail.dest === 'string' ? detail.dest : typeof detail.path === 'string' ? detail.path : '';
   const address = addressOf(detail);
   let sentence: string;
-  if (TRANSPORT_CODES.has(code) || err.name === 'HttpTimeoutError') sentence = `Нет связи с ${serviceOf(address)} — проверь интернет и нажми «Скачать» ещё раз.`;
+  if (TRANSPORT_CODES.has(code) || err.name === 'HttpTimeoutError') sentence = `Нет связи с ${serviceOf(config, address)} — проверь интернет и нажми «Скачать» ещё раз.`;
   else if (PERMISSION_CODES.has(code) && file) sentence = `Нет доступа к ${file} — закрой игру и проверь антивирус`;
   else if (/^E[A-Z]+$/.test(code) && file) sentence = `Ошибка файла ${file} — нажми «Скачать» ещё раз.`;
   else if (BUG_NAMES.has(err.name)) sentence = 'Сбой лаунчера — нажми «Скачать» ещё раз. Если повторится, напиши в поддержку.';

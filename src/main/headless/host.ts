@@ -15,7 +15,9 @@ import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import { createPresence } from '../services/presence';
 import { createIpcClient } from '../services/presenceIpc';
 import type { LauncherWindow, Platform } from '../platform/types';
-import { applyConfigFile, ConfigFileError } from '../core/configFile';
+import { readConfigFile, ConfigFileError } from '../core/configFile';
+import { DEFAULT_CONFIG, type LauncherConfig } from '../../shared/config';
+import { createBackendContext, type BackendContextOptions } from '../context';
 
 export interface HeadlessOptions {
   appDataDir: string;
@@ -31,6 +33,9 @@ export interface HeadlessOptions {
   /** The built interface page. */
   rendererDir: string;
   env?: NodeJS.ProcessEnv;
+  /** Shorter bounds and a clock to move, in tests. */
+  timing?: BackendContextOptions['timing'];
+  clock?: BackendContextOptions['clock'];
 }
 
 export interface HeadlessHost {
@@ -149,9 +154,10 @@ function answerFrame(id: unknown, body: object): string {
 export async function startHeadlessHost(options: HeadlessOptions): Promise<HeadlessHost> {
   const env = options.env ?? process.env;
   const dev = options.dev ?? false;
+  let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
   if (options.configFile) {
     try {
-      applyConfigFile(options.configFile);
+      config = readConfigFile(options.configFile);
     } catch (err) {
       throw err instanceof ConfigFileError ? new HostStartError(err.message) : err;
     }
@@ -198,13 +204,15 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     },
   };
 
+  const ctx = createBackendContext({ config, safeStorage: platform.safeStorage, timing: options.timing, clock: options.clock });
+
   // Presence as on the desktop; Discord's channel is looked for through the host's environment.
-  const presence = createPresence({ createClient: (events) => createIpcClient(events, env) });
+  const presence = createPresence({ createClient: (events) => createIpcClient(events, env), clientId: config.discordClientId });
   let handlers: BackendHandlers | null = null;
   await runStartup({
     writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
-      handlers = createBackendHandlers(platform, presence);
+      handlers = createBackendHandlers(ctx, platform, presence);
     },
     startPresence: () => presence.start(),
   });
@@ -254,7 +262,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       const id = request?.id ?? null;
       const reply = (body: object): void => sendFrame(ws, answerFrame(id, body));
       if (!request || typeof request.op !== 'string') return reply({ ok: false, error: MSG_BAD_REQUEST });
-      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args)
+      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args, config)
         .then(reply)
         .catch((err: unknown) => console.warn('[Orvanta] bridge: answer failed:', failureKind(err)));
     });

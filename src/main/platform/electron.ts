@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, dialog, ipcMain, net, protocol, safeStorage, session, shell } from 'electron';
 import { INVOKE_CHANNEL, PROGRESS_CHANNEL } from '../../bridge/contract';
-import { DEV_SERVER_PORT } from '../../shared/config';
+import { DEV_SERVER_PORT, type LauncherConfig } from '../../shared/config';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
 import { isAltInstance } from '../core/paths';
@@ -108,14 +108,14 @@ export function createElectronPlatform(): Platform {
 }
 
 /** Calls only from the top frame of the main window's own page reach the handlers. */
-export function registerIpc(handlers: BackendHandlers): void {
+export function registerIpc(handlers: BackendHandlers, config: Readonly<LauncherConfig>): void {
   ipcMain.handle(INVOKE_CHANNEL, (event, op: unknown, args: unknown) => {
     const frame = event.senderFrame;
     const fromPage = frame !== null && frame.parent === null && isPageAddress(frame.url, pageSources);
     if (!mainWindow || event.sender !== mainWindow.webContents || !fromPage) {
       return { ok: false, error: 'Запрос отклонён' };
     }
-    return dispatchBridgeCall(handlers, op, args);
+    return dispatchBridgeCall(handlers, op, args, config);
   });
 }
 

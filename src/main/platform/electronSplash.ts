@@ -2,7 +2,7 @@
 // page built in memory) and the restart question.
 import { BrowserWindow, dialog, type MessageBoxOptions } from 'electron';
 import { autoUpdater } from 'electron-updater';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import type { SelfUpdater, SplashScreen } from '../services/updater';
 import { splashHtml, splashUpdateScript } from '../services/updaterSplash';
 import { secureWebPreferences } from './securityRules';
@@ -63,13 +63,13 @@ export async function askRestart(version: string): Promise<boolean> {
 }
 
 /** The generic feed at `updateFeedUrl`; the installer is checked against the feed's SHA-512 before it installs. */
-export function desktopSelfUpdater(): SelfUpdater {
+export function desktopSelfUpdater(config: Readonly<LauncherConfig>): SelfUpdater {
   // The updater's own lines carry the launcher's prefix like every other diagnostic.
   autoUpdater.logger = {
     info: (message: unknown) => console.log('[Orvanta] updater:', message),
     warn: (message: unknown) => console.warn('[Orvanta] updater:', message),
     error: (message: unknown) => console.error('[Orvanta] updater:', message),
   };
-  autoUpdater.setFeedURL({ provider: 'generic', url: CONFIG.updateFeedUrl });
+  autoUpdater.setFeedURL({ provider: 'generic', url: config.updateFeedUrl });
   return autoUpdater;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFile';
 import { retry, runPool } from '../core/download/retry';
 import { getGameDir } from '../core/paths';
@@ -21,8 +21,9 @@ const OBJECT_TIMEOUT_MS = 90_000;
 const CHECK_REPORT_EVERY = 400;
 const DOWNLOAD_REPORT_EVERY = 8;
 
-export function assetObjectUrl(hash: string): string {
-  return `${CONFIG.assetBaseUrl}/${hash.slice(0, 2)}/${hash}`;
+/** An object's address below the asset host `base`. */
+export function assetObjectUrl(base: string, hash: string): string {
+  return `${base}/${hash.slice(0, 2)}/${hash}`;
 }
 
 /**
@@ -113,8 +114,14 @@ export const decodeAssetIndex: Decoder<AssetObject[]> = (value) => {
 
 type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk) => Promise<void>;
 
+interface Pass {
+  base: string;
+  limit: number;
+  fetchObject: FetchObject;
+}
+
 /** One pass over `items`; a destination named twice is fetched by one transfer whose outcome both share. */
-async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObject: FetchObject, disk: AssetDisk, onFinished: (finished: number, failed: number) => void): Promise<AssetEntry[]> {
+async function fetchPass(items: readonly AssetEntry[], { base, limit, fetchObject }: Pass, disk: AssetDisk, onFinished: (finished: number, failed: number) => void): Promise<AssetEntry[]> {
   const transfers = new Map<string, Promise<string | null>>();
   const failed: { item: AssetEntry; position: number }[] = [];
   // A full disk is no slow network: it ends the step with its own failure.
@@ -124,7 +131,7 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
   await runPool(items, limit, async (item, position) => {
     let transfer = transfers.get(item.file);
     if (!transfer) {
-      transfer = fetchObject(assetObjectUrl(item.hash), item.file, item.hash, item.size, disk).then(
+      transfer = fetchObject(assetObjectUrl(base, item.hash), item.file, item.hash, item.size, disk).then(
         () => null,
         (err: unknown) => {
           if ((err as NodeJS.ErrnoException).code === 'ENOSPC') diskFull ??= err;
@@ -146,7 +153,7 @@ async function fetchPass(items: readonly AssetEntry[], limit: number, fetchObjec
 }
 
 /** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
+export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
   const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
   // A folder without objects fails every object test: no check thread is started to learn that.
@@ -156,7 +163,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
   );
   let disk: AssetDisk | null = null;
   try {
-    const indexId = await ensureVanillaAssetIndex(mcVersion, mode, files);
+    const indexId = await ensureVanillaAssetIndex(config, mcVersion, mode, files);
     let index: AssetObject[];
     try {
       index = decodeAssetIndex(await files.json(assetIndexPath(indexId, mode)));
@@ -187,7 +194,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     const count = toFetch.length;
     send('download', `Скачивание ассетов 0/${count}…`, 20);
     // The check pass has just run the object test on each of these: the first pass goes straight to the transfers.
-    let failed = await fetchPass(toFetch, ASSET_CONCURRENCY, transferWithRetries, disk, (finished, failures) => {
+    let failed = await fetchPass(toFetch, { base: config.assetBaseUrl, limit: ASSET_CONCURRENCY, fetchObject: transferWithRetries }, disk, (finished, failures) => {
       if (finished % DOWNLOAD_REPORT_EVERY !== 0 && finished !== count) return;
       send('download', `Ассеты · ${finished}/${count}${failures > 0 ? ` · ошибок ${failures}` : ''}`, Math.round(20 + (finished / count) * 70));
     });
@@ -195,7 +202,7 @@ export async function ensureMinecraftAssets(mcVersion: string, mode: GameModeId,
     if (failed.length > 0) {
       const retryCount = failed.length;
       send('download', `Докачка проблемных ассетов 0/${retryCount}…`, 90);
-      failed = await fetchPass(failed, RETRY_CONCURRENCY, downloadAssetWithRetries, disk, (finished) => {
+      failed = await fetchPass(failed, { base: config.assetBaseUrl, limit: RETRY_CONCURRENCY, fetchObject: downloadAssetWithRetries }, disk, (finished) => {
         send('download', `Докачка · ${finished}/${retryCount}`, Math.round(90 + (finished / retryCount) * 8));
       });
     }

@@ -1,6 +1,7 @@
 // What was installed into each mode's game folder, the pack status built on it, and the whole-pack archive.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { LauncherConfig } from '../../shared/config';
 import type { PackManifest, PackStatus, ProgressSink } from '../../shared/records';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { readJsonFile, writeJsonFile } from '../core/jsonFile';
@@ -124,11 +125,11 @@ async function statusWith(manifest: PackManifest, mode: GameModeId): Promise<Pac
 }
 
 /** Never fails. */
-export async function getPackStatus(modeId: unknown): Promise<PackStatus> {
+export async function getPackStatus(config: Readonly<LauncherConfig>, modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
   // The status of a mode makes it the one that operations given no mode work on.
   setCachedGameMode(mode);
-  return statusWith(await resolveManifest(), mode);
+  return statusWith(await resolveManifest(config), mode);
 }
 
 async function downloadPackArchive(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
@@ -140,13 +141,13 @@ async function downloadPackArchive(url: string, dest: string, onProgress: Progre
 }
 
 /** Installs the whole-pack archive when one is configured; gives the status afterwards. */
-export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
+export async function installOrUpdatePack(config: Readonly<LauncherConfig>, onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
   // Installing into a mode makes it the one that operations given no mode work on.
   setCachedGameMode(mode);
   onProgress({ type: 'check', message: 'Проверка сборки…', progress: 0 });
   // One resolution for the whole run: the overlay is a network request, and the status must describe the pack just installed.
-  const manifest = await resolveManifest();
+  const manifest = await resolveManifest(config);
   if (!manifest.downloadUrl) return statusWith(manifest, mode);
 
   const temp = getTempDir();
@@ -167,10 +168,10 @@ export async function installOrUpdatePack(onProgress: ProgressSink, modeId: unkn
   return statusWith(manifest, mode);
 }
 
-export function createPackHandlers({ platform }: { platform: Platform }): Pick<BackendHandlers, 'getPackStatus' | 'installPack'> {
+export function createPackHandlers({ platform, config }: { platform: Platform; config: Readonly<LauncherConfig> }): Pick<BackendHandlers, 'getPackStatus' | 'installPack'> {
   const progress = createProgressSender(() => platform.getMainWindow());
   return {
-    getPackStatus: (mode) => getPackStatus(mode),
-    installPack: (mode) => installOrUpdatePack(progress, mode),
+    getPackStatus: (mode) => getPackStatus(config, mode),
+    installPack: (mode) => installOrUpdatePack(config, progress, mode),
   };
 }

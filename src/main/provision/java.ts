@@ -2,7 +2,7 @@
 import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
@@ -98,9 +98,9 @@ export const decodeAdoptiumPackages: Decoder<AdoptiumPackage[]> = (value) =>
  * The runtime is run as soon as it is unpacked, so the archive must be the one the service published:
  * its SHA-256 is taken from the release description, the package matched by the downloaded file's name.
  */
-async function verifyRuntimeArchive(got: Received, major: number, host: JavaHost): Promise<void> {
+async function verifyRuntimeArchive(config: Readonly<LauncherConfig>, got: Received, major: number, host: JavaHost): Promise<void> {
   const name = decodeURIComponent(path.posix.basename(new URL(got.url).pathname));
-  const { status, json } = await requestJson(CONFIG.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), { timeoutMs: CHECKSUM_TIMEOUT_MS });
+  const { status, json } = await requestJson(config.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), { timeoutMs: CHECKSUM_TIMEOUT_MS });
   const packages = tryDecode(decodeAdoptiumPackages, json);
   const checksum = packages.ok ? packages.value.find((p) => p.name === name)?.checksum : undefined;
   if (status !== 200 || checksum === undefined) throw new Error(`Не удалось проверить Java ${major}: нет контрольной суммы для ${name}`);
@@ -207,13 +207,13 @@ export async function findSystemJavaExact(major: number, preferred: string | nul
   return null;
 }
 
-export async function resolveJavaPath(preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
+export async function resolveJavaPath(config: Readonly<LauncherConfig>, preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
   const found = await findSystemJavaExact(major, preferred, host);
   if (found) {
     onProgress?.({ type: 'check', message: `Java ${major} найдена`, progress: 100 });
     return found;
   }
-  return ensureManagedJava(onProgress, host);
+  return ensureManagedJava(config, onProgress, host);
 }
 
 function isErrnoCode(err: unknown, codes: string[]): boolean {
@@ -238,7 +238,7 @@ export async function flattenExtractedRuntime(extractRoot: string, targetHome: s
 }
 
 /** Always installs Java 21, whatever a search asked for. */
-export async function ensureManagedJava(onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
+export async function ensureManagedJava(config: Readonly<LauncherConfig>, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
   const major = REQUIRED_JAVA_MAJOR;
   const exe = managedJavaExe(host, major);
   const emit: ProgressSink = (event) => onProgress?.(event);
@@ -254,11 +254,11 @@ export async function ensureManagedJava(onProgress?: ProgressSink, host: JavaHos
   await fs.promises.mkdir(temp, { recursive: true });
   await fs.promises.rm(extractDir, { recursive: true, force: true });
   await fs.promises.mkdir(extractDir, { recursive: true });
-  await fetchToFile(CONFIG.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
+  await fetchToFile(config.adoptiumBase + adoptiumBinaryPath(major, host.platform, host.arch), archive, {
     idleTimeoutMs: JAVA_DOWNLOAD_IDLE_MS,
     statusFailure: (status) => new Error(`Не удалось скачать Java ${major} (HTTP ${status})`),
     onChunk: shareProgress(emit, `Java ${major}`, `Скачивание Java ${major}…`),
-    validators: [custom((got) => verifyRuntimeArchive(got, major, host), ['sha256'])],
+    validators: [custom((got) => verifyRuntimeArchive(config, got, major, host), ['sha256'])],
   });
   emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });
   await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir);

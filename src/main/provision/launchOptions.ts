@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EventEmitter } from 'node:events';
+import type { LauncherConfig } from '../../shared/config';
 import type { PackManifest, ProgressSink } from '../../shared/records';
 import { getGameDir } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
-import { authApiUrl, ensureGameSession } from '../services/account';
+import { authApiUrl, ensureGameSession, type AccountContext } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
 import { isNeoForgeManifest } from './manifest';
 import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
@@ -189,22 +190,22 @@ export function assertLaunchResult(result: LaunchResult | undefined, logs: reado
 }
 
 /** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */
-export async function resolveCustomVersion(manifest: PackManifest, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string | undefined> {
+export async function resolveCustomVersion(config: Readonly<LauncherConfig>, manifest: PackManifest, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string | undefined> {
   if (manifest.loader !== 'neoforge') return undefined;
   if (!manifest.loaderVersion) throw new Error('В конфиге не указан loaderVersion для NeoForge');
-  return ensureNeoForgeClient(manifest.loaderVersion, javaPath, onProgress, mode);
+  return ensureNeoForgeClient(config, manifest.loaderVersion, javaPath, onProgress, mode);
 }
 
 /** The record the component launches with; validates (or refreshes) the session on the way. */
-export async function buildLaunchOptions(manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
+export async function buildLaunchOptions(ctx: AccountContext, manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
   const gameDir = getGameDir(mode);
-  const session = await ensureGameSession();
+  const session = await ensureGameSession(ctx);
   await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
   const config = path.join(gameDir, 'config');
   await fs.promises.mkdir(config, { recursive: true });
-  await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(), 'utf8');
+  await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(ctx.config), 'utf8');
   const { maxMb, minMb } = launchMemory(manifest, settings);
-  const assetIndex = await ensureVanillaAssetIndex(manifest.mcVersion, mode, files);
+  const assetIndex = await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
   const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion, process.platform, files) : undefined;
   return {
     authorization: {

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
-import { CONFIG } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { retry, runPool } from '../core/download/retry';
@@ -218,16 +217,16 @@ function installAssetStep(): void {
     if (this.isLegacy() || !indexFile || !fs.existsSync(indexFile)) return componentStep.call(this);
     // The component keeps a copy of the index under the started version's name; the game reads the launcher's.
     const ownCopy = path.join(assetDir, 'indexes', `${this.options.version.custom || this.options.version.number}.json`);
-    const { files, assetsVerified } = adaptationsOf(this.client);
-    if (!fs.existsSync(ownCopy)) await writeFileThroughPart(ownCopy, await files.read(indexFile));
-    if (!assetsVerified) await fetchAbsentAssets(this, assetDir, indexFile, files);
+    const adaptations = adaptationsOf(this.client);
+    if (!fs.existsSync(ownCopy)) await writeFileThroughPart(ownCopy, await adaptations.files.read(indexFile));
+    if (!adaptations.assetsVerified) await fetchAbsentAssets(this, assetDir, indexFile, adaptations);
     this.client.emit('debug', `${LOG_TAG}: Downloaded assets`);
   };
 }
 
 const ASSET_FETCHES = 16;
 
-async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, indexFile: string, files: VersionFiles): Promise<void> {
+async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, indexFile: string, { files, assetBaseUrl }: ClientAdaptations): Promise<void> {
   const objects = decodeAssetIndex(await files.json(indexFile));
   const entries = assetObjectFiles(path.join(assetDir, 'objects'), objects);
   const total = entries.length;
@@ -235,7 +234,7 @@ async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, in
   const absent = new Map((await sharedAssetDisk().absent(entries)).map((i) => [entries[i].file, entries[i]]));
   await runPool([...absent.values()], ASSET_FETCHES, async ({ file, hash, size }) => {
     try {
-      await downloadAssetWithRetries(assetObjectUrl(hash), file, hash, size);
+      await downloadAssetWithRetries(assetObjectUrl(assetBaseUrl, hash), file, hash, size);
     } catch (err) {
       handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${file} due to\n${errorMessage(err)}. Retrying... false`);
     }
@@ -336,7 +335,7 @@ function redactSecrets(text: string, secrets: readonly string[]): string {
 }
 
 /** The record as the component needs it on top of the launcher's own choices. */
-function componentLaunchOptions(options: LaunchOptions): LaunchOptions {
+function componentLaunchOptions(options: LaunchOptions, assetBaseUrl: string): LaunchOptions {
   const root = path.resolve(options.root);
   const { number } = options.version;
   return {
@@ -353,7 +352,7 @@ function componentLaunchOptions(options: LaunchOptions): LaunchOptions {
       versionJson: path.join(root, 'versions', number, `${number}.json`),
       minecraftJar: path.join(root, 'versions', number, `${number}.jar`),
       // Missing assets come from the configured host, like every other asset of the launcher.
-      url: { ...options.overrides?.url, resource: CONFIG.assetBaseUrl },
+      url: { ...options.overrides?.url, resource: assetBaseUrl },
     },
   };
 }
@@ -371,6 +370,8 @@ function adaptHandler(): void {
 }
 
 interface GameClientOptions {
+  /** Where missing asset objects come from: the configured asset host. */
+  assetBaseUrl: string;
   /** The run fetches and checks every file, then stops where the game would start. */
   prepareOnly?: boolean;
   /** The launcher's asset store has just verified every object of the index. */
@@ -381,32 +382,34 @@ interface GameClientOptions {
   files?: VersionFiles;
 }
 
-type ClientAdaptations = Pick<GameClientOptions, 'assetsVerified' | 'checkedJava'> & { files: VersionFiles };
+type ClientAdaptations = Pick<GameClientOptions, 'assetsVerified' | 'checkedJava' | 'assetBaseUrl'> & { files: VersionFiles };
 
 // What the patched handler steps learn of the client they run for.
 const clientAdaptations = new WeakMap<object, ClientAdaptations>();
 
 function adaptationsOf(client: object): ClientAdaptations {
-  return clientAdaptations.get(client) ?? { files: new VersionFiles() };
+  return clientAdaptations.get(client) ?? { files: new VersionFiles(), assetBaseUrl: '' };
 }
 
 /** A client of the component with the launcher's adaptations; create one for each download and each play. */
 export class GameClient extends Client {
   private readonly prepareOnly: boolean;
+  private readonly assetBaseUrl: string;
   private customProfile: string | null = null;
   private secrets: string[] = [];
 
-  constructor({ prepareOnly = false, assetsVerified = false, checkedJava, files = new VersionFiles() }: GameClientOptions = {}) {
+  constructor({ assetBaseUrl, prepareOnly = false, assetsVerified = false, checkedJava, files = new VersionFiles() }: GameClientOptions) {
     super();
     this.prepareOnly = prepareOnly;
-    clientAdaptations.set(this, { assetsVerified, checkedJava, files });
+    this.assetBaseUrl = assetBaseUrl;
+    clientAdaptations.set(this, { assetBaseUrl, assetsVerified, checkedJava, files });
     adaptHandler();
   }
 
   override async launch(options: LaunchOptions): Promise<ChildProcessWithoutNullStreams | null> {
     const auth = options.authorization as { access_token?: string; client_token?: string };
     this.secrets = [auth.access_token ?? '', auth.client_token ?? ''].filter((s) => s.length >= 4);
-    const adapted = componentLaunchOptions(options);
+    const adapted = componentLaunchOptions(options, this.assetBaseUrl);
     const versionJson = adapted.overrides?.versionJson as string;
     if (!fs.existsSync(versionJson)) {
       // The component would fetch it itself and throw outside any promise when that fails.
@@ -450,6 +453,6 @@ export class GameClient extends Client {
   }
 }
 
-export function createGameClient(options: GameClientOptions = {}): GameClient {
+export function createGameClient(options: GameClientOptions): GameClient {
   return new GameClient(options);
 }

@@ -1,7 +1,7 @@
 // The pack manifest: built-in values, optionally overlaid by a remote copy.
 import type { PackManifest } from '../../shared/records';
 import type { PlayServer } from '../../shared/serverRegions';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { DEFAULT_PACK } from '../../shared/pack';
 import { isPlainObject } from '../../shared/jsonValue';
@@ -16,12 +16,12 @@ export function isSafeVersionSegment(v: string): boolean {
 }
 
 /** A fresh copy of the built-in manifest, its addresses as configured now. */
-export function builtinManifest(): PackManifest {
+export function builtinManifest(config: Readonly<LauncherConfig>): PackManifest {
   return {
     ...DEFAULT_PACK,
-    downloadUrl: CONFIG.packDownloadUrl,
-    remoteManifestUrl: CONFIG.remoteManifestUrl,
-    server: { ...DEFAULT_PACK.server, host: CONFIG.defaultPackServerHost },
+    downloadUrl: config.packDownloadUrl,
+    remoteManifestUrl: config.remoteManifestUrl,
+    server: { ...DEFAULT_PACK.server, host: config.defaultPackServerHost },
   };
 }
 
@@ -79,8 +79,8 @@ function overlayManifest(base: PackManifest, remote: unknown): PackManifest | nu
 }
 
 /** Never fails: any trouble with the overlay gives the built-in values. */
-export async function resolveManifest(): Promise<PackManifest> {
-  const base = builtinManifest();
+export async function resolveManifest(config: Readonly<LauncherConfig>): Promise<PackManifest> {
+  const base = builtinManifest(config);
   if (!base.remoteManifestUrl) return base;
   try {
     const res = await httpRequest(base.remoteManifestUrl, { headers: { 'Cache-Control': 'no-cache' }, timeoutMs: REMOTE_MANIFEST_TIMEOUT_MS });

@@ -2,7 +2,7 @@
 import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { pathExists, sleep } from '../core/files';
 import { getGameDir, getTempDir } from '../core/paths';
@@ -23,8 +23,8 @@ export function neoforgeVersionId(loaderVersion: string): string {
   return `neoforge-${loaderVersion}`;
 }
 
-export function installerUrl(loaderVersion: string): string {
-  return `${CONFIG.neoforgeMavenBase}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;
+export function installerUrl(config: Readonly<LauncherConfig>, loaderVersion: string): string {
+  return `${config.neoforgeMavenBase}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;
 }
 
 /** The files whose presence makes an installation complete. */
@@ -147,7 +147,7 @@ export async function runJava(javaPath: string, args: string[], cwd: string): Pr
 class InstallerFailed extends Error {}
 
 /** Makes the mode's NeoForge installation complete and gives its version id. */
-export async function ensureNeoForgeClient(loaderVersion: string, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string> {
+export async function ensureNeoForgeClient(config: Readonly<LauncherConfig>, loaderVersion: string, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string> {
   const v = loaderVersion;
   const versionId = neoforgeVersionId(v);
   if (await isNeoForgeInstalled(v, mode)) {
@@ -162,7 +162,7 @@ export async function ensureNeoForgeClient(loaderVersion: string, javaPath: stri
 
   onProgress({ type: 'download', message: 'Скачивание NeoForge installer…', progress: 0 });
   const installer = path.join(temp, `neoforge-${v}-installer.jar`);
-  await downloadInstaller(installerUrl(v), installer, onProgress);
+  await downloadInstaller(installerUrl(config, v), installer, onProgress);
 
   // The installer needs the console Java: javaw has no output to wait on.
   const java = consoleJavaFor(javaPath) ?? javaPath;

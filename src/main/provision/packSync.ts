@@ -3,7 +3,7 @@
 import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readBody } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
@@ -102,8 +102,8 @@ export function parsePackList(json: unknown): PackFileList {
   return { files: accepted };
 }
 
-async function fetchManifest(folder: string, timeoutMs: number = DEFAULT_PACK_TIMING.listTimeoutMs): Promise<PackFileList> {
-  const res = await httpRequest(`${CONFIG.packBaseUrl}/${folder}.json`, {
+async function fetchManifest(packBaseUrl: string, folder: string, timeoutMs: number): Promise<PackFileList> {
+  const res = await httpRequest(`${packBaseUrl}/${folder}.json`, {
     timeoutMs,
     headers: { 'cache-control': 'no-cache, no-store', pragma: 'no-cache' },
   });
@@ -183,6 +183,7 @@ function indexWriter(file: string, index: Map<string, string>): { set(p: string,
 }
 
 interface DownloadOptions {
+  packBaseUrl: string;
   timeoutMs: number;
   signal: AbortSignal;
 }
@@ -192,7 +193,7 @@ export const packObjectPath = (h: string): string => `objects/${h.slice(0, 2)}/$
 
 /** One listed file: verified in memory before it touches the disk, then renamed into place. */
 async function download(entry: PackEntry, dest: string, options: DownloadOptions): Promise<void> {
-  await fetchToFile(`${CONFIG.packBaseUrl}/${packObjectPath(entry.h)}`, dest, {
+  await fetchToFile(`${options.packBaseUrl}/${packObjectPath(entry.h)}`, dest, {
     timeoutMs: options.timeoutMs,
     signal: options.signal,
     inMemory: 'always',
@@ -207,6 +208,7 @@ async function fetchChanged(
   writer: ReturnType<typeof indexWriter>,
   onProgress: ProgressSink | undefined,
   timing: PackTiming,
+  packBaseUrl: string,
 ): Promise<void> {
   const total = toFetch.reduce((sum, entry) => sum + entry.s, 0);
   await ensureFreeSpace(cacheDir, total);
@@ -217,7 +219,7 @@ async function fetchChanged(
   await runPool(toFetch, PARALLEL, async (entry) => {
     if (failure) return;
     try {
-      await download(entry, packFilePath(cacheDir, entry.p), { timeoutMs: timing.objectTimeoutMs, signal: abort.signal });
+      await download(entry, packFilePath(cacheDir, entry.p), { packBaseUrl, timeoutMs: timing.objectTimeoutMs, signal: abort.signal });
     } catch (err) {
       if (!failure) {
         failure = { err };
@@ -238,7 +240,7 @@ async function fetchChanged(
 }
 
 /** Brings the mode's pack cache up to date and gives its folder; with a filled cache it works offline. */
-export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<string> {
+export async function syncRemotePack(config: Readonly<LauncherConfig>, modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<string> {
   const mode = normalizeGameModeId(modeId);
   if (isDevMode()) return getPackSourceDir(mode);
   const folder = packFolderForMode(mode);
@@ -248,7 +250,7 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
 
   let list: PackFileList;
   try {
-    list = await fetchManifest(folder, timing.listTimeoutMs);
+    list = await fetchManifest(config.packBaseUrl, folder, timing.listTimeoutMs);
   } catch (err) {
     if (index.size > 0) {
       console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, errorMessage(err));
@@ -269,7 +271,7 @@ export async function syncRemotePack(modeId: unknown, onProgress?: ProgressSink,
     const replacing = new Set(toFetch.map((entry) => entryKey(entry.p)));
     for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) writer.delete(p);
     await writer.flush();
-    await fetchChanged(toFetch, cacheDir, writer, onProgress, timing);
+    await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config.packBaseUrl);
   }
 
   const listed = new Set(list.files.map((entry) => entry.p));
@@ -432,7 +434,7 @@ async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): P
 }
 
 /** Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them. */
-export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
+export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, modeId: unknown): Promise<void> {
   const mode = normalizeGameModeId(modeId);
   // Operations given no mode follow the folder the pack was last mirrored into.
   setCachedGameMode(mode);
@@ -443,7 +445,7 @@ export async function syncLocalPackToGame(modeId: unknown): Promise<void> {
   for (const dir of [mods, path.join(gameDir, 'config'), resourcepacks]) await fs.promises.mkdir(dir, { recursive: true });
 
   // The shader repair first: what it purges or brings into "mods" is judged by the mirror like the rest.
-  await repairShaderSupport(mode);
+  await repairShaderSupport(config, mode);
   await mirrorPack(mode, packDir, gameDir);
   for (const name of await fs.promises.readdir(mods)) {
     if (isObsoleteShaderMod(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });

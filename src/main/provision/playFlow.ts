@@ -9,6 +9,7 @@ import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, t
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
 import type { Platform } from '../platform/types';
+import type { AccountContext } from '../services/account';
 import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
@@ -31,6 +32,8 @@ type Flow = 'download' | 'launch';
 
 /** One walk of the step list: what it works on, and what earlier steps found for later ones. */
 interface FlowRun {
+  /** The configuration and the account's session, for the steps that reach a service. */
+  readonly ctx: AccountContext;
   readonly flow: Flow;
   readonly manifest: PackManifest;
   readonly settings: Settings;
@@ -59,7 +62,7 @@ const BOTH: readonly Flow[] = ['download', 'launch'];
 /** Starts the component's run with the launcher's wiring; gives its result and debug lines. */
 async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Promise<{ client: GameClient; result: NonNullable<LaunchResult>; logs: string[] }> {
   // The flow's first step probed this Java, and a download has just run the asset store's check pass.
-  const client = createGameClient({ prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath, files: run.files });
+  const client = createGameClient({ assetBaseUrl: run.ctx.config.assetBaseUrl, prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath, files: run.files });
   wireClientEvents(client, run.send);
   attachNeoForgeArgPatch(client, run.manifest, run.mode);
   const logs: string[] = [];
@@ -68,7 +71,7 @@ async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Pro
     logs.push(text);
     onDebug?.(text);
   });
-  const options = await buildLaunchOptions(run.manifest, run.settings, run.javaPath, run.custom, run.mode, run.files);
+  const options = await buildLaunchOptions(run.ctx, run.manifest, run.settings, run.javaPath, run.custom, run.mode, run.files);
   const result = await client.launch(options);
   assertLaunchResult(result, logs);
   return { client, result, logs };
@@ -82,13 +85,13 @@ const FLOW_STEPS: readonly FlowStep[] = [
     run: async (r) => {
       // The check threads of the later steps start while Java is probed.
       sharedAssetDisk();
-      r.javaPath = await resolveJavaPath(r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
+      r.javaPath = await resolveJavaPath(r.ctx.config, r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
     },
   },
   {
     flows: ['download'],
-    run: async ({ manifest, send, mode }) => {
-      if (manifest.downloadUrl) await installOrUpdatePack(send, mode);
+    run: async ({ ctx, manifest, send, mode }) => {
+      if (manifest.downloadUrl) await installOrUpdatePack(ctx.config, send, mode);
     },
   },
   {
@@ -102,20 +105,20 @@ const FLOW_STEPS: readonly FlowStep[] = [
   { flows: ['launch'], run: ({ mode }) => markPlayed(mode) },
   {
     flows: BOTH,
-    run: async ({ mode, send }) => {
-      await syncRemotePack(mode, send);
+    run: async ({ ctx, mode, send }) => {
+      await syncRemotePack(ctx.config, mode, send);
     },
   },
   {
     flows: BOTH,
     say: ({ flow }) => (flow === 'download' ? { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 } : { type: 'launch', message: 'Подготовка сервера в списке…', progress: 20 }),
-    run: ({ mode }) => syncLocalPackToGame(mode),
+    run: ({ ctx, mode }) => syncLocalPackToGame(ctx.config, mode),
   },
-  { flows: BOTH, run: ({ manifest, mode, settings }) => ensureServerListed(manifest, mode, settings.selectedGameMode) },
+  { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, manifest, mode, settings.selectedGameMode) },
   {
     flows: ['launch'],
-    run: async ({ manifest, mode, files }) => {
-      await ensureVanillaAssetIndex(manifest.mcVersion, mode, files);
+    run: async ({ ctx, manifest, mode, files }) => {
+      await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
     },
   },
   { flows: ['download'], run: ({ settings, mode }) => ensureMinecraftLanguage(settings.language, mode) },
@@ -140,20 +143,20 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: ['download'],
     say: ({ manifest }) => ({ type: 'check', message: `Подготовка Minecraft ${manifest.mcVersion} (манифест)…`, progress: 12 }),
-    run: async ({ manifest, mode, files }) => {
-      await ensureVanillaAssetIndex(manifest.mcVersion, mode, files);
+    run: async ({ ctx, manifest, mode, files }) => {
+      await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
     },
   },
   {
     flows: ['download'],
     run: async (r) => {
-      r.custom = await resolveCustomVersion(r.manifest, r.javaPath, r.send, r.mode);
+      r.custom = await resolveCustomVersion(r.ctx.config, r.manifest, r.javaPath, r.send, r.mode);
     },
   },
   {
     flows: ['download'],
     say: () => ({ type: 'download', message: 'Скачивание ассетов Minecraft…', progress: 0 }),
-    run: ({ manifest, mode, send, files }) => ensureMinecraftAssets(manifest.mcVersion, mode, send, files),
+    run: ({ ctx, manifest, mode, send, files }) => ensureMinecraftAssets(ctx.config, manifest.mcVersion, mode, send, files),
   },
   {
     flows: ['download'],
@@ -185,7 +188,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
       // The game closing, even long after the answer, writes its mode's files again; a failure there only costs the order.
       const rewrite = async (): Promise<void> => {
         await Promise.all([
-          ensureServerListed(r.manifest, r.mode, r.mode).catch(() => undefined),
+          ensureServerListed(r.ctx.config, r.manifest, r.mode, r.mode).catch(() => undefined),
           ensureMinecraftLanguage(r.settings.language, r.mode).catch(() => undefined),
         ]);
       };
@@ -204,10 +207,10 @@ const LAST_STAGE_FAILURE: Record<Flow, (failure: unknown, run: FlowRun) => Promi
   launch: async (failure) => translateLaunchFailure(failure),
 };
 
-async function runFlow(flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
+async function runFlow(ctx: AccountContext, flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
   // Download and play make their mode the current one, for the operations given no mode.
   setCachedGameMode(mode);
-  const run: FlowRun = { flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '' };
+  const run: FlowRun = { ctx, flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '' };
   for (const step of FLOW_STEPS) {
     if (!step.flows.includes(flow)) continue;
     if (step.say) send(step.say(run));
@@ -219,14 +222,16 @@ async function runFlow(flow: Flow, manifest: PackManifest, settings: Settings, s
   }
 }
 
-const downloadGame = (manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> => runFlow('download', manifest, settings, send, mode);
+const downloadGame = (ctx: AccountContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> =>
+  runFlow(ctx, 'download', manifest, settings, send, mode);
 
 /** Starts the game; resolves once it has run for 12 s or closed normally within them. */
-const launchGame = (manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks): Promise<void> => runFlow('launch', manifest, settings, send, mode, hooks);
+const launchGame = (ctx: AccountContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks): Promise<void> =>
+  runFlow(ctx, 'launch', manifest, settings, send, mode, hooks);
 
-async function downloadWithRepair(manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> {
+async function downloadWithRepair(ctx: AccountContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> {
   try {
-    await downloadGame(manifest, settings, send, mode);
+    await downloadGame(ctx, manifest, settings, send, mode);
     return;
   } catch (err) {
     if (!isRepairable(err)) throw err;
@@ -234,7 +239,7 @@ async function downloadWithRepair(manifest: PackManifest, settings: Settings, se
     send({ type: 'check', message: 'Нашли проблему с файлами — чиним сами…', progress: 0 });
     await prepareRepair(err, mode);
   }
-  await downloadGame(manifest, settings, send, mode);
+  await downloadGame(ctx, manifest, settings, send, mode);
   send({ type: 'done', message: 'Проблема исправлена, всё готово', progress: 100 });
 }
 
@@ -246,57 +251,57 @@ function showWindow(platform: Pick<Platform, 'getMainWindow'>): void {
   platform.getMainWindow()?.show();
 }
 
-async function play(mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
+async function play(ctx: AccountContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   if (!getGameMode(mode).enabled) throw new Error(MSG_CLOSED_MODE);
-  let status: PackStatus = await getPackStatus(mode);
+  let status: PackStatus = await getPackStatus(ctx.config, mode);
   const settings = await loadSettings();
   if (!status.gameReady || status.kind !== 'ready') {
     send({ type: 'check', message: 'Докачиваем файлы игры…', progress: 0 });
-    await downloadWithRepair(status.manifest, settings, send, mode);
-    status = await getPackStatus(mode);
+    await downloadWithRepair(ctx, status.manifest, settings, send, mode);
+    status = await getPackStatus(ctx.config, mode);
   }
   const region = normalizeServerRegionId(settings.selectedServerRegion);
   const saved = await saveSettings({ ...settings, selectedGameMode: mode, selectedServerRegion: region });
-  const playManifest = manifestForPlay(status.manifest, mode, region);
+  const playManifest = manifestForPlay(ctx.config, status.manifest, mode, region);
   if (saved.closeOnLaunch) hideWindow(platform);
   try {
-    await launchGame(playManifest, saved, send, mode, hooks);
+    await launchGame(ctx, playManifest, saved, send, mode, hooks);
   } catch (err) {
     if (!isRepairable(err)) throw err;
     console.warn('[Orvanta] launch failed, repairing:', errorMessage(err));
     showWindow(platform);
     send({ type: 'check', message: 'Игра не запустилась — чиним и пробуем снова…', progress: 0 });
     await prepareRepair(err, mode);
-    await downloadGame(status.manifest, saved, send, mode);
+    await downloadGame(ctx, status.manifest, saved, send, mode);
     if (saved.closeOnLaunch) hideWindow(platform);
-    await launchGame(playManifest, saved, send, mode, hooks);
+    await launchGame(ctx, playManifest, saved, send, mode, hooks);
   }
   return { ok: true, modeId: mode, regionId: region };
 }
 
 /** The bridge's download and play operations: each failure is also sent as an "error" event. */
-export function createPlayHandlers({ platform, ...hooks }: { platform: Pick<Platform, 'getMainWindow'> } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play'> {
+export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick<Platform, 'getMainWindow'>; ctx: AccountContext } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play'> {
   const send = createProgressSender(() => platform.getMainWindow());
   return {
     downloadGame: async (given) => {
       try {
         const settings = await loadSettings();
         const mode = given ?? settings.selectedGameMode;
-        const status = await getPackStatus(mode);
-        await downloadWithRepair(status.manifest, settings, send, mode);
-        return await getPackStatus(mode);
+        const status = await getPackStatus(ctx.config, mode);
+        await downloadWithRepair(ctx, status.manifest, settings, send, mode);
+        return await getPackStatus(ctx.config, mode);
       } catch (err) {
-        const failure = await toPlayerFailure(err);
+        const failure = await toPlayerFailure(ctx.config, err);
         send({ type: 'error', message: failure.message || 'Ошибка скачивания' });
         throw failure;
       }
     },
     play: async (mode) => {
       try {
-        return await play(mode, platform, send, hooks);
+        return await play(ctx, mode, platform, send, hooks);
       } catch (err) {
         showWindow(platform);
-        const failure = await toPlayerFailure(err);
+        const failure = await toPlayerFailure(ctx.config, err);
         send({ type: 'error', message: failure.message || 'Ошибка запуска' });
         throw failure;
       }

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { writeFileThroughPart } from '../core/files';
 import { getGameDir } from '../core/paths';
-import { listModeRegionServers, OLD_ADDRESSES, serverAddress, type GameModeId, type PlayServer } from '../../shared/serverRegions';
+import { listModeRegionServers, serverAddress, type GameModeId, type PlayServer, type ServerHosts } from '../../shared/serverRegions';
 import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
 
 const DEFAULT_SERVER_NAME = 'Orvanta Server';
@@ -55,9 +55,9 @@ function bothForms(server: PlayServer): string[] {
  * Rewrites the server list in `mode`'s game folder for a manifest whose `server` is the server to list, with
  * the regional servers of `listedMode`: the mode selected in the settings.
  */
-export async function ensureServerListed(manifest: { server: PlayServer }, mode: GameModeId, listedMode: GameModeId): Promise<void> {
+export async function ensureServerListed(config: ServerHosts, manifest: { server: PlayServer }, mode: GameModeId, listedMode: GameModeId): Promise<void> {
   const file = path.join(getGameDir(mode), 'servers.dat');
-  const regional = listModeRegionServers(listedMode);
+  const regional = listModeRegionServers(config, listedMode);
   const own = manifest.server;
 
   const wanted: ServerEntry[] = [];
@@ -69,7 +69,7 @@ export async function ensureServerListed(manifest: { server: PlayServer }, mode:
     wanted.push(makeServerEntry(server.name, ip));
   }
 
-  const known = new Set([...OLD_ADDRESSES, ...[...regional, own].flatMap(bothForms)].map(normalizeIp));
+  const known = new Set([...config.oldAddresses, ...[...regional, own].flatMap(bothForms)].map(normalizeIp));
   const existing = await readServerEntries(file);
   const kept = existing.filter((entry) => !known.has(normalizeIp(entryIp(entry))));
 

@@ -1,7 +1,7 @@
 // The vanilla version profile and asset index of a Minecraft version, fetched from Mojang and checked by digest.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
 import { parseJsonText } from '../core/jsonFile';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
@@ -58,12 +58,12 @@ function versionProfilePath(mcVersion: string, mode: GameModeId): string {
 }
 
 /** The path of the version profile; an existing file is trusted as it is. */
-export async function ensureVanillaVersionJson(mcVersion: string, mode: GameModeId): Promise<string> {
+export async function ensureVanillaVersionJson(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId): Promise<string> {
   assertPlainName(mcVersion);
   const file = versionProfilePath(mcVersion, mode);
   if (await pathExists(file)) return file;
 
-  const manifest = await requestJson(CONFIG.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
+  const manifest = await requestJson(config.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
   if (!isSuccess(manifest.status)) throw new Error(`Не удалось получить список версий Minecraft (HTTP ${manifest.status})`);
   const versions = tryDecode(decodeVersionManifest, manifest.json);
   const entry = versions.ok ? versions.value.find((v) => v.id === mcVersion) : undefined;
@@ -134,12 +134,12 @@ export function assetIndexPath(indexId: string, mode: GameModeId): string {
 }
 
 /** Makes sure of the version profile and the asset index, once per operation; gives the index id. */
-export function ensureVanillaAssetIndex(mcVersion: string, mode: GameModeId, files = new VersionFiles()): Promise<string> {
-  return files.indexId(`${mode}\0${mcVersion}`, () => placeAssetIndex(mcVersion, mode, files));
+export function ensureVanillaAssetIndex(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId, files = new VersionFiles()): Promise<string> {
+  return files.indexId(`${mode}\0${mcVersion}`, () => placeAssetIndex(config, mcVersion, mode, files));
 }
 
-async function placeAssetIndex(mcVersion: string, mode: GameModeId, files: VersionFiles): Promise<string> {
-  const profileFile = await ensureVanillaVersionJson(mcVersion, mode);
+async function placeAssetIndex(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId, files: VersionFiles): Promise<string> {
+  const profileFile = await ensureVanillaVersionJson(config, mcVersion, mode);
   let profile: VersionProfile;
   try {
     profile = decodeVersionProfile(await files.json(profileFile));

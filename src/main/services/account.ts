@@ -5,12 +5,13 @@ import crypto from 'node:crypto';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
 import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
+import type { Clock } from '../core/clock';
 import { sleep } from '../core/files';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
-import { configureSessionStore, readStored, writeStored, type StoredSession } from './sessionStore';
+import type { SessionStore, StoredSession } from './sessionStore';
 import { isPlainObject } from '../../shared/jsonValue';
 import { dictionary, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
@@ -46,32 +47,37 @@ export const DEFAULT_ACCOUNT_TIMING: Readonly<AccountTiming> = Object.freeze({
   signInRestartMs: 3_000,
 });
 
-/** The bounds in force, read at each use; tests shorten them and restore the defaults. */
-export const ACCOUNT_TIMING: AccountTiming = { ...DEFAULT_ACCOUNT_TIMING };
+/** What the account client works with; the composition root (or a test) builds it once. */
+export interface AccountContext {
+  config: Readonly<LauncherConfig>;
+  timing: { account: Readonly<AccountTiming> };
+  sessions: SessionStore;
+  clock: Clock;
+}
 
 const PROVIDERS: readonly LoginProvider[] = ['discord', 'steam', 'google'];
 
 type Answer = Record<string, unknown>;
 
 /** The account service base: `ORVANTA_AUTH_URL` when set, else the built-in base; no trailing "/". */
-export function authApiUrl(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.ORVANTA_AUTH_URL || CONFIG.accountBase;
+export function authApiUrl(config: Pick<LauncherConfig, 'accountBase'>, env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.ORVANTA_AUTH_URL || config.accountBase;
   return base.replace(/\/+$/, '');
 }
 
-function authServerBase(): string {
-  return `${authApiUrl()}/yggdrasil/authserver`;
+function authServerBase(config: Readonly<LauncherConfig>): string {
+  return `${authApiUrl(config)}/yggdrasil/authserver`;
 }
 
 /** One auth server exchange. An unreadable or non-JSON body is an empty record, not a failure. */
-async function post(endpoint: 'authenticate' | 'validate' | 'refresh' | 'invalidate', body: Answer): Promise<{ status: number; answer: Answer }> {
+async function post(ctx: AccountContext, endpoint: 'authenticate' | 'validate' | 'refresh' | 'invalidate', body: Answer): Promise<{ status: number; answer: Answer }> {
   let res: HttpResponse;
   try {
-    res = await httpRequest(`${authServerBase()}/${endpoint}`, {
+    res = await httpRequest(`${authServerBase(ctx.config)}/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      timeoutMs: ACCOUNT_TIMING.authTimeoutMs,
+      timeoutMs: ctx.timing.account.authTimeoutMs,
     });
   } catch (err) {
     console.warn(`[Orvanta] auth server ${endpoint}: ${failureKind(err)}`);
@@ -129,8 +135,8 @@ async function syncNick(nick: string): Promise<void> {
 }
 
 /** The session is already stored when this runs: a settings failure must not undo the sign-in. */
-async function signedIn(session: StoredSession): Promise<AccountInfo> {
-  await writeStored(session);
+async function signedIn(ctx: AccountContext, session: StoredSession): Promise<AccountInfo> {
+  await ctx.sessions.write(session);
   try {
     await syncNick(session.nick);
   } catch (err) {
@@ -143,9 +149,9 @@ function freshClientToken(): string {
   return crypto.randomUUID().replace(/-/g, '');
 }
 
-export async function login(loginName: string, password: string): Promise<AccountInfo> {
-  const stored = await readStored();
-  const { status, answer } = await post('authenticate', {
+export async function login(ctx: AccountContext, loginName: string, password: string): Promise<AccountInfo> {
+  const stored = await ctx.sessions.read();
+  const { status, answer } = await post(ctx, 'authenticate', {
     username: loginName.trim(),
     password,
     clientToken: stored?.clientToken ?? freshClientToken(),
@@ -156,7 +162,7 @@ export async function login(loginName: string, password: string): Promise<Accoun
   // An account without a game profile, or a broken answer: nothing to play with.
   if (!decoded.ok) throw new Error(MSG_LOGIN_FAILED);
   const { accessToken, clientToken, selectedProfile } = decoded.value;
-  return signedIn({ nick: selectedProfile.name, uuid: selectedProfile.id, accessToken, clientToken });
+  return signedIn(ctx, { nick: selectedProfile.name, uuid: selectedProfile.id, accessToken, clientToken });
 }
 
 function isProvider(value: unknown): value is LoginProvider {
@@ -177,23 +183,24 @@ export function cancelBrowserSignIn(reason = MSG_SIGN_IN_CANCELLED): void {
 }
 
 /** Sign-in in the player's browser; the service hands the result to whoever knows the poll id. */
-export async function loginWithProvider(provider: unknown, deps: BrowserSignInDeps): Promise<AccountInfo> {
+export async function loginWithProvider(ctx: AccountContext, provider: unknown, deps: BrowserSignInDeps): Promise<AccountInfo> {
   if (!isProvider(provider)) throw new Error(MSG_UNKNOWN_PROVIDER);
-  if (pendingSignIn && Date.now() - pendingSignIn.startedAt < ACCOUNT_TIMING.signInRestartMs) throw new Error(MSG_SIGN_IN_PENDING);
+  if (pendingSignIn && ctx.clock.monotonic() - pendingSignIn.startedAt < ctx.timing.account.signInRestartMs) throw new Error(MSG_SIGN_IN_PENDING);
   cancelBrowserSignIn(MSG_SIGN_IN_REPLACED);
-  const mine = { startedAt: Date.now(), stop: new AbortController() };
+  const mine = { startedAt: ctx.clock.monotonic(), stop: new AbortController() };
   pendingSignIn = mine;
   try {
-    return await signInThroughBrowser(provider, deps, mine.stop.signal);
+    return await signInThroughBrowser(ctx, provider, deps, mine.stop.signal);
   } finally {
     if (pendingSignIn === mine) pendingSignIn = null;
   }
 }
 
-async function signInThroughBrowser(provider: LoginProvider, { openExternal }: BrowserSignInDeps, stopped: AbortSignal): Promise<AccountInfo> {
+async function signInThroughBrowser(ctx: AccountContext, provider: LoginProvider, { openExternal }: BrowserSignInDeps, stopped: AbortSignal): Promise<AccountInfo> {
   // The poll id is as good as the tokens it fetches: strong random, and never logged.
   const pollId = crypto.randomBytes(24).toString('hex');
-  const base = authApiUrl();
+  const base = authApiUrl(ctx.config);
+  const timing = ctx.timing.account;
   try {
     await openExternal(`${base}/account/${provider}/start?app=launcher&poll=${pollId}`);
   } catch (err) {
@@ -203,14 +210,14 @@ async function signInThroughBrowser(provider: LoginProvider, { openExternal }: B
     throw new Error(MSG_LOGIN_FAILED);
   }
   const pollUrl = `${base}/account/${provider}/poll?poll=${pollId}`;
-  const deadline = Date.now() + ACCOUNT_TIMING.pollLimitMs;
-  while (Date.now() < deadline) {
-    await sleep(ACCOUNT_TIMING.pollIntervalMs);
+  const deadline = ctx.clock.monotonic() + timing.pollLimitMs;
+  while (ctx.clock.monotonic() < deadline) {
+    await sleep(timing.pollIntervalMs);
     stopped.throwIfAborted();
     let status: number;
     let json: unknown;
     try {
-      ({ status, json } = await requestJson(pollUrl, { timeoutMs: ACCOUNT_TIMING.pollTimeoutMs, signal: stopped }));
+      ({ status, json } = await requestJson(pollUrl, { timeoutMs: timing.pollTimeoutMs, signal: stopped }));
     } catch (err) {
       stopped.throwIfAborted();
       console.warn(`[Orvanta] ${provider} sign-in poll: ${failureKind(err)}`);
@@ -222,43 +229,43 @@ async function signInThroughBrowser(provider: LoginProvider, { openExternal }: B
     if (answer.pending === true) continue;
     const decoded = tryDecode(pollAnswer, answer);
     if (!decoded.ok) throw new Error(MSG_LOGIN_FAILED);
-    return signedIn(decoded.value);
+    return signedIn(ctx, decoded.value);
   }
   throw new Error(MSG_BROWSER_TIMEOUT);
 }
 
 /** A valid session for play, download or skin upload: checked, refreshed if asked, or a failure. */
-export async function ensureGameSession(): Promise<StoredSession> {
-  const session = await readStored();
+export async function ensureGameSession(ctx: AccountContext): Promise<StoredSession> {
+  const session = await ctx.sessions.read();
   if (!session) throw new Error(MSG_SIGN_IN_REQUIRED);
   const tokens = { accessToken: session.accessToken, clientToken: session.clientToken };
-  const check = await post('validate', tokens);
+  const check = await post(ctx, 'validate', tokens);
   if (check.status === 204 || check.status === 200) return session;
-  const refresh = await post('refresh', tokens);
+  const refresh = await post(ctx, 'refresh', tokens);
   const decoded = tryDecode(refreshAnswer, refresh.answer);
   // Without a new token the old one is spent as well: the session is over either way.
   if (refresh.status !== 200 || !decoded.ok) {
-    await writeStored(null);
+    await ctx.sessions.write(null);
     throw new Error(MSG_SESSION_EXPIRED);
   }
   const { accessToken, selectedProfile } = decoded.value;
   const renewed: StoredSession = { ...session, ...(selectedProfile && { nick: selectedProfile.name, uuid: selectedProfile.id }), accessToken };
-  await signedIn(renewed);
+  await signedIn(ctx, renewed);
   return renewed;
 }
 
 /** Signs out locally whatever the service says or whether it answers at all. */
-export async function logout(): Promise<void> {
-  const session = await readStored();
+export async function logout(ctx: AccountContext): Promise<void> {
+  const session = await ctx.sessions.read();
   if (session) {
-    await post('invalidate', { accessToken: session.accessToken, clientToken: session.clientToken }).catch(() => undefined);
+    await post(ctx, 'invalidate', { accessToken: session.accessToken, clientToken: session.clientToken }).catch(() => undefined);
   }
-  await writeStored(null);
+  await ctx.sessions.write(null);
 }
 
-export async function getAccount(): Promise<AccountInfo | null> {
+export async function getAccount(ctx: AccountContext): Promise<AccountInfo | null> {
   try {
-    const session = await readStored();
+    const session = await ctx.sessions.read();
     return session && infoOf(session);
   } catch (err) {
     console.warn('[Orvanta] account not read:', failureKind(err));
@@ -275,9 +282,9 @@ const providerFlags = record<ProviderFlags>({ discord: flag, steam: flag, google
 /** The statistics go to the page as the service sent them, within bounds: an object of entries, none named "__proto__". */
 const statsAnswer = record({ game: dictionary((entry) => entry, { max: 1000 }) });
 
-export async function getProviders(): Promise<ProviderFlags> {
+export async function getProviders(ctx: AccountContext): Promise<ProviderFlags> {
   try {
-    const { json } = await requestJson(`${authApiUrl()}/account/config`, { timeoutMs: ACCOUNT_TIMING.infoTimeoutMs });
+    const { json } = await requestJson(`${authApiUrl(ctx.config)}/account/config`, { timeoutMs: ctx.timing.account.infoTimeoutMs });
     if (!isPlainObject(json)) return { ...NO_PROVIDERS };
     if (Object.hasOwn(json, 'providers')) return withDefault(providerFlags, { ...NO_PROVIDERS })(json.providers);
     return { ...NO_PROVIDERS, discord: flag(json.discord) };
@@ -286,12 +293,12 @@ export async function getProviders(): Promise<ProviderFlags> {
   }
 }
 
-export async function getGameStats(): Promise<GameStats> {
-  const session = await readStored().catch(() => null);
+export async function getGameStats(ctx: AccountContext): Promise<GameStats> {
+  const session = await ctx.sessions.read().catch(() => null);
   if (!session) return {};
   try {
-    const { status, json } = await requestJson(`${authApiUrl()}/account/stats?nick=${encodeURIComponent(session.nick)}`, {
-      timeoutMs: ACCOUNT_TIMING.infoTimeoutMs,
+    const { status, json } = await requestJson(`${authApiUrl(ctx.config)}/account/stats?nick=${encodeURIComponent(session.nick)}`, {
+      timeoutMs: ctx.timing.account.infoTimeoutMs,
     });
     const decoded = tryDecode(statsAnswer, json);
     return isSuccess(status) && decoded.ok ? decoded.value.game : {};
@@ -302,18 +309,17 @@ export async function getGameStats(): Promise<GameStats> {
 
 type AccountOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats';
 
-/** The bridge's account operations; binds the session store to the platform's encryption. */
-export function createAccountHandlers({ platform }: { platform: Pick<Platform, 'safeStorage' | 'openExternal'> }): Pick<BackendHandlers, AccountOps> {
-  configureSessionStore(platform.safeStorage);
+/** The bridge's account operations. */
+export function createAccountHandlers({ platform, ctx }: { platform: Pick<Platform, 'openExternal'>; ctx: AccountContext }): Pick<BackendHandlers, AccountOps> {
   return {
-    getAccount: () => getAccount(),
-    login: (loginName, password) => login(loginName, password),
-    loginWith: (provider) => loginWithProvider(provider, { openExternal: (url) => platform.openExternal(url) }),
-    getProviders: () => getProviders(),
+    getAccount: () => getAccount(ctx),
+    login: (loginName, password) => login(ctx, loginName, password),
+    loginWith: (provider) => loginWithProvider(ctx, provider, { openExternal: (url) => platform.openExternal(url) }),
+    getProviders: () => getProviders(ctx),
     logout: async () => {
-      await logout();
+      await logout(ctx);
       return null;
     },
-    getGameStats: () => getGameStats(),
+    getGameStats: () => getGameStats(ctx),
   };
 }

@@ -1,5 +1,4 @@
 // The player's Discord presence: in the launcher or playing a mode, kept up while Discord comes and goes.
-import { CONFIG } from '../../shared/config';
 import { MODE_SHORT_LABEL, type GameModeId } from '../../shared/serverRegions';
 import { errorMessage } from '../core/errors';
 import type { PlayPresence } from '../provision/gameWatch';
@@ -43,12 +42,13 @@ function isConfiguredClientId(id: string): boolean {
 
 interface PresenceOptions {
   createClient: RpcClientFactory;
-  clientId?: string;
+  /** The configured application id; one that is no Discord id turns presence off. */
+  clientId: string;
   /** A shorter delay only in tests. */
   reconnectMs?: number;
 }
 
-export function createPresence({ createClient, clientId = CONFIG.discordClientId, reconnectMs = RECONNECT_MS }: PresenceOptions): Presence {
+export function createPresence({ createClient, clientId, reconnectMs = RECONNECT_MS }: PresenceOptions): Presence {
   const configured = isConfiguredClientId(clientId);
   let client: RpcClient | null = null;
   let connecting = false;

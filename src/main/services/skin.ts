@@ -15,7 +15,7 @@ import { isSuccess, requestJson } from '../core/http';
 import { getRootDir } from '../core/paths';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
-import { authApiUrl, ensureGameSession, refusalMessage } from './account';
+import { authApiUrl, ensureGameSession, refusalMessage, type AccountContext } from './account';
 
 export const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
 export const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
@@ -24,8 +24,16 @@ const MAX_SKIN_BYTES = 1024 * 1024;
 export const MSG_SKIN_TOO_LARGE = 'Файл скина слишком большой: больше 1 МБ';
 const SKIN_SIDE = 64;
 
-/** The bound in force, read at each use; tests shorten it and restore the default. */
-export const SKIN_TIMING = { uploadTimeoutMs: 20_000 };
+export interface SkinTiming {
+  uploadTimeoutMs: number;
+}
+
+export const DEFAULT_SKIN_TIMING: Readonly<SkinTiming> = Object.freeze({ uploadTimeoutMs: 20_000 });
+
+/** The account's context with the upload's bound. */
+export interface SkinContext extends AccountContext {
+  timing: AccountContext['timing'] & { skin: Readonly<SkinTiming> };
+}
 
 export function customSkinPath(): string {
   return path.join(getRootDir(), 'custom-skin.png');
@@ -46,16 +54,16 @@ export function skinPictureSize(bytes: Uint8Array): { width: number; height: num
 const uploadAnswer = record({ skin: record({ hash: text({ min: 1, max: 128, pattern: /^[0-9A-Za-z._-]+$/ }) }) });
 
 /** Sends the exact bytes with the arm model; gives the hash the service stored them under. */
-async function uploadSkin(png: Buffer, slim: boolean): Promise<string> {
-  const session = await ensureGameSession();
+async function uploadSkin(ctx: SkinContext, png: Buffer, slim: boolean): Promise<string> {
+  const session = await ensureGameSession(ctx);
   let status: number;
   let json: unknown;
   try {
-    ({ status, json } = await requestJson(`${authApiUrl()}/account/skin`, {
+    ({ status, json } = await requestJson(`${authApiUrl(ctx.config)}/account/skin`, {
       // The account service has always been sent exactly this type.
       headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
       json: { png: png.toString('base64'), slim },
-      timeoutMs: SKIN_TIMING.uploadTimeoutMs,
+      timeoutMs: ctx.timing.skin.uploadTimeoutMs,
     }));
   } catch (err) {
     console.warn(`[Orvanta] skin upload: ${failureKind(err)}`);
@@ -97,24 +105,24 @@ async function readLocalCopy(): Promise<Buffer | null> {
   }
 }
 
-export async function pickCustomSkin(platform: Pick<Platform, 'pickFile'>, slim: boolean): Promise<CustomSkinInfo | null> {
+export async function pickCustomSkin(ctx: SkinContext, platform: Pick<Platform, 'pickFile'>, slim: boolean): Promise<CustomSkinInfo | null> {
   const file = await platform.pickFile({ title: 'Выбери скин (PNG 64×64)', filters: [{ name: 'Скин Minecraft', extensions: ['png'] }] });
   if (!file) return null;
   const bytes = await readAtMost(file, MAX_SKIN_BYTES + 1);
   const { width, height } = skinPictureSize(bytes);
   if (width !== SKIN_SIDE || height !== SKIN_SIDE) throw new Error(`Скин должен быть 64×64 пикселя, а этот ${width}×${height}`);
   if (bytes.length > MAX_SKIN_BYTES) throw new Error(MSG_SKIN_TOO_LARGE);
-  const hash = await uploadSkin(bytes, slim);
+  const hash = await uploadSkin(ctx, bytes, slim);
   await writeFileThroughPart(customSkinPath(), bytes);
   await saveSettings({ ...(await loadSettings()), characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: hash, customSkinSlim: slim });
   return skinInfo(hash, slim, bytes);
 }
 
 /** The same picture again with the other arm model; the worn skin stays as it is. */
-export async function setCustomSkinSlim(slim: boolean): Promise<CustomSkinInfo | null> {
+export async function setCustomSkinSlim(ctx: SkinContext, slim: boolean): Promise<CustomSkinInfo | null> {
   const bytes = await readLocalCopy();
   if (!bytes) return null;
-  const hash = await uploadSkin(bytes, slim);
+  const hash = await uploadSkin(ctx, bytes, slim);
   await saveSettings({ ...(await loadSettings()), customSkinHash: hash, customSkinSlim: slim });
   return skinInfo(hash, slim, bytes);
 }
@@ -134,10 +142,10 @@ export async function getCustomSkin(): Promise<CustomSkinInfo | null> {
 
 type SkinOps = 'getCustomSkin' | 'pickCustomSkin' | 'setCustomSkinSlim';
 
-export function createSkinHandlers({ platform }: { platform: Pick<Platform, 'pickFile'> }): Pick<BackendHandlers, SkinOps> {
+export function createSkinHandlers({ platform, ctx }: { platform: Pick<Platform, 'pickFile'>; ctx: SkinContext }): Pick<BackendHandlers, SkinOps> {
   return {
     getCustomSkin: () => getCustomSkin(),
-    pickCustomSkin: (slim) => pickCustomSkin(platform, slim),
-    setCustomSkinSlim: (slim) => setCustomSkinSlim(slim),
+    pickCustomSkin: (slim) => pickCustomSkin(ctx, platform, slim),
+    setCustomSkinSlim: (slim) => setCustomSkinSlim(ctx, slim),
   };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { EventFeed, ServerEvent, ServerProbe } from '../../shared/records';
-import { CONFIG } from '../../shared/config';
+import type { LauncherConfig } from '../../shared/config';
 import { list, num, record, text, tryDecode, withDefault } from '../../shared/decode';
 import { DEFAULT_PORT, getGameMode, resolvePlayServer, type GameModeId } from '../../shared/serverRegions';
 import type { BackendHandlers } from '../core/bridgeServer';
@@ -111,10 +111,10 @@ async function srvTarget(host: string, port: number, createResolver: ResolverFac
   }
 }
 
-async function probeServer(mode: GameModeId, createResolver: ResolverFactory = systemResolver): Promise<ServerProbe> {
+async function probeServer(config: Readonly<LauncherConfig>, mode: GameModeId, createResolver: ResolverFactory = systemResolver): Promise<ServerProbe> {
   const settings = await loadSettings();
   if (!getGameMode(mode).enabled) return OFFLINE;
-  const server = resolvePlayServer(mode, settings.selectedServerRegion);
+  const server = resolvePlayServer(config, mode, settings.selectedServerRegion);
   const target = await srvTarget(server.host, server.port, createResolver);
   return testServer(target.host, target.port, server);
 }
@@ -138,8 +138,8 @@ const eventFeed = record<EventFeed>({
 });
 
 /** The feed's JSON value, or null for no feed base, a failed status, a transport failure, the time-out, an oversized body or no JSON. */
-async function fetchFeed(mode: GameModeId, route: string): Promise<unknown> {
-  const base = mode === 'survival_hard' ? CONFIG.feedBases.survival_hard : undefined;
+async function fetchFeed(config: Readonly<LauncherConfig>, mode: GameModeId, route: string): Promise<unknown> {
+  const base = mode === 'survival_hard' ? config.feedBases.survival_hard : undefined;
   if (!base) return null;
   try {
     const { status, json } = await requestJson(`${base}${route}`, { timeoutMs: FEED_TIMEOUT_MS, maxBytes: FEED_MAX_BYTES });
@@ -160,14 +160,14 @@ async function modFiles(mode: GameModeId): Promise<string[]> {
 
 type StatusOps = 'probeServer' | 'getEvents' | 'getLeaders' | 'getModCount' | 'listMods';
 
-export function createStatusHandlers({ createResolver }: { createResolver?: ResolverFactory } = {}): Pick<BackendHandlers, StatusOps> {
+export function createStatusHandlers({ config, createResolver }: { config: Readonly<LauncherConfig>; createResolver?: ResolverFactory }): Pick<BackendHandlers, StatusOps> {
   return {
-    probeServer: (mode) => probeServer(mode, createResolver).catch(() => OFFLINE),
+    probeServer: (mode) => probeServer(config, mode, createResolver).catch(() => OFFLINE),
     getEvents: async (mode) => {
-      const decoded = tryDecode(eventFeed, await fetchFeed(mode, '/api/events'));
+      const decoded = tryDecode(eventFeed, await fetchFeed(config, mode, '/api/events'));
       return decoded.ok ? decoded.value : null;
     },
-    getLeaders: (mode) => fetchFeed(mode, '/api/leaders'),
+    getLeaders: (mode) => fetchFeed(config, mode, '/api/leaders'),
     getModCount: async (mode) => (await modFiles(mode ?? getCachedGameMode())).length,
     listMods: (mode) => modFiles(mode ?? getCachedGameMode()),
   };

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
-import { GAME_MODES, SERVER_REGIONS, getGameMode, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
+import { GAME_MODES, getGameMode, serverRegions, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { t, type LanguageCode } from '../i18n';
+import { useConfig } from '../shell/config';
 import bedwarsArt from '../art/bedwars.svg';
 import skypvpArt from '../art/skypvp.svg';
 import survivalCalmArt from '../art/survival_calm.svg';
@@ -38,6 +39,7 @@ export interface HomeProps {
 
 export function HomePage(props: HomeProps) {
   const { lang, busy, selectedMode, selectedRegion } = props;
+  const config = useConfig();
   const [focused, setFocused] = useState<GameModeId>(selectedMode);
   useEffect(() => setFocused(selectedMode), [selectedMode]);
 
@@ -90,7 +92,7 @@ export function HomePage(props: HomeProps) {
           {t(lang, 'chooseRegion')}
         </h2>
         <div className="chips">
-          {SERVER_REGIONS.map((r) => (
+          {serverRegions(config).map((r) => (
             <button
               key={r.id}
               type="button"
@@ -133,7 +135,7 @@ export function HomePage(props: HomeProps) {
         </p>
         <button type="button" className="address-card" data-testid="address-card" disabled={!selectedOpen} onClick={props.onCopy}>
           <span className="address-label">{t(lang, props.copied ? 'copied' : 'serverIp')}</span>
-          <span className="address-value">{addressValue(selectedMode, selectedRegion)}</span>
+          <span className="address-value">{addressValue(config, selectedMode, selectedRegion)}</span>
         </button>
       </section>
 

@@ -1,8 +1,8 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { AccountInfo, LoginProvider, ProviderFlags } from '../../shared/records';
-import { CONFIG } from '../../shared/config';
 import { useExclusiveAction } from '../hooks/useExclusiveAction';
+import { useConfig } from '../shell/config';
 import { BrandMark } from './BrandMark';
 
 const PROVIDERS: readonly { id: LoginProvider; title: string }[] = [
@@ -23,7 +23,7 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [flags, setFlags] = useState<ProviderFlags>(INITIAL_FLAGS);
-  const registerUrl = `${CONFIG.siteOrigin}/register`;
+  const registerUrl = `${useConfig().siteOrigin}/register`;
   // One sign-in at a time, a second Enter in the same tick included; marked by the way it goes.
   const attempt = useExclusiveAction<LoginProvider | 'password'>();
   const busy = attempt.busy !== null;

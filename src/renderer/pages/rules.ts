@@ -1,6 +1,6 @@
 // The interface's pure rules: what each control shows, decided from the shell's state alone.
 import type { PackStatus, ProgressEvent, ServerEvent } from '../../shared/records';
-import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress } from '../../shared/serverRegions';
+import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type ServerHosts } from '../../shared/serverRegions';
 import { finalizeUsername, normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { t, type TextKey } from '../i18n';
 
@@ -115,9 +115,9 @@ export function downloadLabelKey(busy: boolean, mode: BusyMode, playPossible: bo
 }
 
 /** What the address card shows after the region's emoji: the address, or a dash for a closed mode. */
-export function addressValue(mode: unknown, region: unknown): string {
+export function addressValue(config: ServerHosts, mode: unknown, region: unknown): string {
   if (!getGameMode(mode).enabled) return '—';
-  return `${getServerRegion(region).emoji} ${serverAddress(resolvePlayServer(mode, region))}`;
+  return `${getServerRegion(config, region).emoji} ${serverAddress(resolvePlayServer(config, mode, region))}`;
 }
 
 /** The memory box's value: what was typed, or the fall-back for an empty, zero or unreadable entry. */

@@ -4,6 +4,7 @@ import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent } from
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { LINK_EVENT, type LinkState } from '../bridgeClient';
+import { useConfig } from './config';
 import { documentLanguage, t, type LanguageCode } from '../i18n';
 import { COPIED_MS, failure, type BusyMode, type ErrorLine } from '../pages/rules';
 import { useCurated, type CuratedOperation } from './useCurated';
@@ -51,6 +52,7 @@ export interface Launcher {
 }
 
 export function useLauncher(bridge: OrvantaBridge): Launcher {
+  const config = useConfig();
   const copy = useSettingsCopy(bridge);
   const { latest, received } = copy;
   const [status, setStatus] = useState<PackStatus | null>(null);
@@ -155,7 +157,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const copyAddress = async (): Promise<void> => {
     const current = latest();
     try {
-      await navigator.clipboard.writeText(serverAddress(resolvePlayServer(current.selectedGameMode, current.selectedServerRegion)));
+      await navigator.clipboard.writeText(serverAddress(resolvePlayServer(config, current.selectedGameMode, current.selectedServerRegion)));
       setCopied(true);
       clearTimeout(copiedTimer.current);
       copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);

@@ -1,0 +1,44 @@
+// What the backend works with, built once by each composition root (desktop, headless host, tests) and
+// passed down to the handler factories: no module reads its configuration, bounds, session or clock from
+// module state.
+import type { LauncherConfig } from '../shared/config';
+import { systemClock, type Clock } from './core/clock';
+import { getSessionPath } from './core/paths';
+import type { SafeStorage } from './platform/types';
+import { DEFAULT_ACCOUNT_TIMING, type AccountTiming } from './services/account';
+import { createSessionStore, type SessionStore } from './services/sessionStore';
+import { DEFAULT_SKIN_TIMING, type SkinTiming } from './services/skin';
+
+export interface BackendTiming {
+  account: Readonly<AccountTiming>;
+  skin: Readonly<SkinTiming>;
+}
+
+export interface BackendContext {
+  config: Readonly<LauncherConfig>;
+  timing: Readonly<BackendTiming>;
+  sessions: SessionStore;
+  clock: Clock;
+}
+
+export interface BackendContextOptions {
+  config: Readonly<LauncherConfig>;
+  /** Encrypts the session file. */
+  safeStorage: SafeStorage;
+  /** Shorter bounds, in tests. */
+  timing?: { account?: Partial<AccountTiming>; skin?: Partial<SkinTiming> };
+  clock?: Clock;
+}
+
+/** After the paths are configured: the session file lies in the root directory. */
+export function createBackendContext({ config, safeStorage, timing = {}, clock = systemClock }: BackendContextOptions): BackendContext {
+  return {
+    config,
+    timing: Object.freeze({
+      account: Object.freeze({ ...DEFAULT_ACCOUNT_TIMING, ...timing.account }),
+      skin: Object.freeze({ ...DEFAULT_SKIN_TIMING, ...timing.skin }),
+    }),
+    sessions: createSessionStore({ safeStorage, file: getSessionPath() }),
+    clock,
+  };
+}
