@@ -54,12 +54,8 @@ public class NbtTool {
 
   // One line per server entry; strings as UTF-16 units in hex, so nothing is hidden by a terminal.
   static void dump(String file) throws IOException {
-    InputStream raw = new BufferedInputStream(new FileInputStream(file));
-    raw.mark(2);
-    int b0 = raw.read(), b1 = raw.read();
-    raw.reset();
-    if (b0 == 0x1f && b1 == 0x8b) raw = new GZIPInputStream(raw);
-    try (DataInputStream in = new DataInputStream(raw)) {
+    // A plain stream, no gzip: the game's loader opens servers.dat exactly so.
+    try (DataInputStream in = new DataInputStream(new BufferedInputStream(new FileInputStream(file)))) {
       if (in.readByte() != 10) throw new IOException("root is not a compound");
       in.readUTF();
       int type;

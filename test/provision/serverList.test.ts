@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { writeUncompressed, type NBT } from 'prismarine-nbt';
+import { parseUncompressed, writeUncompressed, type Compound, type NBT } from 'prismarine-nbt';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { configurePaths, getGameDir, getRootDir } from '../../src/main/core/paths';
@@ -33,15 +32,23 @@ beforeEach(() => {
   file = path.join(getGameDir('bedwars'), 'servers.dat');
 });
 
+// A second reader of the plain big-endian form, independent of the launcher's codec; it sniffs nothing either.
+const listedAddresses = (): string[] => {
+  const servers = parseUncompressed(fs.readFileSync(file), 'big').value.servers;
+  if (servers?.type !== 'list' || servers.value.type !== 'compound') throw new Error('servers is not a list of compounds');
+  return (servers.value.value as Compound['value'][]).map((entry) => (entry.ip?.type === 'string' ? entry.ip.value : ''));
+};
+
 describe('server list rewrite', () => {
-  it.each(['gzip', 'plain'] as const)('keeps the player’s own entries tag for tag behind the network’s (%s input)', async (compression) => {
-    java.write(file, compression);
+  it.each(['gzip', 'plain'] as const)('keeps the player’s own entries tag for tag behind the network’s, written plain (%s input)', async (compression) => {
+    java.write(file, 'plain');
     const [own, , , , friend, noAddress] = java.dump(file);
+    java.write(file, compression);
     await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
-    // Java's strict reader takes the result: the name outside the BMP survived in modified UTF-8.
+    // Java's strict reader takes the result as the game's loader does: a plain stream, the name outside the BMP in modified UTF-8.
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU, own, friend, noAddress]);
     expect(own).toContain(hex('Мой дом 🏠𝄞\u0000!'));
-    expect(fs.readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
+    expect(listedAddresses()).toEqual(['mc.orvanta.net', 'msk.mcproxy.ru', 'home.example.org:25570', 'friend.example.net', '']);
     expect(fs.existsSync(`${file}.part`)).toBe(false);
   });
 
@@ -64,7 +71,7 @@ describe('server list rewrite', () => {
       name: '',
       value: { servers: { type: 'list', value: { type: 'compound', value: [{ name: { type: 'string', value: 'Друг 🐉' }, ip: { type: 'string', value: 'dragon.example.net' } }] } } },
     };
-    fs.writeFileSync(file, zlib.gzipSync(writeUncompressed(broken)));
+    fs.writeFileSync(file, writeUncompressed(broken));
     expect(() => java.dump(file)).toThrow();
     await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)[2]).toBe(`{${hex('name')}=${hex('Друг 🐉')},${hex('ip')}=${hex('dragon.example.net')},}`);

@@ -1,16 +1,12 @@
 // The game's servers.dat: the mode's servers first, stale network entries dropped, the player's own kept tag for tag.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { promisify } from 'node:util';
 import { writeFileThroughPart } from '../core/files';
 import { getGameDir } from '../core/paths';
 import { listModeRegionServers, serverAddress, type GameModeId, type PlayServer, type ServerHosts } from '../../shared/serverRegions';
 import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
 
 const DEFAULT_SERVER_NAME = 'Orvanta Server';
-
-const gzip = promisify(zlib.gzip);
 
 type ServerEntry = Record<string, NbtTag | undefined>;
 
@@ -78,6 +74,7 @@ export async function ensureServerListed(config: ServerHosts, manifest: { server
     name: '',
     value: { servers: { type: 'list', value: { type: 'compound', value: [...wanted, ...kept] } } },
   };
+  // Uncompressed: the game reads servers.dat as a plain NBT stream, and a gzip file shows there as an empty list.
   // Through a ".part" file renamed over the old list: replaced in one step, never a moment without a list.
-  await writeFileThroughPart(file, await gzip(serializeNbtDocument(root)));
+  await writeFileThroughPart(file, serializeNbtDocument(root));
 }
