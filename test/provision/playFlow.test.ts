@@ -314,12 +314,17 @@ describe('download and play', () => {
     expect(events.at(-1)).toEqual({ type: 'error', message });
   }, 60_000);
 
-  it('a closed mode is refused with an "error" event and the window shown', async () => {
+  it.each([
+    ['play', () => handlers.play('skypvp'), ['show']],
+    ['download', () => handlers.downloadGame('survival_calm'), []],
+  ] as const)('a closed mode is refused by %s with an "error" event, fetching nothing', async (_label, call, shown) => {
     events.length = 0;
     windowCalls.length = 0;
-    await expect(handlers.play('skypvp')).rejects.toThrow(MSG_CLOSED_MODE);
+    const before = server.requests.length;
+    await expect(call()).rejects.toThrow(MSG_CLOSED_MODE);
     expect(events).toEqual([{ type: 'error', message: MSG_CLOSED_MODE }]);
-    expect(windowCalls).toEqual(['show']);
+    expect(windowCalls).toEqual(shown);
+    expect(server.requests.length).toBe(before);
   });
 
   it('a repair that removes NeoForge removes it for both seeded modes, and the next play installs it again', async () => {

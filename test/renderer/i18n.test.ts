@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TABLES, documentLanguage, normalizeLanguage, t } from '../../src/renderer/i18n';
 
 describe('text tables', () => {
-  it('hold the same 156 keys in the same order in every language', () => {
+  it('hold the same 157 keys in the same order in every language', () => {
     const ru = Object.keys(TABLES.ru);
-    expect(ru).toHaveLength(156);
+    expect(ru).toHaveLength(157);
     expect(Object.keys(TABLES.ua)).toEqual(ru);
     expect(Object.keys(TABLES.en)).toEqual(ru);
   });

@@ -1,4 +1,4 @@
-// The Packs, Cabinet, News and Support pages in the real page over the in-page bridge, at both window sizes.
+// Home's closed modes, the Packs, Cabinet, News and Support pages in the real page over the in-page bridge, at both window sizes.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -62,6 +62,26 @@ async function fitsWindow(): Promise<void> {
   });
   expect(layout).toEqual({ outside: [], taglineLines: 1, contentWide: 0 });
 }
+
+describe('home page', () => {
+  it.each(['survival_calm', 'skypvp'])('offers nothing to download or join with the closed %s focused', async (mode) => {
+    await open('home');
+    await page.locator(`[data-mode="${mode}"]`).click();
+    expect(await page.getByTestId('download').count()).toBe(0);
+    expect(await page.getByTestId('status-line').innerText()).toBe(`● ${ru.modeSoonHint}`);
+    expect(await page.getByTestId('play').isDisabled()).toBe(true);
+    const shown = (await page.locator('.actions').innerText()) + (await page.locator('.home-foot').innerText());
+    expect([ru.download, ru.redownload, ru.playModeHint].filter((text) => shown.includes(text))).toEqual([]);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await shot(`home-closed-${mode}-${size.width}x${size.height}`);
+    }
+    // Back on an open mode, its Download is there again.
+    await page.locator('[data-mode="bedwars"]').click();
+    expect(await page.getByTestId('download').innerText()).toBe(ru.redownload);
+    expect((await calls()).filter((call) => call.startsWith('downloadGame'))).toEqual([]);
+  });
+});
 
 describe('packs page', () => {
   it('opens on the stored tab, counts each kind and remembers the chosen tab', async () => {

@@ -251,8 +251,13 @@ function showWindow(platform: Pick<Platform, 'getMainWindow'>): void {
   platform.getMainWindow()?.show();
 }
 
-async function play(ctx: AccountContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
+/** A closed mode is neither downloaded nor played: no other mode stands in for it. */
+function assertModeOpen(mode: GameModeId): void {
   if (!getGameMode(mode).enabled) throw new Error(MSG_CLOSED_MODE);
+}
+
+async function play(ctx: AccountContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
+  assertModeOpen(mode);
   let status: PackStatus = await getPackStatus(ctx.config, mode);
   const settings = await loadSettings();
   if (!status.gameReady || status.kind !== 'ready') {
@@ -287,6 +292,7 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
       try {
         const settings = await loadSettings();
         const mode = given ?? settings.selectedGameMode;
+        assertModeOpen(mode);
         const status = await getPackStatus(ctx.config, mode);
         await downloadWithRepair(ctx, status.manifest, settings, send, mode);
         return await getPackStatus(ctx.config, mode);

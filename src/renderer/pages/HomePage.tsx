@@ -47,6 +47,8 @@ export function HomePage(props: HomeProps) {
   const ok = props.playPossible && focusedMode.enabled;
   const canPlay = !busy && ok;
   const selectedOpen = getGameMode(selectedMode).enabled;
+  // A closed mode can be focused but never selected: Download, which works on the selected mode, has nothing for it.
+  const showsSelected = focused === selectedMode;
 
   const pressMode = (id: GameModeId): void => {
     if (busy) return;
@@ -121,9 +123,12 @@ export function HomePage(props: HomeProps) {
         >
           {t(lang, playLabelKey(busy, props.mode))}
         </button>
-        <button type="button" className="btn secondary big" data-testid="download" disabled={busy} onClick={props.onDownload}>
-          {t(lang, downloadLabelKey(busy, props.mode, props.playPossible))}
-        </button>
+        {/* Download works on the selected mode: offered only while that is the mode shown. */}
+        {showsSelected && (
+          <button type="button" className="btn secondary big" data-testid="download" disabled={busy} onClick={props.onDownload}>
+            {t(lang, downloadLabelKey(busy, props.mode, props.playPossible))}
+          </button>
+        )}
         <button type="button" className="btn ghost big" data-testid="game-folder" onClick={props.onOpenFolder}>
           {t(lang, 'gameFolder')}
         </button>
@@ -131,7 +136,7 @@ export function HomePage(props: HomeProps) {
 
       <section className="home-foot">
         <p className={`status-line ${ok ? 'ok' : 'warn'}`} data-testid="status-line">
-          <span aria-hidden="true">{ok ? '✔' : '●'}</span> {props.playPossible ? t(lang, 'playModeHint') : props.statusMessage}
+          <span aria-hidden="true">{ok ? '✔' : '●'}</span> {!showsSelected ? t(lang, 'modeSoonHint') : props.playPossible ? t(lang, 'playModeHint') : props.statusMessage}
         </p>
         <button type="button" className="address-card" data-testid="address-card" disabled={!selectedOpen} onClick={props.onCopy}>
           <span className="address-label">{t(lang, props.copied ? 'copied' : 'serverIp')}</span>
