@@ -5,7 +5,8 @@ import { isObsoleteShaderMod, repairShaderSupport, SHADER_SUPPORT_MODS } from '.
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
 import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
-import { syncLocalPackToGame } from '../../src/main/provision/packSync';
+import { REMOVED_MODS_DIR, setAsideMessage, syncLocalPackToGame } from '../../src/main/provision/packSync';
+import type { ProgressEvent } from '../../src/shared/records';
 import { tempDir } from '../helpers/tmp';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { makeJar } from '../helpers/archives';
@@ -54,7 +55,7 @@ describe('syncLocalPackToGame', () => {
     tree({ 'shared.jar': 'from extra mods', 'extra.jar': 'extra', 'sodium-neoforge-0.8.12+mc1.21.1.jar': 'obsolete' }, getExtraModsDir('bedwars'));
     tree(
       {
-        'mods/player-added.jar': 'dropped at the next sync',
+        'mods/player-added.jar': 'moved aside at the next sync',
         'mods/disabled.jar.disabled': 'stays',
         'mods/folder/inner.jar': 'sub-folders stay',
         'config/a.toml': 'edited by the player',
@@ -71,10 +72,44 @@ describe('syncLocalPackToGame', () => {
     expect(getCachedGameMode()).toBe('bedwars');
     expect(list(path.join(game, 'mods'))).toEqual(['PACK-B.JAR', 'disabled.jar.disabled', 'extra.jar', 'folder', 'pack-a.jar', 'shared.jar']);
     expect(read(path.join(game, 'mods/shared.jar'))).toBe('from extra mods');
+    expect(list(path.join(game, REMOVED_MODS_DIR))).toEqual(['player-added.jar']);
     expect(read(path.join(game, 'config/a.toml'))).toBe('pack a');
     expect(read(path.join(game, 'config/own.toml'))).toBe('the player’s own');
     expect(read(path.join(game, 'config/sub/b.toml'))).toBe('pack b');
     expect(list(path.join(game, 'resourcepacks'))).toEqual(['Mine.zip', 'OrvantaPack.zip']);
+  });
+
+  it('moves the player’s jars aside under a free name, saying so once; the launcher’s own copies go silently', async () => {
+    const pack = getPackSourceDir('bedwars');
+    const game = getGameDir('bedwars');
+    const mods = path.join(game, 'mods');
+    const removed = path.join(game, REMOVED_MODS_DIR);
+    const events: ProgressEvent[] = [];
+    const sync = async (): Promise<string[]> => {
+      events.length = 0;
+      await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', (event) => events.push(event));
+      return events.map((event) => event.message);
+    };
+    const said = [setAsideMessage(1, removed, getExtraModsDir('bedwars'))];
+    tree({ 'mods/old.jar': 'pack, to be dropped', 'mods/edited.jar': 'pack, to be edited', 'mods/kept.jar': 'pack' }, pack);
+    tree({ 'mods/own.jar': 'the player’s first' }, game);
+    expect(await sync()).toEqual(said);
+    expect(await sync()).toEqual([]);
+
+    fs.rmSync(path.join(pack, 'mods/old.jar'));
+    fs.rmSync(path.join(pack, 'mods/edited.jar'));
+    tree({ 'mods/own.jar': 'the player’s second', 'mods/edited.jar': 'the player’s edit of a pack jar' }, game);
+    expect(await sync()).toEqual([setAsideMessage(2, removed, getExtraModsDir('bedwars'))]);
+    tree({ 'mods/own.jar': 'the player’s third' }, game);
+    expect(await sync()).toEqual(said);
+
+    expect(list(mods)).toEqual(['kept.jar']);
+    expect(Object.fromEntries(list(removed).map((name) => [name, read(path.join(removed, name))]))).toEqual({
+      'edited.jar': 'the player’s edit of a pack jar',
+      'own.jar': 'the player’s first',
+      'own (2).jar': 'the player’s second',
+      'own (3).jar': 'the player’s third',
+    });
   });
 
   it('brings the shader mods into the game while a curated shader is installed', async () => {

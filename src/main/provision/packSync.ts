@@ -382,20 +382,64 @@ async function mirrorPlan(mode: GameModeId, packDir: string): Promise<{ files: M
   return { files, dirs };
 }
 
+/** The folder of the game folder where jars the pack does not list are set aside: the game never loads them there. */
+export const REMOVED_MODS_DIR = 'mods-removed';
+
+export function setAsideMessage(count: number, removedDir: string, extraModsDir: string): string {
+  return `Моды не из сборки (${count}) перенесены в ${removedDir}. Свои моды клади в ${extraModsDir} — лаунчер сам добавит их в игру.`;
+}
+
+/** `name` in `dir`, or "name (2)", "name (3)"… when taken: an earlier file set aside is never overwritten. */
+async function freeName(dir: string, name: string): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(dir, n === 1 ? name : `${stem} (${n})${ext}`);
+    try {
+      await fs.promises.lstat(candidate);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return candidate;
+      throw err;
+    }
+  }
+}
+
+/**
+ * Clears the jars of "mods" the plan does not want. A copy the last mirror left there, unchanged since, is the
+ * launcher's and goes; any other jar is the player's and is moved aside, never deleted. Gives the count moved.
+ */
+async function clearUnwantedMods(gameDir: string, wanted: Set<string>, record: MirrorRecord): Promise<number> {
+  const mods = path.join(gameDir, 'mods');
+  let moved = 0;
+  for (const name of await jarNames(mods)) {
+    const rel = `mods/${name}`;
+    if (wanted.has(rel)) continue;
+    const file = path.join(mods, name);
+    const last = record.files[rel];
+    if (Array.isArray(last) && sameStamp(last[1], stampOf(await fs.promises.stat(file)))) {
+      await fs.promises.rm(file, { force: true });
+      continue;
+    }
+    const removedDir = path.join(gameDir, REMOVED_MODS_DIR);
+    await fs.promises.mkdir(removedDir, { recursive: true });
+    await fs.promises.rename(file, await freeName(removedDir, name));
+    moved++;
+  }
+  return moved;
+}
+
 /**
  * Leaves the game folder as the full rebuild would, writing only what differs: a file whose source and copy
  * still carry the stamps of the last mirror is taken as it is; one whose stamps moved but whose size did not
- * is tested against the pack index's digest; the rest is copied, a few at a time.
+ * is tested against the pack index's digest; the rest is copied, a few at a time. Gives the count of the
+ * player's jars moved aside.
  */
-async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): Promise<void> {
+async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): Promise<number> {
   const plan = await mirrorPlan(mode, packDir);
-  const wanted = new Set(plan.files.map((file) => file.rel));
-  const mods = path.join(gameDir, 'mods');
-  for (const name of await jarNames(mods)) if (!wanted.has(`mods/${name}`)) await fs.promises.rm(path.join(mods, name), { force: true });
-
   const recordFile = mirrorRecordPath(mode);
   const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
   const record = parseMirrorRecord(recordText);
+  const moved = await clearUnwantedMods(gameDir, new Set(plan.files.map((file) => file.rel)), record);
   const target = (file: MirrorFile): string => path.join(gameDir, ...file.rel.split('/'));
   const stamps = new Map<string, [Stamp, Stamp]>();
   const toCopy: MirrorFile[] = [];
@@ -431,10 +475,14 @@ async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): P
   const next = JSON.stringify({ files: Object.fromEntries([...stamps]) } satisfies MirrorRecord);
   // A record that is not written costs the next mirror a digest pass, nothing more.
   if (next !== recordText) await writeFileThroughPart(recordFile, next).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
+  return moved;
 }
 
-/** Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them. */
-export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, modeId: unknown): Promise<void> {
+/**
+ * Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them;
+ * a jar of the player's that the pack does not list is moved aside, and `onProgress` hears of it once.
+ */
+export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, modeId: unknown, onProgress?: ProgressSink): Promise<void> {
   const mode = normalizeGameModeId(modeId);
   // Operations given no mode follow the folder the pack was last mirrored into.
   setCachedGameMode(mode);
@@ -446,7 +494,12 @@ export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, mode
 
   // The shader repair first: what it purges or brings into "mods" is judged by the mirror like the rest.
   await repairShaderSupport(config, mode);
-  await mirrorPack(mode, packDir, gameDir);
+  const moved = await mirrorPack(mode, packDir, gameDir);
+  if (moved > 0) {
+    const message = setAsideMessage(moved, path.join(gameDir, REMOVED_MODS_DIR), getExtraModsDir(mode));
+    console.log(`[Orvanta] ${message}`);
+    onProgress?.({ type: 'check', message });
+  }
   for (const name of await fs.promises.readdir(mods)) {
     if (isObsoleteShaderMod(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });
   }

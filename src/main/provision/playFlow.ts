@@ -112,7 +112,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: BOTH,
     say: ({ flow }) => (flow === 'download' ? { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 } : { type: 'launch', message: 'Подготовка сервера в списке…', progress: 20 }),
-    run: ({ ctx, mode }) => syncLocalPackToGame(ctx.config, mode),
+    run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, mode, send),
   },
   { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, manifest, mode, settings.selectedGameMode) },
   {
