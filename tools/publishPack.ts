@@ -63,14 +63,13 @@ async function readSource(files: SourceFile[], reasons: string[]): Promise<Map<s
 
 /** Each entry the launcher would not take exactly as written is a reason to publish nothing. */
 function refusedEntries(entries: PackEntry[]): string[] {
-  const accepted = new Set(parsePackList({ files: entries }).files.map((entry) => entry.p));
-  return entries
-    .filter((entry) => !accepted.has(entry.p))
-    .map((entry) =>
-      canonicalPackPath(entry.p) === entry.p
-        ? `${JSON.stringify(entry.p)}: names the same file as another entry on Windows (letter case)`
-        : `${JSON.stringify(entry.p)}: a path the launcher refuses (absolute, "..", blank or dot-only segment, backslash or NUL)`,
-    );
+  const sound = entries.filter((entry) => canonicalPackPath(entry.p) === entry.p);
+  const refused = entries.filter((entry) => !sound.includes(entry));
+  const accepted = new Set(parsePackList({ files: sound }).files.map((entry) => entry.p));
+  return [
+    ...refused.map((entry) => `${JSON.stringify(entry.p)}: a path the launcher refuses (absolute, "..", backslash, or a name Windows cannot create)`),
+    ...sound.filter((entry) => !accepted.has(entry.p)).map((entry) => `${JSON.stringify(entry.p)}: names the same file as another entry on Windows (letter case)`),
+  ];
 }
 
 async function storedObjects(outDir: string): Promise<string[]> {

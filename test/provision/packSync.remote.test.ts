@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { configurePaths, getRootDir } from '../../src/main/core/paths';
-import { canonicalPackPath, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
+import { canonicalPackPath, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
@@ -34,6 +34,9 @@ describe('pack paths', () => {
     ['.', null],
     ['mods/a\0.jar', null],
     [42, null],
+    // Names Windows cannot create: device names with or without an extension, reserved and control characters, a trailing dot or blank.
+    ...['config/CON.cfg', 'aux', 'mods/nul.tar.gz', 'Com1', 'lpt9.txt', 'prn .log', 'config/co:lon.cfg', 'q?.cfg', 'lt<gt>.cfg', 'pi|pe.cfg', 'say"hi".cfg', 'st*r.cfg', 'tab\tname.cfg', 'config/name.', 'config/name ', 'dot./a.cfg'].map((p) => [p, null] as const),
+    ...['config/CONSOLE.cfg', 'com10.txt', 'mods/auxiliary.jar', 'config/.hidden', 'a.b.c', 'config/my file.cfg'].map((p) => [p, p] as const),
   ])('%j → %j', (input, expected) => {
     expect(canonicalPackPath(input)).toBe(expected);
   });
@@ -195,7 +198,7 @@ describe('syncRemotePack', async () => {
     expect(Object.keys(readIndex(folder))).toHaveLength(10);
   });
 
-  it('refuses entries that lead out of the cache and never touches files outside it', async () => {
+  it('fails on entries that lead out of the cache or that Windows cannot create, and never touches files outside it', async () => {
     const root = getRootDir();
     const outside = path.join(root, 'outside.txt');
     fs.mkdirSync(root, { recursive: true });
@@ -203,13 +206,20 @@ describe('syncRemotePack', async () => {
     fs.mkdirSync(path.dirname(cacheDir('pack-bedwars')), { recursive: true });
     // A tampered index must not steer the deletion step either.
     fs.writeFileSync(`${cacheDir('pack-bedwars')}.index.json`, JSON.stringify({ '../../outside.txt': sha1('x') }));
-    const evil = ['../evil.txt', '../../evil.txt', 'mods/../../../evil.txt', 'mods\\..\\..\\evil.txt', '/tmp/orvanta-evil.txt', 'C:\\evil.txt', 'mods/.. /evil.txt'];
-    server.put(objectPath('evil'), 'evil');
-    publish('pack-bedwars', { 'mods/ok.jar': 'ok' }, evil.map((p) => ({ p, h: sha1('evil'), s: 4 })));
+    publish('pack-bedwars', { 'mods/ok.jar': 'ok' });
     await syncRemotePack(config, 'bedwars', undefined, fast);
-    expect(server.hits(objectPath('evil'))).toBe(0);
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(readIndex('pack-bedwars')).toEqual({ 'mods/ok.jar': sha1('ok') });
+    // A list naming one refused path fails the sync, also with a filled cache that could be used offline.
+    const evil = ['../evil.txt', '../../evil.txt', 'mods/../../../evil.txt', 'mods\\..\\..\\evil.txt', '/tmp/orvanta-evil.txt', 'C:\\evil.txt', 'mods/.. /evil.txt', 'config/CON.cfg', 'config/co:lon.cfg'];
+    server.put(objectPath('evil'), 'evil');
+    for (const p of evil) {
+      publish('pack-bedwars', { 'mods/ok.jar': 'ok', 'mods/new.jar': 'new' }, [{ p, h: sha1('evil'), s: 4 }]);
+      await expect(syncRemotePack(config, 'bedwars', undefined, fast)).rejects.toThrow(new PackPathRefused(p).message);
+    }
+    expect(server.hits(objectPath('evil'))).toBe(0);
+    expect(server.hits(objectPath('new'))).toBe(0);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     for (const p of [path.join(root, 'evil.txt'), path.join(root, 'pack-cache', 'evil.txt'), path.join(appData, 'evil.txt'), '/tmp/orvanta-evil.txt']) expect(fs.existsSync(p), p).toBe(false);
   });
 

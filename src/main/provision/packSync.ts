@@ -40,25 +40,42 @@ export interface PackFileList {
 
 export const OFFLINE_MESSAGE = 'Нет связи с сервером сборки. Проверь интернет и попробуй снова.';
 
+// Windows cannot create these: a device name with or without an extension, a reserved character or a
+// control character, or a name ending in a dot or a blank (which it drops, so ".. " reads as "..").
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9]) *(\.|$)/i;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const WINDOWS_FORBIDDEN_CHARACTER = /[<>:"|?*\u0000-\u001f]/;
+
+function isWindowsName(segment: string): boolean {
+  return !WINDOWS_DEVICE_NAME.test(segment) && !WINDOWS_FORBIDDEN_CHARACTER.test(segment) && !/[. ]$/.test(segment);
+}
+
 /**
- * The canonical form of a listed path, or null when it could lead out of the pack folder: absolute
- * (either system's form), a drive prefix, a ".." segment, or a segment Windows would read as one
- * (it drops trailing dots and blanks). Backslashes count as separators.
+ * The canonical form of a listed path, or null when it could lead out of the pack folder or cannot be
+ * written on Windows: absolute (either system's form), a drive prefix, a ".." segment, or a segment
+ * Windows cannot create. Backslashes count as separators.
  */
 export function canonicalPackPath(p: unknown): string | null {
-  if (typeof p !== 'string' || p.length === 0 || p.includes('\0')) return null;
+  if (typeof p !== 'string' || p.length === 0) return null;
   const slashed = p.replace(/\\/g, '/');
   if (slashed.startsWith('/') || /^[a-zA-Z]:/.test(slashed)) return null;
   const segments = slashed.split('/').filter((segment) => segment !== '' && segment !== '.');
-  if (segments.length === 0 || segments.some((segment) => /^[. ]+$/.test(segment))) return null;
+  if (segments.length === 0 || !segments.every(isWindowsName)) return null;
   return segments.join('/');
+}
+
+/** A list naming a path the rule refuses: the sync stops before it writes anything. */
+export class PackPathRefused extends Error {
+  constructor(p: unknown) {
+    super(`Недопустимый путь в сборке: ${String(p).slice(0, 200)}`);
+  }
 }
 
 /** The file of a canonical path inside `root`; refuses anything that resolves elsewhere. */
 export function packFilePath(root: string, p: string, pathApi: path.PlatformPath = path): string {
   const base = pathApi.resolve(root);
   const full = pathApi.resolve(base, ...p.split('/'));
-  if (!full.startsWith(base + pathApi.sep)) throw new Error(`Недопустимый путь в сборке: ${p}`);
+  if (!full.startsWith(base + pathApi.sep)) throw new PackPathRefused(p);
   return full;
 }
 
@@ -82,7 +99,7 @@ const rawPackEntry = withDefault<RawPackEntry>(
 );
 const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
 
-/** Takes the entries that can be fetched safely; the rest are refused, never written. */
+/** Takes the entries that can be fetched safely: a refused path fails the whole list, a bad digest or a twin is dropped. */
 export function parsePackList(json: unknown): PackFileList {
   const decoded = tryDecode(rawPackList, json);
   if (!decoded.ok) throw new Error('manifest без списка файлов', { cause: decoded.error });
@@ -91,7 +108,7 @@ export function parsePackList(json: unknown): PackFileList {
   for (const entry of decoded.value.files) {
     const p = canonicalPackPath(entry.p);
     const h = entry.h.toLowerCase();
-    if (p === null) refuse(entry.p, 'path');
+    if (p === null) throw new PackPathRefused(entry.p);
     else if (!/^[0-9a-f]{40}$/.test(h)) refuse(entry.p, 'digest');
     else if (seen.has(entryKey(p))) refuse(entry.p, 'duplicate');
     else {
@@ -252,6 +269,7 @@ export async function syncRemotePack(config: Readonly<LauncherConfig>, modeId: u
   try {
     list = await fetchManifest(config.packBaseUrl, folder, timing.listTimeoutMs);
   } catch (err) {
+    if (err instanceof PackPathRefused) throw err;
     if (index.size > 0) {
       console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, errorMessage(err));
       return cacheDir;
