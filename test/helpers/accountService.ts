@@ -57,6 +57,7 @@ export interface AccountServiceOptions {
   /** Statistics by nick. */
   stats?: Record<string, GameStats>;
   switches?: Partial<AccountServiceSwitches>;
+  port?: number;
 }
 
 export interface AccountService {
@@ -297,7 +298,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       if (browser && method === 'GET') return browser[2] === 'start' ? start(res, browser[1], query) : poll(res, browser[1], query);
       send(res, 404, { message: 'no such route' });
     })();
-  });
+  }, { port: options.port });
 
   return {
     url: `${server.url}${BASE_PATH}`,

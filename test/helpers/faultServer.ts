@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { startServer, type TestServer } from './server';
+import { startServer, type ServerOptions, type TestServer } from './server';
 
 /**
  * A fault served instead of the normal answer to one request:
@@ -48,7 +48,7 @@ function half(length: number, afterBytes: number | undefined): number {
 }
 
 /** A loopback HTTP server that serves registered bodies and injects faults on demand; closes by itself. */
-export async function startFaultServer(): Promise<FaultServer> {
+export async function startFaultServer(options: ServerOptions = {}): Promise<FaultServer> {
   const bodies = new Map<string, { body: Buffer; headers: Record<string, string> }>();
   const queued = new Map<string, Fault[]>();
   const always = new Map<string, Fault>();
@@ -131,7 +131,7 @@ export async function startFaultServer(): Promise<FaultServer> {
     };
     if (fault?.kind === 'hold') void fault.until.then(answer, answer);
     else answer();
-  });
+  }, options);
 
   return {
     ...base,

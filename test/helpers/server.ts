@@ -9,8 +9,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** The port wanted, when it is free (a restarted demo keeps its addresses); any free one otherwise. */
+  port?: number;
+}
+
+function listenOn(server: http.Server, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: NodeJS.ErrnoException): void => (err.code === 'EADDRINUSE' ? resolve(false) : reject(err));
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve(true);
+    });
+  });
+}
+
 /** A real HTTP server on 127.0.0.1 that stops by itself when the test file ends (outside a test run, by `close`). */
-export async function startServer(handler: http.RequestListener): Promise<TestServer> {
+export async function startServer(handler: http.RequestListener, { port: wanted = 0 }: ServerOptions = {}): Promise<TestServer> {
   const requests: string[] = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {
@@ -21,7 +37,7 @@ export async function startServer(handler: http.RequestListener): Promise<TestSe
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  if (!(await listenOn(server, wanted))) await listenOn(server, 0);
   const { port } = server.address() as AddressInfo;
   let closed = false;
   const close = async (): Promise<void> => {

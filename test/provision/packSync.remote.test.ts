@@ -16,7 +16,7 @@ const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
 const short: PackTiming = { listTimeoutMs: 400, objectTimeoutMs: 400 };
 
 describe('pack paths', () => {
-  it.each([
+  it.each<[unknown, string | null]>([
     ['mods/a.jar', 'mods/a.jar'],
     ['mods\\sub\\a.jar', 'mods/sub/a.jar'],
     ['./mods//a.jar', 'mods/a.jar'],
@@ -35,8 +35,8 @@ describe('pack paths', () => {
     ['mods/a\0.jar', null],
     [42, null],
     // Names Windows cannot create: device names with or without an extension, reserved and control characters, a trailing dot or blank.
-    ...['config/CON.cfg', 'aux', 'mods/nul.tar.gz', 'Com1', 'lpt9.txt', 'prn .log', 'config/co:lon.cfg', 'q?.cfg', 'lt<gt>.cfg', 'pi|pe.cfg', 'say"hi".cfg', 'st*r.cfg', 'tab\tname.cfg', 'config/name.', 'config/name ', 'dot./a.cfg'].map((p) => [p, null] as const),
-    ...['config/CONSOLE.cfg', 'com10.txt', 'mods/auxiliary.jar', 'config/.hidden', 'a.b.c', 'config/my file.cfg'].map((p) => [p, p] as const),
+    ...['config/CON.cfg', 'aux', 'mods/nul.tar.gz', 'Com1', 'lpt9.txt', 'prn .log', 'config/co:lon.cfg', 'q?.cfg', 'lt<gt>.cfg', 'pi|pe.cfg', 'say"hi".cfg', 'st*r.cfg', 'tab\tname.cfg', 'config/name.', 'config/name ', 'dot./a.cfg'].map((p): [string, null] => [p, null]),
+    ...['config/CONSOLE.cfg', 'com10.txt', 'mods/auxiliary.jar', 'config/.hidden', 'a.b.c', 'config/my file.cfg'].map((p): [string, string] => [p, p]),
   ])('%j → %j', (input, expected) => {
     expect(canonicalPackPath(input)).toBe(expected);
   });

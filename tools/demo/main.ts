@@ -13,12 +13,15 @@ import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome
 import { desktopProblem, electronBinary } from '../desktopCheck';
 import { ensurePageBuilt } from '../pageBuild';
 import { findMachineJdk } from './game';
-import { DEMO_ACCOUNT, startDemoNetwork, type DemoJava, type DemoNetwork } from './network';
+import { DEMO_ACCOUNT, startDemoNetwork, type DemoAddresses, type DemoJava, type DemoNetwork } from './network';
+import { num, optional, record, text, tryDecode, withDefault } from '../../src/shared/decode';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_PORT = 5190;
 const MARKER = 'orvanta-demo.json';
 const MARKER_VERSION = 1;
+/** A play server's address as the demo gives it: loopback, with a port only when not the game's. */
+const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}(:\d{1,5})?$/;
 
 const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--machine-java] [--desktop]';
 const { values } = (() => {
@@ -60,15 +63,48 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** An earlier demo's folder is reused; any other non-empty folder is left alone. */
-function prepareAppData(dir: string, reset: boolean): void {
-  if (reset) fs.rmSync(dir, { recursive: true, force: true });
+const portNumber = num({ integer: true, min: 1, max: 65535 });
+const markerRecord = record<{ addresses?: DemoAddresses }>({
+  addresses: withDefault(
+    optional(
+      record<DemoAddresses>({
+        account: portNumber,
+        files: portNumber,
+        modrinthApi: portNumber,
+        feed: portNumber,
+        play: record({ hostA: text({ pattern: LOOPBACK }), hostB: text({ pattern: LOOPBACK }), hostC: text({ pattern: LOOPBACK }), hostD: text({ pattern: LOOPBACK }) }),
+      }),
+    ),
+    undefined,
+  ),
+});
+
+/** The stand-ins' addresses of the run before, when the marker holds them. */
+function earlierAddresses(marker: string): DemoAddresses | undefined {
+  try {
+    const decoded = tryDecode(markerRecord, JSON.parse(fs.readFileSync(marker, 'utf8')));
+    return decoded.ok ? decoded.value.addresses : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const writeMarker = (marker: string, addresses?: DemoAddresses): void => fs.writeFileSync(marker, JSON.stringify({ version: MARKER_VERSION, addresses }));
+
+/**
+ * Only an empty folder or an earlier demo's is used, and only such a one is emptied by --reset: a folder of
+ * anyone else's files is never touched. Gives the stand-ins' addresses of the run before.
+ */
+function prepareAppData(dir: string, reset: boolean): DemoAddresses | undefined {
   const marker = path.join(dir, MARKER);
   if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0 && !fs.existsSync(marker)) {
-    fail(`${dir} is not a demo folder (it has no ${MARKER}); give another --app-data, or --reset to empty it`);
+    fail(`${dir} holds files and no ${MARKER}: it is no demo folder, and the demo neither uses nor empties it; give another --app-data`);
   }
+  const earlier = reset ? undefined : earlierAddresses(marker);
+  if (reset) fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(marker, JSON.stringify({ version: MARKER_VERSION }));
+  writeMarker(marker, earlier);
+  return earlier;
 }
 
 /** Windows cannot run the script runtime as "java.exe": there, or when asked, the machine's JDK runs the stand-ins. */
@@ -110,13 +146,13 @@ function startDesktop(configFile: string, appData: string, packSources: string):
 async function main(): Promise<void> {
   const problem = values.desktop ? desktopProblem() : null;
   if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
-  const rendererDir = await ensurePageBuilt();
   const requestedPort = whole(values.port, '--port', 65535);
   const gameSeconds = whole(values['game-seconds'], '--game-seconds', 86_400);
   const appData = path.resolve(values['app-data'] ?? path.join(REPO, '.demo', 'app-data'));
   const pickFile = values['pick-file'] && path.resolve(values['pick-file']);
   if (pickFile && !fs.statSync(pickFile, { throwIfNoEntry: false })?.isFile()) fail(`--pick-file: ${pickFile} is not a file`);
-  prepareAppData(appData, values.reset);
+  const earlier = prepareAppData(appData, values.reset);
+  const rendererDir = await ensurePageBuilt();
   if (gameSeconds) process.env.ORVANTA_DEMO_GAME_SECONDS = String(gameSeconds);
 
   let port = requestedPort ?? DEFAULT_PORT;
@@ -128,7 +164,8 @@ async function main(): Promise<void> {
 
   const workDir = path.join(appData, 'demo-network');
   const java = await chooseJava(values['machine-java'] || process.platform === 'win32');
-  const network: DemoNetwork = await startDemoNetwork(workDir, java);
+  const network: DemoNetwork = await startDemoNetwork(workDir, java, earlier);
+  writeMarker(path.join(appData, MARKER), network.addresses);
   const configFile = path.join(workDir, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(network.config, null, 2));
 

@@ -18,7 +18,7 @@ import { makePng } from '../../test/helpers/pictures';
 import { startServer } from '../../test/helpers/server';
 import { REMOTE_MANIFEST_PATH } from '../../test/helpers/interfaceHost';
 import { STAND_IN_CLIENT_FILES, standInRuntimeArchive, writeStandInInstaller } from './game';
-import { startPlayServers } from './playServers';
+import { startPlayServers, type PlayHosts } from './playServers';
 import { publishSamplePacks, resourcePack } from './samplePacks';
 
 export const DEMO_ACCOUNT: Readonly<TestAccount> = Object.freeze({
@@ -36,8 +36,18 @@ const PREFIX = { adoptium: '/adoptium', modrinth: '/modrinth' } as const;
  */
 export type DemoJava = 'script' | 'machine' | 'none';
 
+/** Where the stand-ins listen. Kept with the demo folder: the launcher's files there (version profiles, the server list) name them. */
+export interface DemoAddresses {
+  account: number;
+  files: number;
+  modrinthApi: number;
+  feed: number;
+  play: PlayHosts;
+}
+
 export interface DemoNetwork {
   config: Partial<LauncherConfig>;
+  addresses: DemoAddresses;
   account: AccountService;
   /** A 64×64 PNG for the custom skin, the file dialog's answer unless the demo is given another. */
   skinFile: string;
@@ -123,24 +133,38 @@ function anarchyFeed(online: () => number): (pathname: string) => unknown {
   };
 }
 
-/** Starts every stand-in; `workDir` is rebuilt from nothing. */
-export async function startDemoNetwork(workDir: string, java: DemoJava): Promise<DemoNetwork> {
+const portOf = (url: string): number => Number(new URL(url).port);
+
+/** One line for each stand-in that could not have its earlier address back. */
+function sayMoved(earlier: DemoAddresses, now: DemoAddresses): void {
+  const moved = (Object.keys(now) as (keyof DemoAddresses)[]).filter((name) => JSON.stringify(earlier[name]) !== JSON.stringify(now[name]));
+  if (moved.length > 0) console.log(`[Orvanta] demo: taken since the last run, so served elsewhere: ${moved.join(', ')}; files downloaded before may need --reset`);
+}
+
+/** Starts every stand-in, at the `earlier` addresses where they are free; `workDir` is rebuilt from nothing. */
+export async function startDemoNetwork(workDir: string, java: DemoJava, earlier?: DemoAddresses): Promise<DemoNetwork> {
   fs.rmSync(workDir, { recursive: true, force: true });
   fs.mkdirSync(workDir, { recursive: true });
   const account = await startAccountService({
     accounts: [DEMO_ACCOUNT],
     stats: { [DEMO_ACCOUNT.nick]: { bedwars: { wins: 12, kills: 40, at: new Date().toISOString() }, survival_hard: { kills: 7, deaths: 3 } } },
     switches: { providers: { discord: true, steam: true, google: true } },
+    port: earlier?.account,
   });
-  const files = await startFaultServer();
-  const modrinthApi = await startFaultServer();
-  const play = await startPlayServers();
+  const files = await startFaultServer({ port: earlier?.files });
+  const modrinthApi = await startFaultServer({ port: earlier?.modrinthApi });
+  const play = await startPlayServers(earlier?.play);
   const feed = anarchyFeed(() => play.online(['hostC', 'hostD']));
-  const feedServer = await startServer((req, res) => {
-    const body = feed(new URL(req.url ?? '/', 'http://x').pathname);
-    if (body === undefined) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
-  });
+  const feedServer = await startServer(
+    (req, res) => {
+      const body = feed(new URL(req.url ?? '/', 'http://x').pathname);
+      if (body === undefined) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+    },
+    { port: earlier?.feed },
+  );
+  const addresses: DemoAddresses = { account: portOf(account.url), files: portOf(files.url), modrinthApi: portOf(modrinthApi.url), feed: portOf(feedServer.url), play: play.hosts };
+  if (earlier) sayMoved(earlier, addresses);
 
   files.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Orvanta demo network' }), { 'content-type': 'application/json' });
   const gameBuild = path.join(workDir, 'game-build');
@@ -170,6 +194,7 @@ export async function startDemoNetwork(workDir: string, java: DemoJava): Promise
   };
   return {
     config,
+    addresses,
     account,
     skinFile,
     close: async () => {

@@ -6,7 +6,8 @@ import type { LauncherConfig } from '../../src/shared/config';
 import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
 import { DEFAULT_PORT } from '../../src/shared/serverRegions';
 
-type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
+export type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
+export type PlayHosts = Pick<LauncherConfig, PlayHostKey>;
 
 /** Blocks of loopback addresses tried in turn: 127.0.0.2–5, then 127.0.1.2–5 and so on. */
 const ADDRESS_BLOCKS = 16;
@@ -26,7 +27,7 @@ interface Join {
 }
 
 export interface PlayServers {
-  hosts: Pick<LauncherConfig, PlayHostKey>;
+  hosts: PlayHosts;
   joins: Join[];
   /** Players on these servers now: their regulars and whoever joined. */
   online(keys: readonly PlayHostKey[]): number;
@@ -103,7 +104,14 @@ function listen(server: net.Server, host: string, port: number): Promise<boolean
   });
 }
 
-export async function startPlayServers(): Promise<PlayServers> {
+/** An address as the config writes it: the host alone at the game's port. */
+function hostAndPort(address: string): [string, number] {
+  const [host = '', port] = address.split(':');
+  return [host, port ? Number(port) : DEFAULT_PORT];
+}
+
+/** `earlier`: the addresses of a run before on the same data folder, tried first so the launcher's files still name them. */
+export async function startPlayServers(earlier?: PlayHosts): Promise<PlayServers> {
   const joins: Join[] = [];
   const connected = new Map<net.Socket, PlayHostKey>();
   const all = new Set<net.Socket>();
@@ -115,11 +123,15 @@ export async function startPlayServers(): Promise<PlayServers> {
   const closeAll = (servers: net.Server[]): Promise<unknown> => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   // The same kind of address for all four, so the servers behave alike; the launcher reaches a play host
   // only at the game's port, so when another run holds a block of addresses the next one is taken.
-  for (let block = 0; block < ADDRESS_BLOCKS && addresses.length === 0; block++) {
-    const trial = PLAY_SERVERS.map((_, i) => `127.0.${block}.${i + 2}`);
-    const ok = await Promise.all(listeners.map((server, i) => listen(server, trial[i], DEFAULT_PORT)));
-    if (ok.every(Boolean)) addresses.push(...trial);
-    else await closeAll(listeners.filter((_, i) => ok[i]));
+  const trials = Array.from({ length: ADDRESS_BLOCKS }, (_, block) => PLAY_SERVERS.map((_, i) => `127.0.${block}.${i + 2}`));
+  if (earlier) trials.unshift(PLAY_SERVERS.map(({ key }) => earlier[key]));
+  for (const trial of trials) {
+    const ok = await Promise.all(listeners.map((server, i) => listen(server, ...hostAndPort(trial[i] ?? ''))));
+    if (ok.every(Boolean)) {
+      addresses.push(...trial);
+      break;
+    }
+    await closeAll(listeners.filter((_, i) => ok[i]));
   }
   if (addresses.length === 0) {
     for (const server of listeners) {
@@ -127,7 +139,7 @@ export async function startPlayServers(): Promise<PlayServers> {
       addresses.push(`127.0.0.1:${(server.address() as net.AddressInfo).port}`);
     }
   }
-  const hosts = Object.fromEntries(PLAY_SERVERS.map(({ key }, i) => [key, addresses[i]])) as Pick<LauncherConfig, PlayHostKey>;
+  const hosts = Object.fromEntries(PLAY_SERVERS.map(({ key }, i) => [key, addresses[i]])) as PlayHosts;
   return {
     hosts,
     joins,
