@@ -66,8 +66,8 @@ export function canonicalPackPath(p: unknown): string | null {
 
 /** A list naming a path the rule refuses: the sync stops before it writes anything. */
 export class PackPathRefused extends Error {
-  constructor(p: unknown) {
-    super(`Недопустимый путь в сборке: ${String(p).slice(0, 200)}`);
+  constructor(p: string) {
+    super(`Недопустимый путь в сборке: ${p.slice(0, 200)}`);
   }
 }
 
@@ -99,7 +99,7 @@ const rawPackEntry = withDefault<RawPackEntry>(
 );
 const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
 
-/** Takes the entries that can be fetched safely: a refused path fails the whole list, a bad digest or a twin is dropped. */
+/** Takes the entries that can be fetched safely: a refused path fails the whole list; a malformed entry or a twin is dropped. */
 export function parsePackList(json: unknown): PackFileList {
   const decoded = tryDecode(rawPackList, json);
   if (!decoded.ok) throw new Error('manifest без списка файлов', { cause: decoded.error });
@@ -108,7 +108,9 @@ export function parsePackList(json: unknown): PackFileList {
   for (const entry of decoded.value.files) {
     const p = canonicalPackPath(entry.p);
     const h = entry.h.toLowerCase();
-    if (p === null) throw new PackPathRefused(entry.p);
+    // An entry without a path text names no file and is dropped; a path the rule refuses fails the list.
+    if (entry.p === undefined) refuse(entry.p, 'path');
+    else if (p === null) throw new PackPathRefused(entry.p);
     else if (!/^[0-9a-f]{40}$/.test(h)) refuse(entry.p, 'digest');
     else if (seen.has(entryKey(p))) refuse(entry.p, 'duplicate');
     else {
