@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { TABLES, documentLanguage, normalizeLanguage, t } from '../../src/renderer/i18n';
+import { TABLES, documentLanguage, normalizeLanguage, t, tCount } from '../../src/renderer/i18n';
 
 describe('text tables', () => {
-  it('hold the same 157 keys in the same order in every language', () => {
+  it('hold the same 163 keys in the same order in every language', () => {
     const ru = Object.keys(TABLES.ru);
-    expect(ru).toHaveLength(157);
+    expect(ru).toHaveLength(163);
     expect(Object.keys(TABLES.ua)).toEqual(ru);
     expect(Object.keys(TABLES.en)).toEqual(ru);
   });
@@ -46,6 +46,20 @@ describe('t', () => {
     } finally {
       delete table.__twice;
     }
+  });
+});
+
+describe('tCount', () => {
+  // The table's word is the many-form; the language's plural rules pick the others.
+  it.each([
+    ['ru', 'players', [0, 1, 2, 4, 5, 11, 12, 21, 23, 41, 111, 482], ['0 игроков', '1 игрок', '2 игрока', '4 игрока', '5 игроков', '11 игроков', '12 игроков', '21 игрок', '23 игрока', '41 игрок', '111 игроков', '482 игрока']],
+    ['ua', 'players', [0, 1, 3, 5, 11, 21, 23, 41], ['0 гравців', '1 гравець', '3 гравці', '5 гравців', '11 гравців', '21 гравець', '23 гравці', '41 гравець']],
+    ['en', 'players', [0, 1, 2, 21, 23], ['0 players', '1 player', '2 players', '21 players', '23 players']],
+    ['ru', 'cabinetNotEnough', [1, 3, 21, 30], ['Не хватает 1 вантика', 'Не хватает 3 вантиков', 'Не хватает 21 вантика', 'Не хватает 30 вантиков']],
+    ['ua', 'cabinetNotEnough', [1, 5], ['Бракує 1 вантика', 'Бракує 5 вантиків']],
+    ['en', 'cabinetNotEnough', [1, 30], ['1 vantik short', '30 vantiks short']],
+  ] as const)('%s %s', (lang, key, counts, expected) => {
+    expect(counts.map((count) => tCount(lang, key, count, key === 'players' ? 'players' : 'count'))).toEqual(expected);
   });
 });
 

@@ -32,9 +32,9 @@ describe('K/D', () => {
 describe('statistics entry', () => {
   it('is the one with the largest time, the earlier of equals, missing fields as 0', () => {
     expect(currentStats({})).toBeNull();
-    expect(currentStats({ a: { at: 100, kills: 1 }, b: { at: 200, kills: 2, rank: 'hydra' } })).toMatchObject({ at: 200, kills: 2, rank: 'hydra' });
+    expect(currentStats({ a: { at: 100, kills: 1 }, b: { at: 200, kills: 2, rank: 'hydra' } })).toMatchObject({ mode: 'b', at: 200, kills: 2, rank: 'hydra' });
     expect(currentStats({ a: { at: 5, level: 3 }, b: { at: 5, level: 9 } })?.level).toBe(3);
-    expect(currentStats({ a: { kills: 'many' }, b: null })).toEqual({ at: 0, hours: 0, kills: 0, deaths: 0, rank: undefined, vantiks: undefined, coins: undefined, level: undefined });
+    expect(currentStats({ a: { kills: 'many' }, b: null })).toEqual({ mode: 'a', at: 0, hours: 0, kills: 0, deaths: 0, rank: undefined, vantiks: undefined, coins: undefined, level: undefined });
   });
 });
 

@@ -154,9 +154,9 @@ describe('online indicator', () => {
     await page.locator('[data-mode="survival_hard"]').click();
     await expect.poll(() => callsSince(from)).toContain('probeServer survival_hard');
     await page.locator('[data-mode="bedwars"]').click();
-    await expect.poll(online).toBe('Online 23 игроков');
+    await expect.poll(online).toBe('Online 23 игрока');
     await release('probeServer survival_hard');
     await settle();
-    expect(await online()).toBe('Online 23 игроков');
+    expect(await online()).toBe('Online 23 игрока');
   });
 });

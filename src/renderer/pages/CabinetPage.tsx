@@ -65,7 +65,7 @@ export function CabinetPage({ lang, bridge, settings, saveSettings }: CabinetPro
   return (
     <div className="page cabinet">
       <CabinetHero lang={lang} account={account} entry={entry} username={username} activeSkin={activeSkin} custom={custom} showToast={showToast} />
-      <CabinetStats account={account} entry={entry} />
+      <CabinetStats lang={lang} account={account} entry={entry} />
       <SkinPicker lang={lang} bridge={bridge} settings={settings} saveSettings={saveSettings} activeSkin={activeSkin} custom={custom} setCustom={setCustom} showToast={showToast} />
       <ThemeShop lang={lang} account={account} tried={tried} showToast={showToast} />
       {toast && (

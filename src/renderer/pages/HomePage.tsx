@@ -25,8 +25,9 @@ export interface HomeProps {
   mode: BusyMode;
   errorLine: string | null;
   statusMessage: string;
-  selectedMode: GameModeId;
-  selectedRegion: ServerRegionId;
+  /** Both none until the first settings have arrived: nothing is shown as chosen before it is known. */
+  selectedMode: GameModeId | null;
+  selectedRegion: ServerRegionId | null;
   copied: boolean;
   onSelectMode(mode: GameModeId): void;
   onSelectRegion(region: ServerRegionId): void;
@@ -40,18 +41,21 @@ export interface HomeProps {
 export function HomePage(props: HomeProps) {
   const { lang, busy, selectedMode, selectedRegion } = props;
   const config = useConfig();
-  const [focused, setFocused] = useState<GameModeId>(selectedMode);
+  const [focused, setFocused] = useState<GameModeId | null>(selectedMode);
   useEffect(() => setFocused(selectedMode), [selectedMode]);
 
-  const focusedMode = getGameMode(focused);
-  const ok = props.playPossible && focusedMode.enabled;
+  const loading = selectedMode === null || selectedRegion === null;
+  const focusedMode = focused === null ? null : getGameMode(focused);
+  const ok = props.playPossible && focusedMode?.enabled === true;
   const canPlay = !busy && ok;
-  const selectedOpen = getGameMode(selectedMode).enabled;
+  const selectedOpen = selectedMode !== null && getGameMode(selectedMode).enabled;
+  // A choice made before the settings are known would be saved over them.
+  const choiceLocked = busy || loading;
   // A closed mode can be focused but never selected: Download, which works on the selected mode, has nothing for it.
   const showsSelected = focused === selectedMode;
 
   const pressMode = (id: GameModeId): void => {
-    if (busy) return;
+    if (choiceLocked) return;
     setFocused(id);
     if (getGameMode(id).enabled) props.onSelectMode(id);
   };
@@ -69,7 +73,7 @@ export function HomePage(props: HomeProps) {
               type="button"
               className={`mode-item accent-${m.accent}${m.id === focused ? ' active' : ''}${m.enabled ? '' : ' closed'}`}
               aria-pressed={m.id === focused}
-              disabled={busy}
+              disabled={choiceLocked}
               data-mode={m.id}
               onClick={() => pressMode(m.id)}
             >
@@ -79,14 +83,18 @@ export function HomePage(props: HomeProps) {
             </button>
           ))}
         </div>
-        <div className={`art-panel accent-${focusedMode.accent}`} data-testid="art-panel">
-          <img className="art-image" src={MODE_ART[focusedMode.id]} alt="" />
-          <div className="art-shade" />
-          {focusedMode.id === 'survival_hard' && <EventsBoard bridge={props.bridge} mode={focusedMode.id} />}
-          <div className="art-caption">
-            <h1 className="art-title">{t(lang, focusedMode.titleKey)}</h1>
+        {focusedMode ? (
+          <div className={`art-panel accent-${focusedMode.accent}`} data-testid="art-panel">
+            <img className="art-image" src={MODE_ART[focusedMode.id]} alt="" />
+            <div className="art-shade" />
+            {focusedMode.id === 'survival_hard' && <EventsBoard bridge={props.bridge} mode={focusedMode.id} />}
+            <div className="art-caption">
+              <h1 className="art-title">{t(lang, focusedMode.titleKey)}</h1>
+            </div>
           </div>
-        </div>
+        ) : (
+          <div className="art-panel loading" data-testid="art-panel" aria-busy="true" />
+        )}
       </section>
 
       <section className="regions" role="group" aria-labelledby="choose-region">
@@ -101,7 +109,7 @@ export function HomePage(props: HomeProps) {
               className={`chip${r.id === selectedRegion ? ' selected' : ''}`}
               aria-pressed={r.id === selectedRegion}
               title={t(lang, r.hintKey)}
-              disabled={busy}
+              disabled={choiceLocked}
               data-region={r.id}
               onClick={() => props.onSelectRegion(r.id)}
             >
@@ -117,7 +125,7 @@ export function HomePage(props: HomeProps) {
           type="button"
           className="btn primary big"
           data-testid="play"
-          disabled={busy || !focusedMode.enabled}
+          disabled={busy || focusedMode?.enabled !== true}
           aria-disabled={!canPlay}
           onClick={props.onPlay}
         >
@@ -140,7 +148,7 @@ export function HomePage(props: HomeProps) {
         </p>
         <button type="button" className="address-card" data-testid="address-card" disabled={!selectedOpen} onClick={props.onCopy}>
           <span className="address-label">{t(lang, props.copied ? 'copied' : 'serverIp')}</span>
-          <span className="address-value">{addressValue(config, selectedMode, selectedRegion)}</span>
+          <span className="address-value">{loading ? '…' : addressValue(config, selectedMode, selectedRegion)}</span>
         </button>
       </section>
 

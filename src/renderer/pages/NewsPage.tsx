@@ -40,15 +40,19 @@ export function NewsPage({ lang, news }: { lang: LanguageCode; news: NewsCard[] 
     <Page name="news" lang={lang} title="newsTitle" lead="newsDesc">
       <div className="news-list">
         {news.map((card) => (
-          <button key={card.id} type="button" className={`news-card panel tone-${card.tone}`} aria-label={t(lang, 'newsReadMore')} data-news={card.id} onClick={() => setOpenId(card.id)}>
+          <button key={card.id} type="button" className={`news-card panel tone-${card.tone}`} aria-labelledby={`news-title-${card.id} news-more-${card.id}`} data-news={card.id} onClick={() => setOpenId(card.id)}>
             <NewsStrip card={card} />
             <span className="news-body">
               <span className="news-cat">{card.category}</span>
-              <span className="news-title">{card.title}</span>
+              <span className="news-title" id={`news-title-${card.id}`}>
+                {card.title}
+              </span>
               <span className="news-teaser">{card.description}</span>
               <span className="news-foot">
                 <span className="news-date">{card.date}</span>
-                <span className="news-more">{t(lang, 'newsReadMore')}</span>
+                <span className="news-more" id={`news-more-${card.id}`}>
+                  {t(lang, 'newsReadMore')}
+                </span>
               </span>
             </span>
           </button>

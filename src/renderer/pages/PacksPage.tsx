@@ -1,13 +1,17 @@
-import { useState, type SyntheticEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import type { CuratedAssetListing, ProgressEvent } from '../../shared/records';
+import { getGameMode, type GameModeId } from '../../shared/serverRegions';
 import { t, type LanguageCode } from '../i18n';
 import { Modal } from './Modal';
 import { Icon } from './Icon';
 import { Page } from './Page';
+import { withCard } from './rules';
 import { PACKS_TAB_KEY, TIER_TEXT, cardProgressWidth, stepPicture, storedPacksTab, tierBars, type PacksTab, type PcTier } from './pageRules';
 
 export interface PacksProps {
   lang: LanguageCode;
+  /** The mode whose game folder the installs are counted in; none until the settings are known. */
+  gameMode: GameModeId | null;
   assets: CuratedAssetListing[];
   busyId: string | null;
   progress: ProgressEvent | null;
@@ -34,7 +38,7 @@ function pageStorage(): Storage | null {
 }
 
 /** The curated catalogue by kind, each entry's card with its progress, and the screenshot viewer. */
-export function PacksPage({ lang, assets, busyId, progress, error, onInstall, onDelete }: PacksProps) {
+export function PacksPage({ lang, gameMode, assets, busyId, progress, error, onInstall, onDelete }: PacksProps) {
   const [tab, setTab] = useState<PacksTab>(() => storedPacksTab(pageStorage()));
   const [viewer, setViewer] = useState<{ asset: CuratedAssetListing; index: number } | null>(null);
 
@@ -49,26 +53,60 @@ export function PacksPage({ lang, assets, busyId, progress, error, onInstall, on
   const current = TABS.find((entry) => entry.id === tab)!;
   const shown = assets.filter((asset) => asset.kind === tab);
 
+  // The tab list is one stop for Tab; the arrows, Home and End move between its tabs and choose them.
+  const tabButtons = useRef<Partial<Record<PacksTab, HTMLButtonElement | null>>>({});
+  const moveTab = (event: KeyboardEvent): void => {
+    const at = TABS.findIndex((entry) => entry.id === tab);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1 + TABS.length, Home: 0, End: TABS.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const next = TABS[to % TABS.length].id;
+    choose(next);
+    tabButtons.current[next]?.focus();
+  };
+
   return (
     <Page name="packs" lang={lang} title="packsTitle">
-      <div className="packs-tabs" role="tablist">
-        {TABS.map((entry) => {
-          const ofKind = assets.filter((asset) => asset.kind === entry.id);
-          return (
-            <button key={entry.id} type="button" role="tab" aria-selected={entry.id === tab} className={`packs-tab${entry.id === tab ? ' active' : ''}`} data-tab={entry.id} onClick={() => choose(entry.id)}>
-              <Icon name={entry.icon} className="nav-icon" />
-              <span>{t(lang, entry.title)}</span>
-              <span className="packs-count">{`${ofKind.filter((asset) => asset.installed).length}/${ofKind.length}`}</span>
-            </button>
-          );
-        })}
+      <div className="packs-bar">
+        <div className="packs-tabs" role="tablist" aria-label={t(lang, 'packsTitle')} onKeyDown={moveTab}>
+          {TABS.map((entry) => {
+            const ofKind = assets.filter((asset) => asset.kind === entry.id);
+            const selected = entry.id === tab;
+            return (
+              <button
+                key={entry.id}
+                ref={(button) => {
+                  tabButtons.current[entry.id] = button;
+                }}
+                type="button"
+                role="tab"
+                id={`packs-tab-${entry.id}`}
+                aria-selected={selected}
+                aria-controls="packs-panel"
+                tabIndex={selected ? 0 : -1}
+                className={`packs-tab${selected ? ' active' : ''}`}
+                data-tab={entry.id}
+                onClick={() => choose(entry.id)}
+              >
+                <Icon name={entry.icon} className="nav-icon" />
+                <span>{t(lang, entry.title)}</span>
+                <span className="packs-count">{`${ofKind.filter((asset) => asset.installed).length}/${ofKind.length}`}</span>
+              </button>
+            );
+          })}
+        </div>
+        {gameMode && (
+          <span className="packs-mode" data-testid="packs-mode">
+            {t(lang, 'packsForMode', { mode: t(lang, getGameMode(gameMode).titleKey) })}
+          </span>
+        )}
       </div>
       {error && (
         <p className="error-line" role="alert" data-testid="packs-error">
           {error}
         </p>
       )}
-      <section className="packs-group">
+      <section className="packs-group" role="tabpanel" id="packs-panel" aria-labelledby={`packs-tab-${tab}`}>
         <h2>{t(lang, current.title)}</h2>
         <p className="field-hint">{t(lang, current.hint)}</p>
         <div className="packs-grid">
@@ -102,7 +140,7 @@ function PackCard({ lang, asset, busyId, progress, onInstall, onDelete, onScreen
         <img className="pack-preview" src={asset.previewUrl} alt="" loading="lazy" onError={hideBroken} />
         <span className={`pack-badge${asset.installed ? ' on' : ''}`}>{t(lang, asset.installed ? 'packsInstalled' : 'packsNotInstalled')}</span>
         {asset.gallery.length > 0 && (
-          <button type="button" className="pack-screens" onClick={onScreens}>
+          <button type="button" className="pack-screens" aria-label={withCard(t(lang, 'packsScreens', { count: asset.gallery.length }), asset.name)} onClick={onScreens}>
             {`▣ ${t(lang, 'packsScreens', { count: asset.gallery.length })}`}
           </button>
         )}
@@ -124,6 +162,7 @@ function PackCard({ lang, asset, busyId, progress, onInstall, onDelete, onScreen
             type="button"
             className={`btn ${asset.installed ? 'secondary' : 'primary'}`}
             disabled={busyId !== null}
+            aria-label={withCard(busy ? '…' : t(lang, asset.installed ? 'packsDelete' : 'packsInstall'), asset.name)}
             onClick={() => (asset.installed ? onDelete(asset.id) : onInstall(asset.id))}
           >
             {busy ? '…' : t(lang, asset.installed ? 'packsDelete' : 'packsInstall')}

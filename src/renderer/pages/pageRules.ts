@@ -97,12 +97,15 @@ const statsEntry = withDefault(
   NO_STATS,
 );
 
+/** The statistics of one mode: the map's key names it. */
+export type ModeStats = StatsEntry & { mode: string };
+
 /** The entry with the largest `at` (a missing one counts as 0; the earlier of equals wins), or null for an empty map. */
-export function currentStats(stats: Record<string, unknown>): StatsEntry | null {
-  let best: StatsEntry | null = null;
-  for (const raw of Object.values(stats)) {
+export function currentStats(stats: Record<string, unknown>): ModeStats | null {
+  let best: ModeStats | null = null;
+  for (const [mode, raw] of Object.entries(stats)) {
     const entry = statsEntry(raw);
-    if (!best || entry.at > best.at) best = entry;
+    if (!best || entry.at > best.at) best = { ...entry, mode };
   }
   return best;
 }

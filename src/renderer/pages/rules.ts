@@ -162,3 +162,8 @@ const EVENT_ICONS: Readonly<Record<string, string>> = { rift: '⬢', meteor: '�
 export function eventIcon(id: string): string {
   return Object.hasOwn(EVENT_ICONS, id) ? EVENT_ICONS[id] : '✦';
 }
+
+/** A card's button named with its card, so that a list of cards does not read as the same button over and over. */
+export function withCard(label: string, card: string): string {
+  return `${label} — ${card}`;
+}

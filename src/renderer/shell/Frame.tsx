@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { t, type LanguageCode } from '../i18n';
+import { t, tCount, type LanguageCode } from '../i18n';
 import { BrandMark } from '../pages/BrandMark';
 import { Icon } from '../pages/Icon';
 import { NAV_IDS, NAV_LABEL, type PageId } from '../pages/rules';
@@ -7,7 +7,8 @@ import { NAV_IDS, NAV_LABEL, type PageId } from '../pages/rules';
 interface FrameProps {
   lang: LanguageCode;
   page: PageId;
-  online: boolean;
+  /** null while not known: no word of the server's state and no figure. */
+  online: boolean | null;
   /** Shown only when known. */
   players: number | null;
   onNavigate(page: PageId): void;
@@ -48,10 +49,10 @@ export function Frame({ lang, page, online, players, onNavigate, children }: Fra
               </li>
             ))}
           </ul>
-          <div className={`online-indicator ${online ? 'on' : 'off'}`} data-testid="online">
+          <div className={`online-indicator ${online === null ? 'unknown' : online ? 'on' : 'off'}`} data-testid="online">
             <span className="online-dot" aria-hidden="true" />
-            <span className="online-word">{t(lang, online ? 'online' : 'offline')}</span>
-            {players !== null && <span className="online-count">{t(lang, 'players', { players })}</span>}
+            <span className="online-word">{t(lang, online === null ? 'onlineUnknown' : online ? 'online' : 'offline')}</span>
+            {online !== null && players !== null && <span className="online-count">{tCount(lang, 'players', players, 'players')}</span>}
           </div>
         </nav>
         {/* Keyed by page: each page is made afresh on a switch and keeps nothing of its own. */}

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
-import { t } from '../i18n';
+import { t, type LanguageCode } from '../i18n';
 import { DownloadProgress } from '../pages/DownloadProgress';
 import { HomePage } from '../pages/HomePage';
 import { LinkProblemPage } from '../pages/LinkProblem';
@@ -60,8 +60,8 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
           mode={l.mode}
           errorLine={l.errorLine}
           statusMessage={l.status ? l.status.message : t(lang, 'loadingStatus')}
-          selectedMode={l.selectedMode}
-          selectedRegion={l.selectedRegion}
+          selectedMode={l.loaded ? l.selectedMode : null}
+          selectedRegion={l.loaded ? l.selectedRegion : null}
           copied={l.copied}
           onSelectMode={l.selectGameMode}
           onSelectRegion={l.selectServerRegion}
@@ -78,6 +78,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
       return (
         <PacksPage
           lang={lang}
+          gameMode={l.loaded ? l.selectedMode : null}
           assets={l.assets}
           busyId={l.assetBusyId}
           progress={l.assetBusyId !== null ? l.progress : null}
@@ -87,10 +88,23 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
         />
       );
     case 'cabinet':
+      if (!l.loaded) return <PageLoading lang={lang} />;
       return <CabinetPage lang={lang} bridge={bridge} settings={l.settings} saveSettings={l.saveSettings} />;
     case 'settings':
+      if (!l.loaded) return <PageLoading lang={lang} />;
       return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
       return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;
   }
+}
+
+/** A page drawn from the settings waits for them: the defaults' nick and skin are nobody's. */
+function PageLoading({ lang }: { lang: LanguageCode }) {
+  return (
+    <div className="page" aria-busy="true">
+      <p className="status-line warn" data-testid="page-loading">
+        {t(lang, 'loadingStatus')}
+      </p>
+    </div>
+  );
 }

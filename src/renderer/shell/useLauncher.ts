@@ -18,6 +18,8 @@ export interface Launcher {
   account: AccountInfo | null | undefined;
   lang: LanguageCode;
   settings: Settings;
+  /** The first settings and status have arrived; before that the pages show nothing as chosen. */
+  loaded: boolean;
   selectedMode: GameModeId;
   selectedRegion: ServerRegionId;
   status: PackStatus | null;
@@ -27,8 +29,9 @@ export interface Launcher {
   errorLine: string | null;
   /** The Packs page's banner: the last curated-asset operation's error. */
   assetError: string | null;
-  online: boolean;
-  /** The server's own count; 0 offline, null when the server gave none. */
+  /** null while not known: before the first probe, and while the link to the launcher is down. */
+  online: boolean | null;
+  /** The server's own count; 0 offline, null when the server gave none or nothing is known. */
   players: number | null;
   assets: CuratedAssetListing[];
   assetBusyId: string | null;
@@ -98,6 +101,9 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   const { running: curatedRunning, fail: failCurated } = curated;
 
   const probe = useProbe(bridge, latest, copy.choosing, selectedMode, selectedRegion);
+  const { probeNow } = probe;
+  // A figure from before the link dropped is no longer live.
+  const known = link === 'up';
 
   useEffect(() => {
     let live = true;
@@ -114,7 +120,10 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     const onLink = (event: Event): void => {
       const state = (event as CustomEvent<LinkState>).detail;
       setLink(state);
-      if (state === 'up') catchUp();
+      if (state === 'up') {
+        catchUp();
+        probeNow();
+      }
     };
     window.addEventListener(LINK_EVENT, onLink);
     const unsubscribe = bridge.onProgress((event) => {
@@ -127,7 +136,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
-  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated]);
+  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
@@ -181,6 +190,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     account,
     lang,
     settings: copy.settings,
+    loaded: copy.loaded,
     selectedMode,
     selectedRegion,
     status,
@@ -188,8 +198,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     progress: operation.progress,
     errorLine: textOf(operation.error) ?? textOf(loadError),
     assetError: textOf(curated.error),
-    online: probe.online,
-    players: probe.players,
+    online: known ? probe.online : null,
+    players: known ? probe.players : null,
     assets: curated.assets,
     assetBusyId: curated.busyId,
     copied,

@@ -9,8 +9,9 @@ import { PROBE_EVERY_MS } from '../pages/rules';
 const OFFLINE: ServerProbe = { online: false };
 
 export interface Probe {
-  online: boolean;
-  /** The server's own count; 0 offline, null when the server gave none. */
+  /** null until the first probe has answered. */
+  online: boolean | null;
+  /** The server's own count; 0 offline, null when the server gave none or nothing is known yet. */
   players: number | null;
   /** Probes now, the given mode or else the copy's. */
   probeNow(mode?: GameModeId): void;
@@ -37,8 +38,8 @@ export function useProbe(bridge: OrvantaBridge, latest: () => Settings, choosing
     () => !choosing(),
   );
   return {
-    online: probe?.online === true,
-    players: probe?.online === true ? (probe.players ?? null) : 0,
+    online: probe === null ? null : probe.online,
+    players: probe === null ? null : probe.online ? (probe.players ?? null) : 0,
     probeNow,
   };
 }

@@ -7,6 +7,8 @@ import { failure, normalizeSettingsCopy, type ErrorLine } from '../pages/rules';
 /** The page's copy of the settings record: Home's choices saved at once, the Settings page's on its save. */
 export interface SettingsCopy {
   settings: Settings;
+  /** False until the backend's record first arrives: till then the copy holds only the defaults. */
+  loaded: boolean;
   /** The copy as of now, a choice made before the next draw included. */
   latest(): Settings;
   /** Why the last save of the Settings page failed. */
@@ -25,6 +27,7 @@ export interface SettingsCopy {
 export function useSettingsCopy(bridge: OrvantaBridge): SettingsCopy {
   const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }) as Settings);
   const [error, setError] = useState<ErrorLine | null>(null);
+  const [loaded, setLoaded] = useState(false);
   // Handlers read the copy before React has drawn the last change.
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
@@ -37,6 +40,7 @@ export function useSettingsCopy(bridge: OrvantaBridge): SettingsCopy {
   const received = useCallback((record: Settings, modeId: GameModeId): void => {
     savedRef.current = normalizeSettingsCopy(record);
     setSettings(normalizeSettingsCopy({ ...record, selectedGameMode: modeId }));
+    setLoaded(true);
   }, []);
 
   /** A save that fails puts the copy back at the saved record: the page never shows what was not kept. */
@@ -72,5 +76,5 @@ export function useSettingsCopy(bridge: OrvantaBridge): SettingsCopy {
     }
   };
 
-  return { settings, latest, error, received, saveChoice, choosing, replace: setSettings, save };
+  return { settings, loaded, latest, error, received, saveChoice, choosing, replace: setSettings, save };
 }

@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { t, type LanguageCode } from '../i18n';
+import { t, tCount, type LanguageCode } from '../i18n';
 import { themeById } from './catalogue';
 import { buyTriedTheme, endTryTheme, type RevealOrigin } from './themes';
 import { useWallet } from './useWallet';
@@ -34,7 +34,7 @@ export function ThemeTryBar({ lang }: { lang: LanguageCode }) {
         <div>
           {t(lang, 'cabinetTrying')} <b>{theme.name}</b>
         </div>
-        {error ? <div className="try-error">{error}</div> : short > 0 ? <div className="try-short">{t(lang, 'cabinetNotEnough', { count: short })}</div> : null}
+        {error ? <div className="try-error">{error}</div> : short > 0 ? <div className="try-short">{tCount(lang, 'cabinetNotEnough', short)}</div> : null}
       </div>
       <button type="button" className="btn primary" disabled={short > 0} onClick={buy} data-testid="try-buy">
         {t(lang, 'cabinetBuyFor')} <VantikIcon /> {theme.priceVantiks}

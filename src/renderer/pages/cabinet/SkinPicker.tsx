@@ -5,6 +5,7 @@ import { CHARACTER_SKINS, CUSTOM_CHARACTER_SKIN, characterSkinAllowed, type Char
 import { useExclusiveAction } from '../../hooks/useExclusiveAction';
 import { t, type LanguageCode } from '../../i18n';
 import { SkinFigure } from '../SkinFigure';
+import { withCard } from '../rules';
 import { CabinetIcon, RARITY_COLOR } from './parts';
 
 interface SkinPickerProps {
@@ -19,6 +20,8 @@ interface SkinPickerProps {
 }
 
 /** The catalogue's skins and the player's own, with its arm model and file. */
+const CUSTOM_NAME = 'Свой скин';
+
 export function SkinPicker({ lang, bridge, settings, saveSettings, activeSkin, custom, setCustom, showToast }: SkinPickerProps) {
   const username = settings.username;
   const settingsRef = useRef(settings);
@@ -54,6 +57,8 @@ export function SkinPicker({ lang, bridge, settings, saveSettings, activeSkin, c
     if (custom?.slim === slim) return;
     changeCustom(() => bridge.setCustomSkinSlim(slim), slim ? 'Тонкие руки (Alex)' : 'Обычные руки (Steve)');
   };
+
+  const fileLabel = skinBusy ? 'Сохраняем…' : custom ? 'Другой файл' : 'Выбрать файл';
 
   return (
     <section className="cab-section">
@@ -93,12 +98,12 @@ export function SkinPicker({ lang, bridge, settings, saveSettings, activeSkin, c
             {activeSkin === CUSTOM_CHARACTER_SKIN && <span className="skin-badge">{t(lang, 'cabinetActive')}</span>}
           </span>
           <span className="skin-rarity own">Свой</span>
-          <strong className="skin-name">Свой скин</strong>
+          <strong className="skin-name">{CUSTOM_NAME}</strong>
           <span className="skin-blurb">Файл с компьютера, его увидят все игроки на сервере.</span>
           {custom && (
             <span className="skin-model" role="group">
               {[false, true].map((slim) => (
-                <button key={String(slim)} type="button" className={`chip${custom.slim === slim ? ' selected' : ''}`} aria-pressed={custom.slim === slim} disabled={skinBusy} onClick={() => setModel(slim)}>
+                <button key={String(slim)} type="button" className={`chip${custom.slim === slim ? ' selected' : ''}`} aria-pressed={custom.slim === slim} aria-label={withCard(slim ? 'Alex' : 'Steve', CUSTOM_NAME)} disabled={skinBusy} onClick={() => setModel(slim)}>
                   {slim ? 'Alex' : 'Steve'}
                 </button>
               ))}
@@ -106,7 +111,7 @@ export function SkinPicker({ lang, bridge, settings, saveSettings, activeSkin, c
           )}
           <span className="skin-actions">
             {custom && activeSkin !== CUSTOM_CHARACTER_SKIN && (
-              <button type="button" className="btn primary" onClick={wearCustom}>
+              <button type="button" className="btn primary" aria-label={withCard('Надеть', CUSTOM_NAME)} onClick={wearCustom}>
                 Надеть
               </button>
             )}
@@ -115,9 +120,10 @@ export function SkinPicker({ lang, bridge, settings, saveSettings, activeSkin, c
               className="btn secondary"
               disabled={skinBusy}
               data-testid="skin-file"
+              aria-label={withCard(fileLabel, CUSTOM_NAME)}
               onClick={() => changeCustom(() => bridge.pickCustomSkin(custom?.slim ?? false), 'Скин поставлен — увидишь при следующем входе в игру')}
             >
-              {skinBusy ? 'Сохраняем…' : custom ? 'Другой файл' : 'Выбрать файл'}
+              {fileLabel}
             </button>
           </span>
         </div>

@@ -15,6 +15,7 @@ import {
   type LocalAccount,
   type WalletResult,
 } from '../../wallet';
+import { withCard } from '../rules';
 import { RARITY_COLOR } from './parts';
 
 interface ThemeShopProps {
@@ -100,10 +101,10 @@ export function ThemeShop({ lang, account, tried, showToast }: ThemeShopProps) {
                   <span className="theme-state">{t(lang, 'cabinetEquip')}</span>
                 ) : (
                   <>
-                    <button type="button" className={`btn primary theme-buy${account.vantiks < theme.priceVantiks ? ' short' : ''}`} onClick={(event) => buy(theme, event)} data-testid={`buy-${theme.id}`}>
+                    <button type="button" className={`btn primary theme-buy${account.vantiks < theme.priceVantiks ? ' short' : ''}`} aria-label={withCard(`${t(lang, 'cabinetBuyFor')} ${theme.priceVantiks}`, theme.name)} onClick={(event) => buy(theme, event)} data-testid={`buy-${theme.id}`}>
                       <VantikIcon /> {theme.priceVantiks}
                     </button>
-                    <button type="button" className="btn ghost" onClick={(event) => tryOn(theme, event)} data-testid={`try-${theme.id}`}>
+                    <button type="button" className="btn ghost" aria-label={withCard(t(lang, trying ? 'cabinetTryEnd' : 'cabinetTry'), theme.name)} onClick={(event) => tryOn(theme, event)} data-testid={`try-${theme.id}`}>
                       {t(lang, trying ? 'cabinetTryEnd' : 'cabinetTry')}
                     </button>
                   </>
