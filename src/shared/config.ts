@@ -7,9 +7,6 @@ import type { ServerHosts } from './serverRegions';
 /** Answered to the page and sent as the user agent; package.json is its one source. */
 export const LAUNCHER_VERSION: string = version;
 
-/** Loopback port of the page's development server, which the second instance loads from. */
-export const DEV_SERVER_PORT = 5181;
-
 export interface LauncherConfig extends ServerHosts {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
   accountBase: string;

@@ -10,13 +10,23 @@ import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { configurePaths, getExtraModsDir, getGameDir, getRootDir } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import { CUSTOM_CHARACTER_SKIN } from '../../src/shared/settingsRules';
-import { t } from '../../src/renderer/i18n';
+import { tCount } from '../../src/renderer/i18n';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { PLAY_SERVERS } from '../../tools/demo/playServers';
 import { launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
 
 const DONE = 'Все файлы скачаны. Можно нажимать «Играть».';
+/** The lines the README says `npm run demo` prints: "…" the token, "APP_DATA" the data folder, 5190 whatever port it took. */
+const README_DEMO_LINES = (() => {
+  const readme = fs.readFileSync('README.md', 'utf8');
+  const block = /`npm run demo` prints these[^]*?```\n([^]*?)```/.exec(readme)?.[1] ?? '';
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return block
+    .trim()
+    .split('\n')
+    .map((line) => new RegExp(`^${escape(line).replace(/…/g, '\\S+').replace(/APP_DATA/g, '.+').replace(/5190/g, '\\d+')}$`));
+})();
 const OPERATION = { timeout: 60_000 };
 
 let root: string;
@@ -110,9 +120,13 @@ afterAll(async () => {
 
 // Each step waits on a whole operation of the real launcher, on a machine other suites share.
 describe('the journey on one machine', { timeout: 90_000 }, () => {
-  it('opens at the login gate the demo prints', async () => {
+  it('prints what the README shows, then opens at the login gate it names', async () => {
+    await printed(/Ctrl-C stops everything\n/);
+    // npm's own lines name the script; the rest is the demo's, line for line as the README has it.
+    const lines = () => demo.output().split('\n').filter((line) => line !== '' && !line.startsWith('> '));
+    await expect.poll(() => README_DEMO_LINES.map((pattern) => lines().filter((line) => pattern.test(line)).length), { timeout: 5000 }).toEqual(README_DEMO_LINES.map(() => 1));
+    expect(lines()).toHaveLength(README_DEMO_LINES.length);
     const [, url] = await printed(/\[Orvanta\] interface: (\S+)/);
-    await printed(/\[Orvanta\] demo account: /);
     await page.goto(url);
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     await shot('gate');
@@ -136,7 +150,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     const showsCount = async () => {
       const players = playersOn(await cardAddress());
       expect(players).toBeGreaterThan(0);
-      await expect.poll(() => indicator.locator('.online-count').innerText()).toBe(t('ru', 'players', { players: players as number }));
+      await expect.poll(() => indicator.locator('.online-count').innerText()).toBe(tCount('ru', 'players', players as number, 'players'));
       expect(await indicator.locator('.online-word').innerText()).toBe(TABLES.ru.online);
     };
     await showsCount();

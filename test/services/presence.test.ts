@@ -87,7 +87,9 @@ describe('Discord presence', () => {
   it('keeps trying while Discord is away, connects once it runs, reconnects after Discord quits, and shows a game started meanwhile', async () => {
     startPresence();
     await waitFor(() => lines.some((l) => l.startsWith('[discord] RPC offline:')), 5000);
-    await waitFor(() => created >= 2, 5000);
+    await waitFor(() => created >= 3, 5000);
+    // One line for the whole absence, not one per retry.
+    expect(lines.filter((l) => l.startsWith('[discord] RPC offline:'))).toHaveLength(1);
     presence!.playing('bedwars');
     await discord.start();
     await waitFor(() => activities().length === 1, 5000);

@@ -42,7 +42,7 @@ export async function publishSamplePacks(workDir: string, outDir: string): Promi
       fs.mkdirSync(path.dirname(path.join(source, rel)), { recursive: true });
       fs.writeFileSync(path.join(source, rel), data);
     }
-    const report = await publishPack(source, outDir, folder);
-    console.log(`[Orvanta] demo: pack ${folder}: ${report.list.files.length} files (${report.added.length} objects added)`);
+    // Published afresh at every start: nothing for the player to read.
+    await publishPack(source, outDir, folder);
   }
 }

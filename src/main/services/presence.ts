@@ -71,6 +71,8 @@ export function createPresence({ createClient, clientId, reconnectMs = RECONNECT
     client?.setActivity(activity()).catch(() => undefined);
   };
 
+  let saidOffline = false;
+
   const scheduleReconnect = (): void => {
     if (retry || stopped) return;
     retry = setTimeout(() => {
@@ -94,11 +96,14 @@ export function createPresence({ createClient, clientId, reconnectMs = RECONNECT
         connecting = false;
         if (stopped) return void created.destroy().catch(() => undefined);
         client = created;
+        saidOffline = false;
         apply();
       },
       (err: unknown) => {
         connecting = false;
-        console.warn('[discord] RPC offline:', errorMessage(err));
+        // Said once per absence: the retries every few seconds would fill the log.
+        if (!saidOffline) console.warn('[discord] RPC offline:', errorMessage(err));
+        saidOffline = true;
         created.destroy().catch(() => undefined);
         scheduleReconnect();
       },
