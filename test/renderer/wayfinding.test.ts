@@ -59,7 +59,7 @@ describe('before the first answers and while the link is down', () => {
     const neutral = () =>
       page.evaluate(() => ({
         chosen: document.querySelectorAll('.mode-item.active, [aria-pressed="true"]').length,
-        enabled: document.querySelectorAll('.mode-item:enabled, .chip:enabled, [data-testid="play"]:enabled, [data-testid="address-card"]:enabled').length,
+        enabled: document.querySelectorAll('.mode-item:enabled, .chip:enabled, [data-testid="play"]:enabled, [data-testid="download"]:enabled, [data-testid="address-card"]:enabled').length,
         art: document.querySelector('[data-testid="art-panel"]')?.className,
         titles: document.querySelectorAll('.art-title').length,
         address: document.querySelector('.address-value')?.textContent,

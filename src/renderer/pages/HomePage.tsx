@@ -133,7 +133,7 @@ export function HomePage(props: HomeProps) {
         </button>
         {/* Download works on the selected mode: offered only while that is the mode shown. */}
         {showsSelected && (
-          <button type="button" className="btn secondary big" data-testid="download" disabled={busy} onClick={props.onDownload}>
+          <button type="button" className="btn secondary big" data-testid="download" disabled={choiceLocked} onClick={props.onDownload}>
             {t(lang, downloadLabelKey(busy, props.mode, props.playPossible))}
           </button>
         )}
