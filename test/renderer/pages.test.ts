@@ -302,7 +302,8 @@ describe('news page', () => {
   it('opens the article as a modal dialog named by its title, paragraphs apart, and closes it three ways', async () => {
     await open('news');
     const newsCard = page.locator('[data-news="1"]');
-    expect(await newsCard.getAttribute('aria-label')).toBe(ru.newsReadMore);
+    // Named by its article, then what pressing it does.
+    expect(await page.getByRole('button', { name: `${ru.news1Title} ${ru.newsReadMore}`, exact: true }).getAttribute('data-news')).toBe('1');
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await fitsWindow();
