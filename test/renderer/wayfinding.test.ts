@@ -1,13 +1,12 @@
 // What a player new to the launcher meets first, in the real page over the in-page bridge: nothing shown as known
 // before it is, counts in the language's grammar, each count and figure naming its mode, the layout from the smallest
 // window to a large screen in every theme, and the keyboard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { LAUNCHER_THEMES } from '../../src/renderer/wallet/catalogue';
-import { buildRenderer, launchChromium, shotter } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
-import { tempDir } from '../helpers/tmp';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -20,13 +19,11 @@ const PAGE_MAX = 1440;
 const ru = TABLES.ru;
 
 let browser: Browser;
-let rendererDir: string;
+const rendererDir = inject('rendererDir');
 let context: BrowserContext | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  rendererDir = tempDir('orvanta-wayfinding-');
-  await buildRenderer(rendererDir);
   browser = await launchChromium();
 });
 
