@@ -89,8 +89,8 @@ describe('before the first answers and while the link is down', () => {
     expect(await indicator().innerText()).toBe(ru.online);
   });
 
-  it('stops showing the online figure as live while the link is down, without covering the header note, and asks again once it is back', async () => {
-    await open({ state: {} });
+  it.each(['crimson', 'abyss'])('%s: stops showing the online figure as live while the link is down, covering neither header nor navigation, and asks again once it is back', async (id) => {
+    await open({ state: {}, storage: withTheme(id) });
     await page.evaluate(() => (window.probe = { online: true, pingMs: 5, players: 23 }));
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvanta-link', { detail: 'up' })));
     await expect.poll(async () => (await indicator().innerText()).replace(/\s+/g, ' ')).toBe('Online 23 игрока');
@@ -98,16 +98,20 @@ describe('before the first answers and while the link is down', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvanta-link', { detail: 'down' })));
     await expect.poll(() => indicator().getAttribute('class')).toBe('online-indicator unknown');
     expect(await page.locator('.online-count').count()).toBe(0);
-    const clash = await page.evaluate(() => {
-      const notice = document.querySelector('[data-testid="link-lost"]')!.getBoundingClientRect();
-      const header = document.querySelector('.header')!.getBoundingClientRect();
-      return { belowHeader: notice.top >= header.bottom };
-    });
-    expect(clash).toEqual({ belowHeader: true });
+    const covers = () =>
+      page.evaluate(() => {
+        const notice = document.querySelector('[data-testid="link-lost"]')!.getBoundingClientRect();
+        return ['.header', '.sidebar'].filter((selector) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return notice.left < r.right && r.left < notice.right && notice.top < r.bottom && r.top < notice.bottom;
+        });
+      });
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await shot(`link-lost-${size.width}x${size.height}`);
+      expect(await covers(), `${size.width}x${size.height}`).toEqual([]);
+      await shot(`link-lost-${id}-${size.width}x${size.height}`);
     }
+    await page.setViewportSize(SIZES[1]);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvanta-link', { detail: 'up' })));
     await expect.poll(async () => (await calls()).slice(from)).toContain('probeServer bedwars');
     await expect.poll(async () => (await indicator().innerText()).replace(/\s+/g, ' ')).toBe('Online 23 игрока');
