@@ -14,6 +14,7 @@ import { TEST_ACCOUNT } from '../test/helpers/accountService';
 import { buildThemeHarness, launchChromium } from '../test/helpers/browser';
 import { median } from './measure';
 import { startInterfaceHost } from '../test/helpers/interfaceHost';
+import { ensurePageBuilt } from '../tools/pageBuild';
 
 const RUNS = 7;
 const IDLE_MS = 5000;
@@ -108,7 +109,7 @@ async function measureReveal(browser: Browser): Promise<RevealSpan[]> {
   }
 }
 
-const stand = await startInterfaceHost();
+const stand = await startInterfaceHost({}, { rendererDir: await ensurePageBuilt() });
 const { rendererDir } = stand;
 const loading = `● ${TABLES.ru.loadingStatus}`;
 

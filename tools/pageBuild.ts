@@ -54,10 +54,19 @@ function isFresh(stamp: Stamp | null): boolean {
 async function buildPage(): Promise<void> {
   // Built beside and swapped in, so a second run in the same tree never reads a half-written page.
   const next = `${outDir}.next-${process.pid}`;
-  const result = await build({ configFile, logLevel: 'warn', build: { outDir: next, emptyOutDir: true } }).catch((err: unknown) => {
-    fs.rmSync(next, { recursive: true, force: true });
-    throw err;
-  });
+  // Under vitest NODE_ENV is "test", which would make Vite ship React's development build: the page tested,
+  // benched and run by the demo must be the one players get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  const result = await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir: next, emptyOutDir: true } })
+    .catch((err: unknown) => {
+      fs.rmSync(next, { recursive: true, force: true });
+      throw err;
+    })
+    .finally(() => {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    });
   const modules = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : [])).flatMap((o) => (o.type === 'chunk' ? o.moduleIds : []));
   const inputs = [...new Set([configFile, ...modules.filter((id) => path.isAbsolute(id) && fs.existsSync(id)), ...filesUnder(pageDir)])];
   const old = `${outDir}.old-${process.pid}`;

@@ -33,14 +33,16 @@ export interface InterfaceHost {
   close(): Promise<void>;
 }
 
-/** `pickFile` answers every open-file dialog of the host; `timing` shortens its bounds. */
+/**
+ * `pickFile` answers every open-file dialog of the host; `timing` shortens its bounds; `rendererDir` is the built
+ * page, by default the one build of this test run (outside vitest, say in a bench, it must be given).
+ */
 export async function startInterfaceHost(
   accountOptions: AccountServiceOptions = {},
-  { pickFile, timing }: Pick<HeadlessOptions, 'pickFile' | 'timing'> = {},
+  { pickFile, timing, rendererDir = inject('rendererDir') }: Pick<HeadlessOptions, 'pickFile' | 'timing'> & { rendererDir?: string } = {},
 ): Promise<InterfaceHost> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ui-'));
   const appData = path.join(root, 'data');
-  const rendererDir = inject('rendererDir');
   const account = await startAccountService(accountOptions);
   const services = await startFaultServer();
   services.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Stand-in pack service' }), { 'content-type': 'application/json' });
