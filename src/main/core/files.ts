@@ -18,11 +18,6 @@ export async function removeQuietly(file: string): Promise<void> {
   await fs.promises.rm(file, { force: true }).catch(() => undefined);
 }
 
-/** A pause between attempts; the global timer, so tests can drive it with fake timers. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export function sha1Hex(data: Buffer | string): string {
   return createHash('sha1').update(data).digest('hex');
 }

@@ -1,4 +1,9 @@
-// A bound on how long the backend waits for a promise it cannot cancel itself.
+// The backend's waits: a plain pause, and a bound on how long it waits for a promise it cannot cancel itself.
+
+/** A pause; the global timer, so tests can drive it with fake timers. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 export const TIMED_OUT = Symbol('timed out');
 

@@ -7,7 +7,7 @@ import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import type { Clock } from '../core/clock';
-import { sleep } from '../core/files';
+import { sleep } from '../core/time';
 import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';

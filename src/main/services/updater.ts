@@ -2,7 +2,7 @@
 // runs. Fetching, verifying and installing are the self-updater's; this drives it and owns the texts.
 import { errorMessage } from '../core/errors';
 import type { Splash, StartupUpdateOutcome } from '../core/startup';
-import { TIMED_OUT, within } from '../core/time';
+import { sleep, TIMED_OUT, within } from '../core/time';
 
 interface DownloadProgress {
   percent?: number;
@@ -54,8 +54,6 @@ export function downloadPercent(percent: number | undefined): number {
   return Math.min(99, Math.max(1, percent ?? 0));
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function createUpdater<W extends Splash>({ updater, splash, askRestart, isDev }: UpdaterDeps<W>) {
   async function checkAndDownload(window: W): Promise<'continue' | 'installing'> {
     const checked = await within(updater.checkForUpdates(), CHECK_TIMEOUT_MS);
@@ -77,7 +75,7 @@ export function createUpdater<W extends Splash>({ updater, splash, askRestart, i
       return 'continue';
     }
     splash.set(window, 'Установка обновления', 'Лаунчер перезапустится сам через несколько секунд', 100);
-    await pause(RESTART_PAUSE_MS);
+    await sleep(RESTART_PAUSE_MS);
     updater.quitAndInstall(true, true);
     return 'installing';
   }

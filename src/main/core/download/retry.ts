@@ -1,5 +1,5 @@
 // The one retry rule and the one bounded pool of the backend's transfers.
-import { sleep } from '../files';
+import { sleep } from '../time';
 
 export interface RetryOptions {
   attempts: number;
