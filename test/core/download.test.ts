@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { custom, digestIs, fetchToFile, sizeIs, zipShape, type FetchOptions, type Validator } from '../../src/main/core/download/fetchToFile';
-import { retry } from '../../src/main/core/download/retry';
+import { retry, retryPauseMs } from '../../src/main/core/download/retry';
 import { makeJar } from '../helpers/archives';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { digestHex } from '../helpers/modrinth';
@@ -135,7 +135,7 @@ describe('retry', () => {
         if (n < 3) throw new Error(`fail ${n}`);
         return 'done';
       },
-      { attempts: 4, pauseMs: (n) => 100 * n, onFailure: (err, n, last) => void reports.push([(err as Error).message, n, last]) },
+      { attempts: 4, stepMs: 100, onFailure: (err, n, last) => void reports.push([(err as Error).message, n, last]) },
     );
     await vi.runAllTimersAsync();
     expect(await result).toBe('done');
@@ -146,6 +146,14 @@ describe('retry', () => {
     ]);
   });
 
+  it('grows each pause by one step from the first pause, and skips it after a failure that asks for none', () => {
+    const pauses = (options: Parameters<typeof retryPauseMs>[0], err: unknown = new Error('x')): number[] => [1, 2, 3].map((n) => retryPauseMs(options, n, err));
+    expect(pauses({ attempts: 4, stepMs: 250 })).toEqual([250, 500, 750]);
+    expect(pauses({ attempts: 4, stepMs: 400, firstPauseSteps: 2 })).toEqual([800, 1200, 1600]);
+    const atOnce = { attempts: 4, stepMs: 800, noPauseAfter: (err: unknown) => err instanceof RangeError };
+    expect([pauses(atOnce), pauses(atOnce, new RangeError('x'))]).toEqual([[800, 1600, 2400], [0, 0, 0]]);
+  });
+
   it('fails with the last failure once the attempts are spent, without a pause after it', async () => {
     vi.useFakeTimers();
     let calls = 0;
@@ -154,7 +162,7 @@ describe('retry', () => {
         calls++;
         throw new Error(`fail ${n}`);
       },
-      { attempts: 3, pauseMs: () => 1000 },
+      { attempts: 3, stepMs: 500 },
     ).catch((err: Error) => err.message);
     await vi.advanceTimersByTimeAsync(2000);
     expect([await result, calls]).toEqual(['fail 3', 3]);
@@ -171,7 +179,7 @@ describe('retry', () => {
           abort.abort();
           throw new Error('fail');
         },
-        { attempts: 5, pauseMs: () => 1, signal: abort.signal, onFailure: (_err, _n, last) => void reports.push(last) },
+        { attempts: 5, stepMs: 1, signal: abort.signal, onFailure: (_err, _n, last) => void reports.push(last) },
       ),
     ).rejects.toThrow('fail');
     expect([calls, reports]).toEqual([1, [true]]);

@@ -82,7 +82,8 @@ export async function downloadFile(
   await retry(() => downloadFileOnce(url, dest, onProgress, label, options), {
     attempts: DOWNLOAD_ATTEMPTS,
     // The pause before attempt n is n times the step.
-    pauseMs: (failed) => retryPauseMs * (failed + 1),
+    stepMs: retryPauseMs,
+    firstPauseSteps: 2,
     onFailure: (_err, failed, last) => {
       const n = failed + 1;
       if (!last) onProgress?.({ type: 'download', message: label ? `Повтор ${n}/${DOWNLOAD_ATTEMPTS} · ${label}…` : `Повтор ${n}/${DOWNLOAD_ATTEMPTS}…`, progress: 5 });

@@ -69,7 +69,7 @@ async function transferWithRetries(url: string, dest: string, hash: string, size
       // The file holds exactly the bytes just counted and hashed: no need to read it back.
       if (size > 0 && transfer.size !== size) throw new SizeMismatch('проверка файла не прошла');
     },
-    { attempts: ASSET_ATTEMPTS, pauseMs: (attempt, err) => (err instanceof SizeMismatch ? 0 : 250 * attempt) },
+    { attempts: ASSET_ATTEMPTS, stepMs: 250, noPauseAfter: (err) => err instanceof SizeMismatch },
   );
 }
 

@@ -126,7 +126,7 @@ async function downloadGameFile(handler: ComponentHandler, url: string, director
   try {
     await retry(() => fetchGameFileOnce(url, dest, digest), {
       attempts: GAME_FILE_ATTEMPTS,
-      pauseMs: (attempt) => timing.backoffMs * attempt,
+      stepMs: timing.backoffMs,
       onFailure: async (err, _attempt, last) => {
         if (!(err instanceof QuietMiss)) handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\n${String(err)}. Retrying... ${!last}`);
         await removeQuietly(dest);

@@ -186,7 +186,8 @@ export async function ensureNeoForgeClient(config: Readonly<LauncherConfig>, loa
       {
         attempts: INSTALL_ATTEMPTS,
         // Give a virus scanner or a lingering Java time to let go of the files.
-        pauseMs: (n, err) => (err instanceof InstallerFailed ? 800 * n : 0),
+        stepMs: 800,
+        noPauseAfter: (err) => !(err instanceof InstallerFailed),
         onFailure: async (err, n) => {
           if (!(err instanceof InstallerFailed)) return;
           console.warn(`[Orvanta] NeoForge installer attempt ${n} failed: ${String(err.cause instanceof Error ? err.cause.message : err.cause).slice(-300)}`);

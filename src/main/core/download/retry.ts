@@ -3,12 +3,21 @@ import { sleep } from '../time';
 
 export interface RetryOptions {
   attempts: number;
-  /** The pause after failed attempt `attempt`, before the next one. */
-  pauseMs: (attempt: number, err: unknown) => number;
+  /** Each pause is one step longer than the one before. */
+  stepMs: number;
+  /** The length of the first pause, in steps; 1 unless given. */
+  firstPauseSteps?: number;
+  /** A failure after which the next attempt starts at once. */
+  noPauseAfter?: (err: unknown) => boolean;
   /** Once aborted, no further attempt starts. */
   signal?: AbortSignal;
   /** Each failed attempt, before its pause; `last` when no attempt follows. */
   onFailure?: (err: unknown, attempt: number, last: boolean) => void | Promise<void>;
+}
+
+/** The pause after failed attempt `attempt`, before the next one. */
+export function retryPauseMs({ stepMs, firstPauseSteps = 1, noPauseAfter }: RetryOptions, attempt: number, err: unknown): number {
+  return noPauseAfter?.(err) ? 0 : stepMs * (firstPauseSteps + attempt - 1);
 }
 
 /** Runs `attempt` until it succeeds or the attempts are spent; fails with the last failure. */
@@ -20,7 +29,7 @@ export async function retry<T>(attempt: (n: number) => Promise<T>, options: Retr
       const last = n >= options.attempts || options.signal?.aborted === true;
       await options.onFailure?.(err, n, last);
       if (last) throw err;
-      const pause = options.pauseMs(n, err);
+      const pause = retryPauseMs(options, n, err);
       if (pause > 0) await sleep(pause);
       if (options.signal?.aborted) throw err;
     }
