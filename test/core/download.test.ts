@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { custom, digestIs, fetchToFile, sizeIs, zipShape, type FetchOptions, type Validator } from '../../src/main/core/download/fetchToFile';
-import { retry, retryPauseMs } from '../../src/main/core/download/retry';
+import { retry, retryPauseMs, runPool } from '../../src/main/core/download/retry';
 import { makeJar } from '../helpers/archives';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { digestHex } from '../helpers/modrinth';
@@ -183,5 +183,20 @@ describe('retry', () => {
       ),
     ).rejects.toThrow('fail');
     expect([calls, reports]).toEqual([1, [true]]);
+  });
+});
+
+describe('runPool', () => {
+  it('runs at most its limit at once and starts the jobs in list order', async () => {
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    await runPool([30, 5, 20, 1, 10, 2], 2, async (ms, position) => {
+      started.push(position);
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      running--;
+    });
+    expect([started, most]).toEqual([[0, 1, 2, 3, 4, 5], 2]);
   });
 });

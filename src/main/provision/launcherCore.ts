@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ILauncherOptions } from 'minecraft-launcher-core';
 import { runProcess } from '../core/childProcess';
 import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
-import { retry, runPool } from '../core/download/retry';
+import { Pool, retry, runPool } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { sharedAssetDisk } from './assetDisk';
@@ -74,28 +74,13 @@ const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
 
 // The component's own routine has no bound, no digest test and writes straight over the destination;
 // with `maxSockets` alone it still opened hundreds of files at once (EMFILE on Windows).
-const slots = { limit: 12, busy: 0, waiting: [] as Array<() => void> };
+let slots = new Pool(12);
 let timing: GameFileTiming = DEFAULT_GAME_FILE_TIMING;
 let routineInstalled = false;
 
-function takeSlot(): Promise<void> {
-  if (slots.busy < slots.limit) {
-    slots.busy++;
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => slots.waiting.push(resolve));
-}
-
-function giveSlot(): void {
-  const next = slots.waiting.shift();
-  // A freed slot passes straight to the longest-waiting run.
-  if (next) next();
-  else slots.busy--;
-}
-
 /** Slots held and runs waiting, for tests and diagnostics. */
 export function gameFileSlots(): { limit: number; busy: number; waiting: number } {
-  return { limit: slots.limit, busy: slots.busy, waiting: slots.waiting.length };
+  return slots.state;
 }
 
 const DIGEST_NAME = /^[0-9a-f]{40}$/i;
@@ -120,25 +105,22 @@ async function fetchGameFileOnce(url: string, dest: string, digest: string | nul
 }
 
 async function downloadGameFile(handler: ComponentHandler, url: string, directory: string, name: string, kind: string): Promise<GameFileResult> {
-  await takeSlot();
   const dest = path.join(directory, name);
   const digest = DIGEST_NAME.test(name) ? name.toLowerCase() : null;
   try {
-    await retry(() => fetchGameFileOnce(url, dest, digest), {
+    await slots.run(() => retry(() => fetchGameFileOnce(url, dest, digest), {
       attempts: GAME_FILE_ATTEMPTS,
       stepMs: timing.backoffMs,
       onFailure: async (err, _attempt, last) => {
         if (!(err instanceof QuietMiss)) handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\n${String(err)}. Retrying... ${!last}`);
         await removeQuietly(dest);
       },
-    });
+    }));
     handler.client.emit('download', name);
     return { failed: false, asset: null };
   } catch {
     handler.client.emit('debug', `${LOG_TAG}: Failed to download asset to ${dest} due to\ngave up after retries. Retrying... false`);
     return { failed: true, asset: kind };
-  } finally {
-    giveSlot();
   }
 }
 
@@ -146,7 +128,7 @@ async function downloadGameFile(handler: ComponentHandler, url: string, director
 export function patchGameFileDownloads(limit: number, fileTiming: GameFileTiming = DEFAULT_GAME_FILE_TIMING): void {
   if (routineInstalled) return;
   routineInstalled = true;
-  slots.limit = Math.max(1, limit);
+  slots = new Pool(limit);
   timing = fileTiming;
   Handler.prototype.downloadAsync = function (this: ComponentHandler, url, directory, name, _retry, kind) {
     return downloadGameFile(this, url, directory, name, kind);

@@ -36,14 +36,48 @@ export async function retry<T>(attempt: (n: number) => Promise<T>, options: Retr
   }
 }
 
+/** At most `limit` jobs at once; the others start in the order they came, as slots free. */
+export class Pool {
+  readonly limit: number;
+  private busy = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(limit: number) {
+    this.limit = Math.max(1, limit);
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    await this.take();
+    try {
+      return await job();
+    } finally {
+      this.give();
+    }
+  }
+
+  /** Slots held and jobs waiting, for tests and diagnostics. */
+  get state(): { limit: number; busy: number; waiting: number } {
+    return { limit: this.limit, busy: this.busy, waiting: this.waiting.length };
+  }
+
+  private take(): Promise<void> {
+    if (this.busy < this.limit) {
+      this.busy++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private give(): void {
+    const next = this.waiting.shift();
+    // A freed slot passes straight to the longest-waiting job.
+    if (next) next();
+    else this.busy--;
+  }
+}
+
 /** Runs `job` over `items`, at most `limit` at a time, in list order; the jobs must not fail. */
 export async function runPool<T>(items: readonly T[], limit: number, job: (item: T, position: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < items.length) {
-      const position = next++;
-      await job(items[position], position);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const pool = new Pool(limit);
+  await Promise.all(items.map((item, position) => pool.run(() => job(item, position))));
 }
