@@ -29,12 +29,12 @@ describe('http client', async () => {
 
   it('follows redirects and reports the final address', async () => {
     const res = await httpRequest(`${server.url}/moved`);
-    expect([res.status, res.url, (await readBody(res)).toString()]).toEqual([200, `${server.url}/final`, 'arrived']);
+    expect([res.status, res.url, (await readBody(res, { maxBytes: 1024 })).toString()]).toEqual([200, `${server.url}/final`, 'arrived']);
   });
 
   it('applies the time-out to the body, not just the headers', async () => {
     const res = await httpRequest(`${server.url}/stall-body`, { timeoutMs: 300 });
-    await expect(readBody(res)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(readBody(res, { maxBytes: 1024 })).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   it('stops reading a body past maxBytes and fails', async () => {
@@ -46,9 +46,9 @@ describe('http client', async () => {
   });
 
   it('parses JSON answers, posts JSON bodies, and gives undefined for other bodies', async () => {
-    expect(await requestJson(`${server.url}/json`)).toEqual({ status: 200, json: { a: 1 } });
-    expect(await requestJson(`${server.url}/html`)).toEqual({ status: 200, json: undefined });
-    const echo = await requestJson(`${server.url}/echo`, { json: { x: 'ё' } });
+    expect(await requestJson(`${server.url}/json`, { maxBytes: 1024 })).toEqual({ status: 200, json: { a: 1 } });
+    expect(await requestJson(`${server.url}/html`, { maxBytes: 1024 })).toEqual({ status: 200, json: undefined });
+    const echo = await requestJson(`${server.url}/echo`, { json: { x: 'ё' }, maxBytes: 1024 });
     expect(echo.json).toEqual({ method: 'POST', type: 'application/json; charset=utf-8', body: '{"x":"ё"}' });
   });
 });

@@ -8,7 +8,7 @@ describe('fault server', async () => {
   server.put('/f', body);
   const get = async (): Promise<{ status: number; length?: string; bytes: Buffer }> => {
     const res = await httpRequest(`${server.url}/f`, { timeoutMs: 500 });
-    return { status: res.status, length: res.headers['content-length'], bytes: await readBody(res) };
+    return { status: res.status, length: res.headers['content-length'], bytes: await readBody(res, { maxBytes: body.length }) };
   };
 
   it('serves each queued fault once, then the body', async () => {

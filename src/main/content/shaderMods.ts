@@ -54,6 +54,8 @@ async function isCuratedShaderInstalled(mode: GameModeId): Promise<boolean> {
 }
 
 const SHA512_HEX = /^[0-9a-f]{128}$/i;
+/** A version's description of its few files; a longer body is none. */
+const VERSION_DESCRIPTION_MAX_BYTES = 1024 * 1024;
 /** A file entry without a usable hash is as good as absent. */
 const versionFiles = record({
   files: list(withDefault<{ filename: string; hashes: { sha512: string } } | null>(record({ filename: text(), hashes: record({ sha512: text({ pattern: SHA512_HEX }) }) }), null), { max: 1000 }),
@@ -67,7 +69,10 @@ async function publishedSha512(config: Readonly<LauncherConfig>, mod: ShaderSupp
   const versionId = /\/versions\/([^/]+)\//.exec(mod.cdnPath)?.[1] ?? '';
   let found: string | undefined;
   try {
-    const { status, json } = await requestJson(`${config.modrinthApiBase}/v2/version/${encodeURIComponent(versionId)}`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
+    const { status, json } = await requestJson(`${config.modrinthApiBase}/v2/version/${encodeURIComponent(versionId)}`, {
+      timeoutMs: CHECKSUM_TIMEOUT_MS,
+      maxBytes: VERSION_DESCRIPTION_MAX_BYTES,
+    });
     const decoded = tryDecode(versionFiles, json);
     if (status === 200 && decoded.ok) found = decoded.value.files.find((file) => file?.filename === mod.fileName)?.hashes.sha512;
     if (!found) console.warn(`[Orvanta] no SHA-512 for ${mod.fileName} in Modrinth version ${versionId} (HTTP ${status})`);

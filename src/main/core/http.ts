@@ -99,22 +99,50 @@ export async function httpRequest(address: string, options: HttpRequestOptions =
 
 export interface ReadBodyOptions {
   /** Past this many bytes the body is destroyed and the read fails, so an oversized answer is never held whole. */
-  maxBytes?: number;
+  maxBytes: number;
+}
+
+/** A body longer than the reader's bound: the caller turns it into its own failure, as for a body that is no answer. */
+export class BodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly maxBytes: number,
+  ) {
+    super(`Ответ больше ${maxBytes} байт: ${url}`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** For a caller that refuses an oversized answer as it refuses one that is not JSON; any other failure stands. */
+export function noJsonIfTooLarge(err: unknown): { status: number; json: undefined } {
+  if (err instanceof BodyTooLargeError) return { status: err.status, json: undefined };
+  throw err;
 }
 
 /** Reads the whole body; the request's time-outs still apply. */
-export async function readBody(res: HttpResponse, { maxBytes }: ReadBodyOptions = {}): Promise<Buffer> {
+export async function readBody(res: HttpResponse, { maxBytes }: ReadBodyOptions): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of res.body) {
     size += (chunk as Buffer).length;
-    if (maxBytes !== undefined && size > maxBytes) {
+    if (size > maxBytes) {
       res.body.destroy();
-      throw new Error(`Ответ больше ${maxBytes} байт: ${res.url}`);
+      throw new BodyTooLargeError(res.url, res.status, maxBytes);
     }
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
+}
+
+/** The whole body as JSON; undefined when it is empty or not JSON. */
+export async function readJson(res: HttpResponse, options: ReadBodyOptions): Promise<unknown> {
+  const text = (await readBody(res, options)).toString('utf8');
+  try {
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function isSuccess(status: number): boolean {
@@ -122,7 +150,7 @@ export function isSuccess(status: number): boolean {
 }
 
 /** GET or POST with a JSON answer; `json` is undefined when the body is not JSON. */
-export async function requestJson(address: string, options: HttpRequestOptions & ReadBodyOptions & { json?: unknown } = {}): Promise<{ status: number; json: unknown }> {
+export async function requestJson(address: string, options: HttpRequestOptions & ReadBodyOptions & { json?: unknown }): Promise<{ status: number; json: unknown }> {
   const { json, maxBytes, ...rest } = options;
   const res = await httpRequest(address, {
     ...rest,
@@ -130,10 +158,5 @@ export async function requestJson(address: string, options: HttpRequestOptions &
     headers: { accept: 'application/json', ...(json === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }), ...rest.headers },
     body: json === undefined ? rest.body : JSON.stringify(json),
   });
-  const text = (await readBody(res, { maxBytes })).toString('utf8');
-  try {
-    return { status: res.status, json: text ? (JSON.parse(text) as unknown) : undefined };
-  } catch {
-    return { status: res.status, json: undefined };
-  }
+  return { status: res.status, json: await readJson(res, { maxBytes }) };
 }

@@ -6,7 +6,7 @@ import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { getRuntimeDir, getTempDir } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
-import { requestJson } from '../core/http';
+import { noJsonIfTooLarge, requestJson } from '../core/http';
 import { custom, fetchToFile, publishedSha256, shareProgress, type Received, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { list, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
@@ -87,6 +87,8 @@ export interface AdoptiumPackage {
   checksum: string;
 }
 
+/** A release's description of its few packages; a longer body is none. */
+const RELEASE_DESCRIPTION_MAX_BYTES = 1024 * 1024;
 const adoptiumPackage = record<AdoptiumPackage>({ name: text({ max: 1024 }), checksum: text({ max: 1024 }) });
 const adoptiumAsset = record({ binary: record({ package: adoptiumPackage }) });
 
@@ -100,7 +102,10 @@ export const decodeAdoptiumPackages: Decoder<AdoptiumPackage[]> = (value) =>
  */
 async function verifyRuntimeArchive(config: Readonly<LauncherConfig>, got: Received, major: number, host: JavaHost): Promise<void> {
   const name = decodeURIComponent(path.posix.basename(new URL(got.url).pathname));
-  const { status, json } = await requestJson(config.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), { timeoutMs: CHECKSUM_TIMEOUT_MS });
+  const { status, json } = await requestJson(config.adoptiumBase + adoptiumAssetsPath(major, host.platform, host.arch), {
+    timeoutMs: CHECKSUM_TIMEOUT_MS,
+    maxBytes: RELEASE_DESCRIPTION_MAX_BYTES,
+  }).catch(noJsonIfTooLarge);
   const packages = tryDecode(decodeAdoptiumPackages, json);
   const checksum = packages.ok ? packages.value.find((p) => p.name === name)?.checksum : undefined;
   if (status !== 200 || checksum === undefined) throw new Error(`Не удалось проверить Java ${major}: нет контрольной суммы для ${name}`);

@@ -2,13 +2,15 @@
 import type { PackManifest } from '../../shared/records';
 import type { PlayServer } from '../../shared/serverRegions';
 import type { LauncherConfig } from '../../shared/config';
-import { httpRequest, isSuccess, readBody } from '../core/http';
+import { isSuccess, requestJson } from '../core/http';
 import { DEFAULT_PACK } from '../../shared/pack';
 import { isPlainObject } from '../../shared/jsonValue';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 
 /** The overlay is a convenience; a slow pack host must not hold up every status query. */
 const REMOTE_MANIFEST_TIMEOUT_MS = 10_000;
+/** A few members and the news text; a longer body is no overlay. */
+const REMOTE_MANIFEST_MAX_BYTES = 1024 * 1024;
 
 /** Version text that is one plain path segment: these members name files and folders, some of them deleted. */
 export function isSafeVersionSegment(v: string): boolean {
@@ -83,10 +85,13 @@ export async function resolveManifest(config: Readonly<LauncherConfig>): Promise
   const base = builtinManifest(config);
   if (!base.remoteManifestUrl) return base;
   try {
-    const res = await httpRequest(base.remoteManifestUrl, { headers: { 'Cache-Control': 'no-cache' }, timeoutMs: REMOTE_MANIFEST_TIMEOUT_MS });
-    const body = await readBody(res);
-    if (!isSuccess(res.status)) return base;
-    const merged = overlayManifest(base, JSON.parse(body.toString('utf8')));
+    const { status, json } = await requestJson(base.remoteManifestUrl, {
+      headers: { 'Cache-Control': 'no-cache' },
+      timeoutMs: REMOTE_MANIFEST_TIMEOUT_MS,
+      maxBytes: REMOTE_MANIFEST_MAX_BYTES,
+    });
+    if (!isSuccess(status) || json === undefined) return base;
+    const merged = overlayManifest(base, json);
     if (!merged) console.warn('[Orvanta] remote pack manifest ignored: not an object, or a version text that is no plain name');
     return merged ?? base;
   } catch {

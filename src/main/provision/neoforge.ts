@@ -9,13 +9,15 @@ import { sleep } from '../core/time';
 import { getGameDir, getTempDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { writeJsonFile } from '../core/jsonFile';
-import { httpRequest, isSuccess, readBody } from '../core/http';
+import { BodyTooLargeError, httpRequest, isSuccess, readBody } from '../core/http';
 import { custom, fetchToFile, publishedSha256, shareProgress, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { retry } from '../core/download/retry';
 import { consoleJavaFor } from './java';
 import { isSafeVersionSegment } from './manifest';
 
 const INSTALLER_TIMEOUT_MS = 180_000;
+/** The published ".sha256" is one digest, perhaps followed by a file name. */
+const PUBLISHED_SUM_MAX_BYTES = 512;
 const INSTALL_ATTEMPTS = 3;
 const ATTRIB_TIMEOUT_MS = 60_000;
 const OUTPUT_TAIL = 1200;
@@ -121,8 +123,13 @@ async function downloadInstaller(url: string, dest: string, onProgress: Progress
       custom(
         async ({ digests }) => {
           const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
-          const published = (await readBody(res)).toString('utf8');
-          if (!isSuccess(res.status)) throw new Error(`Не удалось проверить NeoForge installer (${res.status})`);
+          const unverified = (): Error => new Error(`Не удалось проверить NeoForge installer (${res.status})`);
+          const published = (
+            await readBody(res, { maxBytes: PUBLISHED_SUM_MAX_BYTES }).catch((err: unknown) => {
+              throw err instanceof BodyTooLargeError ? unverified() : err;
+            })
+          ).toString('utf8');
+          if (!isSuccess(res.status)) throw unverified();
           if (publishedSha256(published) !== digests.sha256) throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
         },
         ['sha256'],

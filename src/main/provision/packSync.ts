@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
-import { httpRequest, isSuccess, readBody } from '../core/http';
+import { httpRequest, isSuccess, readJson } from '../core/http';
 import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { ensureFreeSpace } from '../core/diskSpace';
@@ -19,6 +19,8 @@ import { sharedAssetDisk, type FileStamp } from './assetDisk';
 import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
+/** A published list takes some hundred bytes a file; a longer body is no list. */
+const PACK_LIST_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface PackTiming {
   listTimeoutMs: number;
@@ -130,7 +132,7 @@ async function fetchManifest(packBaseUrl: string, folder: string, timeoutMs: num
     res.body.destroy();
     throw new Error(`manifest ${res.status}`);
   }
-  return parsePackList(JSON.parse((await readBody(res)).toString('utf8')) as unknown);
+  return parsePackList(await readJson(res, { maxBytes: PACK_LIST_MAX_BYTES }));
 }
 
 function packIndexPath(cacheDir: string): string {

@@ -5,12 +5,14 @@ import type { LauncherConfig } from '../../shared/config';
 import { pathExists, sha1Hex, writeFileThroughPart } from '../core/files';
 import { parseJsonText } from '../core/jsonFile';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
-import { isSuccess, requestJson } from '../core/http';
+import { isSuccess, noJsonIfTooLarge, requestJson } from '../core/http';
 import { list, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 
 const METADATA_TIMEOUT_MS = 60_000;
+/** Every release and snapshot so far takes a few hundred kilobytes. */
+const VERSION_MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 
 // A field of the wrong type, or empty, reads as absent, as Mojang's files have always been read.
 const field = withDefault(optional(text({ max: 4096, pattern: /./ })), undefined);
@@ -63,7 +65,7 @@ export async function ensureVanillaVersionJson(config: Readonly<LauncherConfig>,
   const file = versionProfilePath(mcVersion, mode);
   if (await pathExists(file)) return file;
 
-  const manifest = await requestJson(config.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS });
+  const manifest = await requestJson(config.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS, maxBytes: VERSION_MANIFEST_MAX_BYTES }).catch(noJsonIfTooLarge);
   if (!isSuccess(manifest.status)) throw new Error(`Не удалось получить список версий Minecraft (HTTP ${manifest.status})`);
   const versions = tryDecode(decodeVersionManifest, manifest.json);
   const entry = versions.ok ? versions.value.find((v) => v.id === mcVersion) : undefined;

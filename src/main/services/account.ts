@@ -8,7 +8,7 @@ import { failureKind } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import type { Clock } from '../core/clock';
 import { sleep } from '../core/time';
-import { httpRequest, isSuccess, readBody, requestJson, type HttpResponse } from '../core/http';
+import { httpRequest, isSuccess, noJsonIfTooLarge, readJson, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
 import type { SessionStore, StoredSession } from './sessionStore';
@@ -57,6 +57,9 @@ export interface AccountContext {
 
 const PROVIDERS: readonly LoginProvider[] = ['discord', 'steam', 'google'];
 
+/** The service answers with a few small records; a longer body is taken for no answer. */
+export const ACCOUNT_ANSWER_MAX_BYTES = 64 * 1024;
+
 type Answer = Record<string, unknown>;
 
 /** The account service base: `ORVANTA_AUTH_URL` when set, else the built-in base; no trailing "/". */
@@ -69,7 +72,7 @@ function authServerBase(config: Readonly<LauncherConfig>): string {
   return `${authApiUrl(config)}/yggdrasil/authserver`;
 }
 
-/** One auth server exchange. An unreadable or non-JSON body is an empty record, not a failure. */
+/** One auth server exchange. An unreadable, oversized or non-JSON body is an empty record, not a failure. */
 async function post(ctx: AccountContext, endpoint: 'authenticate' | 'validate' | 'refresh' | 'invalidate', body: Answer): Promise<{ status: number; answer: Answer }> {
   let res: HttpResponse;
   try {
@@ -83,12 +86,8 @@ async function post(ctx: AccountContext, endpoint: 'authenticate' | 'validate' |
     console.warn(`[Orvanta] auth server ${endpoint}: ${failureKind(err)}`);
     throw new Error(MSG_ACCOUNT_UNREACHABLE, { cause: err });
   }
-  if (res.status === 204) {
-    res.body.resume();
-    return { status: res.status, answer: {} };
-  }
   try {
-    const parsed = JSON.parse((await readBody(res)).toString('utf8')) as unknown;
+    const parsed = await readJson(res, { maxBytes: ACCOUNT_ANSWER_MAX_BYTES });
     return { status: res.status, answer: isPlainObject(parsed) ? parsed : {} };
   } catch {
     return { status: res.status, answer: {} };
@@ -217,7 +216,7 @@ async function signInThroughBrowser(ctx: AccountContext, provider: LoginProvider
     let status: number;
     let json: unknown;
     try {
-      ({ status, json } = await requestJson(pollUrl, { timeoutMs: timing.pollTimeoutMs, signal: stopped }));
+      ({ status, json } = await requestJson(pollUrl, { timeoutMs: timing.pollTimeoutMs, signal: stopped, maxBytes: ACCOUNT_ANSWER_MAX_BYTES }).catch(noJsonIfTooLarge));
     } catch (err) {
       stopped.throwIfAborted();
       console.warn(`[Orvanta] ${provider} sign-in poll: ${failureKind(err)}`);
@@ -284,7 +283,7 @@ const statsAnswer = record({ game: dictionary((entry) => entry, { max: 1000 }) }
 
 export async function getProviders(ctx: AccountContext): Promise<ProviderFlags> {
   try {
-    const { json } = await requestJson(`${authApiUrl(ctx.config)}/account/config`, { timeoutMs: ctx.timing.account.infoTimeoutMs });
+    const { json } = await requestJson(`${authApiUrl(ctx.config)}/account/config`, { timeoutMs: ctx.timing.account.infoTimeoutMs, maxBytes: ACCOUNT_ANSWER_MAX_BYTES });
     if (!isPlainObject(json)) return { ...NO_PROVIDERS };
     if (Object.hasOwn(json, 'providers')) return withDefault(providerFlags, { ...NO_PROVIDERS })(json.providers);
     return { ...NO_PROVIDERS, discord: flag(json.discord) };
@@ -299,6 +298,7 @@ export async function getGameStats(ctx: AccountContext): Promise<GameStats> {
   try {
     const { status, json } = await requestJson(`${authApiUrl(ctx.config)}/account/stats?nick=${encodeURIComponent(session.nick)}`, {
       timeoutMs: ctx.timing.account.infoTimeoutMs,
+      maxBytes: ACCOUNT_ANSWER_MAX_BYTES,
     });
     const decoded = tryDecode(statsAnswer, json);
     return isSuccess(status) && decoded.ok ? decoded.value.game : {};

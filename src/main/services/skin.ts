@@ -11,11 +11,11 @@ import { CUSTOM_CHARACTER_SKIN } from '../../shared/settingsRules';
 import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
-import { isSuccess, requestJson } from '../core/http';
+import { isSuccess, noJsonIfTooLarge, requestJson } from '../core/http';
 import { getRootDir } from '../core/paths';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
-import { authApiUrl, ensureGameSession, refusalMessage, type AccountContext } from './account';
+import { ACCOUNT_ANSWER_MAX_BYTES, authApiUrl, ensureGameSession, refusalMessage, type AccountContext } from './account';
 
 export const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';
 export const MSG_SKIN_NOT_SAVED = 'Не удалось сохранить скин';
@@ -64,7 +64,8 @@ async function uploadSkin(ctx: SkinContext, png: Buffer, slim: boolean): Promise
       headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
       json: { png: png.toString('base64'), slim },
       timeoutMs: ctx.timing.skin.uploadTimeoutMs,
-    }));
+      maxBytes: ACCOUNT_ANSWER_MAX_BYTES,
+    }).catch(noJsonIfTooLarge));
   } catch (err) {
     console.warn(`[Orvanta] skin upload: ${failureKind(err)}`);
     throw new Error(MSG_SKIN_SERVER_UNREACHABLE, { cause: err });

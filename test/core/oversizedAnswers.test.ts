@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendContext } from '../../src/main/context';
+import { getProviders, login, loginWithProvider, MSG_LOGIN_FAILED } from '../../src/main/services/account';
+import { MSG_SKIN_NOT_SAVED, pickCustomSkin } from '../../src/main/services/skin';
+import { builtinManifest, resolveManifest } from '../../src/main/provision/manifest';
+import { OFFLINE_MESSAGE, syncRemotePack } from '../../src/main/provision/packSync';
+import { ensureVanillaVersionJson } from '../../src/main/provision/vanilla';
+import { ensureNeoForgeClient } from '../../src/main/provision/neoforge';
+import { testConfig, testRoot } from '../helpers/context';
+import { startServer } from '../helpers/server';
+
+// Each answer is one its reader would take, padded with trailing blanks past any reader's bound: only the bound refuses it.
+const padded = (answer: string): string => answer + ' '.repeat(9 * 1024 * 1024);
+const INSTALLER = Buffer.from('installer');
+
+const SKIN = path.resolve('test/fixtures/skins/classic-64x64.png');
+
+describe('an answer past its reader’s bound', async () => {
+  const server = await startServer((req, res) => {
+    const url = req.url ?? '';
+    const answers: Array<[RegExp, unknown]> = [
+      [/\/account\/skin$/, { skin: { hash: 'h1' } }],
+      [/authenticate$/, { accessToken: 'a', clientToken: 'c', selectedProfile: { name: 'Player', id: 'p' } }],
+      [/\/poll\?/, { nick: 'Player', uuid: 'p', accessToken: 'a', clientToken: 'c' }],
+      [/\/account\/config$/, { providers: { discord: true, steam: true, google: true } }],
+      [/\/manifest\.json$/, { packName: 'Другая сборка' }],
+      [/\/pack\/[^/]+\.json$/, { files: [] }],
+      [/version_manifest_v2\.json$/, { versions: [{ id: '1.21.1', url: `${server.url}/1.21.1.json` }] }],
+      [/1\.21\.1\.json$/, { assetIndex: {} }],
+    ];
+    if (url.endsWith('/validate')) return void res.writeHead(204).end();
+    // The NeoForge installer itself arrives whole; its published checksum is the oversized answer.
+    if (url.endsWith('.jar')) return void res.writeHead(200).end(INSTALLER);
+    if (url.endsWith('.sha256')) return void res.writeHead(200).end(padded(createHash('sha256').update(INSTALLER).digest('hex')));
+    const answer = answers.find(([route]) => route.test(url));
+    if (!answer) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'application/json' }).end(padded(JSON.stringify(answer[1])));
+  });
+  const config = testConfig({
+    accountBase: server.url,
+    remoteManifestUrl: `${server.url}/manifest.json`,
+    packBaseUrl: `${server.url}/pack`,
+    versionManifestUrl: `${server.url}/version_manifest_v2.json`,
+    neoforgeMavenBase: server.url,
+  });
+  let ctx: BackendContext;
+
+  beforeEach(() => {
+    ({ ctx } = testRoot({ config, timing: { account: { pollIntervalMs: 5 } } }));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  const signedIn = (read: () => Promise<unknown>) => async (): Promise<unknown> => {
+    await ctx.sessions.write({ nick: 'Player', uuid: 'p', accessToken: 'a', clientToken: 'c' });
+    return read();
+  };
+
+  it.each<[string, () => Promise<unknown>, { fails: string } | { gives: unknown }]>([
+    ['the password sign-in', () => login(ctx, 'player', 'secret'), { fails: MSG_LOGIN_FAILED }],
+    ['the browser sign-in poll', () => loginWithProvider(ctx, 'discord', { openExternal: async () => undefined }), { fails: MSG_LOGIN_FAILED }],
+    ['the sign-in providers', () => getProviders(ctx), { gives: { discord: false, steam: false, google: false } }],
+    ['the skin upload', signedIn(() => pickCustomSkin(ctx, { pickFile: async () => SKIN }, false)), { fails: MSG_SKIN_NOT_SAVED }],
+    ['the pack manifest overlay', () => resolveManifest(config), { gives: builtinManifest(config) }],
+    ['the pack file list', () => syncRemotePack(config, 'bedwars'), { fails: OFFLINE_MESSAGE }],
+    ['the version manifest', () => ensureVanillaVersionJson(config, '1.21.1', 'bedwars'), { fails: 'Версия Minecraft 1.21.1 не найдена в манифесте Mojang' }],
+    ['the NeoForge installer checksum', () => ensureNeoForgeClient(config, '21.1.77', 'java', () => undefined, 'bedwars'), { fails: 'Не удалось проверить NeoForge installer (200)' }],
+  ])('%s ends with its own outcome', async (_reader, read, outcome) => {
+    if ('fails' in outcome) await expect(read()).rejects.toThrow(outcome.fails);
+    else expect(await read()).toEqual(outcome.gives);
+  });
+});
