@@ -1,6 +1,5 @@
 // The backend under plain Node: no window, the bridge over a loopback WebSocket, the page over HTTP.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
@@ -18,6 +17,7 @@ import type { LauncherWindow, Platform } from '../platform/types';
 import { readConfigFile, ConfigFileError } from '../core/configFile';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../shared/config';
 import { createBackendContext, type BackendContextOptions } from '../context';
+import { readServedFile, servedFile } from '../core/staticFiles';
 
 export interface HeadlessOptions {
   appDataDir: string;
@@ -46,19 +46,6 @@ export interface HeadlessHost {
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
 function tokenMatches(given: string | null, token: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -76,25 +63,14 @@ function requestTarget(req: http.IncomingMessage): URL | null {
 }
 
 async function serveStatic(rendererDir: string, url: URL, res: http.ServerResponse): Promise<void> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(url.pathname);
-  } catch {
-    rel = '';
-  }
-  if (rel === '/' || rel === '') rel = '/index.html';
-  const file = path.resolve(rendererDir, `.${rel}`);
-  if (file !== rendererDir && !file.startsWith(rendererDir + path.sep)) {
+  const file = servedFile(url.pathname, rendererDir);
+  const found = file === null ? null : await readServedFile(file);
+  if (!found) {
     res.writeHead(404).end();
     return;
   }
-  try {
-    const body = await fs.promises.readFile(file);
-    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
+  res.writeHead(200, { 'content-type': found.contentType, 'cache-control': 'no-store' });
+  res.end(found.body);
 }
 
 /** Deeper than any frame the page sends; walking or answering deeper ones costs stack for nothing. */

@@ -1,14 +1,13 @@
 // The Electron adapter: the only backend module that imports electron.
-import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, dialog, ipcMain, net, protocol, safeStorage, session, shell } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, protocol, safeStorage, session, shell } from 'electron';
 import { INVOKE_CHANNEL, PROGRESS_CHANNEL } from '../../bridge/contract';
 import type { LauncherConfig } from '../../shared/config';
 import { DEV_SERVER_PORT } from '../../shared/devServer';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
 import { isAltInstance } from '../core/paths';
+import { readServedFile } from '../core/staticFiles';
 import type { CreatedWindow } from '../core/startup';
 import { allowsNavigation, allowsPermission, isPageAddress, PAGE_SCHEME, PAGE_URL, pageFileFor, secureWebPreferences } from './securityRules';
 import { protectsPerUser } from './storageRules';
@@ -36,8 +35,8 @@ function openWebAddress(url: string): Promise<void> {
 
 async function servePageFile(request: Request, pageRoot: string): Promise<Response> {
   const file = pageFileFor(request.url, pageRoot);
-  const isFile = file !== null && (await fs.promises.stat(file).then((stats) => stats.isFile(), () => false));
-  return isFile ? net.fetch(pathToFileURL(file).toString()) : new Response('Not found', { status: 404 });
+  const found = file === null ? null : await readServedFile(file);
+  return found ? new Response(found.body, { headers: { 'content-type': found.contentType } }) : new Response('Not found', { status: 404 });
 }
 
 /** Called before the platform is ready: the rules every renderer, the splash included, lives under. */

@@ -1,12 +1,11 @@
 // The desktop adapter's security decisions, apart from Electron so that tests can call them.
 import path from 'node:path';
+import { servedFile, type PathApi } from '../core/staticFiles';
 
 /** The page is served from this privileged scheme instead of file://, which has extra rights. */
 export const PAGE_SCHEME = 'orvanta';
 const PAGE_HOST = 'app';
 export const PAGE_URL = `${PAGE_SCHEME}://${PAGE_HOST}/index.html`;
-
-type PathApi = Pick<typeof path, 'join' | 'relative' | 'isAbsolute' | 'sep'>;
 
 /**
  * The file under pageRoot that a request on the page scheme names, or null (answered 404).
@@ -15,23 +14,7 @@ type PathApi = Pick<typeof path, 'join' | 'relative' | 'isAbsolute' | 'sep'>;
 export function pageFileFor(requestUrl: string, pageRoot: string, paths: PathApi = path): string | null {
   const url = parseUrl(requestUrl);
   if (!url || url.protocol !== `${PAGE_SCHEME}:` || url.host !== PAGE_HOST) return null;
-  const segments: string[] = [];
-  for (const raw of url.pathname.split('/')) {
-    if (raw === '') continue;
-    let segment: string;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    // Decoded separators, dots, drive letters and NTFS streams could climb out or alias a file.
-    if (segment === '.' || segment === '..' || /[\\/:\0]/.test(segment)) return null;
-    segments.push(segment);
-  }
-  const file = paths.join(pageRoot, ...(segments.length > 0 ? segments : ['index.html']));
-  const inside = paths.relative(pageRoot, file);
-  const escapes = inside === '' || inside === '..' || inside.startsWith(`..${paths.sep}`) || paths.isAbsolute(inside);
-  return escapes ? null : file;
+  return servedFile(url.pathname, pageRoot, paths);
 }
 
 function parseUrl(text: string): URL | null {
