@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Sink } from '../core/download/fetchToFile';
+import type { DiskReply, DiskRequest, WriteRequest } from './diskWorker';
+import { diskWorkerSource } from './diskWorkerSource';
 
 // Check passes are bound by the cores long before the page cache or the disk: one thread per core, within a
 // memory bound (each thread costs some 9 MB).
@@ -14,171 +16,6 @@ const TRANSFER_THREADS = 3;
 const SHARED_IDLE_MS = 2_000;
 // Bodies reach the workers through reused shared slots of this size, so no transfer leaves garbage behind.
 const SLOT_BYTES = 256 << 10;
-
-// Plain source rather than a module file: it runs the same from the sources and from the bundle.
-const DISK_WORKER_SOURCE = String.raw`
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const path = require('node:path');
-const { createHash } = require('node:crypto');
-
-const buffer = Buffer.allocUnsafe(256 << 10);
-const madeDirs = new Set();
-const parts = new Map();
-
-function objectOk(file, hash, size) {
-  let fd;
-  try { fd = fs.openSync(file, 'r'); } catch { return false; }
-  try {
-    let left = fs.fstatSync(fd).size;
-    if (size > 0 && left !== size) return false;
-    const digest = createHash('sha1');
-    while (left > 0) {
-      const n = fs.readSync(fd, buffer, 0, Math.min(buffer.length, left), null);
-      if (n === 0) return false;
-      digest.update(buffer.subarray(0, n));
-      left -= n;
-    }
-    return digest.digest('hex') === hash;
-  } catch {
-    return false;
-  } finally {
-    try { fs.closeSync(fd); } catch {}
-  }
-}
-
-function present(file, size) {
-  try {
-    const stat = fs.statSync(file);
-    return stat.isFile() && (size <= 0 || stat.size === size);
-  } catch {
-    return false;
-  }
-}
-
-// The threads of one pass take entries from a shared counter, largest first, so a thread held up by a large
-// object leaves the rest to the others and no large one is left to hold the end of the pass alone; a second
-// counter tells how many are done, for the progress lines. The entries lie in shared memory as "{file}\0{hash}"
-// records, each thread decoding only those it takes.
-function checkPass(m) {
-  const counters = new Int32Array(m.counters);
-  const records = Buffer.from(m.records);
-  const starts = new Int32Array(m.starts);
-  const sizes = new Float64Array(m.sizes);
-  const order = new Int32Array(m.order);
-  const out = [];
-  for (;;) {
-    const next = Atomics.add(counters, 0, 1);
-    if (next >= sizes.length) break;
-    const i = order[next];
-    const [file, hash] = records.toString('utf8', starts[i], starts[i + 1]).split('\0');
-    if (m.stat) {
-      let stat = null;
-      try { stat = fs.statSync(file); } catch {}
-      if (stat) out.push([i, stat.isFile(), stat.size, stat.mtimeMs, stat.ino]);
-    } else if (!(m.sizeOnly ? present(file, sizes[i]) : objectOk(file, hash, sizes[i]))) out.push(i);
-    const done = Atomics.add(counters, 1, 1) + 1;
-    if (done % m.reportEvery === 0) parentPort.postMessage({ id: m.id, examined: done });
-  }
-  return m.stat ? { stats: out } : { failed: out };
-}
-
-function writeAll(fd, data) {
-  for (let done = 0; done < data.length; ) done += fs.writeSync(fd, data, done, data.length - done);
-}
-
-// Opening with "w" replaces a ".part" left by an earlier crash.
-function openPart(file) {
-  const dir = path.dirname(file);
-  if (!madeDirs.has(dir)) {
-    fs.mkdirSync(dir, { recursive: true });
-    madeDirs.add(dir);
-  }
-  return fs.openSync(file, 'w');
-}
-
-// The destination keeps its old content until the verified file replaces it in one step; Windows refuses to
-// replace a read-only or locked target, only then is the target removed first.
-function renameOver(part, dest) {
-  try {
-    fs.renameSync(part, dest);
-  } catch (err) {
-    if (err.code !== 'EPERM' && err.code !== 'EACCES' && err.code !== 'EEXIST') throw err;
-    fs.rmSync(dest, { force: true });
-    fs.renameSync(part, dest);
-  }
-}
-
-function discard(key, file) {
-  const part = parts.get(key);
-  parts.delete(key);
-  if (part && part.fd >= 0) try { fs.closeSync(part.fd); } catch {}
-  fs.rmSync(file, { force: true });
-}
-
-function write(m) {
-  let part = parts.get(m.part);
-  if (!part) {
-    part = { fd: -1, digest: createHash('sha1'), size: 0 };
-    parts.set(m.part, part);
-  }
-  const data = m.slot ? Buffer.from(m.slot, 0, m.length) : null;
-  if (data) {
-    part.digest.update(data);
-    part.size += data.length;
-  }
-  if (!m.last) {
-    if (part.fd < 0) part.fd = openPart(m.file);
-    writeAll(part.fd, data);
-    return {};
-  }
-  const sha1 = part.digest.digest('hex');
-  if (sha1 !== m.hash) {
-    discard(m.part, m.file);
-    return { refused: true };
-  }
-  if (part.fd < 0) part.fd = openPart(m.file);
-  if (data) writeAll(part.fd, data);
-  fs.closeSync(part.fd);
-  part.fd = -1;
-  parts.delete(m.part);
-  renameOver(m.file, m.dest);
-  return { sha1, size: part.size };
-}
-
-parentPort.on('message', (m) => {
-  let reply;
-  try {
-    if (m.op === 'check') {
-      reply = checkPass(m);
-    } else if (m.op === 'test') {
-      reply = { ok: objectOk(m.file, m.hash, m.size) };
-    } else if (m.op === 'write') {
-      reply = write(m);
-    } else {
-      discard(m.part, m.file);
-      reply = {};
-    }
-  } catch (err) {
-    if (m.part !== undefined) try { discard(m.part, m.file); } catch {}
-    reply = { error: err && err.message ? err.message : String(err) };
-  }
-  parentPort.postMessage({ id: m.id, done: true, ...reply });
-});
-`;
-
-interface Reply {
-  id: number;
-  done?: boolean;
-  examined?: number;
-  error?: string;
-  failed?: number[];
-  stats?: Array<[number, boolean, number, number, number]>;
-  ok?: boolean;
-  sha1?: string;
-  size?: number;
-  refused?: boolean;
-}
 
 export interface FileStamp {
   isFile: boolean;
@@ -202,16 +39,16 @@ interface Slot {
 // One thread of disk work; its requests run in the order they were sent.
 class DiskThread {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve: (reply: Reply) => void; reject: (err: Error) => void; onExamined?: (n: number) => void }>();
+  private readonly waiting = new Map<number, { resolve: (reply: DiskReply) => void; reject: (err: Error) => void; onExamined?: (n: number) => void }>();
   private nextId = 0;
   private failure: Error | null = null;
 
   constructor() {
     // No inherited loader flags: the source needs none, and they slow the start.
     // A small young generation: a pass leaves thousands of short-lived digests, which would otherwise pile up.
-    this.worker = new Worker(DISK_WORKER_SOURCE, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } });
+    this.worker = new Worker(diskWorkerSource(), { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } });
     this.worker.unref();
-    this.worker.on('message', (reply: Reply) => {
+    this.worker.on('message', (reply: DiskReply) => {
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       if (!reply.done) {
@@ -237,7 +74,7 @@ class DiskThread {
     return this.failure !== null;
   }
 
-  send(message: Record<string, unknown>, onExamined?: (n: number) => void): Promise<Reply> {
+  send(message: DiskRequest, onExamined?: (n: number) => void): Promise<DiskReply> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -317,7 +154,7 @@ export class AssetDisk {
     this.idleTimer.unref();
   }
 
-  private send(thread: DiskThread, message: Record<string, unknown>, onExamined?: (n: number) => void): Promise<Reply> {
+  private send(thread: DiskThread, message: DiskRequest, onExamined?: (n: number) => void): Promise<DiskReply> {
     this.begin();
     return thread.send(message, onExamined).finally(() => this.end());
   }
@@ -348,10 +185,10 @@ export class AssetDisk {
     return (await this.run(entries, kind, reportEvery, onExamined)).flatMap((reply) => reply.failed ?? []).sort((a, b) => a - b);
   }
 
-  private async run(entries: readonly DiskEntry[], kind: { sizeOnly?: true; stat?: true }, reportEvery: number, onExamined: (examined: number) => void): Promise<Reply[]> {
+  private async run(entries: readonly DiskEntry[], kind: { sizeOnly?: true; stat?: true }, reportEvery: number, onExamined: (examined: number) => void): Promise<DiskReply[]> {
     if (entries.length === 0) return [];
     const every = Number.isFinite(reportEvery) ? Math.max(1, reportEvery) : entries.length + 1;
-    const message = { op: 'check', ...kind, counters: new SharedArrayBuffer(8), ...sharedEntries(entries), reportEvery: every };
+    const message: DiskRequest = { op: 'check', ...kind, counters: new SharedArrayBuffer(8), ...sharedEntries(entries), reportEvery: every };
     let reported = 0;
     // Threads may answer out of step: every multiple is reported once, in order.
     const onDone = (examined: number): void => {
@@ -396,7 +233,7 @@ export class AssetDisk {
     let filled = 0;
     let writing: Promise<unknown> | null = null;
     // Hands the filled slot to the thread; it comes back to the pool once the thread is done with it.
-    const write = (extra: Record<string, unknown>): Promise<Reply> => {
+    const write = (extra: Pick<WriteRequest, 'last' | 'hash' | 'dest'>): Promise<DiskReply> => {
       const sent = slot;
       const length = filled;
       slot = null;
