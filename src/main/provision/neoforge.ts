@@ -124,13 +124,11 @@ async function downloadInstaller(url: string, dest: string, onProgress: Progress
         async ({ digests }) => {
           const res = await httpRequest(`${url}.sha256`, { timeoutMs: CHECKSUM_TIMEOUT_MS });
           const unverified = (): Error => new Error(`Не удалось проверить NeoForge installer (${res.status})`);
-          const published = (
-            await readBody(res, { maxBytes: PUBLISHED_SUM_MAX_BYTES }).catch((err: unknown) => {
-              throw err instanceof BodyTooLargeError ? unverified() : err;
-            })
-          ).toString('utf8');
+          const published = await readBody(res, { maxBytes: PUBLISHED_SUM_MAX_BYTES }).catch((err: unknown) => {
+            throw err instanceof BodyTooLargeError ? unverified() : err;
+          });
           if (!isSuccess(res.status)) throw unverified();
-          if (publishedSha256(published) !== digests.sha256) throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
+          if (publishedSha256(published.toString('utf8')) !== digests.sha256) throw new Error('NeoForge installer скачался повреждённым: контрольная сумма не совпала');
         },
         ['sha256'],
       ),
