@@ -6,10 +6,10 @@ import { DecodeError, oneOf, text } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { normalizeSettings, type Settings } from '../../shared/settingsRules';
-import { MSG_UNKNOWN_PROVIDER } from '../services/account';
 import { MSG_BAD_SETTINGS } from './settings';
 
 export const MSG_BAD_ARGUMENTS = 'Некорректные аргументы';
+export const MSG_UNKNOWN_PROVIDER = 'Неизвестный способ входа';
 
 type ArgsDecoder<K extends OpName> = (args: readonly unknown[]) => OpArgs<K>;
 

@@ -3,6 +3,7 @@
 // options, to the game: never into a message, a log line or an answer to the page.
 import crypto from 'node:crypto';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
+import { MSG_UNKNOWN_PROVIDER } from '../core/bridgeArgs';
 import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
@@ -19,7 +20,6 @@ export type { StoredSession } from './sessionStore';
 
 export const MSG_ACCOUNT_UNREACHABLE = 'Сервер аккаунтов недоступен, проверь интернет';
 export const MSG_LOGIN_FAILED = 'Не удалось войти';
-export const MSG_UNKNOWN_PROVIDER = 'Неизвестный способ входа';
 export const MSG_BROWSER_TIMEOUT = 'Время вышло — нажми кнопку входа ещё раз';
 export const MSG_SIGN_IN_REQUIRED = 'Войди в аккаунт Orvanta';
 export const MSG_SESSION_EXPIRED = 'Сессия устарела, войди в аккаунт заново';
