@@ -17,7 +17,7 @@ import { configurePaths, ensureAppDirs, getGameDir, getPackCacheDir, packFolderF
 import { saveSettings } from '../src/main/core/settings';
 import { createBackendContext } from '../src/main/context';
 import { createBackendHandlers } from '../src/main/handlers';
-import type { LauncherWindow, Platform } from '../src/main/platform/types';
+import type { LauncherWindow, Platform } from '../src/main/core/platform';
 import { createGameClient, GameClient, patchGameFileDownloads } from '../src/main/provision/launcherCore';
 import { startAccountService, TEST_ACCOUNT } from '../test/helpers/accountService';
 import { makeZip } from '../test/helpers/archives';

@@ -4,7 +4,7 @@
 import type { LauncherConfig } from '../shared/config';
 import { systemClock, type Clock } from './core/clock';
 import { getSessionPath } from './core/paths';
-import type { SafeStorage } from './platform/types';
+import type { SafeStorage } from './core/platform';
 import { DEFAULT_ACCOUNT_TIMING, type AccountTiming } from './services/account';
 import { createSessionStore, type SessionStore } from './services/sessionStore';
 import { DEFAULT_SKIN_TIMING, type SkinTiming } from './services/skin';

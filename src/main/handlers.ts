@@ -6,14 +6,13 @@ import type { BackendContext } from './context';
 import type { BackendHandlers } from './core/bridgeServer';
 import { createOperationLock } from './core/operationLock';
 import { configurePaths } from './core/paths';
-import type { Platform } from './platform/types';
+import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
 import { createPlayHandlers } from './provision/playFlow';
 import { createAccountHandlers } from './services/account';
 import { createCuratedHandlers } from './content/curated';
-import type { PlayPresence } from './provision/gameWatch';
 import { createSkinHandlers } from './services/skin';
 import { createStatusHandlers } from './services/status';
 

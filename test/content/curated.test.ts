@@ -7,7 +7,7 @@ import { configurePaths, getExtraModsDir, getGameDir, setCachedGameMode } from '
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
-import type { LauncherWindow } from '../../src/main/platform/types';
+import type { LauncherWindow } from '../../src/main/core/platform';
 import { makeJar, makeZip } from '../helpers/archives';
 import { startFaultServer } from '../helpers/faultServer';
 import { publishVersion, versionApiPath } from '../helpers/modrinth';

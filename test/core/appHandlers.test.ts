@@ -4,7 +4,7 @@ import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { createAppHandlers } from '../../src/main/core/appHandlers';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { configurePaths, getRootDir, setCachedGameMode } from '../../src/main/core/paths';
-import type { Platform } from '../../src/main/platform/types';
+import type { Platform } from '../../src/main/core/platform';
 import { tempDir } from '../helpers/tmp';
 
 function recordingHandlers() {

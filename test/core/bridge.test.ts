@@ -4,10 +4,9 @@ import { OP_NAMES, type OpName } from '../../src/bridge/contract';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createBackendHandlers } from '../../src/main/handlers';
-import type { LauncherWindow, Platform } from '../../src/main/platform/types';
-import { MSG_BAD_ARGUMENTS } from '../../src/main/core/bridgeArgs';
+import type { LauncherWindow, Platform } from '../../src/main/core/platform';
+import { MSG_BAD_ARGUMENTS, MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
 import { MSG_BAD_SETTINGS } from '../../src/main/core/settings';
-import { MSG_UNKNOWN_PROVIDER } from '../../src/main/services/account';
 import { testRoot } from '../helpers/context';
 
 const handlers = {

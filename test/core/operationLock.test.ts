@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createOperationLock, MSG_OPERATION_RUNNING } from '../../src/main/core/operationLock';
-import type { LauncherWindow } from '../../src/main/platform/types';
+import type { LauncherWindow } from '../../src/main/core/platform';
 
 function recordingWindow(): LauncherWindow & { events: ProgressEvent[] } {
   const events: ProgressEvent[] = [];

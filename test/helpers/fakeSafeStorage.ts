@@ -1,7 +1,7 @@
 // The system's per-user encryption for tests: real AES-256-GCM under a key of this fake's own,
 // so a file it wrote is opaque and a damaged one fails to decrypt, as the real service does.
 import crypto from 'node:crypto';
-import type { SafeStorage } from '../../src/main/platform/types';
+import type { SafeStorage } from '../../src/main/core/platform';
 
 export interface FakeSafeStorage extends SafeStorage {
   /** Switch the service off and on, as a system without a keyring would be. */

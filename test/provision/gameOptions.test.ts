@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePaths, getCachedGameMode, getGameDir, getRootDir } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
 import { createBackendHandlers } from '../../src/main/handlers';
-import type { Platform } from '../../src/main/platform/types';
+import type { Platform } from '../../src/main/core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from '../../src/main/provision/gameOptions';
 import { testContext } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';

@@ -6,7 +6,7 @@ import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/br
 import type { LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
 import { configurePaths, getCachedGameMode, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
-import type { LauncherWindow, Platform } from '../../src/main/platform/types';
+import type { LauncherWindow, Platform } from '../../src/main/core/platform';
 import {
   clearGameReady,
   createPackHandlers,

@@ -8,9 +8,8 @@ import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/p
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
-import type { LauncherWindow, Platform } from '../../src/main/platform/types';
+import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
-import type { PlayPresence } from '../../src/main/provision/gameWatch';
 import { createPlayHandlers, MSG_CLOSED_MODE } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
 import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';

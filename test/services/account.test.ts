@@ -17,9 +17,9 @@ import {
   MSG_LOGIN_FAILED,
   MSG_SESSION_EXPIRED,
   MSG_SIGN_IN_REQUIRED,
-  MSG_UNKNOWN_PROVIDER,
 } from '../../src/main/services/account';
 import type { BackendContext } from '../../src/main/context';
+import { MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
 import { DEFAULT_TEST_STATS, startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
 import { testConfig, testContext } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';

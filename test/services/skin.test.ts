@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePaths, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
-import type { FileFilter } from '../../src/main/platform/types';
+import type { FileFilter } from '../../src/main/core/platform';
 import type { BackendContext } from '../../src/main/context';
 import { login, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
 import { customSkinPath, getCustomSkin, pickCustomSkin, setCustomSkinSlim, skinPictureSize, MSG_SKIN_NOT_SAVED, MSG_SKIN_SERVER_UNREACHABLE, MSG_SKIN_TOO_LARGE } from '../../src/main/services/skin';

@@ -9,7 +9,7 @@ import { createProgressSender, type BackendHandlers } from '../core/bridgeServer
 import { errorMessage } from '../core/errors';
 import { pathExists, writeFileThroughPart } from '../core/files';
 import { getCachedGameMode, getGameDir } from '../core/paths';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import { setOptionalResourcePack } from '../provision/gameOptions';
 import { assetDir, assetPath, CURATED_ASSETS, curatedAsset, findCuratedRow, type CuratedRow } from './catalogue';
 import { downloadFile } from './download';

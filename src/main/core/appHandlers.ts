@@ -2,7 +2,7 @@ import { LAUNCHER_VERSION, publicConfig, type LauncherConfig } from '../../share
 import { getCachedGameMode, getGameDir } from './paths';
 import { loadSettings, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
-import type { Platform } from '../platform/types';
+import type { Platform } from './platform';
 import type { LanguageCode } from '../../shared/settingsRules';
 import type { GameModeId } from '../../shared/serverRegions';
 

@@ -1,7 +1,7 @@
 import { isOpName, type BridgeReply, type OpArgs, type OpName, type OpResult } from '../../bridge/contract';
 import type { LauncherConfig } from '../../shared/config';
 import type { ProgressSink } from '../../shared/records';
-import type { MainWindowGetter } from '../platform/types';
+import type { MainWindowGetter } from './platform';
 import { toPlayerFailure } from './diskSpace';
 import { errorMessage } from './errors';
 import { decodeBridgeArgs, MSG_BAD_ARGUMENTS } from './bridgeArgs';

@@ -1,7 +1,7 @@
 // One download, play or curated operation at a time, whichever page (or reload of one) asks: the page's busy
 // state forgets a running operation on reload, the backend does not.
 import type { LockedOp, RunningOperation } from '../../bridge/contract';
-import type { LauncherWindow, MainWindowGetter } from '../platform/types';
+import type { LauncherWindow, MainWindowGetter } from './platform';
 
 export const MSG_OPERATION_RUNNING = 'Уже идёт загрузка — дождись её окончания';
 

@@ -13,7 +13,7 @@ import { cancelBrowserSignIn } from '../services/account';
 import { ensureMinecraftLanguage } from '../provision/gameOptions';
 import { createPresence } from '../services/presence';
 import { createIpcClient } from '../services/presenceIpc';
-import type { LauncherWindow, Platform } from '../platform/types';
+import type { LauncherWindow, Platform } from '../core/platform';
 import { readConfigFile, ConfigFileError } from '../core/configFile';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../shared/config';
 import { createBackendContext, type BackendContextOptions } from '../context';

@@ -11,7 +11,7 @@ import { readServedFile } from '../core/staticFiles';
 import type { CreatedWindow } from '../core/startup';
 import { allowsNavigation, allowsPermission, isPageAddress, PAGE_SCHEME, PAGE_URL, pageFileFor, secureWebPreferences } from './securityRules';
 import { protectsPerUser } from './storageRules';
-import type { LauncherWindow, Platform } from './types';
+import type { LauncherWindow, Platform } from '../core/platform';
 
 /** Set by the development tooling to the renderer's dev-server address. */
 const DEV_SERVER_ENV = 'ORVANTA_DEV_SERVER_URL';

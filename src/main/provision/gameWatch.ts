@@ -3,15 +3,10 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressSink } from '../../shared/records';
+import type { PlayPresence } from '../core/platform';
 import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import type { GameClient } from './launcherCore';
-
-/** Who hears that the game runs or has closed (Discord presence). */
-export interface PlayPresence {
-  playing(mode: GameModeId): void;
-  inLauncher(): void;
-}
 
 /** What a launch is wired to besides the progress stream. */
 export interface LaunchHooks {

@@ -10,7 +10,7 @@ import { isPlainObject } from '../../shared/jsonValue';
 import { bool, optional, record, text, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import { extractZip } from './archive';
 import { fetchToFile, shareProgress } from '../core/download/fetchToFile';
 import { gameKey, resolveManifest } from './manifest';

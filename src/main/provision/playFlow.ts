@@ -8,7 +8,7 @@ import { setCachedGameMode } from '../core/paths';
 import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import type { AccountContext } from '../services/account';
 import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';

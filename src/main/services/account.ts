@@ -11,7 +11,7 @@ import type { Clock } from '../core/clock';
 import { sleep } from '../core/time';
 import { httpRequest, isSuccess, noJsonIfTooLarge, readJson, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import type { SessionStore, StoredSession } from './sessionStore';
 import { isPlainObject } from '../../shared/jsonValue';
 import { dictionary, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';

@@ -1,7 +1,7 @@
 // The player's Discord presence: in the launcher or playing a mode, kept up while Discord comes and goes.
 import { MODE_SHORT_LABEL, type GameModeId } from '../../shared/serverRegions';
 import { errorMessage } from '../core/errors';
-import type { PlayPresence } from '../provision/gameWatch';
+import type { PlayPresence } from '../core/platform';
 
 export interface PresenceActivity {
   details: string;

@@ -5,7 +5,7 @@ import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
 import { createSerial } from '../core/serial';
 import { record, text, tryDecode } from '../../shared/decode';
-import type { SafeStorage } from '../platform/types';
+import type { SafeStorage } from '../core/platform';
 
 export interface StoredSession {
   nick: string;

@@ -14,7 +14,7 @@ import { writeFileThroughPart } from '../core/files';
 import { isSuccess, noJsonIfTooLarge, requestJson } from '../core/http';
 import { getRootDir } from '../core/paths';
 import { loadSettings, saveSettings } from '../core/settings';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import { ACCOUNT_ANSWER_MAX_BYTES, authApiUrl, ensureGameSession, refusalMessage, type AccountContext } from './account';
 
 export const MSG_SKIN_SERVER_UNREACHABLE = 'Сервер недоступен, проверь интернет';

@@ -1,6 +1,8 @@
-// What the backend needs from the desktop. The Electron adapter and the headless host implement it;
-// nothing else in the backend knows which one it runs on.
+// The ports: what the backend needs from the desktop, and who hears of the game. The Electron adapter
+// and the headless host implement them in src/main/platform and src/main/headless; nothing else in the
+// backend knows which one it runs on.
 import type { ProgressEvent } from '../../shared/records';
+import type { GameModeId } from '../../shared/serverRegions';
 
 export interface LauncherWindow {
   sendProgress(event: ProgressEvent): void;
@@ -35,3 +37,9 @@ export interface Platform {
 }
 
 export type MainWindowGetter = () => LauncherWindow | null;
+
+/** Who hears that the game runs or has closed (Discord presence). */
+export interface PlayPresence {
+  playing(mode: GameModeId): void;
+  inLauncher(): void;
+}
