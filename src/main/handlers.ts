@@ -10,14 +10,28 @@ import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
-import { createPlayHandlers } from './provision/playFlow';
-import { createAccountHandlers } from './services/account';
+import type { ShaderSupport } from './provision/packSync';
+import { createPlayHandlers, type PlayContext } from './provision/playFlow';
+import { authApiUrl, createAccountHandlers, ensureGameSession } from './services/account';
 import { createCuratedHandlers } from './content/curated';
+import { isObsoleteShaderMod, repairShaderSupport } from './content/shaderMods';
 import { createSkinHandlers } from './services/skin';
 import { createStatusHandlers } from './services/status';
 
 /** Game files fetched at once by every launch's download step. */
 const GAME_FILE_DOWNLOADS_AT_ONCE = 12;
+
+/** The curated shaders' support mods as the pack mirror keeps them, wired in here: provisioning does not import the curated content. */
+export const SHADER_SUPPORT: ShaderSupport = { repair: repairShaderSupport, isObsolete: isObsoleteShaderMod };
+
+/** The play flows' context: provisioning imports neither the account service nor the curated content, so both are wired in here. */
+export function playContext(ctx: BackendContext): PlayContext {
+  return {
+    config: ctx.config,
+    account: { ensureGameSession: () => ensureGameSession(ctx), authApiUrl: () => authApiUrl(ctx.config) },
+    shaders: SHADER_SUPPORT,
+  };
+}
 
 /** What both the desktop and the headless host set up before start-up, in this order. */
 export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): void {
@@ -33,7 +47,7 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
     ...createAppHandlers({ platform, config: ctx.config, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform, ctx }),
     ...createPackHandlers({ platform, config: ctx.config }),
-    ...createPlayHandlers({ platform, ctx, presence }),
+    ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
     ...createCuratedHandlers({ platform, config: ctx.config }),
     ...createSkinHandlers({ platform, ctx }),
     ...createStatusHandlers({ config: ctx.config }),

@@ -5,6 +5,7 @@ import { isObsoleteShaderMod, repairShaderSupport, SHADER_SUPPORT_MODS } from '.
 import { sha1Hex } from '../../src/main/core/files';
 import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
 import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
+import { SHADER_SUPPORT } from '../../src/main/handlers';
 import { REMOVED_MODS_DIR, setAsideMessage, syncLocalPackToGame } from '../../src/main/provision/packSync';
 import type { ProgressEvent } from '../../src/shared/records';
 import { tempDir } from '../helpers/tmp';
@@ -67,7 +68,7 @@ describe('syncLocalPackToGame', () => {
       game,
     );
 
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
 
     expect(getCachedGameMode()).toBe('bedwars');
     expect(list(path.join(game, 'mods'))).toEqual(['PACK-B.JAR', 'disabled.jar.disabled', 'extra.jar', 'folder', 'pack-a.jar', 'shared.jar']);
@@ -87,7 +88,7 @@ describe('syncLocalPackToGame', () => {
     const events: ProgressEvent[] = [];
     const sync = async (): Promise<string[]> => {
       events.length = 0;
-      await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', (event) => events.push(event));
+      await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT, (event) => events.push(event));
       return events.map((event) => event.message);
     };
     const said = [setAsideMessage(1, removed, getExtraModsDir('bedwars'))];
@@ -115,11 +116,11 @@ describe('syncLocalPackToGame', () => {
   it('brings the shader mods into the game while a curated shader is installed', async () => {
     const shaderMods = path.join(getPackSourceDir('survival_hard'), 'shader-mods');
     tree(Object.fromEntries(SHADER_SUPPORT_MODS.map((mod) => [mod.fileName, makeJar(mod.fileName)])), shaderMods);
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard', SHADER_SUPPORT);
     expect(list(path.join(getGameDir('survival_hard'), 'mods'))).toEqual([]);
 
     tree({ 'shaderpacks/MakeUpUltraFast.zip': 'shader' }, getGameDir('survival_hard'));
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard', SHADER_SUPPORT);
     const names = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
     expect(list(path.join(getGameDir('survival_hard'), 'mods'))).toEqual(names);
     expect(list(getExtraModsDir('survival_hard'))).toEqual(names);
@@ -128,9 +129,9 @@ describe('syncLocalPackToGame', () => {
   it('in development, calm survival falls back to the loose mods of the working folder', async () => {
     configure(true);
     tree({ 'mods/dev.jar': 'dev' }, path.join(appData, 'work'));
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_calm');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_calm', SHADER_SUPPORT);
     expect(list(path.join(getGameDir('survival_calm'), 'mods'))).toEqual(['dev.jar']);
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
     expect(list(path.join(getGameDir('bedwars'), 'mods'))).toEqual([]);
   });
 });
@@ -214,7 +215,7 @@ describe('the incremental mirror', () => {
     await rebuildStepByStep('bedwars');
     const steps = snapshot(getGameDir('bedwars'));
     useRoot('mirror');
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
     return { steps, mirror: snapshot(getGameDir('bedwars')) };
   };
 
@@ -265,7 +266,7 @@ describe('the incremental mirror', () => {
     fs.writeFileSync(path.join(game, 'config/a.toml'), 'pack A');
     const before = snapshot(game);
     const kept = stamp(path.join(game, 'mods/c.jar'));
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars');
+    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
     expect(stamp(path.join(game, 'mods/c.jar'))).toEqual(kept);
     expect(snapshot(game)).toEqual({ ...before, 'config/a.toml': sha1Hex('pack a') });
   });

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
-import { createBackendHandlers } from '../../src/main/handlers';
+import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
@@ -233,7 +233,7 @@ describe('download and play', () => {
   describe('past the launch window (shortened to 1 s here)', () => {
     const presence: string[] = [];
     const recorder: PlayPresence = { playing: (mode) => presence.push(`playing ${mode}`), inLauncher: () => presence.push('launcher') };
-    const quick = (): ReturnType<typeof createPlayHandlers> => createPlayHandlers({ platform, ctx, presence: recorder, launchWindowMs: 1000 });
+    const quick = (): ReturnType<typeof createPlayHandlers> => createPlayHandlers({ platform, ctx: playContext(ctx), presence: recorder, launchWindowMs: 1000 });
 
     it('a game still running answers play, and its later close sends "Игра закрыта"', async () => {
       events.length = 0;

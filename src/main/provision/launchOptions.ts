@@ -8,7 +8,6 @@ import type { PackManifest, ProgressSink } from '../../shared/records';
 import { getGameDir } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
-import { authApiUrl, ensureGameSession, type AccountContext } from '../services/account';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
 import { isNeoForgeManifest } from './manifest';
 import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
@@ -20,6 +19,19 @@ const SKIN_FILE = 'orvanta-skin.txt';
 const AUTH_FILE = 'orvanta-auth.txt';
 
 type Platform = NodeJS.Platform;
+
+/** The signed-in player the game starts as, and the account service the game's auth mod asks; the composition root wires in the account service. */
+export interface GameAccount {
+  /** A session checked (or refreshed) just now, or a failure the player reads. */
+  ensureGameSession(): Promise<{ nick: string; uuid: string; accessToken: string; clientToken: string }>;
+  authApiUrl(): string;
+}
+
+/** What building the launch options reaches beyond provisioning. */
+export interface LaunchContext {
+  config: Readonly<LauncherConfig>;
+  account: GameAccount;
+}
 
 function pathsFor(platform: Platform): typeof path.posix {
   return platform === 'win32' ? path.win32 : path.posix;
@@ -197,13 +209,13 @@ export async function resolveCustomVersion(config: Readonly<LauncherConfig>, man
 }
 
 /** The record the component launches with; validates (or refreshes) the session on the way. */
-export async function buildLaunchOptions(ctx: AccountContext, manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
+export async function buildLaunchOptions(ctx: LaunchContext, manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
   const gameDir = getGameDir(mode);
-  const session = await ensureGameSession(ctx);
+  const session = await ctx.account.ensureGameSession();
   await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
   const config = path.join(gameDir, 'config');
   await fs.promises.mkdir(config, { recursive: true });
-  await fs.promises.writeFile(path.join(config, AUTH_FILE), authApiUrl(ctx.config), 'utf8');
+  await fs.promises.writeFile(path.join(config, AUTH_FILE), ctx.account.authApiUrl(), 'utf8');
   const { maxMb, minMb } = launchMemory(manifest, settings);
   const assetIndex = await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
   const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion, process.platform, files) : undefined;

@@ -10,7 +10,6 @@ import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWork
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
-import { isObsoleteShaderMod, repairShaderSupport } from '../content/shaderMods';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
@@ -373,11 +372,20 @@ async function treeOf(dir: string): Promise<{ files: string[]; dirs: string[] }>
 const slashed = (rel: string): string => rel.split(path.sep).join('/');
 
 /**
+ * The curated shaders' support mods, as the mirror needs them: repaired in the mode's extra mods before it
+ * runs, an obsolete one never copied. The curated content provides it; the composition root wires it in.
+ */
+export interface ShaderSupport {
+  repair(config: Readonly<LauncherConfig>, mode: GameModeId): Promise<void>;
+  isObsolete(fileName: string): boolean;
+}
+
+/**
  * What the full rebuild would leave of the pack in the game folder: the jars of "mods" (pack, then extra mods
  * over them, less obsolete shader mods and a pack "iris-neoforge" copy the shader repair would purge) and the
  * files of "config" and "resourcepacks" (less the retired packs the last step deletes).
  */
-async function mirrorPlan(mode: GameModeId, packDir: string): Promise<{ files: MirrorFile[]; dirs: string[] }> {
+async function mirrorPlan(mode: GameModeId, packDir: string, shaders: ShaderSupport): Promise<{ files: MirrorFile[]; dirs: string[] }> {
   const index = isDevMode() ? new Map<string, string>() : await readPackIndex(packIndexPath(packDir));
   const fromPack = (rel: string): MirrorFile => ({ rel, source: path.join(packDir, ...rel.split('/')), digest: index.get(rel) });
   let packMods = (await jarNames(path.join(packDir, 'mods'))).map((name) => fromPack(`mods/${name}`));
@@ -393,7 +401,7 @@ async function mirrorPlan(mode: GameModeId, packDir: string): Promise<{ files: M
   }
   const extra = getExtraModsDir(mode);
   for (const name of await jarNames(extra)) mods.set(name, { rel: `mods/${name}`, source: path.join(extra, name) });
-  const files = [...mods].filter(([name]) => !isObsoleteShaderMod(name)).map(([, file]) => file);
+  const files = [...mods].filter(([name]) => !shaders.isObsolete(name)).map(([, file]) => file);
   const dirs: string[] = [];
   for (const top of ['config', 'resourcepacks']) {
     const tree = await treeOf(path.join(packDir, top));
@@ -456,8 +464,8 @@ async function clearUnwantedMods(gameDir: string, wanted: Set<string>, record: M
  * is tested against the pack index's digest; the rest is copied, a few at a time. Gives the count of the
  * player's jars moved aside.
  */
-async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): Promise<number> {
-  const plan = await mirrorPlan(mode, packDir);
+async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string, shaders: ShaderSupport): Promise<number> {
+  const plan = await mirrorPlan(mode, packDir, shaders);
   const recordFile = mirrorRecordPath(mode);
   const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
   const record = parseMirrorRecord(recordText);
@@ -504,7 +512,7 @@ async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string): P
  * Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them;
  * a jar of the player's that the pack does not list is moved aside, and `onProgress` hears of it once.
  */
-export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, modeId: unknown, onProgress?: ProgressSink): Promise<void> {
+export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, modeId: unknown, shaders: ShaderSupport, onProgress?: ProgressSink): Promise<void> {
   const mode = normalizeGameModeId(modeId);
   // Operations given no mode follow the folder the pack was last mirrored into.
   setCachedGameMode(mode);
@@ -515,15 +523,15 @@ export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, mode
   for (const dir of [mods, path.join(gameDir, 'config'), resourcepacks]) await fs.promises.mkdir(dir, { recursive: true });
 
   // The shader repair first: what it purges or brings into "mods" is judged by the mirror like the rest.
-  await repairShaderSupport(config, mode);
-  const moved = await mirrorPack(mode, packDir, gameDir);
+  await shaders.repair(config, mode);
+  const moved = await mirrorPack(mode, packDir, gameDir, shaders);
   if (moved > 0) {
     const message = setAsideMessage(moved, path.join(gameDir, REMOVED_MODS_DIR), getExtraModsDir(mode));
     console.log(`[Orvanta] ${message}`);
     onProgress?.({ type: 'check', message });
   }
   for (const name of await fs.promises.readdir(mods)) {
-    if (isObsoleteShaderMod(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });
+    if (shaders.isObsolete(name)) await fs.promises.rm(path.join(mods, name), { recursive: true, force: true });
   }
   for (const name of DELETED_RESOURCE_PACKS) await fs.promises.rm(path.join(resourcepacks, name), { recursive: true, force: true });
 }

@@ -9,18 +9,17 @@ import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, t
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
 import type { Platform } from '../core/platform';
-import type { AccountContext } from '../services/account';
 import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
 import { watchGame, type LaunchHooks } from './gameWatch';
 import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, markPlayed } from './installState';
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
-import { assertLaunchResult, attachNeoForgeArgPatch, buildLaunchOptions, resolveCustomVersion, wireClientEvents } from './launchOptions';
+import { assertLaunchResult, attachNeoForgeArgPatch, buildLaunchOptions, resolveCustomVersion, wireClientEvents, type LaunchContext } from './launchOptions';
 import { createGameClient, type GameClient, type LaunchResult } from './launcherCore';
 import { isNeoForgeManifest } from './manifest';
 import { isNeoForgeInstalled, neoforgeVersionId } from './neoforge';
-import { syncLocalPackToGame, syncRemotePack } from './packSync';
+import { syncLocalPackToGame, syncRemotePack, type ShaderSupport } from './packSync';
 import { failedFilesFailure, isRepairable, prepareRepair, translateDownloadFailure, translateLaunchFailure } from './repair';
 import { seedMinecraftFromSibling } from './seeding';
 import { ensureServerListed } from './serverList';
@@ -30,10 +29,15 @@ export const MSG_CLOSED_MODE = 'Этот режим скоро откроетс�
 
 type Flow = 'download' | 'launch';
 
+/** What the flows work with: the configuration, and the signed-in player and the shader mods' upkeep the composition root wires in. */
+export interface PlayContext extends LaunchContext {
+  shaders: ShaderSupport;
+}
+
 /** One walk of the step list: what it works on, and what earlier steps found for later ones. */
 interface FlowRun {
-  /** The configuration and the account's session, for the steps that reach a service. */
-  readonly ctx: AccountContext;
+  /** The configuration, the signed-in player and the shader mods' upkeep, for the steps that reach beyond provisioning. */
+  readonly ctx: PlayContext;
   readonly flow: Flow;
   readonly manifest: PackManifest;
   readonly settings: Settings;
@@ -112,7 +116,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: BOTH,
     say: ({ flow }) => (flow === 'download' ? { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 } : { type: 'launch', message: 'Подготовка сервера в списке…', progress: 20 }),
-    run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, mode, send),
+    run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, mode, ctx.shaders, send),
   },
   { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, manifest, mode, settings.selectedGameMode) },
   {
@@ -207,7 +211,7 @@ const LAST_STAGE_FAILURE: Record<Flow, (failure: unknown, run: FlowRun) => Promi
   launch: async (failure) => translateLaunchFailure(failure),
 };
 
-async function runFlow(ctx: AccountContext, flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
+async function runFlow(ctx: PlayContext, flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
   // Download and play make their mode the current one, for the operations given no mode.
   setCachedGameMode(mode);
   const run: FlowRun = { ctx, flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '' };
@@ -222,14 +226,14 @@ async function runFlow(ctx: AccountContext, flow: Flow, manifest: PackManifest, 
   }
 }
 
-const downloadGame = (ctx: AccountContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> =>
+const downloadGame = (ctx: PlayContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> =>
   runFlow(ctx, 'download', manifest, settings, send, mode);
 
 /** Starts the game; resolves once it has run for 12 s or closed normally within them. */
-const launchGame = (ctx: AccountContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks): Promise<void> =>
+const launchGame = (ctx: PlayContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks): Promise<void> =>
   runFlow(ctx, 'launch', manifest, settings, send, mode, hooks);
 
-async function downloadWithRepair(ctx: AccountContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> {
+async function downloadWithRepair(ctx: PlayContext, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId): Promise<void> {
   try {
     await downloadGame(ctx, manifest, settings, send, mode);
     return;
@@ -256,7 +260,7 @@ function assertModeOpen(mode: GameModeId): void {
   if (!getGameMode(mode).enabled) throw new Error(MSG_CLOSED_MODE);
 }
 
-async function play(ctx: AccountContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
+async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   assertModeOpen(mode);
   let status: PackStatus = await getPackStatus(ctx.config, mode);
   const settings = await loadSettings();
@@ -285,7 +289,7 @@ async function play(ctx: AccountContext, mode: GameModeId, platform: Pick<Platfo
 }
 
 /** The bridge's download and play operations: each failure is also sent as an "error" event. */
-export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick<Platform, 'getMainWindow'>; ctx: AccountContext } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play'> {
+export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick<Platform, 'getMainWindow'>; ctx: PlayContext } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play'> {
   const send = createProgressSender(() => platform.getMainWindow());
   return {
     downloadGame: async (given) => {
