@@ -7,7 +7,7 @@ import type { BackendHandlers } from './core/bridgeServer';
 import { createOperationLock } from './core/operationLock';
 import { configurePaths } from './core/paths';
 import type { Platform, PlayPresence } from './core/platform';
-import { ensureMinecraftLanguage } from './provision/gameOptions';
+import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
 import type { ShaderSupport } from './provision/packSync';
@@ -48,7 +48,7 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
     ...createAccountHandlers({ platform, ctx }),
     ...createPackHandlers({ platform, config: ctx.config }),
     ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
-    ...createCuratedHandlers({ platform, config: ctx.config }),
+    ...createCuratedHandlers({ platform, config: ctx.config, switchPack: setOptionalResourcePack }),
     ...createSkinHandlers({ platform, ctx }),
     ...createStatusHandlers({ config: ctx.config }),
     getRunningOperation: () => lock.running(),

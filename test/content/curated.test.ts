@@ -8,6 +8,7 @@ import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import type { LauncherWindow } from '../../src/main/core/platform';
+import { setOptionalResourcePack } from '../../src/main/provision/gameOptions';
 import { makeJar, makeZip } from '../helpers/archives';
 import { startFaultServer } from '../helpers/faultServer';
 import { publishVersion, versionApiPath } from '../helpers/modrinth';
@@ -84,7 +85,7 @@ describe('curated packs and shaders', async () => {
   ])('installs a resource pack whose name has %s under that name and turns it on', async (_what, id, fileName) => {
     writeFile(game('options.txt'), 'fov:0.5\nresourcePacks:["vanilla","file/Orvanta"]');
     const { events, sink } = collectProgress();
-    const listing = await downloadCuratedAsset(config, MODE, id, sink);
+    const listing = await downloadCuratedAsset(config, MODE, id, sink, setOptionalResourcePack);
     expect(fs.readFileSync(game('resourcepacks', fileName)).equals(packOf(id))).toBe(true);
     expect(list(game('resourcepacks'))).toEqual([fileName]);
     expect(read(game('options.txt'))).toBe(`fov:0.5\nresourcePacks:["vanilla",${JSON.stringify(`file/${fileName}`)},"file/Orvanta"]\nincompatibleResourcePacks:[]\n`);
@@ -97,9 +98,9 @@ describe('curated packs and shaders', async () => {
   });
 
   it('downloads an installed entry again and replaces the file', async () => {
-    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
     server.put(row('rp-jicklus').cdnPath, packOf('rp-jicklus', ' v2'));
-    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
     expect(fs.readFileSync(game('resourcepacks', 'JICKLUS.zip')).equals(packOf('rp-jicklus', ' v2'))).toBe(true);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/JICKLUS.zip","file/Orvanta"]');
   });
@@ -107,7 +108,7 @@ describe('curated packs and shaders', async () => {
   it('installs a shader with its support mods and clears the Iris choice', async () => {
     writeFile(game('config', 'iris.properties'), 'enableShaders=true\nshaderPack=SomeOther.zip\n');
     const { events, sink } = collectProgress();
-    await downloadCuratedAsset(config, MODE, 'sh-makeup', sink);
+    await downloadCuratedAsset(config, MODE, 'sh-makeup', sink, setOptionalResourcePack);
     expect(fs.readFileSync(game('shaderpacks', 'MakeUpUltraFast.zip')).equals(packOf('sh-makeup'))).toBe(true);
     expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(list(game('mods'))).toEqual(MOD_NAMES);
@@ -118,10 +119,10 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes resource packs, installed or not, and takes them out of the options', async () => {
-    await downloadCuratedAsset(config, MODE, 'rp-fancy-crops', ignore);
-    await downloadCuratedAsset(config, MODE, 'rp-dark-mode', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-fancy-crops', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
     const { events, sink } = collectProgress();
-    const listing = await deleteCuratedAsset(config, MODE, 'rp-fancy-crops', sink);
+    const listing = await deleteCuratedAsset(config, MODE, 'rp-fancy-crops', sink, setOptionalResourcePack);
     expect(events).toEqual([
       { type: 'check', message: 'Удаление · Fancy Crops', progress: 20 },
       { type: 'done', message: 'Fancy Crops удалён', progress: 100 },
@@ -131,21 +132,21 @@ describe('curated packs and shaders', async () => {
 
     // Not installed, yet listed in the options: the entry still goes.
     fs.rmSync(game('resourcepacks', 'DefaultDarkMode.zip'));
-    await deleteCuratedAsset(config, MODE, 'rp-dark-mode', ignore);
+    await deleteCuratedAsset(config, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/Orvanta"]');
   });
 
   it('keeps the support mods until the last curated shader goes, and clears Iris only for the selected one', async () => {
-    await downloadCuratedAsset(config, MODE, 'sh-miniature', ignore);
-    await downloadCuratedAsset(config, MODE, 'sh-complementary', ignore);
+    await downloadCuratedAsset(config, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
     const iris = game('config', 'iris.properties');
     fs.writeFileSync(iris, 'shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(config, MODE, 'sh-miniature', ignore);
+    await deleteCuratedAsset(config, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
     expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(read(iris)).toBe('shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(config, MODE, 'sh-complementary', ignore);
+    await deleteCuratedAsset(config, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
     expect(list(game('mods'))).toEqual([]);
     expect(list(game('shaderpacks'))).toEqual([]);
@@ -154,11 +155,11 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes a shader that is not installed, removing the mods, with an unreadable Iris file ignored', async () => {
-    await downloadCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore);
+    await downloadCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
     fs.rmSync(game('shaderpacks', 'VanillaPlus_v3.2.zip'));
     fs.rmSync(game('config', 'iris.properties'));
     fs.mkdirSync(game('config', 'iris.properties'));
-    await deleteCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore);
+    await deleteCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
   });
 
@@ -177,7 +178,7 @@ describe('curated packs and shaders', async () => {
   });
 
   it('lists the current game folder of each mode', async () => {
-    await downloadCuratedAsset(config, MODE, 'rp-simple-grass', ignore);
+    await downloadCuratedAsset(config, MODE, 'rp-simple-grass', ignore, setOptionalResourcePack);
     expect(await installed(MODE)).toEqual(['rp-simple-grass']);
     expect(await installed('bedwars')).toEqual([]);
   });
@@ -185,7 +186,7 @@ describe('curated packs and shaders', async () => {
   describe('through the bridge handlers', () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => sent.push(e), isVisible: () => true, hide: ignore, show: ignore };
-    const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config });
+    const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config, switchPack: setOptionalResourcePack });
     beforeEach(() => {
       sent.length = 0;
     });

@@ -10,12 +10,14 @@ import { errorMessage } from '../core/errors';
 import { pathExists, writeFileThroughPart } from '../core/files';
 import { getCachedGameMode, getGameDir } from '../core/paths';
 import type { Platform } from '../core/platform';
-import { setOptionalResourcePack } from '../provision/gameOptions';
 import { assetDir, assetPath, CURATED_ASSETS, curatedAsset, findCuratedRow, type CuratedRow } from './catalogue';
 import { downloadFile } from './download';
 import { ensureShaderMods, removeShaderModsIfUnused } from './shaderMods';
 
 export const MSG_UNKNOWN_ASSET = 'Неизвестный ресурс';
+
+/** Turns a resource pack on or off in the mode's game options; the composition root wires in the options file's editor. */
+export type ResourcePackSwitch = (mode: GameModeId, fileName: string, enabled: boolean) => Promise<void>;
 
 export async function listCuratedAssets(config: Readonly<LauncherConfig>, mode: GameModeId): Promise<CuratedAssetListing[]> {
   return Promise.all(CURATED_ASSETS.map(async (row) => ({ ...curatedAsset(config, row), installed: await pathExists(assetPath(mode, row.kind, row.fileName)) })));
@@ -50,14 +52,14 @@ export async function setIrisShaderPack(mode: GameModeId): Promise<void> {
   await writeFileThroughPart(file, `${kept.join('\n')}\n`);
 }
 
-export async function downloadCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink): Promise<CuratedAssetListing[]> {
+export async function downloadCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink, switchPack: ResourcePackSwitch): Promise<CuratedAssetListing[]> {
   const row = rowOf(id);
   onProgress({ type: 'check', message: `Подготовка · ${row.name}`, progress: 0 });
   if (row.kind === 'shader') await ensureShaderMods(config, mode, onProgress);
   await fs.promises.mkdir(assetDir(mode, row.kind), { recursive: true });
   onProgress({ type: 'download', message: `Скачивание пакета · ${row.name}`, progress: 40 });
   await downloadFile(curatedAsset(config, row).url, assetPath(mode, row.kind, row.fileName), onProgress, row.name);
-  if (row.kind === 'resourcepack') await setOptionalResourcePack(mode, row.fileName, true);
+  if (row.kind === 'resourcepack') await switchPack(mode, row.fileName, true);
   else await setIrisShaderPack(mode);
   const done = row.kind === 'shader' ? `${row.name} скачан. Включи в игре: Видео → Shader Packs` : `${row.name} установлен и включён`;
   onProgress({ type: 'done', message: done, progress: 100 });
@@ -70,12 +72,12 @@ async function irisSelects(mode: GameModeId, fileName: string): Promise<boolean>
   return text.includes(`shaderPack=${fileName}`);
 }
 
-export async function deleteCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink): Promise<CuratedAssetListing[]> {
+export async function deleteCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink, switchPack: ResourcePackSwitch): Promise<CuratedAssetListing[]> {
   const row = rowOf(id);
   onProgress({ type: 'check', message: `Удаление · ${row.name}`, progress: 20 });
   await fs.promises.rm(assetPath(mode, row.kind, row.fileName), { force: true });
   if (row.kind === 'resourcepack') {
-    await setOptionalResourcePack(mode, row.fileName, false);
+    await switchPack(mode, row.fileName, false);
   } else {
     await removeShaderModsIfUnused(mode);
     if (await irisSelects(mode, row.fileName)) await setIrisShaderPack(mode);
@@ -87,7 +89,15 @@ export async function deleteCuratedAsset(config: Readonly<LauncherConfig>, mode:
 type CuratedOps = 'listCuratedAssets' | 'downloadCuratedAsset' | 'deleteCuratedAsset';
 
 /** Each works on the given mode's game folder, or the current mode's when given none; the two that change it tell the page of a failure first. */
-export function createCuratedHandlers({ platform, config }: { platform: Pick<Platform, 'getMainWindow'>; config: Readonly<LauncherConfig> }): Pick<BackendHandlers, CuratedOps> {
+export function createCuratedHandlers({
+  platform,
+  config,
+  switchPack,
+}: {
+  platform: Pick<Platform, 'getMainWindow'>;
+  config: Readonly<LauncherConfig>;
+  switchPack: ResourcePackSwitch;
+}): Pick<BackendHandlers, CuratedOps> {
   const send = createProgressSender(() => platform.getMainWindow());
   const reporting = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
@@ -99,7 +109,7 @@ export function createCuratedHandlers({ platform, config }: { platform: Pick<Pla
   };
   return {
     listCuratedAssets: (mode) => listCuratedAssets(config, mode ?? getCachedGameMode()),
-    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(config, mode ?? getCachedGameMode(), id, send)),
-    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(config, mode ?? getCachedGameMode(), id, send)),
+    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(config, mode ?? getCachedGameMode(), id, send, switchPack)),
+    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(config, mode ?? getCachedGameMode(), id, send, switchPack)),
   };
 }
