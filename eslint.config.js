@@ -38,6 +38,45 @@ export const boundaryRules = {
   },
 };
 
+// src/main's layers, from the bottom up. Besides itself, src/shared, the bridge contract and packages:
+// - core (bridge, paths, settings, files, downloads, the ports the desktop implements) imports nothing else of src/main;
+// - content (the curated catalogue) imports core;
+// - provision (the game's files and its start) imports core;
+// - services (account, skin, status, presence, updater) import core;
+// - the composition roots (index.ts, handlers.ts, headless/, platform/) import all, and wire one layer's need into another.
+const LAYERS = { core: [], content: ['core'], provision: ['core'], services: ['core'] };
+const COMPOSITION_ROOTS = ['index', 'handlers', 'headless', 'platform'];
+// A climb counts its folders exactly, so a folder inside a layer (core/download) still reaches its layer's own files.
+const LAYER_DEPTHS = [1, 2, 3];
+
+/** The backend rule plus, for a file `depth` folders below src/main in `layer`, every climb into a folder it may not import. */
+function layerRule(layer, depth) {
+  const up = `^(\\.\\./){${depth}}(\\.\\./main/)?`;
+  const below = LAYERS[layer].length === 0 ? 'nothing else of src/main' : `only ${LAYERS[layer].join(', ')} of src/main`;
+  const layers = Object.keys(LAYERS).filter((other) => other !== layer && !LAYERS[layer].includes(other));
+  return {
+    paths: boundaryRules.backend.paths,
+    patterns: [
+      ...boundaryRules.backend.patterns,
+      ...layers.map((target) => ({
+        regex: `${up}${target}(/|$)`,
+        message: `src/main/${layer} imports ${below}: what it needs of ${target} is handed in by a composition root.`,
+      })),
+      ...COMPOSITION_ROOTS.map((root) => ({
+        regex: `${up}${root}(/|$)`,
+        message: `src/main/${layer} never imports the composition root ${root}: the roots import the layers, not the other way round.`,
+      })),
+    ],
+  };
+}
+
+const layerZones = Object.keys(LAYERS).flatMap((layer) =>
+  LAYER_DEPTHS.map((depth) => ({
+    files: [`src/main/${layer}/${'*/'.repeat(depth - 1)}*.ts`],
+    rules: { 'no-restricted-imports': ['error', layerRule(layer, depth)] },
+  })),
+);
+
 // Dynamic imports and require() would slip past the import rules above.
 const noDynamicLoads = {
   'no-restricted-syntax': [
@@ -62,6 +101,7 @@ export default tseslint.config(
     ignores: ['src/main/platform/electron*.ts'],
     rules: { 'no-restricted-imports': ['error', boundaryRules.backend] },
   },
+  ...layerZones,
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
