@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../helpers/tmp';
 
 const ROOT = path.resolve(__dirname, '../..');
-const SCANNED = ['src', 'tools', 'bench'];
+const SCANNED = ['src', 'test', 'tools', 'bench'];
 const SOURCE = /\.tsx?$/;
 
 function sourceFiles(dir: string): string[] {
