@@ -49,32 +49,38 @@ const COMPOSITION_ROOTS = ['index', 'handlers', 'headless', 'platform'];
 // A climb counts its folders exactly, so a folder inside a layer (core/download) still reaches its layer's own files.
 const LAYER_DEPTHS = [1, 2, 3];
 
-/** The backend rule plus, for a file `depth` folders below src/main in `layer`, every climb into a folder it may not import. */
-function layerRule(layer, depth) {
+/** For a file `depth` folders below src/main in `layer`, every climb into a folder it may not import. */
+function layerRefusals(layer, depth) {
   const up = `^(\\.\\./){${depth}}(\\.\\./main/)?`;
   const below = LAYERS[layer].length === 0 ? 'nothing else of src/main' : `only ${LAYERS[layer].join(', ')} of src/main`;
   const layers = Object.keys(LAYERS).filter((other) => other !== layer && !LAYERS[layer].includes(other));
-  return {
-    paths: boundaryRules.backend.paths,
-    patterns: [
-      ...boundaryRules.backend.patterns,
-      ...layers.map((target) => ({
-        regex: `${up}${target}(/|$)`,
-        message: `src/main/${layer} imports ${below}: what it needs of ${target} is handed in by a composition root.`,
-      })),
-      ...COMPOSITION_ROOTS.map((root) => ({
-        regex: `${up}${root}(/|$)`,
-        message: `src/main/${layer} never imports the composition root ${root}: the roots import the layers, not the other way round.`,
-      })),
-    ],
-  };
+  return [
+    ...layers.map((target) => ({
+      regex: `${up}${target}(/|$)`,
+      message: `src/main/${layer} imports ${below}: what it needs of ${target} is handed in by a composition root.`,
+    })),
+    ...COMPOSITION_ROOTS.map((root) => ({
+      regex: `${up}${root}(/|$)`,
+      message: `src/main/${layer} never imports the composition root ${root}: the roots import the layers, not the other way round.`,
+    })),
+  ];
 }
 
+// The backend rule and the layer's refusals; a dynamic import is held to the same refusals.
 const layerZones = Object.keys(LAYERS).flatMap((layer) =>
-  LAYER_DEPTHS.map((depth) => ({
-    files: [`src/main/${layer}/${'*/'.repeat(depth - 1)}*.ts`],
-    rules: { 'no-restricted-imports': ['error', layerRule(layer, depth)] },
-  })),
+  LAYER_DEPTHS.map((depth) => {
+    const refusals = layerRefusals(layer, depth);
+    return {
+      files: [`src/main/${layer}/${'*/'.repeat(depth - 1)}*.ts`],
+      rules: {
+        'no-restricted-imports': ['error', { ...boundaryRules.backend, patterns: [...boundaryRules.backend.patterns, ...refusals] }],
+        'no-restricted-syntax': [
+          'error',
+          ...refusals.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message })),
+        ],
+      },
+    };
+  }),
 );
 
 // Dynamic imports and require() would slip past the import rules above.
