@@ -43,9 +43,9 @@ export const boundaryRules = {
 // - content (the curated catalogue) imports core;
 // - provision (the game's files and its start) imports core;
 // - services (account, skin, status, presence, updater) import core;
-// - the composition roots (index.ts, handlers.ts, headless/, platform/) import all, and wire one layer's need into another.
+// - the composition roots (index.ts, handlers.ts, context.ts, headless/, platform/) import all, and wire one layer's need into another.
 const LAYERS = { core: [], content: ['core'], provision: ['core'], services: ['core'] };
-const COMPOSITION_ROOTS = ['index', 'handlers', 'headless', 'platform'];
+const COMPOSITION_ROOTS = ['index', 'handlers', 'context', 'headless', 'platform'];
 // A climb counts its folders exactly, so a folder inside a layer (core/download) still reaches its layer's own files.
 const LAYER_DEPTHS = [1, 2, 3];
 

@@ -74,6 +74,7 @@ describe('import boundaries', () => {
     ['src/main/services/account.ts', "import type { ElectronPlatform } from '../platform/electron';", false],
     ['src/main/provision/playFlow.ts', "import { PLAY_HOOKS } from '../handlers';", false],
     ['src/main/content/catalogue.ts', "import { startHost } from '../headless/host';", false],
+    ['src/main/services/status.ts', "import type { BackendContext } from '../context';", false],
     ['src/main/services/skin.ts', "import { t } from '../../renderer/i18n/text';", false],
     ['src/main/services/status.ts', "import { app } from 'electron';", false],
     ['src/main/content/curated.ts', "const options = await import('../provision/gameOptions');", false],
@@ -84,6 +85,7 @@ describe('import boundaries', () => {
     ['src/main/services/skin.ts', "import { ensureGameSession } from './account';", true],
     ['src/main/handlers.ts', "import { setOptionalResourcePack } from './provision/gameOptions';", true],
     ['src/main/index.ts', "import { createPresence } from './services/presence';", true],
+    ['src/main/context.ts', "import { createSessionStore } from './services/sessionStore';", true],
     ['src/main/headless/host.ts', "import { cancelBrowserSignIn } from '../services/account';", true],
     ['src/main/platform/electronSplash.ts', "import { checkForUpdates } from '../services/updater';", true],
   ])('%s: %s → allowed %s', async (file, source, allowed) => {
