@@ -95,13 +95,23 @@ const noDynamicLoads = {
 export default tseslint.config(
   { ignores: ['out/**', 'dist/**', 'node_modules/**', 'test-results/**', 'release/**', '.demo/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.node } },
+    languageOptions: { globals: { ...globals.node }, parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An async function without await is how the ports' fakes and adapters return a promise that carries their throw.
+      '@typescript-eslint/require-await': 'off',
+      // Props and hook results typed in method syntax are closures, and the component patches call the saved
+      // prototype method with .call(this): every finding of this rule here is one of those two.
+      '@typescript-eslint/unbound-method': 'off',
+      // A caught value is passed on as it came, as only-throw-error lets a throw do.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
+  { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
+  // Vitest types its asymmetric matchers (expect.any, expect.stringMatching) as any, to sit in any expected value.
+  { files: ['test/**/*.ts'], rules: { '@typescript-eslint/no-unsafe-assignment': 'off' } },
   {
     files: ['src/main/**/*.ts'],
     ignores: ['src/main/platform/electron*.ts'],

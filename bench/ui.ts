@@ -39,7 +39,7 @@ async function signIn(bridgeUrl: string): Promise<void> {
   const ws = new WebSocket(bridgeUrl);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const reply = await new Promise<{ ok: boolean; error?: string }>((resolve) => {
-    ws.once('message', (data) => resolve(JSON.parse(String(data))));
+    ws.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()) as { ok: boolean; error?: string }));
     ws.send(JSON.stringify({ id: 1, op: 'login', args: [TEST_ACCOUNT.login, TEST_ACCOUNT.password] }));
   });
   ws.close();
@@ -89,7 +89,7 @@ async function measureReveal(browser: Browser): Promise<RevealSpan[]> {
           let updateTo = 0;
           const transition = start.call(this, () => {
             updateFrom = performance.now() - clicked;
-            const result = update?.();
+            const result: unknown = update?.();
             updateTo = performance.now() - clicked;
             return result;
           });

@@ -1,7 +1,7 @@
 // Exposes only `orvanta`, built from the operation table; every call goes through one channel.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import type { ProgressEvent } from '../shared/records';
-import { INVOKE_CHANNEL, OP_NAMES, PROGRESS_CHANNEL, type BridgeReply, type OrvantaBridge } from './contract';
+import { INVOKE_CHANNEL, OP_NAMES, PROGRESS_CHANNEL, type BridgeReply } from './contract';
 
 const bridge: Record<string, unknown> = {};
 for (const name of OP_NAMES) {
@@ -19,4 +19,4 @@ bridge.onProgress = (callback: (event: ProgressEvent) => void) => {
   };
 };
 
-contextBridge.exposeInMainWorld('orvanta', bridge as OrvantaBridge);
+contextBridge.exposeInMainWorld('orvanta', bridge);

@@ -83,5 +83,5 @@ export function configWithOverrides(overrides: unknown, base: Readonly<LauncherC
 
 /** What the page may know: every member here is public. */
 export function publicConfig(config: Readonly<LauncherConfig>): LauncherConfig {
-  return structuredClone(config) as LauncherConfig;
+  return structuredClone(config);
 }

@@ -99,7 +99,7 @@ export function dictionary<T>(item: Decoder<T>, { max = 100_000 }: { max?: numbe
     if (!isPlainObject(value)) throw new DecodeError(path, 'an object');
     const entries = Object.entries(value);
     if (entries.length > max) throw new DecodeError(path, `an object of at most ${max} members`);
-    const out: Record<string, T> = Object.create(null);
+    const out = Object.create(null) as Record<string, T>;
     for (const [key, member] of entries) {
       if (key === '__proto__') throw new DecodeError(path, 'no member named __proto__');
       out[key] = item(member, path ? `${path}.${key}` : key);

@@ -1,5 +1,6 @@
 // The settings record and its rules. No Node or DOM APIs: the page applies the same rules.
 import { bool, num, text, tryDecode, type Decoder } from './decode';
+import { scalarText } from './jsonValue';
 import { normalizeServerRegionId, openGameModeId, type GameModeId, type ServerRegionId } from './serverRegions';
 
 export type LanguageCode = 'ru' | 'ua' | 'en';
@@ -55,7 +56,7 @@ export function sanitizeUsername(value: string): string {
 }
 
 export function finalizeUsername(value: unknown): string {
-  const name = sanitizeUsername(typeof value === 'string' ? value : String(value ?? ''));
+  const name = sanitizeUsername(scalarText(value));
   return name.length < USERNAME_MIN_LENGTH ? DEFAULT_SETTINGS.username : name;
 }
 

@@ -15,7 +15,8 @@ const handlers = {
     throw new Error('Не удалось прочитать настройки');
   },
   openExternal: async () => {
-    throw 'plain text failure';
+    const notAnError: unknown = 'plain text failure';
+    throw notAnError;
   },
 } as unknown as BackendHandlers;
 

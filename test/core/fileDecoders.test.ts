@@ -76,7 +76,7 @@ describe('settings.json', () => {
     ],
     ['a "__proto__" member stays a field and sets nothing', parsed('{"__proto__":{"memoryMb":1},"username":"Steve"}'), { username: 'Steve', memoryMb: 4096 }, []],
   ])('%s', (_label, given, expected, mistyped) => {
-    const decoded = decodeSettings(given as Record<string, unknown>);
+    const decoded = decodeSettings(given);
     expect(decoded.settings).toMatchObject(expected);
     expect(decoded.mistyped).toEqual(mistyped);
     expect(Object.getPrototypeOf(decoded.settings)).toBe(Object.prototype);

@@ -49,7 +49,7 @@ describe('settings file', () => {
     fs.writeFileSync(getSettingsPath(), content);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect((await loadSettings()).username).toBe('Player');
-    expect(JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')).selectedGameMode).toBe('bedwars');
+    expect((JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as Record<string, unknown>).selectedGameMode).toBe('bedwars');
     expect(fs.readFileSync(`${getSettingsPath()}.bad`, 'utf8')).toBe(content);
     expect(warn).toHaveBeenCalledWith('[Orvanta] settings.json is no settings record: kept as settings.json.bad, defaults used');
     warn.mockRestore();
@@ -69,7 +69,7 @@ describe('settings file', () => {
     expect(getCachedGameMode()).toBe('survival_hard');
     const saved = await saveSettings(loaded);
     expect(Object.keys(saved)).toEqual(['username', 'javaPath', 'memoryMb', 'closeOnLaunch', 'language', 'selectedGameMode', 'selectedServerRegion', 'characterSkin', 'customSkinSlim', 'zeta']);
-    expect(JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')).zeta).toEqual({ deep: [1] });
+    expect((JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as Record<string, unknown>).zeta).toEqual({ deep: [1] });
   });
 
   it('keeps a field named __proto__ as a field, never as inherited settings', async () => {
@@ -84,7 +84,7 @@ describe('settings file', () => {
   it.each([[{}], [{ username: 7 }], [{ username: null, language: 'en' }]])('a save without a text username (%j) fails and leaves the file', async (record) => {
     await saveSettings({ username: 'Keeper' });
     const before = fs.readFileSync(getSettingsPath(), 'utf8');
-    await expect(saveSettings(record as Record<string, unknown>)).rejects.toThrow();
+    await expect(saveSettings(record)).rejects.toThrow();
     expect(fs.readFileSync(getSettingsPath(), 'utf8')).toBe(before);
   });
 
@@ -99,7 +99,7 @@ describe('settings writes', () => {
   it('saves made at the same moment all land, the last one wins, and no part file is left', async () => {
     const names = Array.from({ length: 8 }, (_, i) => `Player${i}`);
     await Promise.all(names.map((username) => saveSettings({ username })));
-    expect(JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')).username).toBe('Player7');
+    expect((JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as Record<string, unknown>).username).toBe('Player7');
     expect(fs.readdirSync(getRootDir()).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });

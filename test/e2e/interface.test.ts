@@ -38,7 +38,7 @@ function gate(): { until: Promise<void>; open(): void } {
 }
 
 const shot = shotter(() => page);
-const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8'));
+const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as Record<string, unknown>;
 const waitForStored = async (field: string, value: unknown) => {
   await expect.poll(() => storedSettings()[field], { timeout: 5000 }).toEqual(value);
 };

@@ -29,7 +29,7 @@ let unheld = (): void => undefined;
 
 const shot = shotter(() => page, 'e2e-');
 const theme = () => page.evaluate(() => ({ theme: document.documentElement.dataset.theme, scene: document.querySelector<HTMLElement>('.fx')?.dataset.scene }));
-const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('orvanta.account.v1') ?? 'null'));
+const stored = () => page.evaluate((): unknown => JSON.parse(localStorage.getItem('orvanta.account.v1') ?? 'null'));
 
 /** A real pointer press at the control's middle, scrolled into view first; the point is where a reveal must grow from. */
 async function press(target: Locator): Promise<{ x: number; y: number }> {

@@ -33,9 +33,9 @@ function startCli(args: string[]): Cli {
   });
   const lines: string[] = [];
   const errors: string[] = [];
-  readline.createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
+  readline.createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
   const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
-  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+  readline.createInterface({ input: child.stdout }).on('line', (line) => {
     lines.push(line);
     for (const w of waiters.filter((w) => w.pattern.test(line))) {
       waiters.splice(waiters.indexOf(w), 1);
@@ -83,7 +83,7 @@ describe('headless host command', () => {
     const config = await bridge.getConfig();
     expect(config).toMatchObject({ siteOrigin: 'http://127.0.0.1:9', hostA: 'play.test.local' });
 
-    const saved = await bridge.setSettings(JSON.parse('{"username":"Steve","language":"uk","ram":6144}'));
+    const saved = await bridge.setSettings(JSON.parse('{"username":"Steve","language":"uk","ram":6144}') as { username: string });
     expect(saved).toMatchObject({ username: 'Steve', language: 'ua' });
     expect(await bridge.getSettings()).toEqual(saved);
     const root = path.join(appData, 'Orvanta');
@@ -123,7 +123,7 @@ describe('two hosts on one data folder', () => {
     expect(reads.filter((name) => !names.has(name))).toEqual([]);
     const root = path.join(appData, 'Orvanta');
     expect(fs.readdirSync(root).filter((f) => f.endsWith('.part') || f.endsWith('.bad'))).toEqual([]);
-    expect(names.has(JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')).username)).toBe(true);
+    expect(names.has((JSON.parse(fs.readFileSync(path.join(root, 'settings.json'), 'utf8')) as { username: string }).username)).toBe(true);
   });
 });
 
@@ -136,7 +136,7 @@ describe('npm run host', () => {
       npm.kill('SIGKILL');
     });
     const bridgeLine = await new Promise<string>((resolve) =>
-      readline.createInterface({ input: npm.stdout! }).on('line', (line) => {
+      readline.createInterface({ input: npm.stdout }).on('line', (line) => {
         if (line.startsWith('[Orvanta] bridge: ')) resolve(line);
       }),
     );
@@ -178,8 +178,8 @@ describe('headless host gate', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     const answers: unknown[] = [];
     const answered = new Promise<void>((resolve) =>
-      ws.on('message', (data) => {
-        if (answers.push(JSON.parse(String(data))) === 3) resolve();
+      ws.on('message', (data: Buffer) => {
+        if (answers.push(JSON.parse(data.toString())) === 3) resolve();
       }),
     );
     ws.send('not json');
@@ -244,7 +244,7 @@ describe('headless host under hostile clients', () => {
     const ws = new WebSocket(bridgeUrl);
     await new Promise((resolve) => ws.once('open', resolve));
     const answers: unknown[] = [];
-    ws.on('message', (data) => answers.push(JSON.parse(String(data))));
+    ws.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString())));
     const deep = (n: number): string => `${'['.repeat(n)}${']'.repeat(n)}`;
     ws.send(`{"id":${deep(6000)},"op":"getVersion","args":[]}`);
     ws.send(`{"id":1,"op":"getVersion","args":${deep(6000)}}`);
@@ -328,8 +328,8 @@ describe('page bridge client', () => {
     });
     await new Promise((resolve) => server.once('listening', resolve));
     server.on('connection', (ws) =>
-      ws.on('message', (data) => {
-        const { id } = JSON.parse(String(data)) as { id: number };
+      ws.on('message', (data: Buffer) => {
+        const { id } = JSON.parse(data.toString()) as { id: number };
         ws.send(JSON.stringify({ event: 'progress', data: { type: 'check', message: `call ${id}` } }));
         ws.send(JSON.stringify({ id, ok: true, result: id }));
       }),

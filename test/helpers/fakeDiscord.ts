@@ -50,7 +50,7 @@ export function fakeDiscord(dir: string): FakeDiscord {
           buffered = Buffer.concat([buffered, chunk]);
           while (buffered.length >= 8 && buffered.length >= 8 + buffered.readInt32LE(4)) {
             const length = buffered.readInt32LE(4);
-            const received = { op: buffered.readInt32LE(0), body: JSON.parse(buffered.subarray(8, 8 + length).toString()) };
+            const received = { op: buffered.readInt32LE(0), body: JSON.parse(buffered.subarray(8, 8 + length).toString()) as Frame['body'] };
             buffered = buffered.subarray(8 + length);
             fake.frames.push(received);
             if (received.op !== 0) continue;

@@ -13,10 +13,10 @@ export function captureOutput(): string[] {
   for (const stream of [process.stdout, process.stderr]) {
     const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
     spies.push(
-      vi.spyOn(stream, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) => {
+      vi.spyOn(stream, 'write').mockImplementation((chunk: unknown, ...rest: unknown[]) => {
         lines.push(String(chunk));
         return write(chunk, ...rest);
-      }) as typeof stream.write),
+      }),
     );
   }
   afterAll(() => spies.forEach((spy) => spy.mockRestore()));

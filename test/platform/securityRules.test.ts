@@ -115,8 +115,8 @@ describe('the page origin', () => {
 type Permission = Parameters<NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>>[1];
 type CheckedPermission = Parameters<NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>>[1];
 
-// Every permission Electron names: the record fails to compile when Electron adds or drops one.
-const EVERY_PERMISSION: Record<Permission | CheckedPermission, true> = {
+// Every permission Electron names for a request or a check: the record fails to compile when Electron adds or drops one.
+const EVERY_PERMISSION = {
   ar: true,
   'automatic-fullscreen': true,
   'background-fetch': true,
@@ -163,7 +163,7 @@ const EVERY_PERMISSION: Record<Permission | CheckedPermission, true> = {
   'web-printing': true,
   'window-management': true,
   unknown: true,
-};
+} satisfies Record<Permission, true> satisfies Record<CheckedPermission, true>;
 
 describe('permissions', () => {
   const requesters = [

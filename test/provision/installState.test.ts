@@ -125,7 +125,7 @@ describe('install file forms', () => {
     fs.writeFileSync(getInstallStatePath(), '{"modes": {"bedwars": ');
     expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
     await markPlayed('survival_hard');
-    expect(Object.keys(JSON.parse(readFile()).modes)).toEqual(['survival_hard']);
+    expect(Object.keys((JSON.parse(readFile()) as { modes: object }).modes)).toEqual(['survival_hard']);
   });
 });
 
@@ -144,7 +144,7 @@ describe('state transitions', () => {
 
   it('keeps every one of changes made at the same moment to different modes', async () => {
     await Promise.all([markGameReady(builtinManifest(config), 'bedwars'), markPlayed('survival_hard'), clearGameReady('skypvp'), markGameReady(builtinManifest(config), 'survival_hard')]);
-    const modes = JSON.parse(readFile()).modes;
+    const { modes } = JSON.parse(readFile()) as { modes: Record<string, ModeInstallState> };
     expect(Object.keys(modes).sort()).toEqual(['bedwars', 'skypvp', 'survival_hard']);
     expect(modes.bedwars.gameReady).toBe(true);
     expect(modes.survival_hard).toMatchObject({ gameReady: true, lastPlayedAt: expect.stringMatching(ISO) });

@@ -199,7 +199,7 @@ describe('download and play', () => {
     try {
       expect(await handlers.play('bedwars')).toEqual({ ok: true, modeId: 'bedwars', regionId: 'intl' });
     } finally {
-      reads = spies.flatMap((spy) => spy.mock.calls.map(([file]) => watched.get(path.resolve(String(file))) ?? []).flat());
+      reads = spies.flatMap((spy) => spy.mock.calls.map(([file]) => (typeof file === 'string' ? watched.get(path.resolve(file)) : undefined) ?? []).flat());
       for (const spy of spies) spy.mockRestore();
     }
     expect(reads.sort()).toEqual(['NeoForge profile', 'asset index', 'vanilla profile']);

@@ -246,7 +246,7 @@ describe('cabinet page', () => {
     expect(await page.getByTestId('toast').innerText()).toBe('+25 вантики');
     expect(await page.getByTestId('chest').isDisabled()).toBe(true);
     expect(await page.getByTestId('chest').innerText()).toContain(ru.cabinetDailyDone);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orvanta.account.v1')!).vantiks)).toBe(145);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('orvanta.account.v1')!) as { vantiks: number }).vantiks)).toBe(145);
     await expect.poll(() => page.getByTestId('wallet-vantiks').locator('.count-up').innerText()).toBe('700');
     await page.clock.runFor(2400);
     await expect.poll(() => page.getByTestId('toast').count()).toBe(0);

@@ -154,7 +154,7 @@ describe('launcher themes in the page', () => {
     const buy = await page.getByTestId('try-buy').boundingBox();
     await page.mouse.click(buy!.x + 8, buy!.y + 8);
     await expect.poll(() => bar.count()).toBe(0);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('orvanta.account.v1')))!);
+    const stored: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('orvanta.account.v1')))!);
     expect(stored).toMatchObject({ vantiks: 20, ownedThemes: ['crimson', 'bunny'], launcherThemeId: 'bunny', lastPurchase: { type: 'theme', id: 'bunny' } });
     expect(await theme()).toBe('bunny');
     // Tried on with a reveal already, so buying it re-applies bunny without another one.

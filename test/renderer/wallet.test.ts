@@ -35,7 +35,7 @@ class MemoryStorage {
 
 let storage: MemoryStorage;
 let events: { type: string; detail: unknown }[];
-const stored = () => JSON.parse(storage.getItem(ACCOUNT_KEY) ?? 'null');
+const stored = () => JSON.parse(storage.getItem(ACCOUNT_KEY) ?? 'null') as Record<string, unknown> | null;
 const put = (record: unknown) => storage.items.set(ACCOUNT_KEY, typeof record === 'string' ? record : JSON.stringify(record));
 
 beforeEach(() => {
@@ -131,7 +131,7 @@ describe('nick', () => {
     ['ABCDEFGHIJKLMNOPQRST', 'ABCDEFGHIJKLMNOP'],
   ])('%j becomes %j and is announced', (username, nick) => {
     expect(ensureNick(username).nick).toBe(nick);
-    expect(stored().nick).toBe(nick);
+    expect(stored()?.nick).toBe(nick);
     expect(events).toEqual([{ type: 'orvanta-account', detail: stored() }]);
   });
 

@@ -40,7 +40,7 @@ describe('secrets of the session', async () => {
     service.expireTokens();
     await ensureGameSession(ctx);
     service.switches.validate = 'hang';
-    const failures = [await ensureGameSession(ctx).catch((e: Error) => util.inspect(e))];
+    const failures = [await ensureGameSession(ctx).then(() => '', (e: Error) => util.inspect(e))];
     service.reset();
 
     // every failure kind of the browser sign-in, then a successful one
@@ -55,7 +55,7 @@ describe('secrets of the session', async () => {
     await call('getProviders');
     service.switches.validate = 'refuse';
     service.switches.refresh = 'hang';
-    failures.push(await ensureGameSession(ctx).catch((e: Error) => util.inspect(e)));
+    failures.push(await ensureGameSession(ctx).then(() => '', (e: Error) => util.inspect(e)));
     const fileBytes = fs.readFileSync(getSessionPath());
     service.switches.invalidate = 'hang';
     expect(await call('logout')).toEqual({ ok: true, result: null });

@@ -65,7 +65,7 @@ describe('pack publisher', () => {
     const report = await publishPack(sourceOf(PACK), out, 'pack-bedwars');
     const digest = (text: string): string => sha1Hex(text);
     const written = tree(out);
-    const list = JSON.parse(written['pack-bedwars.json']);
+    const list: unknown = JSON.parse(written['pack-bedwars.json']);
     expect(list).toEqual({
       files: Object.keys(PACK)
         .sort()

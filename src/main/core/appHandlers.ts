@@ -30,7 +30,7 @@ export function createAppHandlers({ platform, config, writeGameLanguage }: AppHa
     },
     getSettings: () => loadSettings(),
     setSettings: async (given) => {
-      const saved = await saveSettings(given as Record<string, unknown>);
+      const saved = await saveSettings(given);
       try {
         // The save has just made the saved mode the current one.
         await writeGameLanguage?.(saved.language, saved.selectedGameMode);

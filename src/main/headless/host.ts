@@ -86,7 +86,7 @@ function deeperThan(value: unknown, bound: number): boolean {
   for (let depth = 0; level.length > 0; depth++) {
     if (depth > bound) return true;
     const next: unknown[] = [];
-    for (const item of level) if (typeof item === 'object' && item !== null) next.push(...Object.values(item));
+    for (const item of level) if (typeof item === 'object' && item !== null) next.push(...Object.values(item as Record<string, unknown>));
     level = next;
   }
   return false;
@@ -234,7 +234,8 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     ws.on('close', gone);
     ws.on('error', gone);
     ws.on('message', (data, isBinary) => {
-      const request = isBinary ? null : parseRequest(String(data));
+      // The socket keeps its binaryType "nodebuffer": a message arrives as one Buffer.
+      const request = isBinary ? null : parseRequest((data as Buffer).toString());
       const id = request?.id ?? null;
       const reply = (body: object): void => sendFrame(ws, answerFrame(id, body));
       if (!request || typeof request.op !== 'string') return reply({ ok: false, error: MSG_BAD_REQUEST });

@@ -123,18 +123,17 @@ interface Pass {
 /** One pass over `items`; a destination named twice is fetched by one transfer whose outcome both share. */
 async function fetchPass(items: readonly AssetEntry[], { base, limit, fetchObject }: Pass, disk: AssetDisk, onFinished: (finished: number, failed: number) => void): Promise<AssetEntry[]> {
   const transfers = new Map<string, Promise<string | null>>();
-  const failed: { item: AssetEntry; position: number }[] = [];
-  // A full disk is no slow network: it ends the step with its own failure.
-  let diskFull: unknown = null;
+  const failed: { item: AssetEntry; position: number; failure: string }[] = [];
+  // A full disk is no slow network: it ends the step with its own failure (set in the pool's callbacks).
+  let diskFull = null as NodeJS.ErrnoException | null;
   let finished = 0;
-  let sample: string | null = null;
   await runPool(items, limit, async (item, position) => {
     let transfer = transfers.get(item.file);
     if (!transfer) {
       transfer = fetchObject(assetObjectUrl(base, item.hash), item.file, item.hash, item.size, disk).then(
         () => null,
-        (err: unknown) => {
-          if ((err as NodeJS.ErrnoException).code === 'ENOSPC') diskFull ??= err;
+        (err: NodeJS.ErrnoException) => {
+          if (err.code === 'ENOSPC') diskFull ??= err;
           return errorMessage(err);
         },
       );
@@ -142,12 +141,12 @@ async function fetchPass(items: readonly AssetEntry[], { base, limit, fetchObjec
     }
     const failure = await transfer;
     if (failure !== null) {
-      failed.push({ item, position });
-      sample ??= `${item.hash}: ${failure}`;
+      failed.push({ item, position, failure });
     }
     onFinished(++finished, failed.length);
   });
-  if (sample) console.warn(`[Orvanta] ${failed.length} asset objects failed, first: ${sample}`);
+  const first = failed[0];
+  if (first) console.warn(`[Orvanta] ${failed.length} asset objects failed, first: ${first.item.hash}: ${first.failure}`);
   if (diskFull) throw diskFull;
   return failed.sort((a, b) => a.position - b.position).map((f) => f.item);
 }

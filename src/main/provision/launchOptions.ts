@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { EventEmitter } from 'node:events';
 import type { LauncherConfig } from '../../shared/config';
+import { scalarText } from '../../shared/jsonValue';
 import type { PackManifest, ProgressSink } from '../../shared/records';
 import { getGameDir } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
@@ -162,7 +163,7 @@ const KIND_LABELS: Record<string, string> = {
 };
 
 export function labelAssetKind(kind: unknown): string {
-  const text = typeof kind === 'string' ? kind : kind === undefined || kind === null ? '' : String(kind);
+  const text = scalarText(kind);
   if (!text) return 'Файлы';
   return KIND_LABELS[text.toLowerCase()] ?? `Файлы (${text})`;
 }

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isPlainObject } from '../../shared/jsonValue';
+import { isPlainObject, scalarText } from '../../shared/jsonValue';
 import type { PresenceActivity, RpcClient, RpcClientEvents } from './presence';
 
 const OP_HANDSHAKE = 0;
@@ -91,7 +91,7 @@ export function createIpcClient(events: RpcClientEvents, env: NodeJS.ProcessEnv 
         };
         const onFrame = (op: number, body: unknown): void => {
           if (op === OP_PING) return send(OP_PONG, body);
-          if (op === OP_CLOSE) return fail(new Error(`Discord закрыл соединение: ${isPlainObject(body) ? String(body.message ?? '') : ''}`));
+          if (op === OP_CLOSE) return fail(new Error(`Discord закрыл соединение: ${isPlainObject(body) ? scalarText(body.message) : ''}`));
           if (op !== OP_FRAME || ready) return;
           if (isPlainObject(body) && body.evt === 'READY') {
             clearTimeout(timer);

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { BunnyPicture, HydraPicture, PhoenixPicture, TentaclePicture } from './pictures';
 
 type Vars = Record<`--${string}`, string>;
-const css = (vars: Vars): CSSProperties => vars as CSSProperties;
+const css = (vars: Vars): CSSProperties => vars;
 const range = <T,>(count: number, each: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => each(i));
 const px = (n: number): string => `${n}px`;
 const s = (n: number): string => `${Math.round(n * 1000) / 1000}s`;

@@ -209,15 +209,16 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       setAccount(info);
       void refresh();
     },
-    logout,
-    download: operation.download,
-    play: operation.play,
-    selectGameMode,
-    selectServerRegion,
+    // Each handler shows its own failure on the page: nothing waits for one.
+    logout: () => void logout(),
+    download: () => void operation.download(),
+    play: () => void operation.play(),
+    selectGameMode: (id) => void selectGameMode(id),
+    selectServerRegion: (region) => void selectServerRegion(region),
     replaceSettings: copy.replace,
-    saveSettings: copy.save,
-    copyAddress,
-    assetOperation: curated.operate,
+    saveSettings: (next) => void copy.save(next),
+    copyAddress: () => void copyAddress(),
+    assetOperation: (id, kind) => void curated.operate(id, kind),
     openGameFolder: () => void bridge.openGameFolder(selectedMode).catch(() => undefined),
   };
 }

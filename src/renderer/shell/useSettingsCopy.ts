@@ -25,7 +25,7 @@ export interface SettingsCopy {
 }
 
 export function useSettingsCopy(bridge: OrvantaBridge): SettingsCopy {
-  const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }) as Settings);
+  const [settings, setSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }));
   const [error, setError] = useState<ErrorLine | null>(null);
   const [loaded, setLoaded] = useState(false);
   // Handlers read the copy before React has drawn the last change.
