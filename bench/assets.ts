@@ -15,6 +15,7 @@ import { ensureMinecraftAssets } from '../src/main/provision/assets';
 import { ensureVanillaAssetIndex } from '../src/main/provision/vanilla';
 import { timed } from './measure';
 import { sha1AllCores } from './sha1Floor';
+import { at } from '../test/helpers/at';
 
 const CONCURRENCY = 16;
 const MIB = 1 << 20;
@@ -30,7 +31,7 @@ interface Options {
 function parseOptions(argv: string[]): Options {
   const options: Options = { scale: 1, latency: 20, seed: 17, bandwidth: 0 };
   for (let i = 0; i < argv.length; i += 2) {
-    const key = argv[i].replace(/^--/, '') as keyof Options;
+    const key = argv[i]!.replace(/^--/, '') as keyof Options;
     const value = Number(argv[i + 1]);
     if (!(key in options) || !Number.isFinite(value) || value < 0) throw new Error(`unknown option ${argv[i]} ${argv[i + 1] ?? ''}`);
     options[key] = value;
@@ -74,7 +75,7 @@ export function objectSizes(scale: number, random: () => number): number[] {
   const sizes = [...smallSizes, ...middleSizes, ...largeSizes];
   for (let i = sizes.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [sizes[i], sizes[j]] = [sizes[j], sizes[i]];
+    [sizes[i], sizes[j]] = [at(sizes, j), at(sizes, i)];
   }
   return sizes;
 }
@@ -116,7 +117,7 @@ function buildAssetSet(options: Options): AssetSet {
   // Index 17 names 23 of its objects twice.
   const repeats = Math.max(1, Math.round(23 * options.scale));
   for (let i = 0; i < repeats; i++) {
-    const [name, digest, size] = names[Math.floor(random() * sizes.length)];
+    const [name, digest, size] = at(names, Math.floor(random() * sizes.length));
     names.push([`${name.replace(/\.\w+$/, '')}_copy${i}.json`, digest, size]);
   }
   names.sort((a, b) => (a[0] < b[0] ? -1 : 1));

@@ -27,6 +27,7 @@ import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS, STUB_MAIN_CLA
 import { objectSizes, prng } from './assets';
 import { median, timed } from './measure';
 import { sha1AllCores } from './sha1Floor';
+import { at as elementAt } from '../test/helpers/at';
 
 const MODE = 'bedwars';
 const LOADER = '21.1.235';
@@ -42,7 +43,7 @@ interface Options {
 function parseOptions(argv: string[]): Options {
   const options: Options = { runs: 5, rebuild: 0 };
   for (let i = 0; i < argv.length; i += 2) {
-    const key = argv[i].replace(/^--/, '') as keyof Options;
+    const key = argv[i]!.replace(/^--/, '') as keyof Options;
     const value = Number(argv[i + 1]);
     if (!(key in options) || !Number.isFinite(value) || value < 0) throw new Error(`unknown option ${argv[i]} ${argv[i + 1] ?? ''}`);
     options[key] = value;
@@ -193,6 +194,7 @@ function instrument(): void {
   const handler = requireHere('minecraft-launcher-core/components/handler.js') as { prototype: Record<string, (...args: unknown[]) => unknown> };
   for (const step of ['checkJava', 'getAssets']) {
     const original = handler.prototype[step];
+    if (!original) throw new Error(`the component has no ${step} step`);
     handler.prototype[step] = async function (this: unknown, ...args: unknown[]) {
       mark(`${step}:start`);
       try {
@@ -267,7 +269,7 @@ async function timePlay(handlers: ReturnType<typeof createBackendHandlers>): Pro
     spawned.at,
   ];
   const steps = new Map<string, number>();
-  STEP_NAMES.forEach(([, key], i) => steps.set(key, points[i + 1] - points[i]));
+  STEP_NAMES.forEach(([, key], i) => steps.set(key, elementAt(points, i + 1) - elementAt(points, i)));
   return { steps, spawn: spawned.at - start, firstOutput: firstOutput - start, stallMs: delay.max / 1e6, events: progress.length };
 }
 

@@ -1,4 +1,5 @@
 // Timing helpers the benchmarks share.
+import { at } from '../test/helpers/at';
 
 /** Milliseconds `run` took. */
 export async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -11,5 +12,5 @@ export async function timed(run: () => Promise<unknown>): Promise<number> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? at(sorted, mid) : (at(sorted, mid - 1) + at(sorted, mid)) / 2;
 }

@@ -15,6 +15,7 @@ import { buildThemeHarness, launchChromium } from '../test/helpers/browser';
 import { median } from './measure';
 import { startInterfaceHost } from '../test/helpers/interfaceHost';
 import { ensurePageBuilt } from '../tools/pageBuild';
+import { member } from '../test/helpers/at';
 
 const RUNS = 7;
 const IDLE_MS = 5000;
@@ -152,7 +153,7 @@ try {
       const before = await metrics();
       await page.waitForTimeout(IDLE_MS);
       const after = await metrics();
-      const perSecond = (name: string, scale: number) => Math.round((((after[name] - before[name]) * scale) / (IDLE_MS / 1000)) * 100) / 100;
+      const perSecond = (name: string, scale: number) => Math.round((((member(after, name) - member(before, name)) * scale) / (IDLE_MS / 1000)) * 100) / 100;
       perTheme.push({ id: theme.id, scriptMsPerS: perSecond('ScriptDuration', 1000), layoutMsPerS: perSecond('LayoutDuration', 1000), layoutsPerS: perSecond('LayoutCount', 1) });
     }
     await page.evaluate(() => localStorage.removeItem('orvanta.account.v1'));

@@ -189,7 +189,7 @@ function drawAll(entries: Entry[]): Record<string, string> {
         g.shadowBlur = 0;
       }
     });
-    const groundAt = (i: number) => heights[Math.max(0, Math.min(cols - 1, i))] * s;
+    const groundAt = (i: number) => heights[Math.max(0, Math.min(cols - 1, i))]! * s;
     const tree = (i: number, bushy: boolean) => {
       const trunk = 3 + Math.floor(r() * 2);
       const base = groundAt(i);
@@ -225,7 +225,7 @@ function drawAll(entries: Entry[]): Record<string, string> {
           const y = groundAt(i);
           g.fillStyle = '#2f7a24';
           g.fillRect(x, y - s * 0.45, Math.max(1, s / 12), s * 0.45);
-          g.fillStyle = ['#ff5fa2', '#ffd84d', '#f5f5f5', '#8ab4ff', '#ff6a3d'][Math.floor(r() * 5)];
+          g.fillStyle = ['#ff5fa2', '#ffd84d', '#f5f5f5', '#8ab4ff', '#ff6a3d'][Math.floor(r() * 5)]!;
           g.fillRect(x - s / 10, y - s * 0.55, s / 5, s / 5);
         }
     if (has('crops'))
@@ -248,7 +248,7 @@ function drawAll(entries: Entry[]): Record<string, string> {
         g.fillRect(i * s + s * 0.45, 0, s * 0.1, y);
         g.fillStyle = '#2a2a30';
         g.fillRect(i * s + s * 0.25, y, s * 0.5, s * 0.7);
-        const color = has('embers') ? ['#ff4d4d', '#4dd0ff', '#c06bff', '#ffd24d', '#6bff8f'][n] : '#ffc24d';
+        const color = has('embers') ? ['#ff4d4d', '#4dd0ff', '#c06bff', '#ffd24d', '#6bff8f'][n]! : '#ffc24d';
         g.fillStyle = color;
         g.fillRect(i * s + s * 0.33, y + s * 0.12, s * 0.34, s * 0.46);
         lights.push([i * s + s / 2, y + s * 0.35, color]);
@@ -352,7 +352,7 @@ function drawAll(entries: Entry[]): Record<string, string> {
     const st = e.style;
     const r = rng(hash(e.id));
     const [c, g] = canvas(64, 64);
-    const face = (pts: number[][], color: string, f: number) => {
+    const face = (pts: Array<[number, number]>, color: string, f: number) => {
       g.fillStyle = shade(color, f);
       g.beginPath();
       pts.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
@@ -399,7 +399,7 @@ function drawSkins(blits: FigureBlit[]): Record<string, string> {
     return [c, c.getContext('2d')!] as const;
   };
   // Faces of a box in the skin layout: top-left corner (u, v) and the box's width, height and depth.
-  const boxFaces = (u: number, v: number, w: number, h: number, d: number) => ({
+  const boxFaces = (u: number, v: number, w: number, h: number, d: number): Record<string, [number, number, number, number]> => ({
     top: [u + d, v, w, d],
     bottom: [u + d + w, v, w, d],
     right: [u, v + d, d, h],
@@ -529,8 +529,9 @@ async function pngToGif(page: import('playwright-core').Page, dataUrl: string): 
     while (colors.length < 256 * 3) colors.push(0);
     const idx: number[] = [];
     for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] < 128) idx.push(255);
-      else idx.push(Math.round((data[i] * 5) / 255) * 42 + Math.round((data[i + 1] * 6) / 255) * 6 + Math.round((data[i + 2] * 5) / 255));
+      const [red = 0, green = 0, blue = 0, alpha = 0] = data.subarray(i, i + 4);
+      if (alpha < 128) idx.push(255);
+      else idx.push(Math.round((red * 5) / 255) * 42 + Math.round((green * 6) / 255) * 6 + Math.round((blue * 5) / 255));
     }
     return { width: c.width, height: c.height, indices: idx, palette: colors };
   }, dataUrl);

@@ -8,8 +8,8 @@ import { pathToFileURL } from 'node:url';
 const DESKTOP_NODE = '22.12.0';
 
 function nodeTooOld(version: string): boolean {
-  const [major, minor] = version.split('.').map(Number);
-  const [needMajor, needMinor] = DESKTOP_NODE.split('.').map(Number);
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  const [needMajor = 0, needMinor = 0] = DESKTOP_NODE.split('.').map(Number);
   return major < needMajor || (major === needMajor && minor < needMinor);
 }
 

@@ -102,9 +102,9 @@ const KNOWN_FIELDS = Object.keys(FIELD_TYPES);
 export function decodeSettings(given: Record<string, unknown>): { settings: Settings; mistyped: string[] } {
   const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS };
   const mistyped: string[] = [];
-  for (const key of KNOWN_FIELDS) {
+  for (const [key, type] of Object.entries(FIELD_TYPES)) {
     if (!Object.hasOwn(given, key)) continue;
-    const checked = tryDecode(FIELD_TYPES[key], given[key]);
+    const checked = tryDecode(type, given[key]);
     if (checked.ok) merged[key] = checked.value;
     else mistyped.push(key);
   }

@@ -15,6 +15,7 @@ import { publishVersion, versionApiPath } from '../helpers/modrinth';
 import { collectProgress } from '../helpers/progress';
 import { testConfig } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
+import { at } from '../helpers/at';
 
 const MODE: GameModeId = 'survival_hard';
 const MOD_NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
@@ -225,7 +226,7 @@ describe('curated packs and shaders', async () => {
     it.each([
       ['an unknown id', () => handlers.downloadCuratedAsset('rp-nothing'), MSG_UNKNOWN_ASSET],
       ['an unknown id to delete', () => handlers.deleteCuratedAsset('__proto__'), MSG_UNKNOWN_ASSET],
-      ['a support mod without a checksum', () => (server.faultAlways(versionApiPath(SHADER_SUPPORT_MODS[0].cdnPath), { kind: 'status', status: 503 }), handlers.downloadCuratedAsset('sh-rethinking-voxels')), 'Не удалось проверить Iris: нет контрольной суммы'],
+      ['a support mod without a checksum', () => (server.faultAlways(versionApiPath(at(SHADER_SUPPORT_MODS, 0).cdnPath), { kind: 'status', status: 503 }), handlers.downloadCuratedAsset('sh-rethinking-voxels')), 'Не удалось проверить Iris: нет контрольной суммы'],
       ['a pack the CDN refuses', () => (server.faultAlways(row('rp-sapixcraft').cdnPath, { kind: 'status', status: 500 }), handlers.downloadCuratedAsset('rp-sapixcraft')), 'Не удалось скачать «SapixCraft»: HTTP 500'],
     ])('send the failure as an "error" event before failing, and change nothing: %s', async (_what, call, message) => {
       setCachedGameMode(MODE);

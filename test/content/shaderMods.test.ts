@@ -9,6 +9,7 @@ import { testConfig } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 import { makeJar } from '../helpers/archives';
 import { publishVersion, sha512Hex, versionApiPath } from '../helpers/modrinth';
+import { at } from '../helpers/at';
 
 const NAMES = SHADER_SUPPORT_MODS.map((mod) => mod.fileName);
 const LABELS = ['Iris', 'Sodium', 'Architectury', 'Vanilla Video UI'];
@@ -21,8 +22,8 @@ describe('shader support mods', async () => {
   const jars = SHADER_SUPPORT_MODS.map((mod) => makeJar(mod.fileName, 2000));
   const publishAll = (): void =>
     SHADER_SUPPORT_MODS.forEach((mod, i) => {
-      server.put(mod.cdnPath, jars[i]);
-      publishVersion(server, mod.cdnPath, mod.fileName, jars[i]);
+      server.put(mod.cdnPath, at(jars, i));
+      publishVersion(server, mod.cdnPath, mod.fileName, at(jars, i));
     });
   publishAll();
 
@@ -48,31 +49,31 @@ describe('shader support mods', async () => {
     const before = hits();
     const { events, sink } = collectProgress();
     await ensureShaderMods(config, MODE, sink);
-    expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
+    expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 1, 1, 1]);
     expect(getExtraModsDir(MODE)).toMatch(/extra-mods-anarchy$/);
     for (const [i, name] of NAMES.entries()) {
-      expect(fs.readFileSync(path.join(getExtraModsDir(MODE), name)).equals(jars[i])).toBe(true);
-      expect(fs.readFileSync(path.join(gameMods(), name)).equals(jars[i])).toBe(true);
+      expect(fs.readFileSync(path.join(getExtraModsDir(MODE), name)).equals(at(jars, i))).toBe(true);
+      expect(fs.readFileSync(path.join(gameMods(), name)).equals(at(jars, i))).toBe(true);
     }
     expect(events.filter((e) => e.progress === 5).map((e) => e.message)).toEqual(LABELS.map((label, i) => `Мод для шейдеров (${i + 1}/4): ${label}`));
     expect(events.filter((e) => e.progress === 30).map((e) => e.message)).toEqual(LABELS.map((label) => `Скачивание · ${label}…`));
 
-    fs.rmSync(path.join(gameMods(), NAMES[2]));
+    fs.rmSync(path.join(gameMods(), at(NAMES, 2)));
     const again = collectProgress();
     await ensureShaderMods(config, MODE, again.sink);
-    expect(hits().map((n, i) => n - before[i])).toEqual([1, 1, 1, 1]);
+    expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 1, 1, 1]);
     expect(again.events).toEqual(LABELS.map((label) => ({ type: 'check', message: `${label} ок`, progress: 20 })));
     expect(list(gameMods())).toEqual([...NAMES].sort());
   });
 
-  const IRIS = SHADER_SUPPORT_MODS[0];
+  const IRIS = at(SHADER_SUPPORT_MODS, 0);
   const irisApi = versionApiPath(IRIS.cdnPath);
   const unverifiable = 'Не удалось проверить Iris: нет контрольной суммы';
 
   it.each<[string, () => void, string]>([
-    ['a published hash of other bytes', () => publishVersion(server, IRIS.cdnPath, IRIS.fileName, jars[0], { sha512: sha512Hex('other bytes') }), 'Iris скачался повреждённым: контрольная сумма не совпала'],
+    ['a published hash of other bytes', () => publishVersion(server, IRIS.cdnPath, IRIS.fileName, at(jars, 0), { sha512: sha512Hex('other bytes') }), 'Iris скачался повреждённым: контрольная сумма не совпала'],
     ['a version answer of 500', () => server.faultAlways(irisApi, { kind: 'status', status: 500 }), unverifiable],
-    ['a version without that file', () => server.put(irisApi, JSON.stringify({ files: [{ filename: 'other.jar', hashes: { sha512: sha512Hex(jars[0]) } }] })), unverifiable],
+    ['a version without that file', () => server.put(irisApi, JSON.stringify({ files: [{ filename: 'other.jar', hashes: { sha512: sha512Hex(at(jars, 0)) } }] })), unverifiable],
     ['a version answer that is no JSON', () => server.put(irisApi, '<html>rate limited</html>'), unverifiable],
     ['a hash that is no SHA-512', () => server.put(irisApi, JSON.stringify({ files: [{ filename: IRIS.fileName, hashes: { sha512: 'abc' } }] })), unverifiable],
     ['no version at all', () => server.remove(irisApi), unverifiable],
@@ -81,7 +82,7 @@ describe('shader support mods', async () => {
     const before = hits();
     await expect(ensureShaderMods(config, MODE)).rejects.toThrow(message);
     // Nothing is fetched that cannot be checked; a mismatch is fetched again before it fails.
-    expect(hits()[0] - before[0]).toBe(message === unverifiable ? 0 : 4);
+    expect(at(hits(), 0) - at(before, 0)).toBe(message === unverifiable ? 0 : 4);
     expect(list(getExtraModsDir(MODE))).toEqual([]);
     expect(list(gameMods())).toEqual([]);
   });
@@ -91,21 +92,21 @@ describe('shader support mods', async () => {
     const before = hits();
     const apiBefore = server.hits(irisApi);
     await ensureShaderMods(config, MODE);
-    expect(hits()[0] - before[0]).toBe(2);
+    expect(at(hits(), 0) - at(before, 0)).toBe(2);
     expect(server.hits(irisApi) - apiBefore).toBe(1);
-    expect(fs.readFileSync(path.join(gameMods(), IRIS.fileName)).equals(jars[0])).toBe(true);
+    expect(fs.readFileSync(path.join(gameMods(), IRIS.fileName)).equals(at(jars, 0))).toBe(true);
   });
 
   it('purges Sodium 0.8 builds and a damaged Iris, then fetches Iris again', async () => {
     await ensureShaderMods(config, MODE);
     const before = hits();
-    fs.writeFileSync(path.join(getExtraModsDir(MODE), NAMES[0]), '<html>not a jar</html>');
+    fs.writeFileSync(path.join(getExtraModsDir(MODE), at(NAMES, 0)), '<html>not a jar</html>');
     put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12+mc1.21.1.jar', makeJar('old sodium'));
     put(gameMods(), 'Sodium-NeoForge-0.8.99-unlisted.jar', makeJar('other sodium'));
     put(gameMods(), 'iris-neoforge-0.0.1-broken.jar', 'broken');
     put(gameMods(), 'player-mod.jar', makeJar('player'));
     await ensureShaderMods(config, MODE);
-    expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 0, 0]);
+    expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 0, 0, 0]);
     expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
     expect(list(gameMods())).toEqual([...NAMES, 'player-mod.jar'].sort());
   });
@@ -113,13 +114,13 @@ describe('shader support mods', async () => {
   it('copies a sound mod from the pack instead of downloading it, and ignores a damaged copy', async () => {
     const shaderMods = path.join(getPackSourceDir(MODE), 'shader-mods');
     const packSodium = makeJar('sodium from the pack');
-    put(shaderMods, NAMES[1], packSodium);
-    put(shaderMods, NAMES[2], 'damaged');
+    put(shaderMods, at(NAMES, 1), packSodium);
+    put(shaderMods, at(NAMES, 2), 'damaged');
     const before = hits();
     const { events, sink } = collectProgress();
     await ensureShaderMods(config, MODE, sink);
-    expect(hits().map((n, i) => n - before[i])).toEqual([1, 0, 1, 1]);
-    expect(fs.readFileSync(path.join(gameMods(), NAMES[1])).equals(packSodium)).toBe(true);
+    expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 0, 1, 1]);
+    expect(fs.readFileSync(path.join(gameMods(), at(NAMES, 1))).equals(packSodium)).toBe(true);
     expect(events).toContainEqual({ type: 'check', message: 'Sodium из пакета лаунчера', progress: 20 });
     expect(events.map((e) => e.message)).not.toContain('Architectury из пакета лаунчера');
   });
@@ -153,10 +154,10 @@ describe('shader support mods', async () => {
   });
 
   it('the first failed download ends the call and leaves the later mods as they were', async () => {
-    server.faultAlways(SHADER_SUPPORT_MODS[1].cdnPath, { kind: 'status', status: 500 });
+    server.faultAlways(at(SHADER_SUPPORT_MODS, 1).cdnPath, { kind: 'status', status: 500 });
     const before = hits();
     await expect(ensureShaderMods(config, MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
-    expect(hits().map((n, i) => n - before[i])).toEqual([1, 4, 0, 0]);
-    expect(list(getExtraModsDir(MODE))).toEqual([NAMES[0]]);
+    expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 4, 0, 0]);
+    expect(list(getExtraModsDir(MODE))).toEqual([at(NAMES, 0)]);
   });
 });

@@ -10,6 +10,7 @@ const eslint = new ESLint({ cwd: ROOT, overrideConfig: tseslint.configs.disableT
 
 async function boundaryErrors(file: string, source: string): Promise<number> {
   const [result] = await eslint.lintText(source, { filePath: file });
+  if (!result) throw new Error(`no lint result for ${file}`);
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').length;
 }
 

@@ -5,6 +5,7 @@ import { testConfig } from '../helpers/context';
 import { toPlayerFailure } from '../../src/main/core/diskSpace';
 import { diskFullMessage, errorMessage, failureKind } from '../../src/main/core/errors';
 import { httpRequest } from '../../src/main/core/http';
+import { at } from '../helpers/at';
 
 describe('failure texts', () => {
   const bare = Object.create(null) as object;
@@ -45,7 +46,7 @@ describe("the player's sentence for a failure", () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect((await toPlayerFailure(DEFAULT_CONFIG, failure)).message).toBe(sentence);
     // The detail goes to the log, never a query that may carry an id.
-    if (sentence !== failure.message) expect(String(warn.mock.calls[0][0])).toMatch(/^\[Orvanta\] failure: /);
+    if (sentence !== failure.message) expect(String(at(warn.mock.calls, 0)[0])).toMatch(/^\[Orvanta\] failure: /);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('?x=1');
     warn.mockRestore();
   });

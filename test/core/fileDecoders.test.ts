@@ -45,7 +45,7 @@ let server: TestServer;
 let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
 beforeAll(async () => {
   server = await startServer((req, res) => {
-    const route = routes.get((req.url ?? '').split('?')[0]);
+    const route = routes.get((req.url ?? '').split('?')[0] ?? '');
     req.resume();
     if (!route) return void res.writeHead(404).end();
     res.writeHead(route.status, { 'content-type': 'application/json' }).end(route.body);

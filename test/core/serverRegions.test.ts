@@ -11,6 +11,7 @@ import {
   serverAddress,
   serverRegions,
 } from '../../src/shared/serverRegions';
+import { at } from '../helpers/at';
 
 describe('mode and region normalisers', () => {
   it.each([
@@ -83,7 +84,7 @@ describe('configuration overrides', () => {
     const { config, applied } = configWithOverrides({ hostB: 'proxy.test', oldAddresses: ['a:25636', 'b:25905'], nope: 'x', hostC: 5 });
     expect(applied).toEqual(['hostB', 'oldAddresses']);
     expect(getServerRegion(config, 'ru').host).toBe('proxy.test');
-    expect(serverRegions(config)[1].host).toBe('proxy.test');
+    expect(at(serverRegions(config), 1).host).toBe('proxy.test');
     expect(config.oldAddresses).toEqual(['a:25636', 'b:25905']);
     expect(config.hostC).toBe(DEFAULT_CONFIG.hostC);
     // The defaults themselves stay as they are.

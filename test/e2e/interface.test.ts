@@ -13,6 +13,7 @@ import { launchChromium, shotter } from '../helpers/browser';
 import { STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
 import { PLAY_HOSTS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 import { MSG_OPERATION_RUNNING } from '../../src/main/core/operationLock';
+import { at } from '../helpers/at';
 
 const NAV_COUNT = NAV_IDS.length;
 const MISSING = 'Сначала скачай файлы игры';
@@ -164,7 +165,7 @@ describe('interface against the headless host and its stand-in services', () => 
     const assets = gate();
     const library = gate();
     const assetPaths = stand.version.assets.map((asset) => asset.urlPath);
-    const libraryPath = stand.version.libraries[0].urlPath;
+    const libraryPath = at(stand.version.libraries, 0).urlPath;
     for (const file of assetPaths) stand.services.fault(file, { kind: 'hold', until: assets.until });
     stand.services.fault(libraryPath, { kind: 'hold', until: library.until });
     await page.getByTestId('download').click();

@@ -15,6 +15,7 @@ import { TABLES } from '../../src/renderer/i18n/tables';
 import { PLAY_SERVERS } from '../../tools/demo/playServers';
 import { launchChromium, shotter } from '../helpers/browser';
 import { tempDir } from '../helpers/tmp';
+import { at } from '../helpers/at';
 
 const DONE = 'Все файлы скачаны. Можно нажимать «Играть».';
 /** The lines the README says `npm run demo` prints: "…" the token, "APP_DATA" the data folder, 5190 whatever port it took. */
@@ -126,14 +127,15 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     const lines = () => demo.output().split('\n').filter((line) => line !== '' && !line.startsWith('> '));
     await expect.poll(() => README_DEMO_LINES.map((pattern) => lines().filter((line) => pattern.test(line)).length), { timeout: 5000 }).toEqual(README_DEMO_LINES.map(() => 1));
     expect(lines()).toHaveLength(README_DEMO_LINES.length);
-    const [, url] = await printed(/\[Orvanta\] interface: (\S+)/);
+    const url = at(await printed(/\[Orvanta\] interface: (\S+)/), 1);
     await page.goto(url);
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Orvanta' }).isVisible()).toBe(true);
     await shot('gate');
   });
 
   it('signs in with the demo account', async () => {
-    const [, name, password] = await printed(/\[Orvanta\] demo account: (\S+) \/ (\S+)/);
+    const account = await printed(/\[Orvanta\] demo account: (\S+) \/ (\S+)/);
+    const [name, password] = [at(account, 1), at(account, 2)];
     await page.getByLabel('Ник или почта').fill(name);
     await page.getByLabel('Пароль').fill(password);
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
@@ -270,7 +272,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
   });
 
   it('stops everything on Ctrl-C', async () => {
-    const port = Number(new URL((await printed(/\[Orvanta\] interface: (\S+)/))[1]).port);
+    const port = Number(new URL(at(await printed(/\[Orvanta\] interface: (\S+)/), 1)).port);
     ctrlC(demo);
     await demo.exited;
     // npm itself ends by the signal; the demo below it closed every listener first.
@@ -280,7 +282,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
 
   it('starts again on the same folder with the mode already downloaded; the browser sign-in works', async () => {
     demo = startDemo();
-    const [, url] = await printed(/\[Orvanta\] interface: (\S+)/);
+    const url = at(await printed(/\[Orvanta\] interface: (\S+)/), 1);
     await page.goto(url);
     // The session lived in the first run's memory only: the gate again.
     await page.getByRole('button', { name: 'Войти через Discord' }).click();

@@ -9,6 +9,7 @@ import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import { startHeadlessHost, MSG_BAD_REQUEST } from '../../src/main/headless/host';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
+import { at } from '../helpers/at';
 
 const root = path.resolve(__dirname, '../..');
 // Made while the file is collected, so it is removed when the file ends; each test takes a folder inside it.
@@ -113,7 +114,7 @@ describe('two hosts on one data folder', () => {
     const calls: Promise<unknown>[] = [];
     const reads: string[] = [];
     for (let i = 0; i < 400; i++) {
-      const bridge = bridges[i % 2];
+      const bridge = at(bridges, i % 2);
       const username = `Runner${i}`;
       names.add(username);
       calls.push(bridge.setSettings({ username }));

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { GameStats, ProviderFlags } from '../../src/shared/records';
 import { startServer } from './server';
+import { at } from './at';
 
 export interface TestAccount {
   login: string;
@@ -121,7 +122,7 @@ function field(body: unknown, name: string): string {
 export async function startAccountService(options: AccountServiceOptions = {}): Promise<AccountService> {
   const initialAccounts = options.accounts ?? [TEST_ACCOUNT];
   const accounts = initialAccounts.map((a) => ({ ...a }));
-  const browserAccount = (): TestAccount => accounts.find((a) => a.login === options.browserAccount?.login) ?? accounts[0];
+  const browserAccount = (): TestAccount => accounts.find((a) => a.login === options.browserAccount?.login) ?? at(accounts, 0);
   const stats = options.stats ?? { [TEST_ACCOUNT.nick]: DEFAULT_TEST_STATS };
   const initialSwitches: AccountServiceSwitches = {
     authenticate: 'auto',
@@ -228,8 +229,9 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   };
 
   const start = (res: http.ServerResponse, provider: string, query: Record<string, string>): void => {
-    if (query.app !== 'launcher' || !/^[0-9a-f]{48}$/.test(query.poll ?? '')) return send(res, 400, { message: 'bad start' });
-    polls.set(query.poll, { provider, polls: 0, done: false });
+    const pollId = query.poll;
+    if (query.app !== 'launcher' || pollId === undefined || !/^[0-9a-f]{48}$/.test(pollId)) return send(res, 400, { message: 'bad start' });
+    polls.set(pollId, { provider, polls: 0, done: false });
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<html>Вход выполнен, вернись в лаунчер</html>');
   };
 
@@ -294,8 +296,8 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       if (path === '/account/config' && method === 'GET') return config(res);
       if (path === '/account/stats' && method === 'GET') return statsRoute(res, query);
       if (path === '/account/skin' && method === 'POST') return skinRoute(res, req.headers, body);
-      const browser = /^\/account\/([a-z]+)\/(start|poll)$/.exec(path);
-      if (browser && method === 'GET') return browser[2] === 'start' ? start(res, browser[1], query) : poll(res, browser[1], query);
+      const [, provider, step] = /^\/account\/([a-z]+)\/(start|poll)$/.exec(path) ?? [];
+      if (provider && method === 'GET') return step === 'start' ? start(res, provider, query) : poll(res, provider, query);
       send(res, 404, { message: 'no such route' });
     })();
   }, { port: options.port });

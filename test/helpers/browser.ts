@@ -42,8 +42,9 @@ export function figureColours(page: Page, points: string[]): Promise<Record<stri
     return Object.fromEntries(
       wanted.map((point) => {
         const [x, y] = point.split(',').map(Number);
+        if (x === undefined || y === undefined) throw new Error(`not a point: ${point}`);
         const i = (y * 16 + x) * 4;
-        return [point, data[i + 3] === 0 ? 'empty' : `#${[data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`];
+        return [point, data[i + 3] === 0 ? 'empty' : `#${Array.from(data.subarray(i, i + 3), (v) => v.toString(16).padStart(2, '0')).join('')}`];
       }),
     );
   }, points);

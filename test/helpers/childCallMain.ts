@@ -11,8 +11,12 @@ interface Job {
   config?: Record<string, unknown>;
 }
 
-const job = JSON.parse(process.argv[2]) as Job;
+const [, , given] = process.argv;
+if (given === undefined) throw new Error('childCallMain takes its job as its one argument');
+const job = JSON.parse(given) as Job;
 if (job.appDataDir) configurePaths({ appDataDir: job.appDataDir, isDev: false, env: {}, platform: process.platform, cwd: job.appDataDir });
 const mod = (await import(pathToFileURL(job.module).href)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
-await mod[job.fn](...(job.config ? [configWithOverrides(job.config).config] : []), ...job.args);
+const fn = mod[job.fn];
+if (!fn) throw new Error(`${job.module} exports no ${job.fn}`);
+await fn(...(job.config ? [configWithOverrides(job.config).config] : []), ...job.args);
 process.stdout.write('done\n');

@@ -16,9 +16,10 @@ const TYPES: Record<number, string> = { 1: 'A', 28: 'AAAA', 33: 'SRV' };
 
 function readName(msg: Buffer, offset: number): { name: string; next: number } {
   const labels: string[] = [];
-  while (msg[offset] !== 0) {
-    labels.push(msg.subarray(offset + 1, offset + 1 + msg[offset]).toString('ascii'));
-    offset += msg[offset] + 1;
+  for (let length = msg[offset]; length !== 0; length = msg[offset]) {
+    if (length === undefined) throw new Error('a DNS name runs past the message');
+    labels.push(msg.subarray(offset + 1, offset + 1 + length).toString('ascii'));
+    offset += length + 1;
   }
   return { name: labels.join('.'), next: offset + 1 };
 }

@@ -81,7 +81,7 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
       case 'wrongBytes': {
         const wrong = Buffer.from(body);
         if (wrong.length === 0) wrong.write('x');
-        else for (let i = 0; i < wrong.length; i += 97) wrong[i] ^= 0xff;
+        else for (let i = 0; i < wrong.length; i += 97) wrong[i]! ^= 0xff;
         res.writeHead(200, { ...headers, 'content-length': String(wrong.length) });
         res.end(wrong);
         return;

@@ -12,6 +12,7 @@ import type { FaultServer } from './faultServer';
 import { makeZip } from './archives';
 import { compileNeoForgeInstallerStub } from './javaFixtures';
 import { MANIFEST_PATH } from './mojang';
+import { at } from './at';
 
 export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 
@@ -273,7 +274,7 @@ export async function serveGameStandIns(
   server.put(profilePath, profile);
   server.put(STAND_IN_PATHS.versionManifest, JSON.stringify({ versions: [{ id: version.mcVersion, url: url + profilePath, sha1: sha1(Buffer.from(profile)) }] }));
   serveVersionFiles(server, version);
-  const nfLibrary = { ...version.libraries[1], name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
+  const nfLibrary = { ...at(version.libraries, 1), name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
   const installerJar = fs.readFileSync(await writeInstaller(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(loaderVersion, version.mcVersion, nfLibrary, url)));
   const installerPath = `${STAND_IN_PATHS.maven}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;
   server.put(installerPath, installerJar);

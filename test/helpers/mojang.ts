@@ -1,6 +1,7 @@
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import type { FaultServer } from './faultServer';
+import { member } from './at';
 
 export interface FakeVersion {
   profile: Record<string, unknown>;
@@ -27,7 +28,7 @@ export function publishVersion(server: FaultServer, mcVersion: string, objects: 
   const profileBody = JSON.stringify(profile);
   server.put(`/v1/packages/${mcVersion}.json`, profileBody);
   server.put(MANIFEST_PATH, JSON.stringify({ versions: [{ id: '1.20.1' }, { id: mcVersion, url: `${server.url}/v1/packages/${mcVersion}.json`, sha1: sha1(profileBody) }] }));
-  return { profile, index, objectPath: (name) => `/objects/${index.objects[name].hash.slice(0, 2)}/${index.objects[name].hash}` };
+  return { profile, index, objectPath: (name) => `/objects/${member(index.objects, name).hash.slice(0, 2)}/${member(index.objects, name).hash}` };
 }
 
 /** A configuration whose Mojang addresses are `server`'s. */

@@ -1,5 +1,6 @@
 // Real PNG files built in memory: any size, pixels that depend on a seed, and room for extra bytes.
 import zlib from 'node:zlib';
+import { at } from './at';
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -19,7 +20,7 @@ export function makePng(width: number, height: number, seed: number | ((x: numbe
   header.writeUInt8(6, 9);
   const rows = Buffer.alloc(height * (1 + width * 4));
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width * 4; x++) rows[y * (1 + width * 4) + 1 + x] = typeof seed === 'number' ? (x * 7 + y * 13 + seed * 31) & 0xff : seed(x >> 2, y)[x & 3];
+    for (let x = 0; x < width * 4; x++) rows[y * (1 + width * 4) + 1 + x] = typeof seed === 'number' ? (x * 7 + y * 13 + seed * 31) & 0xff : at(seed(x >> 2, y), x & 3);
   }
   const chunks = [chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows))];
   if (padding > 0) chunks.push(chunk('tEXt', Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(padding, 0x61)])));

@@ -11,6 +11,7 @@ import { assetObjectUrl, assetOk, downloadAssetWithRetries, ensureMinecraftAsset
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { publishVersion, mojangStandInConfig, type FakeVersion } from '../helpers/mojang';
 import { tempDir } from '../helpers/tmp';
+import { at, member } from '../helpers/at';
 
 const root = tempDir();
 let run = 0;
@@ -97,7 +98,7 @@ describe('asset store', async () => {
     const objects = makeObjects('trunc', 3, 1000);
     const version = publishVersion(server, '1.21.1', objects);
     await runAssets(config);
-    const [a, b] = Object.keys(objects);
+    const [a, b] = [at(Object.keys(objects), 0), at(Object.keys(objects), 1)];
     fs.truncateSync(destOf(version, a), 10);
     await runAssets(config);
     expect([server.hits(version.objectPath(a)), server.hits(version.objectPath(b))]).toEqual([2, 1]);
@@ -123,13 +124,13 @@ describe('asset store', async () => {
     // One large object among small ones holds its thread while the others take the rest.
     const bodies = Array.from({ length: 1000 }, (_, i) => (i === 3 ? Buffer.alloc(8 << 20, 1) : Buffer.from(`object ${i}`)));
     const entries = bodies.map((body, i) => ({ file: path.join(appDataDir, `o${i}`), hash: sha1Hex(body), size: body.length }));
-    bodies.forEach((body, i) => fs.writeFileSync(entries[i].file, body));
+    bodies.forEach((body, i) => fs.writeFileSync(at(entries, i).file, body));
     const damage: Array<[number, (file: string) => void]> = [
       [7, (file) => fs.writeFileSync(file, 'object x')], // same size, other bytes
       [500, (file) => fs.appendFileSync(file, '!')], // other size
       [998, (file) => fs.rmSync(file)], // absent
     ];
-    for (const [i, hurt] of damage) hurt(entries[i].file);
+    for (const [i, hurt] of damage) hurt(at(entries, i).file);
     const disk = new AssetDisk(4);
     try {
       const examined: number[] = [];
@@ -206,7 +207,7 @@ describe('asset store', async () => {
     ])('%s never reaches the destination', async (_case, fault, requests) => {
       const objects = makeObjects(`fault-${fault.kind}`, 1, 2 << 20);
       const version = publishVersion(server, '1.21.1', objects);
-      const [name] = Object.keys(objects);
+      const name = at(Object.keys(objects), 0);
       const dest = destOf(version, name);
       fs.mkdirSync(path.dirname(dest), { recursive: true });
       fs.writeFileSync(dest, 'old and wrong');
@@ -226,7 +227,7 @@ describe('asset store', async () => {
     it('an object that fails every attempt of both passes keeps what it held and ends with the count', async () => {
       const objects = makeObjects('always', 3, 100);
       const version = publishVersion(server, '1.21.1', objects);
-      const [bad] = Object.keys(objects);
+      const bad = at(Object.keys(objects), 0);
       fs.mkdirSync(path.dirname(destOf(version, bad)), { recursive: true });
       fs.writeFileSync(destOf(version, bad), 'old');
       server.faultAlways(version.objectPath(bad), { kind: 'wrongBytes' });
@@ -261,11 +262,11 @@ describe('asset store', async () => {
     ])('downloadAssetWithRetries gives the last failure when %s', async (_case, message, expectedRequests, arrange) => {
       const objects = makeObjects(`retries-${expectedRequests}`, 1, 64);
       const version = publishVersion(server, '1.21.1', objects);
-      const [name] = Object.keys(objects);
+      const name = at(Object.keys(objects), 0);
       arrange(version, name);
       fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
       fs.writeFileSync(`${destOf(version, name)}.part`, 'left by a crash');
-      const { hash } = version.index.objects[name];
+      const { hash } = member(version.index.objects, name);
       await expect(downloadAssetWithRetries(assetObjectUrl(config.assetBaseUrl, hash), destOf(version, name), hash, 65)).rejects.toThrow(message);
       expect(server.hits(version.objectPath(name))).toBe(5);
       expect(partFiles()).toEqual([]);
@@ -275,10 +276,10 @@ describe('asset store', async () => {
   it('downloadAssetWithRetries leaves a sound object alone', async () => {
     const objects = makeObjects('sound', 1, 64);
     const version = publishVersion(server, '1.21.1', objects);
-    const [name] = Object.keys(objects);
-    const { hash, size } = version.index.objects[name];
+    const name = at(Object.keys(objects), 0);
+    const { hash, size } = member(version.index.objects, name);
     fs.mkdirSync(path.dirname(destOf(version, name)), { recursive: true });
-    fs.writeFileSync(destOf(version, name), objects[name]);
+    fs.writeFileSync(destOf(version, name), member(objects, name));
     await downloadAssetWithRetries(assetObjectUrl(config.assetBaseUrl, hash), destOf(version, name), hash, size);
     expect(server.hits(version.objectPath(name))).toBe(0);
   });
@@ -291,7 +292,7 @@ describe('asset store', async () => {
     for (const name of stalled) server.faultAlways(version.objectPath(name), { kind: 'stall', afterBytes: name.includes('big') ? 2 << 20 : 1000 });
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'assetsChild.ts'), appDataDir, server.url], { stdio: 'ignore' });
     const exited = new Promise((resolve) => child.on('exit', resolve));
-    const bigPart = `${destOf(version, names[0])}.part`;
+    const bigPart = `${destOf(version, at(names, 0))}.part`;
     while ((fs.statSync(bigPart, { throwIfNoEntry: false })?.size ?? 0) < 1 << 20 || server.requests.filter((r) => r.includes('/objects/')).length < names.length) {
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -299,7 +300,7 @@ describe('asset store', async () => {
     await exited;
 
     const present = new Set(names.filter((name) => fs.existsSync(destOf(version, name))));
-    for (const name of present) expect(fs.readFileSync(destOf(version, name)).equals(objects[name]), name).toBe(true);
+    for (const name of present) expect(fs.readFileSync(destOf(version, name)).equals(member(objects, name)), name).toBe(true);
     expect(stalled.some((name) => present.has(name))).toBe(false);
     expect(fs.existsSync(bigPart)).toBe(true);
     const hitsBefore = new Map(names.map((name) => [name, server.hits(version.objectPath(name))]));

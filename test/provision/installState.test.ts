@@ -27,6 +27,7 @@ import { DEFAULT_PACK } from '../../src/shared/pack';
 import { makeZip } from '../helpers/archives';
 import { startServer, type TestServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
+import { member } from '../helpers/at';
 
 const tmp = tempDir('orvanta-install-');
 let seq = 0;
@@ -146,7 +147,7 @@ describe('state transitions', () => {
     await Promise.all([markGameReady(builtinManifest(config), 'bedwars'), markPlayed('survival_hard'), clearGameReady('skypvp'), markGameReady(builtinManifest(config), 'survival_hard')]);
     const { modes } = JSON.parse(readFile()) as { modes: Record<string, ModeInstallState> };
     expect(Object.keys(modes).sort()).toEqual(['bedwars', 'skypvp', 'survival_hard']);
-    expect(modes.bedwars.gameReady).toBe(true);
+    expect(member(modes, 'bedwars').gameReady).toBe(true);
     expect(modes.survival_hard).toMatchObject({ gameReady: true, lastPlayedAt: expect.stringMatching(ISO) });
   });
 
@@ -258,7 +259,7 @@ describe('whole-pack archive', () => {
       ['config/old.toml', 'old'],
       ['resourcepacks/old.zip', 'old'],
       ['saves/world/level.dat', 'world'],
-    ]) {
+    ] as const) {
       fs.mkdirSync(path.dirname(path.join(game, rel)), { recursive: true });
       fs.writeFileSync(path.join(game, rel), data);
     }

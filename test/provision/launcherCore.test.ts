@@ -18,6 +18,7 @@ import { buildSyntheticVersion, serveVersionFiles, STUB_MAIN_CLASS } from '../he
 import { fakeJavaRuns, writeFakeJava } from '../helpers/javaFixtures';
 import { startServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
+import { at } from '../helpers/at';
 
 const requireHere = createRequire(import.meta.url);
 const componentHandler = requireHere('minecraft-launcher-core/components/handler.js') as {
@@ -208,20 +209,20 @@ describe('component client with the launcher adaptations', () => {
     const jar = path.join(root, 'versions', '1.21.1', '1.21.1.jar');
     expect(sha1(fs.readFileSync(jar))).toBe(version.clientJar.sha1);
     expect(fs.existsSync(path.join(root, 'versions', custom.id, `${custom.id}.jar`))).toBe(false);
-    expect(args[args.indexOf('-cp') + 1].split(':').at(-1)).toBe(jar);
+    expect(at(args, args.indexOf('-cp') + 1).split(':').at(-1)).toBe(jar);
     expect(args).toContain('forgeclient');
   });
 
   it('fetches again a library or client jar that is damaged on disk', async () => {
     const root = gameRoot('repair');
     await run(root);
-    const lib = path.join(root, 'libraries', version.libraries[0].path);
+    const lib = path.join(root, 'libraries', at(version.libraries, 0).path);
     const jar = path.join(root, 'versions', '1.21.1', '1.21.1.jar');
     fs.truncateSync(lib, 10);
     fs.writeFileSync(jar, Buffer.alloc(version.clientJar.data.length));
     const { result } = await run(root);
     expect(result?.pid).toBe(-1);
-    expect(sha1(fs.readFileSync(lib))).toBe(version.libraries[0].sha1);
+    expect(sha1(fs.readFileSync(lib))).toBe(at(version.libraries, 0).sha1);
     expect(sha1(fs.readFileSync(jar))).toBe(version.clientJar.sha1);
   });
 
@@ -280,7 +281,7 @@ describe('component client with the launcher adaptations', () => {
     const root = gameRoot('assets-play');
     placeIndex(root);
     await run(root);
-    const [kept, missing] = version.assets;
+    const [kept, missing] = [at(version.assets, 0), at(version.assets, 1)];
     // Same size, other bytes: a size test passes it, where a hash would have fetched it again.
     fs.writeFileSync(objectFile(root, kept), Buffer.alloc(kept.data.length, 1));
     fs.rmSync(objectFile(root, missing));
@@ -302,7 +303,7 @@ describe('component client with the launcher adaptations', () => {
     const root = gameRoot('verified');
     placeIndex(root);
     await run(root);
-    const missing = version.assets[0];
+    const missing = at(version.assets, 0);
     fs.rmSync(objectFile(root, missing));
     const java = writeFakeJava(path.join(work, 'checked-jdk', 'bin', 'java'), '21');
     const checksum = createRequire(requireHere.resolve('minecraft-launcher-core/components/handler.js'))('checksum') as { file: (...args: unknown[]) => unknown };

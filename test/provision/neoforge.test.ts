@@ -20,6 +20,7 @@ import {
 import { compileNeoForgeInstallerStub, installerRuns, installerSeen, setInstallerPlan, type InstallerStep } from '../helpers/javaFixtures';
 import { startServer, type TestServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
+import { at } from '../helpers/at';
 
 const V = '21.1.235';
 const tmp = tempDir('orvanta-neoforge-');
@@ -203,7 +204,7 @@ describe('NeoForge client installation', () => {
     const seen = installerSeen(game);
     expect(seen[0]).toBe(`cwd=${game}`);
     expect(seen[1]).toBe('ipv4=true');
-    expect(Number(seen[2].split('=')[1])).toBeLessThanOrEqual(1024);
+    expect(Number(at(seen, 2).split('=')[1])).toBeLessThanOrEqual(1024);
     expect(seen.slice(3)).toEqual(['--installClient', game]);
     expect(fs.readFileSync(installer).equals(installerJar)).toBe(true);
     expect(fs.existsSync(path.join(game, 'launcher_profiles.json'))).toBe(true);

@@ -10,6 +10,7 @@ import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
+import { member } from '../helpers/at';
 
 const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
 // Only where a stall must run into the time-out.
@@ -182,14 +183,14 @@ describe('syncRemotePack', async () => {
     await syncRemotePack(config, 'bedwars', undefined, fast);
     const updated = files(10, 'new');
     publish(folder, updated);
-    server.faultAlways(objectPath(updated['mods/m3.jar']), fault);
+    server.faultAlways(objectPath(member(updated, 'mods/m3.jar')), fault);
     server.latencyMs = 20;
     await expect(syncRemotePack(config, 'bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
     expect(fs.readFileSync(path.join(cacheDir(folder), 'mods/m3.jar'), 'utf8')).toBe(files(10, 'old')['mods/m3.jar']);
     expectIndexTruthful(folder);
 
     server.clearFaults();
-    const completed = Object.entries(readIndex(folder)).filter(([p, h]) => h === sha1(updated[p])).map(([p]) => p);
+    const completed = Object.entries(readIndex(folder)).filter(([p, h]) => h === sha1(member(updated, p))).map(([p]) => p);
     const before = server.requests.length;
     await syncRemotePack(config, 'bedwars', undefined, fast);
     const fetched = server.requests.slice(before).filter((r) => r.includes('/objects/')).length;
@@ -227,7 +228,7 @@ describe('syncRemotePack', async () => {
     const folder = 'pack-bedwars';
     const pack = files(12, 'killed');
     publish(folder, pack);
-    const stalled = objectPath(pack['mods/m7.jar']);
+    const stalled = objectPath(member(pack, 'mods/m7.jar'));
     server.faultAlways(stalled, { kind: 'stall' });
     const call = startBackendCall({
       module: 'src/main/provision/packSync.ts',

@@ -22,6 +22,7 @@ import { buildSyntheticVersion, serveGameStandIns, stubRuns, writeStubBehaviour 
 import { writeFakeJava } from '../helpers/javaFixtures';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
+import { at } from '../helpers/at';
 
 const LOADER = '21.1.235';
 const work = tempDir('orvanta-play-');
@@ -55,7 +56,7 @@ let account: Awaited<ReturnType<typeof startAccountService>>;
 let handlers: ReturnType<typeof createBackendHandlers>;
 let ctx: BackendContext;
 
-const alpha = version.libraries[0];
+const alpha = at(version.libraries, 0);
 const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
 const alphaRequests = (): number => server.hits(alpha.urlPath);
 const NOT_FOUND: Fault = { kind: 'status', status: 404 };

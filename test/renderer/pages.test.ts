@@ -8,6 +8,7 @@ import { SOCIAL } from '../../src/renderer/pages/SupportPage';
 import { figureColours, launchChromium, shotter } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
 import { rankLabel } from '../../src/renderer/wallet/account';
+import { at } from '../helpers/at';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -151,8 +152,8 @@ describe('packs page', () => {
 
   it('shows the screenshots with the keys, thumbnails, wrap-around, and focus kept inside and given back', async () => {
     const assets = testCatalogue();
-    assets[0] = { ...assets[0], gallery: assets[0].gallery.slice(0, 1) };
-    assets[1] = { ...assets[1], gallery: [] };
+    assets[0] = { ...at(assets, 0), gallery: at(assets, 0).gallery.slice(0, 1) };
+    assets[1] = { ...at(assets, 1), gallery: [] };
     await open('packs', { state: { assets } });
     expect(await card('rp-simple-grass').locator('.pack-screens').count()).toBe(0);
     const opener = card('rp-dark-mode').locator('.pack-screens');

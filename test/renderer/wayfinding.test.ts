@@ -7,6 +7,7 @@ import { TABLES } from '../../src/renderer/i18n/tables';
 import { LAUNCHER_THEMES } from '../../src/renderer/wallet/catalogue';
 import { launchChromium, shotter } from '../helpers/browser';
 import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
+import { at } from '../helpers/at';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -70,7 +71,7 @@ describe('before the first answers and while the link is down', () => {
       await page.setViewportSize(size);
       await shot(`loading-home-${size.width}x${size.height}`);
     }
-    await page.setViewportSize(SIZES[1]);
+    await page.setViewportSize(at(SIZES, 1));
     await page.locator('[data-nav="settings"]').click();
     expect(await page.getByTestId('page-loading').innerText()).toBe(ru.loadingStatus);
     expect(await page.locator('#settings-nick').count()).toBe(0);
@@ -111,7 +112,7 @@ describe('before the first answers and while the link is down', () => {
       expect(await covers(), `${size.width}x${size.height}`).toEqual([]);
       await shot(`link-lost-${id}-${size.width}x${size.height}`);
     }
-    await page.setViewportSize(SIZES[1]);
+    await page.setViewportSize(at(SIZES, 1));
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvanta-link', { detail: 'up' })));
     await expect.poll(async () => (await calls()).slice(from)).toContain('probeServer bedwars');
     await expect.poll(async () => (await indicator().innerText()).replace(/\s+/g, ' ')).toBe('Online 23 игрока');
@@ -210,7 +211,11 @@ describe('window sizes in every theme', () => {
         { x: note.left - air, y: note.bottom + air },
       ];
       // Separating axes: the two shapes meet unless one of their edges' normals parts them.
-      const axes = [{ x: 1, y: 0 }, { x: 0, y: 1 }, ...[0, 1].map((i) => ({ x: -(corners[i + 1].y - corners[i].y), y: corners[i + 1].x - corners[i].x }))];
+      const axes = [{ x: 1, y: 0 }, { x: 0, y: 1 }, ...[0, 1].map((i) => {
+        const [a, b] = corners.slice(i, i + 2);
+        if (!a || !b) throw new Error('the tape has four corners');
+        return { x: -(b.y - a.y), y: b.x - a.x };
+      })];
       const parted = axes.some((axis) => {
         const span = (points: { x: number; y: number }[]) => points.map((p) => p.x * axis.x + p.y * axis.y);
         const [a, b] = [span(corners), span(rect)];
@@ -234,9 +239,9 @@ describe('window sizes in every theme', () => {
       if (SIZES.includes(size)) await shot(`theme-${id}-${size.width}x${size.height}`);
     }
     expect(seen).toEqual(Object.fromEntries(RANGE.map((size) => [`${size.width}x${size.height}`, { fills: true, offCentre: false, noteUnderTape: false }])));
-    await page.setViewportSize(SIZES[0]);
+    await page.setViewportSize(at(SIZES, 0));
     await shotter(page.locator('.header'), 'wayfinding-header-')(`${id}-1100`);
-    await page.setViewportSize(SIZES[2]);
+    await page.setViewportSize(at(SIZES, 2));
     for (const nav of ['packs', 'cabinet']) {
       await page.locator(`[data-nav="${nav}"]`).click();
       await finishEntrance();
@@ -310,20 +315,22 @@ describe('keyboard', () => {
     ]) {
       expect(await page.getByRole('button', { name: `${label} — ${name}`, exact: true }).count(), name).toBe(1);
     }
-    const unnamed = (selector: string, nameOf: (card: Element) => string) =>
+    // A card's name is its heading's text, one of its attributes or a fixed text.
+    const unnamed = (selector: string, nameFrom: { heading: string } | { attribute: string } | { text: string }) =>
       page.locator(selector).evaluateAll(
-        (cards, nameOfSource) => {
-          const nameOfCard = new Function(`return (${nameOfSource})`)() as (card: Element) => string;
-          return cards.flatMap((card) => [...card.querySelectorAll('button')].filter((b) => !(b.getAttribute('aria-label') ?? '').endsWith(` — ${nameOfCard(card)}`)).map((b) => b.textContent));
-        },
-        nameOf.toString(),
+        (cards, from) =>
+          cards.flatMap((card) => {
+            const name = 'heading' in from ? card.querySelector(from.heading)?.textContent : 'attribute' in from ? card.getAttribute(from.attribute) : from.text;
+            return [...card.querySelectorAll('button')].filter((b) => !(b.getAttribute('aria-label') ?? '').endsWith(` — ${name}`)).map((b) => b.textContent);
+          }),
+        nameFrom,
       );
-    expect(await unnamed('.pack-card', (card) => card.querySelector('h3')!.textContent!)).toEqual([]);
+    expect(await unnamed('.pack-card', { heading: 'h3' })).toEqual([]);
 
     await page.locator('[data-nav="cabinet"]').click();
     await page.locator('.theme-card').first().waitFor();
-    expect(await unnamed('.theme-card', (card) => card.getAttribute('aria-label')!)).toEqual([]);
-    expect(await unnamed('.skin-card:not(button)', () => 'Свой скин')).toEqual([]);
+    expect(await unnamed('.theme-card', { attribute: 'aria-label' })).toEqual([]);
+    expect(await unnamed('.skin-card:not(button)', { text: 'Свой скин' })).toEqual([]);
     expect(await page.getByRole('button', { name: `${ru.cabinetTry} — Hydra`, exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: `${ru.cabinetBuyFor} 150 — Hydra`, exact: true }).count()).toBe(1);
   });

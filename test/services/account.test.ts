@@ -23,6 +23,7 @@ import { MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
 import { DEFAULT_TEST_STATS, startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
 import { testConfig, testContext } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
+import { at } from '../helpers/at';
 
 const ggPath = (route: string) => `/yggdrasil/authserver/${route}`;
 const tmp = tempDir();
@@ -55,7 +56,7 @@ describe('account client', async () => {
     it('sends the trimmed name, the password as typed and a fresh client token, and stores the session', async () => {
       const info = await login(ctx, `  ${TEST_ACCOUNT.login}\t`, TEST_ACCOUNT.password);
       expect(info).toEqual({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
-      const [sent] = service.requestsTo(ggPath('authenticate'));
+      const sent = at(service.requestsTo(ggPath('authenticate')), 0);
       expect(sent.body).toEqual({ username: TEST_ACCOUNT.login, password: TEST_ACCOUNT.password, clientToken: expect.stringMatching(/^[0-9a-f]{32}$/), agent: { name: 'Minecraft', version: 1 } });
       expect(sent.headers['content-type']).toBe('application/json');
       expect(sent.headers.authorization).toBeUndefined();
@@ -115,7 +116,7 @@ describe('account client', async () => {
       const before = await ctx.sessions.read();
       service.switches.validate = kind;
       expect(await ensureGameSession(ctx)).toEqual(before);
-      expect(service.requestsTo(ggPath('validate'))[0].body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
+      expect(at(service.requestsTo(ggPath('validate')), 0).body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
       expect(service.requestsTo(ggPath('refresh'))).toEqual([]);
     });
 
@@ -123,7 +124,7 @@ describe('account client', async () => {
       await signIn();
       const before = await ctx.sessions.read();
       service.expireTokens();
-      service.accounts[0].nick = 'Renamed';
+      at(service.accounts, 0).nick = 'Renamed';
       const renewed = await ensureGameSession(ctx);
       expect(renewed).toMatchObject({ nick: 'Renamed', uuid: TEST_ACCOUNT.uuid, clientToken: before?.clientToken });
       expect(renewed.accessToken).not.toBe(before?.accessToken);
@@ -165,7 +166,7 @@ describe('account client', async () => {
       await signIn();
       const before = await ctx.sessions.read();
       await logout(ctx);
-      expect(service.requestsTo(ggPath('invalidate'))[0].body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
+      expect(at(service.requestsTo(ggPath('invalidate')), 0).body).toEqual({ accessToken: before?.accessToken, clientToken: before?.clientToken });
       expect(await getAccount(ctx)).toBeNull();
     });
 
@@ -187,7 +188,7 @@ describe('account client', async () => {
       const deps = browser();
       const info = await loginWithProvider(ctx, 'discord', deps);
       expect(info).toEqual({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
-      const opened = new URL(deps.openExternal.mock.calls[0][0]);
+      const opened = new URL(at(deps.openExternal.mock.calls, 0)[0]);
       expect(`${opened.origin}${opened.pathname}`).toBe(`${service.url}/account/discord/start`);
       expect([opened.searchParams.get('app'), opened.searchParams.get('poll')]).toEqual(['launcher', expect.stringMatching(/^[0-9a-f]{48}$/)]);
       const polls = service.requestsTo('/account/discord/poll');
@@ -202,7 +203,7 @@ describe('account client', async () => {
       const second = browser();
       await loginWithProvider(ctx, 'steam', first);
       await loginWithProvider(ctx, 'steam', second);
-      expect(first.openExternal.mock.calls[0][0]).not.toBe(second.openExternal.mock.calls[0][0]);
+      expect(at(first.openExternal.mock.calls, 0)[0]).not.toBe(at(second.openExternal.mock.calls, 0)[0]);
     });
 
     it('refuses a provider outside the three without opening anything', async () => {

@@ -11,6 +11,7 @@ import { testConfig, testContext } from '../helpers/context';
 import { startAccountService, TEST_ACCOUNT, type AccountServiceSwitches } from '../helpers/accountService';
 import { makePng } from '../helpers/pictures';
 import { tempDir } from '../helpers/tmp';
+import { at } from '../helpers/at';
 
 const JPEG_64 = fs.readFileSync(path.join(__dirname, '../fixtures/skin-64x64.jpg'));
 const SKIN = makePng(64, 64, 1);
@@ -65,7 +66,7 @@ describe('custom skin', async () => {
     choose('skin.png', SKIN);
     const info = await pickCustomSkin(ctx, platform, false);
     expect(asked).toEqual([{ title: 'Выбери скин (PNG 64×64)', filters: [{ name: 'Скин Minecraft', extensions: ['png'] }] }]);
-    const [sent] = uploads();
+    const sent = at(uploads(), 0);
     const token = (await ctx.sessions.read())?.accessToken;
     expect(sent.headers).toMatchObject({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
     expect(sent.body).toEqual({ png: SKIN.toString('base64'), slim: false });
@@ -96,7 +97,7 @@ describe('custom skin', async () => {
     await pickCustomSkin(ctx, platform, true);
     const token = (await ctx.sessions.read())?.accessToken;
     expect(service.requestsTo('/yggdrasil/authserver/refresh')).toHaveLength(1);
-    expect(uploads()[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(at(uploads(), 0).headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it('gives nothing and sends nothing when the dialog is cancelled or the local copy is gone', async () => {

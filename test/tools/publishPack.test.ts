@@ -10,6 +10,7 @@ import { syncRemotePack } from '../../src/main/provision/packSync';
 import { PackRefused, publishPack } from '../../tools/publishPack';
 import { startServer } from '../helpers/server';
 import { tempDir } from '../helpers/tmp';
+import { member } from '../helpers/at';
 
 const tmp = tempDir('orvanta-publish-');
 let serial = 0;
@@ -65,7 +66,7 @@ describe('pack publisher', () => {
     const report = await publishPack(sourceOf(PACK), out, 'pack-bedwars');
     const digest = (text: string): string => sha1Hex(text);
     const written = tree(out);
-    const list: unknown = JSON.parse(written['pack-bedwars.json']);
+    const list: unknown = JSON.parse(member(written, 'pack-bedwars.json'));
     expect(list).toEqual({
       files: Object.keys(PACK)
         .sort()

@@ -20,6 +20,7 @@ import { REMOTE_MANIFEST_PATH } from '../../test/helpers/interfaceHost';
 import { STAND_IN_CLIENT_FILES, standInRuntimeArchive, writeStandInInstaller } from './game';
 import { startPlayServers, type PlayHosts } from './playServers';
 import { publishSamplePacks, resourcePack } from './samplePacks';
+import { at } from '../../test/helpers/at';
 
 export const DEMO_ACCOUNT: Readonly<TestAccount> = Object.freeze({
   login: 'demo@orvanta.test',
@@ -65,7 +66,7 @@ function serveFolder(server: FaultServer, prefix: string, dir: string): void {
 /** Serves the runtime archive and the release description that carries its SHA-256. */
 function serveAdoptium(server: FaultServer): void {
   const archive = standInRuntimeArchive(process.platform);
-  const binaryPath = adoptiumBinaryPath(21, process.platform, process.arch).split('?')[0];
+  const binaryPath = at(adoptiumBinaryPath(21, process.platform, process.arch).split('?'), 0);
   server.put(PREFIX.adoptium + binaryPath, archive, { 'content-type': 'application/gzip' });
   // The downloaded file is named after the address's last segment.
   const name = path.posix.basename(binaryPath);

@@ -5,6 +5,7 @@ import net from 'node:net';
 import type { LauncherConfig } from '../../src/shared/config';
 import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
 import { DEFAULT_PORT } from '../../src/shared/serverRegions';
+import { at } from '../../test/helpers/at';
 
 export type PlayHostKey = 'hostA' | 'hostB' | 'hostC' | 'hostD';
 export type PlayHosts = Pick<LauncherConfig, PlayHostKey>;
@@ -119,7 +120,7 @@ export async function startPlayServers(earlier?: PlayHosts): Promise<PlayServers
     PLAY_SERVERS.filter((server) => keys.includes(server.key)).reduce((n, server) => n + server.regulars, 0) + [...connected.values()].filter((key) => keys.includes(key)).length;
   const state: Servers = { joins, all, connected, online };
   const addresses: string[] = [];
-  const listeners = PLAY_SERVERS.map(({ key, motd }, i) => net.createServer((socket) => handle(socket, key, addresses[i], motd, state)));
+  const listeners = PLAY_SERVERS.map(({ key, motd }, i) => net.createServer((socket) => handle(socket, key, at(addresses, i), motd, state)));
   const closeAll = (servers: net.Server[]): Promise<unknown> => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   // The same kind of address for all four, so the servers behave alike; the launcher reaches a play host
   // only at the game's port, so when another run holds a block of addresses the next one is taken.

@@ -6,6 +6,7 @@ import { packFolderForMode } from '../../src/main/core/paths';
 import { GAME_MODES, type GameModeId } from '../../src/shared/serverRegions';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { publishPack } from '../publishPack';
+import { at } from '../../test/helpers/at';
 
 export const resourcePack = (title: string): Buffer =>
   makeZip([
@@ -24,7 +25,7 @@ const BY_MODE: Partial<Record<GameModeId, Record<string, Buffer | string>>> = {
     'mods/orvanta-bedwars-hud-2.1.0.jar': makeJar('bedwars-hud', 4096),
     'config/orvanta/bedwars.toml': 'teamColours = true\n',
     // The shader stack's first mod comes with the pack; the rest from the Modrinth stand-in.
-    [`shader-mods/${SHADER_SUPPORT_MODS[0].fileName}`]: makeJar(SHADER_SUPPORT_MODS[0].fileName, 1024),
+    [`shader-mods/${at(SHADER_SUPPORT_MODS, 0).fileName}`]: makeJar(at(SHADER_SUPPORT_MODS, 0).fileName, 1024),
   },
   survival_hard: {
     'mods/orvanta-anarchy-events-0.9.3.jar': makeJar('anarchy-events', 4096),

@@ -19,9 +19,9 @@ const DEV_SERVER = `http://127.0.0.1:${DEV_SERVER_PORT}`;
 
 let mainWindow: BrowserWindow | null = null;
 /** Where the page comes from; the first is loaded. Navigation, bridge calls and permissions follow them. */
-let pageSources: readonly string[] = [PAGE_URL];
+let pageSources: readonly [string, ...string[]] = [PAGE_URL];
 
-function choosePageSources(isDev: boolean): string[] {
+function choosePageSources(isDev: boolean): [string, ...string[]] {
   const alt = isAltInstance();
   const fromTooling = process.env[DEV_SERVER_ENV];
   const first = isDev && fromTooling ? fromTooling : isDev && alt ? DEV_SERVER : PAGE_URL;
@@ -97,7 +97,7 @@ export function createElectronPlatform(): Platform {
       const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
       const options = { title, filters, properties: ['openFile' as const] };
       const result = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
-      return result.canceled || result.filePaths.length === 0 ? null : result.filePaths[0];
+      return result.canceled ? null : (result.filePaths[0] ?? null);
     },
     safeStorage: {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable() && protectsPerUser(process.platform, () => safeStorage.getSelectedStorageBackend()),

@@ -110,7 +110,7 @@ function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuf
   const order = new SharedArrayBuffer(4 * entries.length);
   const orderView = new Int32Array(order);
   for (let i = 0; i < entries.length; i++) orderView[i] = i;
-  orderView.sort((a, b) => sizeView[b] - sizeView[a]);
+  orderView.sort((a, b) => sizeView[b]! - sizeView[a]!);
   return { records, starts, sizes, order };
 }
 
@@ -172,6 +172,15 @@ export class AssetDisk {
     return this.pass(entries, { sizeOnly: true }, Infinity, noop);
   }
 
+  /** The entries at the positions a check or an absence test gave. */
+  static at<T>(entries: readonly T[], positions: readonly number[]): T[] {
+    return positions.map((i) => {
+      const entry = entries[i];
+      if (entry === undefined) throw new Error(`the asset disk gave position ${i} of ${entries.length}`);
+      return entry;
+    });
+  }
+
   /** Each file's stat, in order, over all threads; null for one that cannot be reached. */
   async stats(files: readonly string[]): Promise<Array<FileStamp | null>> {
     const out: Array<FileStamp | null> = files.map(() => null);
@@ -199,14 +208,20 @@ export class AssetDisk {
   }
 
   async test(entry: DiskEntry): Promise<boolean> {
-    return (await this.send(this.threads[this.nextTest++ % this.threads.length], { op: 'test', ...entry })).ok === true;
+    return (await this.send(this.thread(this.nextTest++), { op: 'test', ...entry })).ok === true;
   }
 
   private threadFor(file: string): DiskThread {
     const dir = path.dirname(file);
     let h = 0;
     for (let i = 0; i < dir.length; i++) h = (h * 31 + dir.charCodeAt(i)) >>> 0;
-    return this.threads[h % this.threads.length];
+    return this.thread(h);
+  }
+
+  private thread(n: number): DiskThread {
+    const thread = this.threads[n % this.threads.length];
+    if (!thread) throw new Error('the asset disk has no threads');
+    return thread;
   }
 
   private takeSlot(): Slot {
@@ -259,7 +274,7 @@ export class AssetDisk {
       commit: async (dest, validators, meta) => {
         try {
           const [sha1] = validators;
-          if (validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
+          if (!sha1 || validators.length !== 1 || sha1.kind !== 'digest' || sha1.algorithm !== 'sha1') throw new Error('the asset disk tests one SHA-1 only');
           await writing;
           const reply = await write({ last: true, hash: sha1.hex, dest });
           if (reply.refused) throw sha1.refuse();

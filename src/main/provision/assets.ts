@@ -186,7 +186,7 @@ export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, mc
       return;
     }
 
-    const toFetch = failing.map((i) => entries[i]);
+    const toFetch = AssetDisk.at(entries, failing);
     await ensureFreeSpace(objectsDir, toFetch.reduce((sum, entry) => sum + entry.size, 0));
     await releaseSharedAssetDisk();
     disk = new AssetDisk();

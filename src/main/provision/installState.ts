@@ -6,7 +6,7 @@ import type { PackManifest, PackStatus, ProgressSink } from '../../shared/record
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { readJsonFile, writeJsonFile } from '../core/jsonFile';
 import { createSerial } from '../core/serial';
-import { isPlainObject } from '../../shared/jsonValue';
+import { isPlainObject, ownMember } from '../../shared/jsonValue';
 import { bool, optional, record, text, withDefault, type Decoder } from '../../shared/decode';
 import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
@@ -73,7 +73,7 @@ async function readInstallFile(): Promise<InstallFile> {
 export async function readInstallState(modeId: unknown): Promise<ModeInstallState> {
   const { modes } = await readInstallFile();
   const mode = normalizeGameModeId(modeId);
-  return { ...(Object.hasOwn(modes, mode) ? modes[mode] : EMPTY_MODE_STATE) };
+  return { ...(ownMember(modes, mode) ?? EMPTY_MODE_STATE) };
 }
 
 /** Changes run one after another: two overlapping read-change-write rounds would drop one mode's change. */

@@ -96,8 +96,8 @@ export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mc
   );
   const ignoreList = `-DignoreList=${neoForgeIgnoreList(mcVersion, versionId)}`;
   let replaced = false;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i].startsWith('-DignoreList=')) {
+  for (const [i, arg] of args.entries()) {
+    if (arg.startsWith('-DignoreList=')) {
       args[i] = ignoreList;
       replaced = true;
     }
@@ -107,7 +107,7 @@ export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mc
   for (const [flag, value] of [
     ['--add-opens', 'java.base/java.lang.invoke=ALL-UNNAMED'],
     ['--add-exports', 'jdk.naming.dns/com.sun.jndi.dns=java.naming'],
-  ]) {
+  ] as const) {
     if (!args.some((arg, i) => arg === flag && args[i + 1] === value)) args.push(flag, value);
   }
   return args;
@@ -120,9 +120,10 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
   const p = pathsFor(platform);
   const separator = classpathSeparator(platform);
   const moduleAt = args.indexOf('-p');
-  const modules = new Set(moduleAt >= 0 && moduleAt + 1 < args.length ? args[moduleAt + 1].split(separator).filter(Boolean).map(comparable) : []);
+  const modules = new Set((moduleAt >= 0 ? args[moduleAt + 1] : undefined)?.split(separator).filter(Boolean).map(comparable) ?? []);
   const cpAt = args.indexOf('-cp');
-  if (cpAt < 0 || cpAt + 1 >= args.length) return;
+  const classPath = cpAt < 0 ? undefined : args[cpAt + 1];
+  if (classPath === undefined) return;
   const v = loaderVersion.toLowerCase();
   const versionId = neoforgeVersionId(loaderVersion);
   const neoforgeDir = p.join(gameDir, 'libraries', 'net', 'neoforged', 'neoforge', loaderVersion);
@@ -130,7 +131,7 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
   const universalJar = comparable(p.join(neoforgeDir, `neoforge-${loaderVersion}-universal.jar`));
   const profileJar = comparable(p.join(gameDir, 'versions', versionId, `${versionId}.jar`));
   const vanillaJar = p.join(gameDir, 'versions', mcVersion, `${mcVersion}.jar`);
-  const kept = args[cpAt + 1].split(separator).filter((entry) => {
+  const kept = classPath.split(separator).filter((entry) => {
     if (!entry) return false;
     const n = comparable(entry);
     if (modules.has(n) || n === profileJar) return false;

@@ -11,7 +11,7 @@ import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { Pool, retry, runPool } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
-import { sharedAssetDisk } from './assetDisk';
+import { AssetDisk, sharedAssetDisk } from './assetDisk';
 import { assetObjectFiles, assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
 import { VersionFiles } from './vanilla';
 
@@ -213,7 +213,7 @@ async function fetchAbsentAssets(handler: ComponentHandler, assetDir: string, in
   const entries = assetObjectFiles(path.join(assetDir, 'objects'), objects);
   const total = entries.length;
   handler.client.emit('progress', { type: 'assets', task: 0, total });
-  const absent = new Map((await sharedAssetDisk().absent(entries)).map((i) => [entries[i].file, entries[i]]));
+  const absent = new Map(AssetDisk.at(entries, await sharedAssetDisk().absent(entries)).map((entry) => [entry.file, entry]));
   await runPool([...absent.values()], ASSET_FETCHES, async ({ file, hash, size }) => {
     try {
       await downloadAssetWithRetries(assetObjectUrl(assetBaseUrl, hash), file, hash, size);
@@ -299,7 +299,7 @@ async function dropDamagedGameFiles(files: VersionFiles, root: string, mcVersion
   }
   const failing = await sharedAssetDisk().check(checks.map(({ file, sha1, size }) => ({ file, hash: sha1.toLowerCase(), size })));
   const removed: string[] = [];
-  for (const { file } of failing.map((i) => checks[i])) {
+  for (const { file } of AssetDisk.at(checks, failing)) {
     if (!fs.existsSync(file)) continue;
     await removeQuietly(file);
     removed.push(file);

@@ -51,12 +51,14 @@ function malformed(at: number): Error {
 function readModifiedUtf8(buffer: Buffer, start: number, end: number): string {
   const units: number[] = [];
   const continuation = (at: number): number => {
-    if (at >= end || (buffer[at] & 0xc0) !== 0x80) throw malformed(at);
-    return buffer[at] & 0x3f;
+    const byte = at < end ? buffer[at] : undefined;
+    if (byte === undefined || (byte & 0xc0) !== 0x80) throw malformed(at);
+    return byte & 0x3f;
   };
   let at = start;
   while (at < end) {
     const lead = buffer[at];
+    if (lead === undefined) throw malformed(at);
     if (lead < 0x80) {
       units.push(lead);
       at += 1;

@@ -44,7 +44,7 @@ export function neoforgeFiles(gameDir: string, v: string) {
 /** Never fails: a file that cannot be reached counts as absent. */
 export async function isNeoForgeInstalled(loaderVersion: string, mode: GameModeId): Promise<boolean> {
   const files = neoforgeFiles(getGameDir(mode), loaderVersion);
-  const [profile, universal, client, patched] = await Promise.all([files.profile, files.universal, files.client, files.patchedClient].map(pathExists));
+  const [profile, universal, client, patched] = await Promise.all([pathExists(files.profile), pathExists(files.universal), pathExists(files.client), pathExists(files.patchedClient)]);
   return profile && universal && (client || patched);
 }
 

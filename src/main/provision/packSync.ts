@@ -14,7 +14,7 @@ import { DELETED_RESOURCE_PACKS } from './gameOptions';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
 import { isValidZip } from '../core/download/zip';
-import { sharedAssetDisk, type FileStamp } from './assetDisk';
+import { AssetDisk, sharedAssetDisk, type FileStamp } from './assetDisk';
 import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
@@ -405,7 +405,7 @@ async function mirrorPlan(mode: GameModeId, packDir: string, shaders: ShaderSupp
   const dirs: string[] = [];
   for (const top of ['config', 'resourcepacks']) {
     const tree = await treeOf(path.join(packDir, top));
-    const kept = (rel: string): boolean => !(top === 'resourcepacks' && DELETED_RESOURCE_PACKS.includes(rel.split(path.sep)[0]));
+    const kept = (rel: string): boolean => !(top === 'resourcepacks' && DELETED_RESOURCE_PACKS.includes(rel.split(path.sep)[0] ?? ''));
     files.push(...tree.files.filter(kept).map((rel) => fromPack(`${top}/${slashed(rel)}`)));
     dirs.push(...tree.dirs.filter(kept).map((rel) => `${top}/${slashed(rel)}`));
   }
@@ -490,7 +490,7 @@ async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string, sh
     else toCopy.push(file);
   });
   const differing = await sharedAssetDisk().check(toTest.map((file) => ({ file: target(file), hash: file.digest ?? '', size: stamps.get(file.rel)?.[0][0] ?? 0 })));
-  toCopy.push(...differing.map((i) => toTest[i]));
+  toCopy.push(...AssetDisk.at(toTest, differing));
 
   // Copies make their own folders; only a folder the pack holds empty is made here.
   const holding = new Set(plan.files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));

@@ -60,8 +60,8 @@ export function failedFileLines(lines: readonly string[]): string[] {
 /** The failure for files the prepare-only run could not fetch, or null when none failed. */
 export function failedFilesFailure(logs: readonly string[]): Error | null {
   const failed = failedFileLines(logs);
-  if (failed.length === 0) return null;
-  const sample = failed[0];
+  const [sample] = failed;
+  if (sample === undefined) return null;
   // eslint-disable-next-line no-control-regex
   if (/[^\x00-\x7f]/.test(sample)) return new Error(MSG_CYRILLIC_PATH);
   return new Error(`Не удалось скачать ${failed.length} файл(ов) Minecraft. Проверь интернет и нажми «Скачать» ещё раз.\n${sample}`);

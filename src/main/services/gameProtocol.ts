@@ -27,8 +27,8 @@ export function mcString(value: string): Buffer {
 export function readVarInt(buf: Buffer, offset: number): { value: number; next: number } | null {
   let value = 0;
   for (let i = 0; i < 5; i++) {
-    if (offset + i >= buf.length) return null;
     const byte = buf[offset + i];
+    if (byte === undefined) return null;
     value |= (byte & 0x7f) << (7 * i);
     if ((byte & 0x80) === 0) return { value, next: offset + i + 1 };
   }

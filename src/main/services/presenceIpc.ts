@@ -37,8 +37,9 @@ function encodeFrame(op: number, body: unknown): Buffer {
 function connectFirst(paths: readonly string[]): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const attempt = (i: number): void => {
-      if (i >= paths.length) return reject(new Error('Discord не запущен'));
-      const socket = net.createConnection(paths[i]);
+      const socketPath = paths[i];
+      if (socketPath === undefined) return reject(new Error('Discord не запущен'));
+      const socket = net.createConnection(socketPath);
       socket.once('connect', () => {
         socket.removeAllListeners('error');
         resolve(socket);

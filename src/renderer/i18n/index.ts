@@ -1,3 +1,4 @@
+import { ownMember } from '../../shared/jsonValue';
 import { normalizeLanguage, type LanguageCode } from '../../shared/settingsRules';
 import { TABLES, type TextKey } from './tables';
 
@@ -10,7 +11,7 @@ export type TextVars = Record<string, string | number>;
 export function t(lang: string, key: string, vars?: TextVars): string {
   const table: Record<string, string> = Object.hasOwn(TABLES, lang) ? TABLES[lang as LanguageCode] : TABLES.ru;
   const ru: Record<string, string> = TABLES.ru;
-  let text = Object.hasOwn(table, key) ? table[key] : Object.hasOwn(ru, key) ? ru[key] : key;
+  let text = ownMember(table, key) ?? ownMember(ru, key) ?? key;
   if (vars) for (const [name, value] of Object.entries(vars)) text = text.replace(`{${name}}`, () => String(value));
   return text;
 }

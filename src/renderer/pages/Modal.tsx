@@ -36,7 +36,7 @@ export function Modal({ labelledBy, className, onClose, onKey, children }: Modal
         const at = items.indexOf(document.activeElement as HTMLElement);
         const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1;
         event.preventDefault();
-        items[next].focus();
+        items[next]?.focus();
       } else {
         handlers.current.onKey?.(event);
       }

@@ -59,8 +59,9 @@ export function PacksPage({ lang, gameMode, assets, busyId, progress, error, onI
     const at = TABS.findIndex((entry) => entry.id === tab);
     const to = { ArrowRight: at + 1, ArrowLeft: at - 1 + TABS.length, Home: 0, End: TABS.length - 1 }[event.key];
     if (to === undefined) return;
+    const next = TABS[to % TABS.length]?.id;
+    if (next === undefined) return;
     event.preventDefault();
-    const next = TABS[to % TABS.length].id;
     choose(next);
     tabButtons.current[next]?.focus();
   };

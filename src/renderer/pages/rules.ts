@@ -1,4 +1,5 @@
 // The interface's pure rules: what each control shows, decided from the shell's state alone.
+import { ownMember } from '../../shared/jsonValue';
 import type { PackStatus, ProgressEvent, ServerEvent } from '../../shared/records';
 import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type ServerHosts } from '../../shared/serverRegions';
 import { finalizeUsername, normalizeLanguage, type Settings } from '../../shared/settingsRules';
@@ -160,7 +161,7 @@ export function statusText(event: Pick<ServerEvent, 'state' | 'startsAt' | 'ends
 const EVENT_ICONS: Readonly<Record<string, string>> = { rift: '⬢', meteor: '☄', bloodmoon: '☾', lawless: '☠' };
 
 export function eventIcon(id: string): string {
-  return Object.hasOwn(EVENT_ICONS, id) ? EVENT_ICONS[id] : '✦';
+  return ownMember(EVENT_ICONS, id) ?? '✦';
 }
 
 /** A card's button named with its card, so that a list of cards does not read as the same button over and over. */

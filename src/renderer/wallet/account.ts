@@ -1,7 +1,7 @@
 // The local cosmetic account: vantiks, owned and equipped launcher themes, the daily chest. It lives in the
 // page's own storage only; nothing here talks to the backend or the network.
 import { list, num, oneOf, record, text, withDefault, type Decoder } from '../../shared/decode';
-import { isPlainObject } from '../../shared/jsonValue';
+import { isPlainObject, ownMember } from '../../shared/jsonValue';
 import { LAUNCHER_THEMES, themeById, type LauncherTheme } from './catalogue';
 
 export const ACCOUNT_KEY = 'orvanta.account.v1';
@@ -58,18 +58,18 @@ export interface RankLabel {
   color: string;
 }
 
-export const RANK_LABELS: Readonly<Record<string, RankLabel>> = {
+export const RANK_LABELS = {
   player: { title: 'Игрок', color: '#7CBF3A' },
   cyclop: { title: 'Cyclop', color: '#46BEE6' },
   phoenix: { title: 'Phoenix', color: '#F0BE28' },
   hydra: { title: 'Hydra', color: '#A828DC' },
   kraken: { title: 'Kraken', color: '#D2691E' },
   medusa: { title: 'Medusa', color: '#E31B23' },
-};
+} satisfies Readonly<Record<string, RankLabel>>;
 
 /** The rank's label; an unknown id is a plain player. */
 export function rankLabel(rankId: unknown): RankLabel {
-  return typeof rankId === 'string' && Object.hasOwn(RANK_LABELS, rankId) ? RANK_LABELS[rankId] : RANK_LABELS.player;
+  return (typeof rankId === 'string' ? ownMember(RANK_LABELS, rankId) : undefined) ?? RANK_LABELS.player;
 }
 
 export type WalletResult = { ok: true; account: LocalAccount; bonus?: number } | { ok: false; error: string };
@@ -98,7 +98,7 @@ function migrateAccount(stored: unknown): LocalAccount {
   const extras: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(raw)) if (key !== '__proto__' && !Object.hasOwn(DEFAULTS, key)) extras[key] = value;
   const owned = fields.ownedThemes?.length ? fields.ownedThemes : ['crimson'];
-  const refund = owned.reduce((sum, id) => sum + (Object.hasOwn(RETIRED_THEME_PRICES, id) ? RETIRED_THEME_PRICES[id] : 0), 0);
+  const refund = owned.reduce((sum, id) => sum + (ownMember(RETIRED_THEME_PRICES, id) ?? 0), 0);
   // A retired id leaves in the same step that refunds it, so it is paid once.
   const themes = owned.filter((id, i) => LAUNCHER_THEMES.some((theme) => theme.id === id) && owned.indexOf(id) === i);
   if (!themes.includes('crimson')) themes.unshift('crimson');

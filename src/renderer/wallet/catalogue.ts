@@ -33,7 +33,7 @@ export interface LauncherTheme {
   vars: ThemeVars;
 }
 
-export const LAUNCHER_THEMES: readonly LauncherTheme[] = [
+export const LAUNCHER_THEMES: readonly [LauncherTheme, ...LauncherTheme[]] = [
   {
     id: 'crimson',
     name: 'Crimson',
