@@ -1,7 +1,7 @@
 // The bridge's operation table: the one place an operation is named and typed.
 // The preload, the backend's registration, the headless host and the page all derive from it.
 import type { LauncherConfig } from '../shared/config';
-import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo } from '../shared/records';
+import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, RunningGame, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo } from '../shared/records';
 import type { GameModeId } from '../shared/serverRegions';
 import type { Settings } from '../shared/settingsRules';
 
@@ -36,6 +36,8 @@ export const OPERATIONS = {
   getAccount: op<[], AccountInfo | null>(),
   login: op<[login: string, password: string], AccountInfo>(),
   loginWith: op<[provider: LoginProvider], AccountInfo>(),
+  /** Stops the pending browser sign-in: its `loginWith` fails. */
+  cancelLoginWith: op<[], null>(),
   getProviders: op<[], ProviderFlags>(),
   logout: op<[], null>(),
   getGameStats: op<[], GameStats>(),
@@ -56,6 +58,8 @@ export const OPERATIONS = {
   downloadCuratedAsset: op<[id: string, mode?: GameModeId], CuratedAssetListing[]>(),
   deleteCuratedAsset: op<[id: string, mode?: GameModeId], CuratedAssetListing[]>(),
   getRunningOperation: op<[], RunningOperation | null>(),
+  /** The games the launcher started that still run, one per mode at most. */
+  getRunningGames: op<[], RunningGame[]>(),
 };
 
 export type Operations = typeof OPERATIONS;

@@ -59,6 +59,12 @@ export interface PlayResult {
   regionId: ServerRegionId;
 }
 
+/** A game the launcher started that is still running. */
+export interface RunningGame {
+  mode: GameModeId;
+  pid: number;
+}
+
 export interface ServerProbe {
   online: boolean;
   /** By the connection alone, at least 1; absent when offline. */

@@ -10,7 +10,7 @@ import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
 import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
-import { createPlayHandlers, MSG_CLOSED_MODE } from '../../src/main/provision/playFlow';
+import { createPlayHandlers, MSG_CLOSED_MODE, MSG_GAME_RUNNING } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
 import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
 import type { BackendContext } from '../../src/main/context';
@@ -242,7 +242,13 @@ describe('download and play', () => {
       writeStubBehaviour(getGameDir('bedwars'), { exit: '0', delayMs: 3000 });
       await quick().play('bedwars');
       expect(presence).toEqual(['playing bedwars']);
-      expect(messages().some((m) => /^Minecraft запущен \(pid [1-9]\d*\)$/.test(m))).toBe(true);
+      const started = messages().find((m) => m.startsWith('Minecraft запущен'));
+      expect(started).toMatch(/^Minecraft запущен \(pid [1-9]\d*\)$/);
+      // One game per mode: the running one is named to the page, a second play of its mode is refused.
+      expect(await handlers.getRunningGames()).toEqual([{ mode: 'bedwars', pid: Number(/\d+/.exec(started!)![0]) }]);
+      await expect(handlers.play('bedwars')).rejects.toThrow(MSG_GAME_RUNNING);
+      expect(events.at(-1)).toEqual({ type: 'error', message: MSG_GAME_RUNNING });
+      expect(stubRuns(getGameDir('bedwars'))).toBe(1);
       expect(messages()).not.toContain('Игра закрыта');
       // While the game runs the player moves on to another mode: the close rewrites the files of the mode played.
       const ownList = path.join(getGameDir('bedwars'), 'servers.dat');
@@ -253,6 +259,7 @@ describe('download and play', () => {
       fs.rmSync(ownList);
       await waitFor(() => presence.includes('launcher'));
       expect(events.at(-1)).toEqual({ type: 'done', message: 'Игра закрыта', progress: 100 });
+      expect(await handlers.getRunningGames()).toEqual([]);
       await waitFor(() => fs.existsSync(ownList));
       expect(snapshot()).toEqual(otherBefore);
     }, 60_000);

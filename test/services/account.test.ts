@@ -5,6 +5,7 @@ import { configurePaths, getSessionPath } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import {
   authApiUrl,
+  cancelBrowserSignIn,
   ensureGameSession,
   getAccount,
   getGameStats,
@@ -17,6 +18,7 @@ import {
   MSG_LOGIN_FAILED,
   MSG_SESSION_EXPIRED,
   MSG_SIGN_IN_REQUIRED,
+  MSG_SIGN_IN_CANCELLED,
 } from '../../src/main/services/account';
 import type { BackendContext } from '../../src/main/context';
 import { MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
@@ -235,6 +237,17 @@ describe('account client', async () => {
       const polls = service.requestsTo('/account/discord/poll').length;
       expect(polls).toBeGreaterThan(1);
       if (kind === 'hang') expect(polls).toBeLessThanOrEqual(Math.ceil(400 / 150) + 1);
+    });
+
+    it('ends a cancelled sign-in at once, in the pause between two polls', async () => {
+      ctx = testContext({ config, timing: { account: { pollIntervalMs: 60_000 } } });
+      const started = performance.now();
+      const pending = loginWithProvider(ctx, 'discord', browser());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      cancelBrowserSignIn();
+      await expect(pending).rejects.toThrow(MSG_SIGN_IN_CANCELLED);
+      expect(performance.now() - started).toBeLessThan(2000);
+      expect(service.requestsTo('/account/discord/poll')).toHaveLength(0);
     });
 
     it('fails without quoting the address when the browser cannot be opened', async () => {

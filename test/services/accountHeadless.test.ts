@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getRootDir } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
-import { DEFAULT_ACCOUNT_TIMING, MSG_SIGN_IN_PENDING, MSG_SIGN_IN_REPLACED } from '../../src/main/services/account';
+import { DEFAULT_ACCOUNT_TIMING, MSG_SIGN_IN_CANCELLED, MSG_SIGN_IN_PENDING, MSG_SIGN_IN_REPLACED } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { captureOutput } from '../helpers/output';
 import { tempDir } from '../helpers/tmp';
@@ -69,6 +69,20 @@ describe('account over the headless bridge', async () => {
     expect(output.join('\n')).toContain(`[Orvanta] open: ${service.url}/account/google/start`);
     const seen = [...page.frames, ...output].join('\n');
     for (const secret of secrets) expect(seen).not.toContain(secret);
+  });
+
+  it('stops a pending browser sign-in when the page cancels it, and polls no more', async () => {
+    service.switches.pollPending = 1_000_000;
+    const polls = () => service.requestsTo('/account/steam/poll').length;
+    const pending = page.call('loginWith', 'steam');
+    await waitFor(() => polls() > 0);
+    expect(await page.call('cancelLoginWith')).toMatchObject({ ok: true, result: null });
+    expect(await pending).toMatchObject({ ok: false, error: MSG_SIGN_IN_CANCELLED });
+    const after = polls();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(polls()).toBe(after);
+    // The next sign-in is not taken for a burst of the cancelled one.
+    passed += DEFAULT_ACCOUNT_TIMING.signInRestartMs;
   });
 
   it('runs one browser sign-in at a time: a burst opens one browser, a later one replaces it, and no page left stops it', async () => {

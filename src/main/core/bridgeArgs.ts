@@ -54,6 +54,7 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   getAccount: none,
   login: (args) => [asText(args[0]), asText(args[1])],
   loginWith: (args) => [provider(args[0])],
+  cancelLoginWith: none,
   getProviders: none,
   logout: none,
   getGameStats: none,
@@ -74,6 +75,7 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   downloadCuratedAsset: assetId,
   deleteCuratedAsset: assetId,
   getRunningOperation: none,
+  getRunningGames: none,
 };
 
 /** The typed list for `op`; fails with the message the page is to see. */

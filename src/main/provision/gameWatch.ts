@@ -2,7 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ProgressSink } from '../../shared/records';
+import type { ProgressSink, RunningGame } from '../../shared/records';
 import type { PlayPresence } from '../core/platform';
 import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
@@ -23,6 +23,18 @@ const MSG_INCOMPATIBLE_JAVA = 'Не удалось запустить Minecraft 
 const OUTPUT_WORTH_SHOWING = /setting user|connecting|neoforge|minecraft/i;
 const LOG_ERROR_LINE = /ResolutionException|Exception in thread|ERROR \[/i;
 
+// Each mode has one game folder: a second game on it would share every file, so one runs at a time.
+const running = new Map<GameModeId, number>();
+
+/** The games started by this launcher that have not closed yet. */
+export function runningGames(): RunningGame[] {
+  return [...running].map(([mode, pid]) => ({ mode, pid }));
+}
+
+export function isGameRunning(mode: GameModeId): boolean {
+  return running.has(mode);
+}
+
 async function exitDetail(gameDir: string, output: string): Promise<string> {
   try {
     const log = await fs.promises.readFile(path.join(gameDir, 'logs', 'latest.log'), 'utf8');
@@ -42,7 +54,11 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
 export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
   // Without a pid the process never started; its close event reports that.
-  if (child.pid !== undefined) send({ type: 'launch', message: `Minecraft запущен (pid ${child.pid})`, progress: 100 });
+  const { pid } = child;
+  if (pid !== undefined) {
+    running.set(mode, pid);
+    send({ type: 'launch', message: `Minecraft запущен (pid ${pid})`, progress: 100 });
+  }
   // The game may print its own command line: its output is shown and kept without the session's tokens.
   let kept = '';
   const keep = (chunk: string): void => {
@@ -70,6 +86,7 @@ export function watchGame(child: ChildProcess, client: GameClient, send: Progres
     };
     const timer = setTimeout(() => answer(), launchWindowMs);
     child.on('close', (code: number | null) => {
+      if (running.get(mode) === pid) running.delete(mode);
       presence?.inLauncher();
       const rewritten = onClose();
       if (!code) {

@@ -12,7 +12,7 @@ import type { Platform } from '../core/platform';
 import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
-import { watchGame, type LaunchHooks } from './gameWatch';
+import { isGameRunning, runningGames, watchGame, type LaunchHooks } from './gameWatch';
 import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, markPlayed } from './installState';
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
 import { assertLaunchResult, attachNeoForgeArgPatch, buildLaunchOptions, resolveCustomVersion, wireClientEvents, type LaunchContext } from './launchOptions';
@@ -26,6 +26,7 @@ import { ensureServerListed } from './serverList';
 import { ensureVanillaAssetIndex, VersionFiles } from './vanilla';
 
 export const MSG_CLOSED_MODE = 'Этот режим скоро откроется';
+export const MSG_GAME_RUNNING = 'Игра уже запущена';
 
 type Flow = 'download' | 'launch';
 
@@ -262,6 +263,7 @@ function assertModeOpen(mode: GameModeId): void {
 
 async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   assertModeOpen(mode);
+  if (isGameRunning(mode)) throw new Error(MSG_GAME_RUNNING);
   let status: PackStatus = await getPackStatus(ctx.config, mode);
   const settings = await loadSettings();
   if (!status.gameReady || status.kind !== 'ready') {
@@ -288,8 +290,8 @@ async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform,
   return { ok: true, modeId: mode, regionId: region };
 }
 
-/** The bridge's download and play operations: each failure is also sent as an "error" event. */
-export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick<Platform, 'getMainWindow'>; ctx: PlayContext } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play'> {
+/** The bridge's download and play operations (each failure is also sent as an "error" event), and the games that run. */
+export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick<Platform, 'getMainWindow'>; ctx: PlayContext } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play' | 'getRunningGames'> {
   const send = createProgressSender(() => platform.getMainWindow());
   return {
     downloadGame: async (given) => {
@@ -316,5 +318,6 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
         throw failure;
       }
     },
+    getRunningGames: () => runningGames(),
   };
 }

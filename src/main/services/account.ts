@@ -2,13 +2,13 @@
 // play, sign-out, and the player's statistics. Tokens go only to the service and, via the launch
 // options, to the game: never into a message, a log line or an answer to the page.
 import crypto from 'node:crypto';
+import { setTimeout as pause } from 'node:timers/promises';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
 import { MSG_UNKNOWN_PROVIDER } from '../core/bridgeArgs';
 import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import type { Clock } from '../core/clock';
-import { sleep } from '../core/time';
 import { httpRequest, isSuccess, noJsonIfTooLarge, readJson, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../core/platform';
@@ -25,7 +25,7 @@ export const MSG_SIGN_IN_REQUIRED = 'Войди в аккаунт Orvanta';
 export const MSG_SESSION_EXPIRED = 'Сессия устарела, войди в аккаунт заново';
 export const MSG_SIGN_IN_PENDING = 'Вход через браузер уже начат — заверши его в браузере';
 export const MSG_SIGN_IN_REPLACED = 'Вход через браузер начат заново';
-const MSG_SIGN_IN_CANCELLED = 'Вход через браузер отменён';
+export const MSG_SIGN_IN_CANCELLED = 'Вход через браузер отменён';
 
 export interface AccountTiming {
   authTimeoutMs: number;
@@ -211,7 +211,8 @@ async function signInThroughBrowser(ctx: AccountContext, provider: LoginProvider
   const pollUrl = `${base}/account/${provider}/poll?poll=${pollId}`;
   const deadline = ctx.clock.monotonic() + timing.pollLimitMs;
   while (ctx.clock.monotonic() < deadline) {
-    await sleep(timing.pollIntervalMs);
+    // A cancel ends the pause at once: the page gets its buttons back without waiting for the next poll.
+    await pause(timing.pollIntervalMs, undefined, { signal: stopped }).catch(() => undefined);
     stopped.throwIfAborted();
     let status: number;
     let json: unknown;
@@ -307,7 +308,7 @@ export async function getGameStats(ctx: AccountContext): Promise<GameStats> {
   }
 }
 
-type AccountOps = 'getAccount' | 'login' | 'loginWith' | 'getProviders' | 'logout' | 'getGameStats';
+type AccountOps = 'getAccount' | 'login' | 'loginWith' | 'cancelLoginWith' | 'getProviders' | 'logout' | 'getGameStats';
 
 /** The bridge's account operations. */
 export function createAccountHandlers({ platform, ctx }: { platform: Pick<Platform, 'openExternal'>; ctx: AccountContext }): Pick<BackendHandlers, AccountOps> {
@@ -315,6 +316,10 @@ export function createAccountHandlers({ platform, ctx }: { platform: Pick<Platfo
     getAccount: () => getAccount(ctx),
     login: (loginName, password) => login(ctx, loginName, password),
     loginWith: (provider) => loginWithProvider(ctx, provider, { openExternal: (url) => platform.openExternal(url) }),
+    cancelLoginWith: () => {
+      cancelBrowserSignIn();
+      return null;
+    },
     getProviders: () => getProviders(ctx),
     logout: async () => {
       await logout(ctx);
