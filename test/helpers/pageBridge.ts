@@ -6,7 +6,7 @@ import type { OpArgs, OpName, OpResult, OrvantaBridge } from '../../src/bridge/c
 import { CURATED_ASSETS, curatedAsset } from '../../src/main/content/catalogue';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { DEFAULT_PACK } from '../../src/shared/pack';
-import type { CuratedAssetListing, CustomSkinInfo, EventFeed, PackManifest, PackStatus, ProgressEvent, ServerProbe } from '../../src/shared/records';
+import type { CuratedAssetListing, CustomSkinInfo, EventFeed, PackManifest, PackStatus, ProgressEvent, ProviderFlags, RunningGame, ServerProbe } from '../../src/shared/records';
 import type { Settings } from '../../src/shared/settingsRules';
 
 export const PAGE_ORIGIN = 'http://localhost';
@@ -23,6 +23,14 @@ export interface FakeState {
   assetFailure?: string;
   /** Settings fields the backend holds from the start. */
   settings?: Partial<Settings>;
+  /** Nobody signed in: the page opens at the login gate. */
+  signedOut?: boolean;
+  /** The browser sign-ins the account service offers; none when absent. */
+  providers?: ProviderFlags;
+  /** The games the backend says run. */
+  games?: RunningGame[];
+  /** Set by a cancel of the browser sign-in: the held one then fails as the backend's does. */
+  signInCancelled?: boolean;
 }
 
 /** Each operation's answer as the fake backend gives it; the bridge wraps each in its held or failed promise. */
@@ -74,10 +82,18 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
   const answers = {
     getVersion: () => '0.0.0',
     getConfig: () => config,
-    getAccount: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
+    getAccount: () => (state.signedOut ? null : { nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
     login: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
-    loginWith: () => ({ nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' }),
-    getProviders: () => ({ discord: false, steam: false, google: false }),
+    loginWith: () => {
+      if (state.signInCancelled) throw new Error('Вход через браузер отменён');
+      return { nick: 'Tester', uuid: '00000000-0000-0000-0000-000000000000' };
+    },
+    cancelLoginWith: () => {
+      state.signInCancelled = true;
+      window.releaseOp('loginWith');
+      return null;
+    },
+    getProviders: () => state.providers ?? { discord: false, steam: false, google: false },
     logout: () => null,
     getSettings: () => ({ ...settings }),
     setSettings: (next) => ({ ...Object.assign(settings, next) }),
@@ -86,6 +102,7 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
     downloadGame: () => ready,
     play: (mode) => ({ ok: true, modeId: mode, regionId: settings.selectedServerRegion }),
     getRunningOperation: () => null,
+    getRunningGames: () => state.games ?? [],
     // The test's own answers, of whatever shape it chose.
     probeServer: (mode) => (window.probeByMode?.[mode] ?? window.probe ?? { online: true, pingMs: 5 }) as ServerProbe,
     getEvents: () => (window.eventFeed ?? null) as EventFeed | null,

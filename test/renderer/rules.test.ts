@@ -18,6 +18,9 @@ import {
   stepIndex,
   stepStates,
   NOT_READY_TEXT,
+  nextPanel,
+  type BusyMode,
+  type PanelView,
 } from '../../src/renderer/pages/rules';
 
 const ev = (type: ProgressEvent['type'], progress?: number): ProgressEvent => ({ type, message: 'm', progress });
@@ -39,8 +42,8 @@ describe('progress panel', () => {
   });
 
   it('marks steps before the active one done and all as to do on an error', () => {
-    expect(stepStates(ev('extract'), 'download')).toEqual(['done', 'done', 'active', 'todo']);
-    expect(stepStates(ev('error'), 'play')).toEqual(['todo', 'todo', 'todo']);
+    expect(stepStates(stepIndex(ev('extract'), 'download'), 'download')).toEqual(['done', 'done', 'active', 'todo']);
+    expect(stepStates(stepIndex(ev('error'), 'play'), 'play')).toEqual(['todo', 'todo', 'todo']);
   });
 
   it.each([
@@ -52,7 +55,24 @@ describe('progress panel', () => {
     [ev('download', 140), { indeterminate: false, figure: '100%', width: 100 }],
     [ev('extract', 57), { indeterminate: false, figure: '57%', width: 57 }],
   ])('bar of %j', (event, expected) => {
-    expect(progressBar(event)).toEqual(expected);
+    expect(progressBar(nextPanel(null, event, 'download').percent)).toEqual(expected);
+  });
+
+  // One run's events in the order a download may send them: the step never goes back, the figure never falls within a step.
+  it.each<[string, BusyMode, [ProgressEvent['type'], number | undefined][], [number, string][]]>([
+    ['a check after the asset step', 'download', [['check', 0], ['download', 40], ['check', 8], ['download', 25]], [[0, '…'], [1, '40%'], [1, '40%'], [1, '40%']]],
+    ['files, then a download message', 'download', [['download', 90], ['extract', 20], ['download', 10], ['extract', 57]], [[1, '90%'], [2, '20%'], [2, '20%'], [2, '57%']]],
+    ['a step\'s done, then its next piece of work', 'download', [['download', 60], ['done', 100], ['download', 5], ['check', 3]], [[1, '60%'], [1, '100%'], [1, '5%'], [1, '5%']]],
+    ['an error keeps what was reached', 'download', [['extract', 30], ['error', undefined]], [[2, '30%'], [2, '30%']]],
+    ['the game closing ends a play', 'play', [['launch', 45], ['check', 0], ['done', 100]], [[1, '45%'], [1, '45%'], [1, '100%']]],
+  ])('%s', (_name, mode, sequence, expected) => {
+    let view: PanelView | null = null;
+    const seen: [number, string][] = [];
+    for (const [type, progress] of sequence) {
+      view = nextPanel(view, ev(type, progress), mode);
+      seen.push([view.step, progressBar(view.percent).figure]);
+    }
+    expect(seen).toEqual(expected);
   });
 
   it.each([

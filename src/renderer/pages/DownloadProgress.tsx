@@ -1,10 +1,10 @@
-import type { ProgressEvent } from '../../shared/records';
 import { t, type LanguageCode } from '../i18n';
-import { progressBar, progressStepKeys, progressTitleKey, stepStates, type BusyMode } from './rules';
+import { progressBar, progressStepKeys, progressTitleKey, stepStates, type BusyMode, type PanelView } from './rules';
 
-export function DownloadProgress({ lang, event, mode }: { lang: LanguageCode; event: ProgressEvent; mode: BusyMode }) {
-  const bar = progressBar(event);
-  const states = stepStates(event, mode);
+export function DownloadProgress({ lang, view, mode }: { lang: LanguageCode; view: PanelView; mode: BusyMode }) {
+  const { event } = view;
+  const bar = progressBar(view.percent);
+  const states = stepStates(view.step, mode);
   return (
     <section className={`progress-panel${event.type === 'error' ? ' failed' : ''}`} aria-live="polite" data-testid="progress-panel">
       <div className="progress-head">

@@ -36,6 +36,13 @@ export interface HomeProps {
   onPlay(): void;
   onOpenFolder(): void;
   progressPanel: ReactNode;
+  /** Why Download and Play would be refused now (the backend runs one operation at a time), or null. */
+  lockReason: string | null;
+  /** The process id of the selected mode's game while it runs. */
+  runningPid: number | null;
+  /** The last run's own last line. */
+  outcome: string | null;
+  onDismiss(): void;
 }
 
 export function HomePage(props: HomeProps) {
@@ -47,7 +54,9 @@ export function HomePage(props: HomeProps) {
   const loading = selectedMode === null || selectedRegion === null;
   const focusedMode = focused === null ? null : getGameMode(focused);
   const ok = props.playPossible && focusedMode?.enabled === true;
-  const canPlay = !busy && ok;
+  const gameRunning = props.runningPid !== null;
+  const playHeld = props.lockReason ?? (gameRunning ? t(lang, 'gameRunning') : null);
+  const canPlay = !busy && ok && playHeld === null;
   const selectedOpen = selectedMode !== null && getGameMode(selectedMode).enabled;
   // A choice made before the settings are known would be saved over them.
   const choiceLocked = busy || loading;
@@ -125,15 +134,23 @@ export function HomePage(props: HomeProps) {
           type="button"
           className="btn primary big"
           data-testid="play"
-          disabled={busy || focusedMode?.enabled !== true}
+          disabled={busy || focusedMode?.enabled !== true || playHeld !== null}
           aria-disabled={!canPlay}
+          title={playHeld ?? undefined}
           onClick={props.onPlay}
         >
           {t(lang, playLabelKey(busy, props.mode))}
         </button>
         {/* Download works on the selected mode: offered only while that is the mode shown. */}
         {showsSelected && (
-          <button type="button" className="btn secondary big" data-testid="download" disabled={choiceLocked} onClick={props.onDownload}>
+          <button
+            type="button"
+            className="btn secondary big"
+            data-testid="download"
+            disabled={choiceLocked || props.lockReason !== null}
+            title={props.lockReason ?? undefined}
+            onClick={props.onDownload}
+          >
             {t(lang, downloadLabelKey(busy, props.mode, props.playPossible))}
           </button>
         )}
@@ -153,11 +170,37 @@ export function HomePage(props: HomeProps) {
       </section>
 
       {props.progressPanel}
-      {props.errorLine && (
-        <p className="error-line" role="alert" data-testid="error-line">
-          {props.errorLine}
+      {gameRunning && (
+        <p className="outcome-line running" role="status" data-testid="game-running">
+          <span aria-hidden="true">▶</span> {t(lang, 'gameRunningPid', { pid: props.runningPid ?? '' })}
         </p>
       )}
+      {props.outcome && (
+        <Dismissable lang={lang} onDismiss={props.onDismiss}>
+          <p className="outcome-line" role="status" data-testid="outcome">
+            {props.outcome}
+          </p>
+        </Dismissable>
+      )}
+      {props.errorLine && (
+        <Dismissable lang={lang} onDismiss={props.onDismiss}>
+          <p className="error-line" role="alert" data-testid="error-line">
+            {props.errorLine}
+          </p>
+        </Dismissable>
+      )}
+    </div>
+  );
+}
+
+/** A result line that stays until the next run, or until the player hides it. */
+function Dismissable({ lang, onDismiss, children }: { lang: LanguageCode; onDismiss(): void; children: ReactNode }) {
+  return (
+    <div className="result-row">
+      {children}
+      <button type="button" className="result-dismiss" aria-label={t(lang, 'dismissLine')} title={t(lang, 'dismissLine')} data-testid="dismiss" onClick={onDismiss}>
+        ✕
+      </button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { AccountInfo, LoginProvider, ProviderFlags } from '../../shared/records';
 import { useExclusiveAction } from '../hooks/useExclusiveAction';
@@ -28,6 +28,8 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
   const attempt = useExclusiveAction<LoginProvider | 'password'>();
   const busy = attempt.busy !== null;
   const pending = attempt.busy === 'password' ? null : attempt.busy;
+  // The player stopped the browser sign-in: its failure is no news to them.
+  const cancelled = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -45,12 +47,18 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
   const signIn = (way: LoginProvider | 'password', call: () => Promise<AccountInfo>): void => {
     void attempt.run(way, async () => {
       setError('');
+      cancelled.current = false;
       try {
         onSignedIn(await call());
       } catch (err) {
-        setError(messageOf(err));
+        if (!cancelled.current) setError(messageOf(err));
       }
     });
+  };
+
+  const cancel = (): void => {
+    cancelled.current = true;
+    void bridge.cancelLoginWith().catch(() => undefined);
   };
 
   const submit = (event: FormEvent): void => {
@@ -93,11 +101,22 @@ export function LoginGate({ bridge, onSignedIn }: { bridge: OrvantaBridge; onSig
           {busy && pending === null ? 'Входим…' : 'Войти'}
         </button>
         <div className="providers">
-          {PROVIDERS.filter((p) => flags[p.id]).map((p) => (
-            <button key={p.id} type="button" className={`btn provider ${p.id}${pending === p.id ? ' pending' : ''}`} disabled={busy} onClick={() => withProvider(p.id)}>
-              {pending === p.id ? 'Заверши вход в браузере…' : `Войти через ${p.title}`}
-            </button>
-          ))}
+          {PROVIDERS.filter((p) => flags[p.id]).map((p) =>
+            pending === p.id ? (
+              <div key={p.id} className="provider-pending">
+                <button type="button" className={`btn provider ${p.id} pending`} disabled>
+                  Заверши вход в браузере…
+                </button>
+                <button type="button" className="btn ghost provider-cancel" data-testid="cancel-sign-in" onClick={cancel}>
+                  Отменить
+                </button>
+              </div>
+            ) : (
+              <button key={p.id} type="button" className={`btn provider ${p.id}`} disabled={busy} onClick={() => withProvider(p.id)}>
+                {`Войти через ${p.title}`}
+              </button>
+            ),
+          )}
         </div>
         <a
           className="gate-link"

@@ -14,6 +14,8 @@ export interface PacksProps {
   gameMode: GameModeId | null;
   assets: CuratedAssetListing[];
   busyId: string | null;
+  /** Why the backend would refuse an install or delete now, or null. */
+  lockReason: string | null;
   progress: ProgressEvent | null;
   error: string | null;
   onInstall(id: string): void;
@@ -38,7 +40,7 @@ function pageStorage(): Storage | null {
 }
 
 /** The curated catalogue by kind, each entry's card with its progress, and the screenshot viewer. */
-export function PacksPage({ lang, gameMode, assets, busyId, progress, error, onInstall, onDelete }: PacksProps) {
+export function PacksPage({ lang, gameMode, assets, busyId, lockReason, progress, error, onInstall, onDelete }: PacksProps) {
   const [tab, setTab] = useState<PacksTab>(() => storedPacksTab(pageStorage()));
   const [viewer, setViewer] = useState<{ asset: CuratedAssetListing; index: number } | null>(null);
 
@@ -112,7 +114,7 @@ export function PacksPage({ lang, gameMode, assets, busyId, progress, error, onI
         <p className="field-hint">{t(lang, current.hint)}</p>
         <div className="packs-grid">
           {shown.map((asset) => (
-            <PackCard key={asset.id} lang={lang} asset={asset} busyId={busyId} progress={asset.id === busyId ? progress : null} onInstall={onInstall} onDelete={onDelete} onScreens={() => setViewer({ asset, index: 0 })} />
+            <PackCard key={asset.id} lang={lang} asset={asset} busyId={busyId} lockReason={lockReason} progress={asset.id === busyId ? progress : null} onInstall={onInstall} onDelete={onDelete} onScreens={() => setViewer({ asset, index: 0 })} />
           ))}
         </div>
       </section>
@@ -125,6 +127,7 @@ interface CardProps {
   lang: LanguageCode;
   asset: CuratedAssetListing;
   busyId: string | null;
+  lockReason: string | null;
   /** The running operation's latest event, on the busy card only. */
   progress: ProgressEvent | null;
   onInstall(id: string): void;
@@ -132,7 +135,7 @@ interface CardProps {
   onScreens(): void;
 }
 
-function PackCard({ lang, asset, busyId, progress, onInstall, onDelete, onScreens }: CardProps) {
+function PackCard({ lang, asset, busyId, lockReason, progress, onInstall, onDelete, onScreens }: CardProps) {
   const busy = asset.id === busyId;
   const width = busy ? cardProgressWidth(progress?.progress) : null;
   return (
@@ -162,7 +165,8 @@ function PackCard({ lang, asset, busyId, progress, onInstall, onDelete, onScreen
           <button
             type="button"
             className={`btn ${asset.installed ? 'secondary' : 'primary'}`}
-            disabled={busyId !== null}
+            disabled={lockReason !== null}
+            title={lockReason ?? undefined}
             aria-label={withCard(busy ? '…' : t(lang, asset.installed ? 'packsDelete' : 'packsInstall'), asset.name)}
             onClick={() => (asset.installed ? onDelete(asset.id) : onInstall(asset.id))}
           >

@@ -79,8 +79,8 @@ export function stepIndex(event: ProgressEvent, mode: BusyMode): number {
 
 export type StepState = 'done' | 'active' | 'todo';
 
-export function stepStates(event: ProgressEvent, mode: BusyMode): StepState[] {
-  const active = stepIndex(event, mode);
+/** Steps before `active` done, `active` itself active, the rest to do; all to do with no active step. */
+export function stepStates(active: number, mode: BusyMode): StepState[] {
   return progressStepKeys(mode).map((_, i) => (active < 0 ? 'todo' : i < active ? 'done' : i === active ? 'active' : 'todo'));
 }
 
@@ -92,11 +92,41 @@ export interface BarView {
   width: number;
 }
 
-export function progressBar(event: ProgressEvent): BarView {
+/** The event's percentage held between 0 and 100, or null where the bar is indeterminate. */
+function eventPercent(event: ProgressEvent): number | null {
   const given = typeof event.progress === 'number' && Number.isFinite(event.progress);
   const percent = given ? Math.min(100, Math.max(0, event.progress as number)) : 0;
-  if (!given || (percent < 2 && event.type !== 'done')) return { indeterminate: true, figure: '…', width: 0 };
+  return !given || (percent < 2 && event.type !== 'done') ? null : percent;
+}
+
+export function progressBar(percent: number | null): BarView {
+  if (percent === null) return { indeterminate: true, figure: '…', width: 0 };
   return { indeterminate: false, figure: `${Math.round(percent)}%`, width: Math.max(4, percent) };
+}
+
+/** What the panel shows of one run: its latest event, the active step and the percentage. */
+export interface PanelView {
+  event: ProgressEvent;
+  /** Never moves back within the run; -1 while none is active. */
+  step: number;
+  /** Null for an indeterminate bar. */
+  percent: number | null;
+}
+
+/**
+ * The panel after `event`, given the view before it in the same run (null for the run's first event). The
+ * backend's steps come in any order of event types, so the active step is the furthest reached so far; a
+ * "done" ends the piece of work under way without moving the step, and an "error" changes neither. Within a
+ * step the percentage never falls, unless a "done" has just ended a piece of work and the next one starts.
+ */
+export function nextPanel(before: PanelView | null, event: ProgressEvent, mode: BusyMode): PanelView {
+  const percent = eventPercent(event);
+  if (!before) return { event, step: stepIndex(event, mode), percent };
+  if (event.type === 'error') return { ...before, event };
+  if (event.type === 'done') return { event, step: Math.max(0, before.step), percent };
+  const step = Math.max(before.step, stepIndex(event, mode));
+  const fresh = step > before.step || before.event.type === 'done';
+  return { event, step, percent: fresh || before.percent === null ? percent : Math.max(before.percent, percent ?? 0) };
 }
 
 export function progressTitleKey(event: ProgressEvent, mode: BusyMode): TextKey {

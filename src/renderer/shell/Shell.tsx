@@ -69,7 +69,11 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
           onDownload={l.download}
           onPlay={l.play}
           onOpenFolder={l.openGameFolder}
-          progressPanel={busy && l.progress ? <DownloadProgress lang={lang} event={l.progress} mode={l.mode} /> : null}
+          progressPanel={busy && l.panel ? <DownloadProgress lang={lang} view={l.panel} mode={l.mode} /> : null}
+          lockReason={l.lockReason}
+          runningPid={l.runningGame?.pid ?? null}
+          outcome={l.outcome}
+          onDismiss={l.dismissOutcome}
         />
       );
     case 'news':
@@ -81,6 +85,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
           gameMode={l.loaded ? l.selectedMode : null}
           assets={l.assets}
           busyId={l.assetBusyId}
+          lockReason={l.lockReason}
           progress={l.assetBusyId !== null ? l.progress : null}
           error={l.assetError}
           onInstall={(id) => l.assetOperation(id, 'download')}

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
-import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent } from '../../shared/records';
+import type { AccountInfo, CuratedAssetListing, PackStatus, ProgressEvent, RunningGame } from '../../shared/records';
 import { getGameMode, normalizeGameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type GameModeId, type ServerRegionId } from '../../shared/serverRegions';
 import { normalizeLanguage, type Settings } from '../../shared/settingsRules';
 import { LINK_EVENT, type LinkState } from '../bridgeClient';
 import { useConfig } from './config';
-import { documentLanguage, t, type LanguageCode } from '../i18n';
-import { COPIED_MS, failure, type BusyMode, type ErrorLine } from '../pages/rules';
+import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
+import { COPIED_MS, failure, type BusyMode, type ErrorLine, type PanelView } from '../pages/rules';
 import { useCurated, type CuratedOperation } from './useCurated';
 import { useOperation } from './useOperation';
 import { useProbe } from './useProbe';
+import { useRunningGames } from './useRunningGames';
 import { useSettingsCopy } from './useSettingsCopy';
 
 /** What the pages share: the backend's answers, the busy lock and the handlers that change them. */
@@ -25,8 +26,18 @@ export interface Launcher {
   status: PackStatus | null;
   mode: BusyMode;
   progress: ProgressEvent | null;
+  /** The Download or Play panel of the run under way. */
+  panel: PanelView | null;
   /** Home's line: the Download or Play error, or else the load error. */
   errorLine: string | null;
+  /** The last run's own last line, until the next run or a dismissal. */
+  outcome: string | null;
+  /** Hides the outcome and the error line. */
+  dismissOutcome(): void;
+  /** The game of the selected mode, while it runs. */
+  runningGame: RunningGame | null;
+  /** Why the backend would refuse Download, Play and the curated operations now; null while it would not. */
+  lockReason: string | null;
   /** The Packs page's banner: the last curated-asset operation's error. */
   assetError: string | null;
   /** null while not known: before the first probe, and while the link to the launcher is down. */
@@ -96,8 +107,20 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     [bridge, latest, received, loadAssets],
   );
 
-  const operation = useOperation(bridge, { latest, status: () => statusRef.current, setStatus, refresh, onStart: () => curated.fail(null) });
+  const gamesRef = useRef<RunningGame[]>([]);
+  const operation = useOperation(bridge, {
+    latest,
+    status: () => statusRef.current,
+    setStatus,
+    refresh,
+    onStart: () => curated.fail(null),
+    othersRunning: curated.running,
+    gameRunning: (mode) => gamesRef.current.some((game) => game.mode === mode),
+  });
   const { adoptRunning, showProgress, fail } = operation;
+  const running = useRunningGames(bridge, operation.mode === 'play');
+  gamesRef.current = running.games;
+  const { checkNow: checkGames } = running;
   const { running: curatedRunning, fail: failCurated } = curated;
 
   const probe = useProbe(bridge, latest, copy.choosing, selectedMode, selectedRegion);
@@ -109,6 +132,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     let live = true;
     const catchUp = (): void => {
       void adoptRunning();
+      checkGames();
       bridge.getAccount().then(
         (answer) => live && setAccount(answer ?? null),
         () => live && setAccount(null),
@@ -129,14 +153,17 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     const unsubscribe = bridge.onProgress((event) => {
       showProgress(event);
       if (event.type === 'error') (curatedRunning() ? failCurated : fail)({ text: event.message });
-      if (event.type === 'done') void refresh();
+      if (event.type === 'done') {
+        void refresh();
+        checkGames();
+      }
     });
     return () => {
       live = false;
       window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
-  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow]);
+  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow, checkGames]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
@@ -185,6 +212,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   };
 
   const textOf = (line: ErrorLine | null): string | null => (line === null ? null : 'text' in line ? line.text : t(lang, line.key));
+  // The one-operation lock of the backend, as this page knows it.
+  const lockKey: TextKey | null = operation.mode === 'download' ? 'lockedDownload' : operation.mode === 'play' ? 'lockedPlay' : curated.busyId !== null ? 'lockedAsset' : null;
 
   return {
     account,
@@ -196,7 +225,15 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     status,
     mode: operation.mode,
     progress: operation.progress,
+    panel: operation.panel,
     errorLine: textOf(operation.error) ?? textOf(loadError),
+    outcome: operation.outcome,
+    dismissOutcome: () => {
+      operation.fail(null);
+      setLoadError(null);
+    },
+    runningGame: running.games.find((game) => game.mode === selectedMode) ?? null,
+    lockReason: lockKey && t(lang, lockKey),
     assetError: textOf(curated.error),
     online: known ? probe.online : null,
     players: known ? probe.players : null,

@@ -58,7 +58,8 @@ export function ThemeShop({ lang, account, tried, showToast }: ThemeShopProps) {
       <div className="cab-themes">
         {LAUNCHER_THEMES.map((theme) => {
           const owned = account.ownedThemes.includes(theme.id);
-          const active = account.launcherThemeId === theme.id && tried === null;
+          // The equipped theme stays marked while another is tried on.
+          const active = account.launcherThemeId === theme.id;
           const trying = tried === theme.id;
           const style = {
             '--card-accent': theme.vars.red,
