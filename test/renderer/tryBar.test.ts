@@ -1,11 +1,10 @@
 // The try-on bar over the Cabinet's theme shop, in the real page over the in-page bridge: it never hides a
 // control for good, Escape ends the try-on, and the equipped theme keeps its mark.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
-import { buildRenderer, launchChromium, shotter } from '../helpers/browser';
+import { launchChromium, shotter } from '../helpers/browser';
 import { openFakePage } from '../helpers/pageBridge';
-import { tempDir } from '../helpers/tmp';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -16,10 +15,9 @@ const ru = TABLES.ru;
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
-const rendererDir = tempDir('orvanta-trybar-');
+const rendererDir = inject('rendererDir');
 
 beforeAll(async () => {
-  await buildRenderer(rendererDir);
   browser = await launchChromium();
 });
 
