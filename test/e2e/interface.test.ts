@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { connectSocketBridge } from '../../src/renderer/bridgeClient';
+import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { ProgressEvent } from '../../src/shared/records';
 import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
@@ -196,8 +197,8 @@ describe('interface against the headless host and its stand-in services', () => 
     assets.open();
     await stand.services.waitForHits(libraryPath);
     await expect.poll(() => bridge.events).toContainEqual({ type: 'done', message: 'Ассеты готовы (2)', progress: 100 });
-    // The library step and the component's own events follow it; with a library outstanding the panel is up.
-    await expect.poll(() => panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo', 'todo']);
+    // The library step begins and the component's own events follow; with a library outstanding the panel is up.
+    await expect.poll(() => panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'done', 'active', 'todo']);
     expect(await panel.locator('.progress-title').innerText()).toBe(TABLES.ru.progressDownload);
     expect(await page.getByTestId('download').isDisabled()).toBe(true);
     expect(await page.getByTestId('play').isDisabled()).toBe(true);
@@ -206,6 +207,8 @@ describe('interface against the headless host and its stand-in services', () => 
     library.open();
     await expect.poll(() => panel.count(), OPERATION).toBe(0);
     expect(bridge.events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
+    // The run's last line stays under the buttons.
+    expect(await page.getByTestId('outcome').innerText()).toBe(DOWNLOAD_STEP_TEXT.ready);
     await expect.poll(() => page.getByTestId('download').innerText()).toBe(TABLES.ru.redownload);
     expect(await page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
     expect(await page.getByTestId('play').getAttribute('aria-disabled')).toBe('false');
@@ -253,8 +256,9 @@ describe('interface against the headless host and its stand-in services', () => 
     await stand.services.waitForHits(packList, asked);
     const panel = page.getByTestId('progress-panel');
     await expect.poll(() => panel.locator('.progress-title').innerText()).toBe(TABLES.ru.progressLaunch);
-    expect(await panel.locator('.step').allTextContents()).toEqual(['1Проверка', '2Запуск', '3Готово']);
-    expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['active', 'todo', 'todo']);
+    // The launch has begun with the panel's first event: a check that follows does not take the step back.
+    expect(await panel.locator('.step').allTextContents()).toEqual(['✓Проверка', '2Запуск', '3Готово']);
+    expect(await panel.locator('.step').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['done', 'active', 'todo']);
     expect(await panel.locator('.progress-message').innerText()).toBe('Java 21 найдена');
     expect(await page.getByTestId('play').innerText()).toBe(TABLES.ru.launching);
     expect(await page.getByTestId('play').isDisabled()).toBe(true);
@@ -274,6 +278,7 @@ describe('interface against the headless host and its stand-in services', () => 
     expect(args[args.indexOf('--quickPlayMultiplayer') + 1]).toBe(PLAY_HOSTS.hostA);
     expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
     expect(stubRuns(gameDir)).toBe(1);
+    expect(await page.getByTestId('outcome').innerText()).toBe('Игра закрыта');
     expect(await page.getByTestId('error-line').count()).toBe(0);
     expect(await page.getByTestId('play').innerText()).toBe(TABLES.ru.play);
     expect(await page.getByTestId('play').isEnabled()).toBe(true);

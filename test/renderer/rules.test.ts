@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { PackStatus, ProgressEvent } from '../../src/shared/records';
 import { configWithOverrides } from '../../src/shared/config';
 import {
@@ -15,7 +16,6 @@ import {
   progressBar,
   progressTitleKey,
   statusText,
-  stepIndex,
   stepStates,
   NOT_READY_TEXT,
   nextPanel,
@@ -27,23 +27,9 @@ const ev = (type: ProgressEvent['type'], progress?: number): ProgressEvent => ({
 const status = (kind: PackStatus['kind'], gameReady: boolean): PackStatus => ({ kind, gameReady, message: '', installedVersion: null, manifest: {} as PackStatus['manifest'] });
 
 describe('progress panel', () => {
-  it.each([
-    ['error', 'download', -1],
-    ['done', 'download', 3],
-    ['done', 'play', 2],
-    ['launch', 'play', 1],
-    ['download', 'play', 0],
-    ['extract', 'download', 2],
-    ['download', 'download', 1],
-    ['check', 'download', 0],
-    ['launch', 'download', 0],
-  ] as const)('%s in mode %s is step %i', (type, mode, index) => {
-    expect(stepIndex(ev(type), mode)).toBe(index);
-  });
-
-  it('marks steps before the active one done and all as to do on an error', () => {
-    expect(stepStates(stepIndex(ev('extract'), 'download'), 'download')).toEqual(['done', 'done', 'active', 'todo']);
-    expect(stepStates(stepIndex(ev('error'), 'play'), 'play')).toEqual(['todo', 'todo', 'todo']);
+  it('marks steps before the active one done and all as to do with none active', () => {
+    expect(stepStates(2, 'download')).toEqual(['done', 'done', 'active', 'todo']);
+    expect(stepStates(-1, 'play')).toEqual(['todo', 'todo', 'todo']);
   });
 
   it.each([
@@ -58,18 +44,24 @@ describe('progress panel', () => {
     expect(progressBar(nextPanel(null, event, 'download').percent)).toEqual(expected);
   });
 
-  // One run's events in the order a download may send them: the step never goes back, the figure never falls within a step.
-  it.each<[string, BusyMode, [ProgressEvent['type'], number | undefined][], [number, string][]]>([
-    ['a check after the asset step', 'download', [['check', 0], ['download', 40], ['check', 8], ['download', 25]], [[0, '…'], [1, '40%'], [1, '40%'], [1, '40%']]],
-    ['files, then a download message', 'download', [['download', 90], ['extract', 20], ['download', 10], ['extract', 57]], [[1, '90%'], [2, '20%'], [2, '20%'], [2, '57%']]],
-    ['a step\'s done, then its next piece of work', 'download', [['download', 60], ['done', 100], ['download', 5], ['check', 3]], [[1, '60%'], [1, '100%'], [1, '5%'], [1, '5%']]],
-    ['an error keeps what was reached', 'download', [['extract', 30], ['error', undefined]], [[2, '30%'], [2, '30%']]],
-    ['the game closing ends a play', 'play', [['launch', 45], ['check', 0], ['done', 100]], [[1, '45%'], [1, '45%'], [1, '100%']]],
-  ])('%s', (_name, mode, sequence, expected) => {
+  // One run's events in order: a download's steps begin where the download says so, a play's by the event type; none goes back.
+  const say = (type: ProgressEvent['type'], message: string, progress?: number): ProgressEvent => ({ type, message, progress });
+  it.each<[string, BusyMode, ProgressEvent[], [number, string][]]>([
+    [
+      'a download: its first step holds every type, the assets and files begin where it says, the end is the last step',
+      'download',
+      [say('check', 'Проверка Java…', 0), say('extract', 'NeoForge · 3/9', 30), say('download', DOWNLOAD_STEP_TEXT.assets, 0), say('check', 'Проверка · a', 50), say('done', 'Ассеты готовы (2)', 100), say('download', DOWNLOAD_STEP_TEXT.files, 0), say('download', 'Библиотеки · 4/9', 44), say('done', DOWNLOAD_STEP_TEXT.ready, 100)],
+      [[0, '…'], [0, '30%'], [1, '…'], [1, '50%'], [1, '100%'], [2, '…'], [2, '44%'], [3, '100%']],
+    ],
+    ['a seeded download', 'download', [say('check', 'Подключаю уже скачанные файлы Minecraft…', 25), say('download', 'Связываю папку versions…', 40), say('done', DOWNLOAD_STEP_TEXT.seeded, 100)], [[0, '25%'], [0, '40%'], [3, '100%']]],
+    ['an error keeps the step reached and the bar', 'download', [say('download', DOWNLOAD_STEP_TEXT.files, 30), say('error', 'Нет связи')], [[2, '30%'], [2, '30%']]],
+    ['a play: a check after the launch began stays in the launch', 'play', [say('launch', 'Запуск…', 0), say('check', 'Java 21 найдена', 100), say('launch', 'Minecraft запущен (pid 1)', 100), say('done', 'Игра закрыта', 100)], [[1, '…'], [1, '100%'], [1, '100%'], [1, '100%']]],
+    ['a first event that is an error', 'play', [say('error', 'Ошибка')], [[-1, '…']]],
+  ])('%s', (_name, mode, events, expected) => {
     let view: PanelView | null = null;
     const seen: [number, string][] = [];
-    for (const [type, progress] of sequence) {
-      view = nextPanel(view, ev(type, progress), mode);
+    for (const event of events) {
+      view = nextPanel(view, event, mode);
       seen.push([view.step, progressBar(view.percent).figure]);
     }
     expect(seen).toEqual(expected);

@@ -2,6 +2,7 @@
 // browser sign-in's way back: the real page over the in-page bridge, at both window sizes.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { ProgressEvent } from '../../src/shared/records';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { launchChromium, shotter } from '../helpers/browser';
@@ -12,7 +13,7 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 const ru = TABLES.ru;
-const READY = 'Все файлы скачаны. Можно нажимать «Играть».';
+const READY = DOWNLOAD_STEP_TEXT.ready;
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -156,21 +157,20 @@ describe('the progress panel of one run', () => {
     for (const event of [
       { type: 'download', message: 'Скачивание Java 21 для Minecraft…', progress: 80 },
       { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 },
-      { type: 'extract', message: 'Распаковка…', progress: 90 },
-      { type: 'download', message: 'Скачивание ассетов 1/2…', progress: 25 },
+      { type: 'extract', message: 'NeoForge · 3/9', progress: 90 },
+      { type: 'download', message: DOWNLOAD_STEP_TEXT.assets, progress: 0 },
+      { type: 'download', message: 'Скачивание ассетов 1/2…', progress: 50 },
       { type: 'done', message: 'Ассеты готовы (2)', progress: 100 },
+      { type: 'check', message: 'Проверка файла…', progress: 90 },
+      { type: 'download', message: DOWNLOAD_STEP_TEXT.files, progress: 0 },
       { type: 'download', message: 'Библиотеки · 1/9', progress: 8 },
     ] as ProgressEvent[]) {
-      seen.push(await frameAfter(event));
+      const frame = await frameAfter(event);
+      // An indeterminate bar slides; a figure's bar is drawn at it (4 % at least) in the same frame.
+      seen.push({ figure: frame.figure, steps: frame.steps, drawnAtFigure: frame.figure === '…' || frame.fill === Math.max(4, parseInt(frame.figure, 10)) });
     }
-    expect(seen).toEqual([
-      { figure: '80%', fill: 80, steps: ['done', 'active', 'todo', 'todo'] },
-      { figure: '80%', fill: 80, steps: ['done', 'active', 'todo', 'todo'] },
-      { figure: '90%', fill: 90, steps: ['done', 'done', 'active', 'todo'] },
-      { figure: '90%', fill: 90, steps: ['done', 'done', 'active', 'todo'] },
-      { figure: '100%', fill: 100, steps: ['done', 'done', 'active', 'todo'] },
-      { figure: '8%', fill: 8, steps: ['done', 'done', 'active', 'todo'] },
-    ]);
+    const at = (figure: string, active: number) => ({ figure, drawnAtFigure: true, steps: ['todo', 'todo', 'todo', 'todo'].map((_, i) => (i < active ? 'done' : i === active ? 'active' : 'todo')) });
+    expect(seen).toEqual([at('80%', 0), at('8%', 0), at('90%', 0), at('…', 1), at('50%', 1), at('100%', 1), at('90%', 1), at('…', 2), at('8%', 2)]);
     await shot('progress-forward');
     await release('downloadGame');
     // The next run starts from its first step.

@@ -1,5 +1,6 @@
 // What the Download and Play buttons do: one list of provisioning steps that both flows walk, the
 // prepare-only run that ends a download, the real launch, and one self-repair around each.
+import { DOWNLOAD_STEP_TEXT } from '../../shared/downloadSteps';
 import type { PackManifest, PackStatus, PlayResult, ProgressEvent, ProgressSink } from '../../shared/records';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { toPlayerFailure } from '../core/diskSpace';
@@ -141,7 +142,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
     run: async ({ manifest, mode, send }) => {
       if (!(await seedMinecraftFromSibling(mode, manifest, send))) return;
       await markGameReady(manifest, mode);
-      send({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
+      send({ type: 'done', message: DOWNLOAD_STEP_TEXT.seeded, progress: 100 });
       return 'complete';
     },
   },
@@ -160,12 +161,12 @@ const FLOW_STEPS: readonly FlowStep[] = [
   },
   {
     flows: ['download'],
-    say: () => ({ type: 'download', message: 'Скачивание ассетов Minecraft…', progress: 0 }),
+    say: () => ({ type: 'download', message: DOWNLOAD_STEP_TEXT.assets, progress: 0 }),
     run: ({ ctx, manifest, mode, send, files }) => ensureMinecraftAssets(ctx.config, manifest.mcVersion, mode, send, files),
   },
   {
     flows: ['download'],
-    say: () => ({ type: 'download', message: 'Скачивание библиотек и проверка файлов…', progress: 0 }),
+    say: () => ({ type: 'download', message: DOWNLOAD_STEP_TEXT.files, progress: 0 }),
     last: true,
     run: async (r) => {
       const { logs } = await runComponent(r, (line) => {
@@ -181,7 +182,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
         throw new Error('NeoForge не установлен полностью. Нажми «Скачать» ещё раз.');
       }
       await markGameReady(r.manifest, r.mode);
-      r.send({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
+      r.send({ type: 'done', message: DOWNLOAD_STEP_TEXT.ready, progress: 100 });
     },
   },
   {
@@ -245,7 +246,7 @@ async function downloadWithRepair(ctx: PlayContext, manifest: PackManifest, sett
     await prepareRepair(err, mode);
   }
   await downloadGame(ctx, manifest, settings, send, mode);
-  send({ type: 'done', message: 'Проблема исправлена, всё готово', progress: 100 });
+  send({ type: 'done', message: DOWNLOAD_STEP_TEXT.repaired, progress: 100 });
 }
 
 function hideWindow(platform: Pick<Platform, 'getMainWindow'>): void {

@@ -3,6 +3,7 @@ import { ownMember } from '../../shared/jsonValue';
 import type { PackStatus, ProgressEvent, ServerEvent } from '../../shared/records';
 import { getGameMode, getServerRegion, normalizeGameModeId, type GameModeId, normalizeServerRegionId, resolvePlayServer, serverAddress, type ServerHosts } from '../../shared/serverRegions';
 import { finalizeUsername, normalizeLanguage, type Settings } from '../../shared/settingsRules';
+import { downloadStepOf } from '../../shared/downloadSteps';
 import { t, type TextKey } from '../i18n';
 
 export type PageId = 'home' | 'news' | 'packs' | 'cabinet' | 'settings' | 'support';
@@ -67,16 +68,6 @@ export function progressStepKeys(mode: BusyMode): TextKey[] {
   return mode === 'play' ? ['stepCheck', 'stepLaunch', 'stepDone'] : ['stepCheck', 'stepAssets', 'stepFiles', 'stepDone'];
 }
 
-/** The active step, or -1 when none is (an error). */
-export function stepIndex(event: ProgressEvent, mode: BusyMode): number {
-  const last = progressStepKeys(mode).length - 1;
-  if (event.type === 'error') return -1;
-  if (event.type === 'done') return last;
-  if (mode === 'play') return event.type === 'launch' ? 1 : 0;
-  if (event.type === 'extract') return 2;
-  return event.type === 'download' ? 1 : 0;
-}
-
 export type StepState = 'done' | 'active' | 'todo';
 
 /** Steps before `active` done, `active` itself active, the rest to do; all to do with no active step. */
@@ -114,19 +105,23 @@ export interface PanelView {
 }
 
 /**
- * The panel after `event`, given the view before it in the same run (null for the run's first event). The
- * backend's steps come in any order of event types, so the active step is the furthest reached so far; a
- * "done" ends the piece of work under way without moving the step, and an "error" changes neither. Within a
- * step the percentage never falls, unless a "done" has just ended a piece of work and the next one starts.
+ * The step an event reaches, or null when it stays in the one under way. A download's pieces of work send
+ * every type in its first step (Java, the pack, NeoForge), so its steps begin where the download says they
+ * do; a play's follow the event types.
  */
+function reachedStep(event: ProgressEvent, mode: BusyMode): number | null {
+  if (event.type === 'error') return null;
+  if (mode !== 'play') return downloadStepOf(event.message);
+  if (event.type === 'done') return null;
+  return event.type === 'launch' ? 1 : 0;
+}
+
+/** The panel after `event`, given the view before it in the same run (null for the run's first event): a step once reached stays reached. */
 export function nextPanel(before: PanelView | null, event: ProgressEvent, mode: BusyMode): PanelView {
-  const percent = eventPercent(event);
-  if (!before) return { event, step: stepIndex(event, mode), percent };
-  if (event.type === 'error') return { ...before, event };
-  if (event.type === 'done') return { event, step: Math.max(0, before.step), percent };
-  const step = Math.max(before.step, stepIndex(event, mode));
-  const fresh = step > before.step || before.event.type === 'done';
-  return { event, step, percent: fresh || before.percent === null ? percent : Math.max(before.percent, percent ?? 0) };
+  const reached = reachedStep(event, mode);
+  if (!before) return { event, step: reached ?? (event.type === 'error' ? -1 : 0), percent: eventPercent(event) };
+  // An error names no percentage: the bar stays where the run stopped.
+  return { event, step: Math.max(before.step, reached ?? before.step), percent: event.type === 'error' ? before.percent : eventPercent(event) };
 }
 
 export function progressTitleKey(event: ProgressEvent, mode: BusyMode): TextKey {
