@@ -281,7 +281,7 @@ describe('interface against the headless host and its stand-in services', () => 
     expect(await page.getByTestId('outcome').innerText()).toBe('Игра закрыта');
     expect(await page.getByTestId('error-line').count()).toBe(0);
     expect(await page.getByTestId('play').innerText()).toBe(TABLES.ru.play);
-    expect(await page.getByTestId('play').isEnabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('play').isEnabled()).toBe(true);
     expect(await page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
     await page.getByTestId('download').focus();
     await shot('home-ready');
@@ -300,7 +300,8 @@ describe('interface against the headless host and its stand-in services', () => 
     // The longest line wraps inside the box.
     expect(await page.getByTestId('error-line').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await page.getByTestId('progress-panel').count()).toBe(0);
-    expect(await page.getByTestId('play').isEnabled()).toBe(true);
+    // Play waits for the backend to say that no game of the mode runs any more.
+    await expect.poll(() => page.getByTestId('play').isEnabled()).toBe(true);
     expect(await page.getByTestId('download').isEnabled()).toBe(true);
     await shot('home-play-error');
   });

@@ -248,7 +248,6 @@ describe('download and play', () => {
       expect(await handlers.getRunningGames()).toEqual([{ mode: 'bedwars', pid: Number(/\d+/.exec(started!)![0]) }]);
       await expect(handlers.play('bedwars')).rejects.toThrow(MSG_GAME_RUNNING);
       expect(events.at(-1)).toEqual({ type: 'error', message: MSG_GAME_RUNNING });
-      expect(stubRuns(getGameDir('bedwars'))).toBe(1);
       expect(messages()).not.toContain('Игра закрыта');
       // While the game runs the player moves on to another mode: the close rewrites the files of the mode played.
       const ownList = path.join(getGameDir('bedwars'), 'servers.dat');

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { RunningGame } from '../../shared/records';
 import { usePolling } from '../hooks/usePolling';
@@ -18,5 +18,11 @@ export function useRunningGames(bridge: OrvantaBridge, watching: boolean): Runni
   usePolling(watching || games.length > 0 ? ask : null, setGames, RUNNING_POLL_MS, [bridge]);
   // A failed question (the link is down) keeps what was known.
   const checkNow = useCallback(() => void ask().then(setGames, () => undefined), [ask]);
+  // A Play that ended, either way, has started a game or left none: asked at once, not at the next poll.
+  const wasWatching = useRef(watching);
+  useEffect(() => {
+    if (wasWatching.current && !watching) checkNow();
+    wasWatching.current = watching;
+  }, [watching, checkNow]);
   return { games, checkNow };
 }
