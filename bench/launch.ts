@@ -167,10 +167,10 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
     pickFile: async () => null,
     safeStorage: createFakeSafeStorage(),
   };
-  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: CACHE });
+  const paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: CACHE });
   patchGameFileDownloads(12);
-  await ensureAppDirs();
-  const handlers = createBackendHandlers(createBackendContext({ config, safeStorage: platform.safeStorage }), platform);
+  await ensureAppDirs(paths);
+  const handlers = createBackendHandlers(createBackendContext({ config, paths, safeStorage: platform.safeStorage }), platform);
   const javaPath = benchJava();
   await saveSettings({ username: TEST_ACCOUNT.nick, javaPath, memoryMb: 1024, closeOnLaunch: false });
   await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);

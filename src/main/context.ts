@@ -1,9 +1,9 @@
 // What the backend works with, built once by each composition root (desktop, headless host, tests) and
 // passed down to the handler factories: no module reads its configuration, bounds, session or clock from
-// module state.
+// module state; the paths and the current mode they hold are one value the root creates.
 import type { LauncherConfig } from '../shared/config';
 import { systemClock, type Clock } from './core/clock';
-import { getSessionPath } from './core/paths';
+import type { DataPaths } from './core/paths';
 import type { SafeStorage } from './core/platform';
 import { DEFAULT_ACCOUNT_TIMING, type AccountTiming } from './services/account';
 import { createSessionStore, type SessionStore } from './services/sessionStore';
@@ -16,6 +16,7 @@ export interface BackendTiming {
 
 export interface BackendContext {
   config: Readonly<LauncherConfig>;
+  paths: DataPaths;
   timing: Readonly<BackendTiming>;
   sessions: SessionStore;
   clock: Clock;
@@ -23,6 +24,7 @@ export interface BackendContext {
 
 export interface BackendContextOptions {
   config: Readonly<LauncherConfig>;
+  paths: DataPaths;
   /** Encrypts the session file. */
   safeStorage: SafeStorage;
   /** Shorter bounds, in tests. */
@@ -30,15 +32,15 @@ export interface BackendContextOptions {
   clock?: Clock;
 }
 
-/** After the paths are configured: the session file lies in the root directory. */
-export function createBackendContext({ config, safeStorage, timing = {}, clock = systemClock }: BackendContextOptions): BackendContext {
+export function createBackendContext({ config, paths, safeStorage, timing = {}, clock = systemClock }: BackendContextOptions): BackendContext {
   return {
     config,
+    paths,
     timing: Object.freeze({
       account: Object.freeze({ ...DEFAULT_ACCOUNT_TIMING, ...timing.account }),
       skin: Object.freeze({ ...DEFAULT_SKIN_TIMING, ...timing.skin }),
     }),
-    sessions: createSessionStore({ safeStorage, file: getSessionPath() }),
+    sessions: createSessionStore({ safeStorage, file: paths.sessionFile }),
     clock,
   };
 }

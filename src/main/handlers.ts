@@ -5,7 +5,7 @@ import { createAppHandlers } from './core/appHandlers';
 import type { BackendContext } from './context';
 import type { BackendHandlers } from './core/bridgeServer';
 import { createOperationLock } from './core/operationLock';
-import { configurePaths } from './core/paths';
+import { configurePaths, type DataPaths } from './core/paths';
 import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
@@ -33,10 +33,11 @@ export function playContext(ctx: BackendContext): PlayContext {
   };
 }
 
-/** What both the desktop and the headless host set up before start-up, in this order. */
-export function prepareBackend(paths: Parameters<typeof configurePaths>[0]): void {
-  configurePaths(paths);
+/** What both the desktop and the headless host set up before start-up, in this order; the paths go into the context. */
+export function prepareBackend(environment: Parameters<typeof configurePaths>[0]): DataPaths {
+  const paths = configurePaths(environment);
   patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
+  return paths;
 }
 
 /** `presence` hears the play flow's game start and close. */

@@ -5,7 +5,6 @@ import { DEFAULT_CONFIG } from '../shared/config';
 import { readConfigFile } from './core/configFile';
 import { createBackendContext } from './context';
 import { errorMessage } from './core/errors';
-import { getRootDir } from './core/paths';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
@@ -18,9 +17,9 @@ const platform = createElectronPlatform();
 // Development builds may point every address elsewhere through a JSON file.
 const config = platform.isDev && process.env.ORVANTA_CONFIG ? readConfigFile(process.env.ORVANTA_CONFIG) : DEFAULT_CONFIG;
 
-prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
-const ctx = createBackendContext({ config, safeStorage: platform.safeStorage });
-app.setPath('userData', getRootDir());
+const paths = prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
+const ctx = createBackendContext({ config, paths, safeStorage: platform.safeStorage });
+app.setPath('userData', paths.root);
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
 secureApp(platform.isDev);
@@ -30,7 +29,7 @@ const updates = createUpdater({ updater: desktopSelfUpdater(config), splash: ele
 
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
-  runStartup({
+  runStartup(paths, {
     writeGameLanguage: ensureMinecraftLanguage,
     enableDevToolsShortcut,
     registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence), config),

@@ -1,20 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  configurePaths,
-  ensureAppDirs,
-  getCachedGameMode,
-  getGameDir,
-  getPackSourceDir,
-  getRootDir,
-  getSettingsPath,
-  getTempDir,
-  getUpdaterPendingDir,
-  resolveRootDir,
-  setCachedGameMode,
-  startupCleanup,
-} from '../../src/main/core/paths';
+import { createDataPaths, ensureAppDirs, resolveRootDir, startupCleanup, type DataPaths } from '../../src/main/core/paths';
 import { tempDir } from '../helpers/tmp';
 
 describe('root directory', () => {
@@ -36,14 +23,15 @@ describe('root directory', () => {
 
 describe('game folders and the current mode', () => {
   const appData = tempDir();
-  beforeEach(() => configurePaths({ appDataDir: appData, env: {}, cwd: appData }));
+  let paths: DataPaths;
+  beforeEach(() => (paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData })));
 
   it('shares one folder between calm survival and SkyPvP, and sends unknown modes to the default', () => {
-    expect(path.basename(getGameDir('skypvp'))).toBe('game');
-    expect(path.basename(getGameDir('survival_calm'))).toBe('game');
-    expect(path.basename(getGameDir('survival_hard'))).toBe('game-anarchy');
-    expect(path.basename(getGameDir('nonsense'))).toBe('game-bedwars');
-    expect(getPackSourceDir('survival_hard')).toBe(path.join(getRootDir(), 'pack-cache', 'pack-anarchy'));
+    expect(path.basename(paths.gameDir('skypvp'))).toBe('game');
+    expect(path.basename(paths.gameDir('survival_calm'))).toBe('game');
+    expect(path.basename(paths.gameDir('survival_hard'))).toBe('game-anarchy');
+    expect(path.basename(paths.gameDir('nonsense'))).toBe('game-bedwars');
+    expect(paths.packSourceDir('survival_hard')).toBe(path.join(paths.root, 'pack-cache', 'pack-anarchy'));
   });
 
   it.each([
@@ -51,34 +39,35 @@ describe('game folders and the current mode', () => {
     ['an open mode', JSON.stringify({ selectedGameMode: 'survival_hard' }), 'survival_hard'],
     ['invalid JSON', '{nope', 'bedwars'],
   ])('first read takes the settings file: %s', (_name, content, expected) => {
-    configurePaths({ appDataDir: appData, env: {}, cwd: appData });
-    fs.mkdirSync(getRootDir(), { recursive: true });
-    fs.writeFileSync(getSettingsPath(), content);
-    expect(getCachedGameMode()).toBe(expected);
-    fs.writeFileSync(getSettingsPath(), JSON.stringify({ selectedGameMode: 'survival_hard' }));
-    expect(getCachedGameMode()).toBe(expected);
-    setCachedGameMode('skypvp');
-    expect(getCachedGameMode()).toBe('skypvp');
-    expect(path.basename(getGameDir(getCachedGameMode()))).toBe('game');
+    paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
+    fs.mkdirSync(paths.root, { recursive: true });
+    fs.writeFileSync(paths.settingsFile, content);
+    expect(paths.currentMode()).toBe(expected);
+    fs.writeFileSync(paths.settingsFile, JSON.stringify({ selectedGameMode: 'survival_hard' }));
+    expect(paths.currentMode()).toBe(expected);
+    paths.setCurrentMode('skypvp');
+    expect(paths.currentMode()).toBe('skypvp');
+    expect(path.basename(paths.gameDir(paths.currentMode()))).toBe('game');
   });
 });
 
 describe('tree and clean-up', () => {
   const appData = tempDir();
   const localAppData = tempDir();
-  beforeEach(() => configurePaths({ appDataDir: appData, env: { LOCALAPPDATA: localAppData }, cwd: appData }));
+  let paths: DataPaths;
+  beforeEach(() => (paths = createDataPaths({ appDataDir: appData, env: { LOCALAPPDATA: localAppData }, cwd: appData })));
 
   it('creates every game folder and leaves SkyPvP to calm survival', async () => {
-    await ensureAppDirs();
-    const root = getRootDir();
+    await ensureAppDirs(paths);
+    const root = paths.root;
     for (const rel of ['versions', 'temp', 'runtime', 'game/assets/objects', 'game-anarchy/shaderpacks', 'game-bedwars/libraries', 'extra-mods', 'extra-mods-anarchy', 'extra-mods-bedwars']) {
       expect(fs.statSync(path.join(root, rel)).isDirectory(), rel).toBe(true);
     }
-    await ensureAppDirs();
+    await ensureAppDirs(paths);
   });
 
   it('removes temporary entries older than an hour, and only old temp- files of the updater', async () => {
-    await ensureAppDirs();
+    await ensureAppDirs(paths);
     const now = Date.now();
     const age = (minutes: number) => new Date(now - minutes * 60_000);
     const make = (file: string, minutes: number, dir = false) => {
@@ -91,8 +80,8 @@ describe('tree and clean-up', () => {
       }
       fs.utimesSync(file, age(minutes), age(minutes));
     };
-    const temp = getTempDir();
-    const pending = getUpdaterPendingDir();
+    const temp = paths.tempDir;
+    const pending = paths.updaterPendingDir;
     expect(pending).toBe(path.join(localAppData, 'orvanta-updater', 'pending'));
     make(path.join(temp, 'fresh'), 59, true);
     make(path.join(temp, 'stale'), 61, true);
@@ -100,7 +89,7 @@ describe('tree and clean-up', () => {
     make(path.join(pending, 'temp-new.exe'), 5);
     make(path.join(pending, 'keep-old.exe'), 120);
     make(path.join(pending, 'temp-folder'), 120, true);
-    const root = getRootDir();
+    const root = paths.root;
     // Part files a killed launcher left beside its own files go once stale; a download's ".part" and the files themselves stay.
     const rootFiles: [string, number][] = [
       ['settings.json.4242-1.part', 120],
@@ -110,15 +99,15 @@ describe('tree and clean-up', () => {
       ['notes.part', 120],
     ];
     for (const [name, minutes] of rootFiles) make(path.join(root, name), minutes);
-    await startupCleanup(now);
+    await startupCleanup(paths, now);
     expect(fs.readdirSync(temp)).toEqual(['fresh']);
     expect(fs.readdirSync(pending).sort()).toEqual(['keep-old.exe', 'temp-folder', 'temp-new.exe']);
     expect(fs.readdirSync(root).filter((name) => !fs.statSync(path.join(root, name)).isDirectory()).sort()).toEqual(['notes.part', 'settings.json', 'settings.json.4242-2.part']);
   });
 
   it('looks for the updater folder under the working folder without LOCALAPPDATA, and never fails', async () => {
-    configurePaths({ appDataDir: path.join(appData, 'missing'), env: {}, cwd: '/work-folder' });
-    expect(getUpdaterPendingDir()).toBe(path.join('/work-folder', 'orvanta-updater', 'pending'));
-    await expect(startupCleanup()).resolves.toBeUndefined();
+    paths = createDataPaths({ appDataDir: path.join(appData, 'missing'), env: {}, cwd: '/work-folder' });
+    expect(paths.updaterPendingDir).toBe(path.join('/work-folder', 'orvanta-updater', 'pending'));
+    await expect(startupCleanup(paths)).resolves.toBeUndefined();
   });
 });

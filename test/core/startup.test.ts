@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import { configurePaths, getSettingsPath } from '../../src/main/core/paths';
+import { configurePaths } from '../../src/main/core/paths';
 import { runStartup, type Splash } from '../../src/main/core/startup';
 import { tempDir } from '../helpers/tmp';
 
 const appData = tempDir();
-configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+const paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
 
 function recorder() {
   const order: string[] = [];
@@ -24,7 +24,7 @@ function recorder() {
     steps: (result: 'continue' | 'installing') => ({
       writeGameLanguage: async (lang: string) => {
         order.push(`language:${lang}`);
-        order.push(`settings-file:${fs.existsSync(getSettingsPath())}`);
+        order.push(`settings-file:${fs.existsSync(paths.settingsFile)}`);
       },
       enableDevToolsShortcut: () => order.push('f12'),
       registerBridge: () => order.push('bridge'),
@@ -47,7 +47,7 @@ afterEach(() => vi.useRealTimers());
 describe('start-up order', () => {
   it('runs every step in order and writes default settings before the window exists', async () => {
     const r = recorder();
-    await expect(runStartup(r.steps('continue'))).resolves.toBe('running');
+    await expect(runStartup(paths, r.steps('continue'))).resolves.toBe('running');
     expect(r.order).toEqual(['language:ru', 'settings-file:true', 'f12', 'bridge', 'update-check', 'presence', 'window', 'background-updates']);
     r.fireReady();
     expect(r.splash.closed).toBe(1);
@@ -55,14 +55,14 @@ describe('start-up order', () => {
 
   it('stops before presence and window while an update installs', async () => {
     const r = recorder();
-    await expect(runStartup(r.steps('installing'))).resolves.toBe('installing');
+    await expect(runStartup(paths, r.steps('installing'))).resolves.toBe('installing');
     expect(r.order).toEqual(['language:ru', 'settings-file:true', 'f12', 'bridge', 'update-check']);
   });
 
   it('closes the splash after 5 s when the window never becomes ready, and only once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const r = recorder();
-    await runStartup(r.steps('continue'));
+    await runStartup(paths, r.steps('continue'));
     vi.advanceTimersByTime(4999);
     expect(r.splash.closed).toBe(0);
     vi.advanceTimersByTime(1);
@@ -74,12 +74,12 @@ describe('start-up order', () => {
   it('goes on when the language step fails, and stops when the tree cannot be made', async () => {
     const r = recorder();
     const steps = { ...r.steps('continue'), writeGameLanguage: async () => Promise.reject(new Error('disk')) };
-    await expect(runStartup(steps)).resolves.toBe('running');
+    await expect(runStartup(paths, steps)).resolves.toBe('running');
     const blocker = `${appData}/a-file`;
     fs.writeFileSync(blocker, 'not a folder');
-    configurePaths({ appDataDir: blocker, env: {}, cwd: appData });
+    const blockedPaths = configurePaths({ appDataDir: blocker, env: {}, cwd: appData });
     const blocked = recorder();
-    await expect(runStartup(blocked.steps('continue'))).rejects.toThrow();
+    await expect(runStartup(blockedPaths, blocked.steps('continue'))).rejects.toThrow();
     expect(blocked.order).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { createBackendContext, type BackendContext, type BackendContextOptions } from '../../src/main/context';
-import { configurePaths } from '../../src/main/core/paths';
+import { configurePaths, configuredPaths } from '../../src/main/core/paths';
 import { createFakeSafeStorage } from './fakeSafeStorage';
 import { tempDir } from './tmp';
 
@@ -15,15 +15,15 @@ export function testConfig(overrides: Partial<LauncherConfig> = {}): Readonly<La
   return config;
 }
 
-/** A context over the paths already configured; the session store is encrypted by a fake of the system's service. */
+/** A context over the given paths, else those configured last; the session store is encrypted by a fake of the system's service. */
 export function testContext(options: Partial<BackendContextOptions> = {}): BackendContext {
-  return createBackendContext({ config: options.config ?? testConfig(), safeStorage: options.safeStorage ?? createFakeSafeStorage(), timing: options.timing, clock: options.clock });
+  return createBackendContext({ config: options.config ?? testConfig(), paths: options.paths ?? configuredPaths(), safeStorage: options.safeStorage ?? createFakeSafeStorage(), timing: options.timing, clock: options.clock });
 }
 
 /** Paths on a fresh temporary root, and a context over them. */
 export function testRoot(options: Partial<BackendContextOptions> = {}): { root: string; ctx: BackendContext } {
   const root = tempDir('orvanta-root-');
   fs.mkdirSync(root, { recursive: true });
-  configurePaths({ appDataDir: root, isDev: false, env: {}, platform: process.platform, cwd: root });
-  return { root, ctx: testContext(options) };
+  const paths = configurePaths({ appDataDir: root, isDev: false, env: {}, platform: process.platform, cwd: root });
+  return { root, ctx: testContext({ ...options, paths: options.paths ?? paths }) };
 }

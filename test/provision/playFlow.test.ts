@@ -74,11 +74,11 @@ beforeAll(async () => {
     hostA: 'play.orvanta.test',
     hostC: 'anarchy.orvanta.test',
   });
-  configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
-  ctx = testContext({ config, safeStorage: platform.safeStorage, timing: { account: { authTimeoutMs: 500 } } });
+  const paths = configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
+  ctx = testContext({ config, paths, safeStorage: platform.safeStorage, timing: { account: { authTimeoutMs: 500 } } });
   // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
   patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
-  await ensureAppDirs();
+  await ensureAppDirs(paths);
   handlers = createBackendHandlers(ctx, platform);
   await saveSettings({ username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
 }, 120_000);

@@ -11,29 +11,7 @@ export interface PathsEnvironment {
   cwd: string;
 }
 
-let environment: PathsEnvironment | null = null;
-let rootDir: string | null = null;
-let currentMode: GameModeId | null = null;
-
-/** Called once at load by the composition root, before anything asks for a path. */
-export function configurePaths(options: Partial<PathsEnvironment> & { appDataDir: string }): void {
-  environment = {
-    isDev: false,
-    env: process.env,
-    platform: process.platform,
-    cwd: process.cwd(),
-    ...options,
-  };
-  rootDir = null;
-  currentMode = null;
-}
-
-function env(): PathsEnvironment {
-  if (!environment) throw new Error('[Orvanta] paths used before configurePaths');
-  return environment;
-}
-
-export function isAltInstance(vars: NodeJS.ProcessEnv = env().env): boolean {
+export function isAltInstance(vars: NodeJS.ProcessEnv): boolean {
   return vars.ORVANTA_INSTANCE === 'alt';
 }
 
@@ -49,18 +27,28 @@ export function resolveRootDir(options: Pick<PathsEnvironment, 'appDataDir' | 'e
   return p.join(`${drive}\\`, folder);
 }
 
-export function getRootDir(): string {
-  rootDir ??= resolveRootDir(env());
-  return rootDir;
-}
-
-export function isDevMode(): boolean {
-  return env().isDev;
-}
-
-/** The working folder; development mode reads the packs and loose mods from it. */
-export function getWorkingDir(): string {
-  return env().cwd;
+export interface DataPaths {
+  readonly root: string;
+  readonly isDev: boolean;
+  /** The working folder; development mode reads the packs and loose mods from it. */
+  readonly workingDir: string;
+  readonly settingsFile: string;
+  readonly installStateFile: string;
+  readonly sessionFile: string;
+  readonly packCacheDir: string;
+  readonly tempDir: string;
+  readonly runtimeDir: string;
+  readonly versionsDir: string;
+  readonly librariesDir: string;
+  readonly assetsDir: string;
+  /** The self-updater's download folder; without LOCALAPPDATA it is looked for under the working folder. */
+  readonly updaterPendingDir: string;
+  gameDir(mode: string): string;
+  extraModsDir(mode: string): string;
+  packSourceDir(mode: string): string;
+  /** The process-wide current mode; the first read comes from the settings file, synchronously. */
+  currentMode(): GameModeId;
+  setCurrentMode(id: unknown): void;
 }
 
 /** Modes with folders of their own carry a suffix; the rest share the plain folders. */
@@ -74,72 +62,86 @@ export function packFolderForMode(mode: string): string {
   return `pack${modeFolderSuffix(mode)}`;
 }
 
-export function getSettingsPath(): string {
-  return path.join(getRootDir(), 'settings.json');
+/** Built once by the composition root; the current mode it holds is the process's. */
+export function createDataPaths(options: Partial<PathsEnvironment> & { appDataDir: string }): DataPaths {
+  const environment: PathsEnvironment = { isDev: false, env: process.env, platform: process.platform, cwd: process.cwd(), ...options };
+  const root = resolveRootDir(environment);
+  const settingsFile = path.join(root, 'settings.json');
+  const packCacheDir = path.join(root, 'pack-cache');
+  let mode: GameModeId | null = null;
+  return Object.freeze({
+    root,
+    isDev: environment.isDev,
+    workingDir: environment.cwd,
+    settingsFile,
+    installStateFile: path.join(root, 'install.json'),
+    sessionFile: path.join(root, 'account.bin'),
+    packCacheDir,
+    tempDir: path.join(root, 'temp'),
+    runtimeDir: path.join(root, 'runtime'),
+    versionsDir: path.join(root, 'versions'),
+    librariesDir: path.join(root, 'libraries'),
+    assetsDir: path.join(root, 'assets'),
+    updaterPendingDir: path.join(environment.env.LOCALAPPDATA || environment.cwd, 'orvanta-updater', 'pending'),
+    // Every folder names its mode: an unknown one works on the default mode's folders, never on the current mode's.
+    gameDir: (given: string) => path.join(root, `game${modeFolderSuffix(normalizeGameModeId(given))}`),
+    extraModsDir: (given: string) => path.join(root, `extra-mods${modeFolderSuffix(normalizeGameModeId(given))}`),
+    packSourceDir(given: string) {
+      const folder = packFolderForMode(normalizeGameModeId(given));
+      return environment.isDev ? path.join(environment.cwd, folder) : path.join(packCacheDir, folder);
+    },
+    currentMode(): GameModeId {
+      if (mode) return mode;
+      try {
+        const parsed = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { selectedGameMode?: unknown } | null;
+        mode = openGameModeId(parsed?.selectedGameMode);
+      } catch {
+        mode = openGameModeId(undefined);
+      }
+      return mode;
+    },
+    setCurrentMode(id: unknown) {
+      mode = normalizeGameModeId(id);
+    },
+  });
 }
 
-export function getInstallStatePath(): string {
-  return path.join(getRootDir(), 'install.json');
+let bound: DataPaths | null = null;
+
+/** Binds the paths for the call sites not yet handed them; the root passes the same value in its context. */
+export function configurePaths(options: Partial<PathsEnvironment> & { appDataDir: string }): DataPaths {
+  bound = createDataPaths(options);
+  return bound;
 }
 
-export function getSessionPath(): string {
-  return path.join(getRootDir(), 'account.bin');
+export function configuredPaths(): DataPaths {
+  if (!bound) throw new Error('[Orvanta] paths used before configurePaths');
+  return bound;
 }
 
-export function setCachedGameMode(id: unknown): void {
-  currentMode = normalizeGameModeId(id);
-}
-
-/** The process-wide current mode; the first read comes from the settings file, synchronously. */
-export function getCachedGameMode(): GameModeId {
-  if (currentMode) return currentMode;
-  try {
-    const parsed = JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as { selectedGameMode?: unknown } | null;
-    currentMode = openGameModeId(parsed?.selectedGameMode);
-  } catch {
-    currentMode = openGameModeId(undefined);
-  }
-  return currentMode;
-}
-
-// Every folder names its mode: an unknown one works on the default mode's folders, never on the current mode's.
-export function getGameDir(mode: string): string {
-  return path.join(getRootDir(), `game${modeFolderSuffix(normalizeGameModeId(mode))}`);
-}
-
-export function getExtraModsDir(mode: string): string {
-  return path.join(getRootDir(), `extra-mods${modeFolderSuffix(normalizeGameModeId(mode))}`);
-}
-
-export function getPackCacheDir(): string {
-  return path.join(getRootDir(), 'pack-cache');
-}
-
-export function getPackSourceDir(mode: string): string {
-  const folder = packFolderForMode(normalizeGameModeId(mode));
-  return env().isDev ? path.join(env().cwd, folder) : path.join(getPackCacheDir(), folder);
-}
-
-export const getTempDir = (): string => path.join(getRootDir(), 'temp');
-export const getRuntimeDir = (): string => path.join(getRootDir(), 'runtime');
-export const getVersionsDir = (): string => path.join(getRootDir(), 'versions');
-export const getLibrariesDir = (): string => path.join(getRootDir(), 'libraries');
-export const getAssetsDir = (): string => path.join(getRootDir(), 'assets');
-
-/** The self-updater's download folder; without LOCALAPPDATA it is looked for under the working folder. */
-export function getUpdaterPendingDir(): string {
-  return path.join(env().env.LOCALAPPDATA || env().cwd, 'orvanta-updater', 'pending');
-}
+export const getRootDir = (): string => configuredPaths().root;
+export const isDevMode = (): boolean => configuredPaths().isDev;
+export const getWorkingDir = (): string => configuredPaths().workingDir;
+export const getSettingsPath = (): string => configuredPaths().settingsFile;
+export const getInstallStatePath = (): string => configuredPaths().installStateFile;
+export const getSessionPath = (): string => configuredPaths().sessionFile;
+export const setCachedGameMode = (id: unknown): void => configuredPaths().setCurrentMode(id);
+export const getCachedGameMode = (): GameModeId => configuredPaths().currentMode();
+export const getGameDir = (mode: string): string => configuredPaths().gameDir(mode);
+export const getExtraModsDir = (mode: string): string => configuredPaths().extraModsDir(mode);
+export const getPackCacheDir = (): string => configuredPaths().packCacheDir;
+export const getPackSourceDir = (mode: string): string => configuredPaths().packSourceDir(mode);
+export const getTempDir = (): string => configuredPaths().tempDir;
+export const getRuntimeDir = (): string => configuredPaths().runtimeDir;
 
 const GAME_SUBFOLDERS = ['mods', 'config', 'resourcepacks', 'shaderpacks', 'saves', 'assets', 'assets/indexes', 'assets/objects', 'versions', 'libraries'];
 const TREE_MODES: GameModeId[] = ['survival_calm', 'survival_hard', 'bedwars'];
 
-export async function ensureAppDirs(): Promise<void> {
-  const root = getRootDir();
-  const dirs = [root, getVersionsDir(), getLibrariesDir(), getAssetsDir(), getTempDir(), getRuntimeDir()];
+export async function ensureAppDirs(paths: DataPaths): Promise<void> {
+  const dirs = [paths.root, paths.versionsDir, paths.librariesDir, paths.assetsDir, paths.tempDir, paths.runtimeDir];
   for (const mode of TREE_MODES) {
-    const game = getGameDir(mode);
-    dirs.push(game, ...GAME_SUBFOLDERS.map((sub) => path.join(game, sub)), getExtraModsDir(mode));
+    const game = paths.gameDir(mode);
+    dirs.push(game, ...GAME_SUBFOLDERS.map((sub) => path.join(game, sub)), paths.extraModsDir(mode));
   }
   await Promise.all(dirs.map((dir) => fs.promises.mkdir(dir, { recursive: true })));
 }
@@ -171,9 +173,9 @@ async function removeStale(dir: string, cutoff: number, pick: (name: string, sta
 }
 
 /** Removes temporary files older than an hour, and part files a killed launcher left beside its own files. Never fails. */
-export async function startupCleanup(now: number = Date.now()): Promise<void> {
+export async function startupCleanup(paths: DataPaths, now: number = Date.now()): Promise<void> {
   const cutoff = now - STALE_AFTER_MS;
-  await removeStale(getTempDir(), cutoff, () => true);
-  await removeStale(getUpdaterPendingDir(), cutoff, (name, stat) => name.startsWith('temp-') && stat.isFile());
-  await removeStale(getRootDir(), cutoff, (name, stat) => OWN_PART_FILE.test(name) && stat.isFile());
+  await removeStale(paths.tempDir, cutoff, () => true);
+  await removeStale(paths.updaterPendingDir, cutoff, (name, stat) => name.startsWith('temp-') && stat.isFile());
+  await removeStale(paths.root, cutoff, (name, stat) => OWN_PART_FILE.test(name) && stat.isFile());
 }

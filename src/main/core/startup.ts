@@ -1,4 +1,4 @@
-import { ensureAppDirs, getRootDir, startupCleanup } from './paths';
+import { ensureAppDirs, startupCleanup, type DataPaths } from './paths';
 import { loadSettings } from './settings';
 import type { LanguageCode } from '../../shared/settingsRules';
 import type { GameModeId } from '../../shared/serverRegions';
@@ -41,11 +41,11 @@ function closeSplash(splash: Splash): void {
 }
 
 /** Resolves "running" once the main window exists, or "installing" when an update took over. */
-export async function runStartup(steps: StartupSteps): Promise<'running' | 'installing'> {
-  console.log('[Orvanta] data dir:', getRootDir());
+export async function runStartup(paths: DataPaths, steps: StartupSteps): Promise<'running' | 'installing'> {
+  console.log('[Orvanta] data dir:', paths.root);
   // Without its tree the launcher cannot work: this failure ends start-up.
-  await ensureAppDirs();
-  await startupCleanup().catch(() => undefined);
+  await ensureAppDirs(paths);
+  await startupCleanup(paths).catch(() => undefined);
   try {
     const settings = await loadSettings();
     await steps.writeGameLanguage?.(settings.language, settings.selectedGameMode);

@@ -138,7 +138,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       throw err instanceof ConfigFileError ? new HostStartError(err.message) : err;
     }
   }
-  prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
+  const paths = prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
   const clients = new Set<WebSocket>();
@@ -180,12 +180,12 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     },
   };
 
-  const ctx = createBackendContext({ config, safeStorage: platform.safeStorage, timing: options.timing, clock: options.clock });
+  const ctx = createBackendContext({ config, paths, safeStorage: platform.safeStorage, timing: options.timing, clock: options.clock });
 
   // Presence as on the desktop; Discord's channel is looked for through the host's environment.
   const presence = createPresence({ createClient: (events) => createIpcClient(events, env), clientId: config.discordClientId });
   let handlers: BackendHandlers | null = null;
-  await runStartup({
+  await runStartup(paths, {
     writeGameLanguage: ensureMinecraftLanguage,
     registerBridge: () => {
       handlers = createBackendHandlers(ctx, platform, presence);

@@ -22,7 +22,7 @@ let mainWindow: BrowserWindow | null = null;
 let pageSources: readonly [string, ...string[]] = [PAGE_URL];
 
 function choosePageSources(isDev: boolean): [string, ...string[]] {
-  const alt = isAltInstance();
+  const alt = isAltInstance(process.env);
   const fromTooling = process.env[DEV_SERVER_ENV];
   const first = isDev && fromTooling ? fromTooling : isDev && alt ? DEV_SERVER : PAGE_URL;
   // The second instance falls back to the development server when its page fails to load.
@@ -131,7 +131,7 @@ export function enableDevToolsShortcut(): void {
 }
 
 export function createWindow(isDev: boolean): CreatedWindow {
-  const alt = isAltInstance();
+  const alt = isAltInstance(process.env);
   const iconBase = isDev ? process.cwd() : process.resourcesPath;
   const win = new BrowserWindow({
     width: 1280,
