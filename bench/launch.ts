@@ -172,7 +172,7 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
   await ensureAppDirs(paths);
   const handlers = createBackendHandlers(createBackendContext({ config, paths, safeStorage: platform.safeStorage }), platform);
   const javaPath = benchJava();
-  await saveSettings({ username: TEST_ACCOUNT.nick, javaPath, memoryMb: 1024, closeOnLaunch: false });
+  await saveSettings(paths, { username: TEST_ACCOUNT.nick, javaPath, memoryMb: 1024, closeOnLaunch: false });
   await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
   return { handlers, javaPath };
 }

@@ -45,13 +45,13 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
   const lock = createOperationLock(() => given.getMainWindow());
   const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
   const handlers: BackendHandlers = {
-    ...createAppHandlers({ platform, config: ctx.config, writeGameLanguage: ensureMinecraftLanguage }),
+    ...createAppHandlers({ platform, config: ctx.config, paths: ctx.paths, writeGameLanguage: ensureMinecraftLanguage }),
     ...createAccountHandlers({ platform, ctx }),
     ...createPackHandlers({ platform, config: ctx.config }),
     ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
     ...createCuratedHandlers({ platform, config: ctx.config, switchPack: setOptionalResourcePack }),
     ...createSkinHandlers({ platform, ctx }),
-    ...createStatusHandlers({ config: ctx.config }),
+    ...createStatusHandlers({ config: ctx.config, paths: ctx.paths }),
     getRunningOperation: () => lock.running(),
   };
   const guarded: BackendHandlers = { ...handlers };

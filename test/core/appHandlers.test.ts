@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { createAppHandlers } from '../../src/main/core/appHandlers';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
-import { configurePaths, getRootDir, setCachedGameMode } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import type { Platform } from '../../src/main/core/platform';
 import { tempDir } from '../helpers/tmp';
 
-function recordingHandlers() {
+function recordingHandlers(paths: DataPaths = createDataPaths({ appDataDir: tempDir(), env: {} })) {
   const opened: string[] = [];
   const folders: string[] = [];
   const platform = {
@@ -19,7 +19,7 @@ function recordingHandlers() {
       return 'Access denied';
     },
   } as unknown as Platform;
-  return { opened, folders, handlers: createAppHandlers({ platform, config: DEFAULT_CONFIG }) };
+  return { opened, folders, handlers: createAppHandlers({ platform, config: DEFAULT_CONFIG, paths }) };
 }
 
 describe('application operations', () => {
@@ -39,13 +39,13 @@ describe('application operations', () => {
 
   it('openGameFolder opens the current mode\'s game folder and answers the system\'s text', async () => {
     const appData = tempDir();
-    configurePaths({ appDataDir: appData, env: {}, cwd: appData });
-    setCachedGameMode('survival_hard');
-    const r = recordingHandlers();
+    const paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
+    paths.setCurrentMode('survival_hard');
+    const r = recordingHandlers(paths);
     expect(await r.handlers.openGameFolder()).toBe('Access denied');
-    expect(r.folders).toEqual([path.join(getRootDir(), 'game-anarchy')]);
+    expect(r.folders).toEqual([path.join(paths.root, 'game-anarchy')]);
     await r.handlers.openGameFolder('bedwars');
-    expect(r.folders.at(-1)).toBe(path.join(getRootDir(), 'game-bedwars'));
+    expect(r.folders.at(-1)).toBe(path.join(paths.root, 'game-bedwars'));
     expect(r.handlers.getVersion()).toBe('0.2.32');
   });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, getGameDir, getSettingsPath } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { toPlayerFailure } from '../../src/main/core/diskSpace';
 import { loadSettings } from '../../src/main/core/settings';
 import { downloadFile } from '../../src/main/content/download';
@@ -37,9 +37,10 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
   const server = await startFaultServer();
   const config = mojangStandInConfig(server);
   afterAll(() => server.close());
+  let paths: DataPaths;
   beforeEach(() => {
     for (const name of fs.readdirSync(mountPoint)) fs.rmSync(path.join(mountPoint, name), { recursive: true, force: true });
-    configurePaths({ appDataDir: mountPoint, isDev: false, env: {}, platform: process.platform, cwd: mountPoint });
+    paths = configurePaths({ appDataDir: mountPoint, isDev: false, env: {}, platform: process.platform, cwd: mountPoint });
   });
 
   it('stops the asset step before it writes when the objects do not fit', async () => {
@@ -52,7 +53,7 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
     );
     expect(failure.message).toMatch(FULL);
     expect(failure.message).toContain('нужно ещё около');
-    const objectsDir = path.join(getGameDir('bedwars'), 'assets', 'objects');
+    const objectsDir = path.join(paths.gameDir('bedwars'), 'assets', 'objects');
     expect(fs.existsSync(objectsDir) ? fs.readdirSync(objectsDir, { recursive: true }).filter((f) => String(f).length > 2) : []).toEqual([]);
   });
 
@@ -87,9 +88,9 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
       }
     }
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await loadSettings()).toMatchObject({ username: 'Player', selectedGameMode: 'bedwars' });
+    expect(await loadSettings(paths)).toMatchObject({ username: 'Player', selectedGameMode: 'bedwars' });
     expect(warn).toHaveBeenCalledWith('[Orvanta] default settings not written (ENOSPC): using them unsaved');
     warn.mockRestore();
-    expect(fs.existsSync(getSettingsPath())).toBe(false);
+    expect(fs.existsSync(paths.settingsFile)).toBe(false);
   });
 });

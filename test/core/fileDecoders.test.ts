@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { MAX_TEXT_LENGTH } from '../../src/shared/decode';
 import { decodeSettings, DEFAULT_SETTINGS } from '../../src/shared/settingsRules';
-import { configurePaths, getInstallStatePath, getRootDir, getSettingsPath } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import { EMPTY_MODE_STATE, migrateLegacyState, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest, resolveManifest } from '../../src/main/provision/manifest';
@@ -30,10 +30,11 @@ const parsed = (json: string): Record<string, unknown> => JSON.parse(json) as Re
 
 const tmp = tempDir('orvanta-decoders-');
 let run = 0;
+let paths: DataPaths;
 beforeEach(() => {
   const appDataDir = path.join(tmp, `run-${run++}`);
-  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-  fs.mkdirSync(getRootDir(), { recursive: true });
+  paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  fs.mkdirSync(paths.root, { recursive: true });
 });
 
 /** Answers each path (query ignored) with the status and body set for it; 404 for any other. */
@@ -92,13 +93,13 @@ describe('settings.json', () => {
 
   it('a load of such a file gives the defaults for those fields and logs one line naming them', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    fs.writeFileSync(getSettingsPath(), JSON.stringify({ username: 'Steve', memoryMb: 'lots', javaPath: 42 }));
-    const loaded = await loadSettings();
+    fs.writeFileSync(paths.settingsFile, JSON.stringify({ username: 'Steve', memoryMb: 'lots', javaPath: 42 }));
+    const loaded = await loadSettings(paths);
     expect(loaded).toMatchObject({ username: 'Steve', memoryMb: 4096, javaPath: '' });
     expect(warn.mock.calls).toEqual([['[Orvanta] settings.json: wrong type, default used for javaPath, memoryMb']]);
     warn.mockClear();
-    fs.writeFileSync(getSettingsPath(), JSON.stringify({ username: 'Steve', memoryMb: 2048 }));
-    await loadSettings();
+    fs.writeFileSync(paths.settingsFile, JSON.stringify({ username: 'Steve', memoryMb: 2048 }));
+    await loadSettings(paths);
     expect(warn).not.toHaveBeenCalled();
   });
 });
@@ -130,7 +131,7 @@ describe('install.json', () => {
   });
 
   it('a file of wrong types reads as empty states and never fails', async () => {
-    fs.writeFileSync(getInstallStatePath(), JSON.stringify({ modes: { bedwars: { gameReady: 'true', installedVersion: { v: 1 } } } }));
+    fs.writeFileSync(paths.installStateFile, JSON.stringify({ modes: { bedwars: { gameReady: 'true', installedVersion: { v: 1 } } } }));
     expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
   });
 });

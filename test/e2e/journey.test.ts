@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ProgressEvent } from '../../src/shared/records';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
-import { configurePaths, getExtraModsDir, getGameDir, getRootDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import { CUSTOM_CHARACTER_SKIN } from '../../src/shared/settingsRules';
 import { tCount } from '../../src/renderer/i18n';
@@ -32,6 +32,7 @@ const OPERATION = { timeout: 60_000 };
 
 let root: string;
 let appData: string;
+let paths: DataPaths;
 let browser: Browser;
 let page: Page;
 const events: ProgressEvent[] = [];
@@ -101,7 +102,7 @@ beforeAll(async () => {
   root = tempDir('orvanta-journey-');
   appData = path.join(root, 'app-data');
   demo = startDemo();
-  configurePaths({ appDataDir: appData, env: {} });
+  paths = configurePaths({ appDataDir: appData, env: {} });
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 760 } })).newPage();
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());
@@ -182,7 +183,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     );
     await expect.poll(() => page.getByTestId('progress-panel').count()).toBe(0);
     expect(await page.getByTestId('status-line').innerText()).toBe(`✔ ${TABLES.ru.playModeHint}`);
-    expect(fs.readdirSync(path.join(getGameDir('bedwars'), 'mods')).sort()).toEqual(['orvanta-bedwars-hud-2.1.0.jar', 'orvanta-core-1.4.0.jar']);
+    expect(fs.readdirSync(path.join(paths.gameDir('bedwars'), 'mods')).sort()).toEqual(['orvanta-bedwars-hud-2.1.0.jar', 'orvanta-core-1.4.0.jar']);
     await shot('downloaded');
   });
 
@@ -191,7 +192,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     const pid = await playUntilStarted();
     const [, joined] = await printed(/\[Orvanta\] demo: Demo joined (\S+)/);
     expect(joined).toBe(address);
-    const log = () => fs.readFileSync(path.join(getGameDir('bedwars'), 'logs', 'latest.log'), 'utf8');
+    const log = () => fs.readFileSync(path.join(paths.gameDir('bedwars'), 'logs', 'latest.log'), 'utf8');
     expect(log()).toContain(`Joined ${address}`);
     await shot('playing');
 
@@ -211,13 +212,13 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     // Iris comes with the mode's pack; the other three from the CDN, each checked against the SHA-512 the version API publishes.
     expect(messages()).toEqual(expect.arrayContaining(['Iris из пакета лаунчера', 'Мод для шейдеров (2/4): Sodium', 'Мод для шейдеров (3/4): Architectury', 'Мод для шейдеров (4/4): Vanilla Video UI']));
     await expect.poll(() => card.getByRole('button', { name: TABLES.ru.packsDelete }).isVisible()).toBe(true);
-    expect(fs.readdirSync(getExtraModsDir('bedwars')).sort()).toEqual([...supportMods].sort());
-    expect(fs.existsSync(path.join(getGameDir('bedwars'), 'shaderpacks', 'miniature-shader-2.13.1.zip'))).toBe(true);
+    expect(fs.readdirSync(paths.extraModsDir('bedwars')).sort()).toEqual([...supportMods].sort());
+    expect(fs.existsSync(path.join(paths.gameDir('bedwars'), 'shaderpacks', 'miniature-shader-2.13.1.zip'))).toBe(true);
     await shot('shader');
 
     await page.locator('[data-nav="home"]').click();
     const pid = await playUntilStarted();
-    expect(fs.readdirSync(path.join(getGameDir('bedwars'), 'mods')).sort()).toEqual(['orvanta-bedwars-hud-2.1.0.jar', 'orvanta-core-1.4.0.jar', ...supportMods].sort());
+    expect(fs.readdirSync(path.join(paths.gameDir('bedwars'), 'mods')).sort()).toEqual(['orvanta-bedwars-hud-2.1.0.jar', 'orvanta-core-1.4.0.jar', ...supportMods].sort());
     await closeGame(pid);
   });
 
@@ -227,8 +228,8 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
     await page.getByTestId('skin-file').click();
     await expect.poll(() => page.getByTestId('toast').innerText()).toBe('Скин поставлен — увидишь при следующем входе в игру');
     const picture = fs.readFileSync(path.join(appData, 'demo-network', 'demo-skin.png'));
-    expect(fs.readFileSync(path.join(getRootDir(), 'custom-skin.png'))).toEqual(picture);
-    const saved = await loadSettings();
+    expect(fs.readFileSync(path.join(paths.root, 'custom-skin.png'))).toEqual(picture);
+    const saved = await loadSettings(paths);
     expect(saved).toMatchObject({ characterSkin: CUSTOM_CHARACTER_SKIN, customSkinSlim: false, customSkinHash: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(await custom.locator('.skin-badge').innerText()).toBe(TABLES.ru.cabinetActive);
     await custom.scrollIntoViewIfNeeded();
@@ -260,7 +261,7 @@ describe('the journey on one machine', { timeout: 90_000 }, () => {
   });
 
   it("switches the language to English and Ukrainian, the game's options following", async () => {
-    const options = () => fs.readFileSync(path.join(getGameDir('bedwars'), 'options.txt'), 'utf8');
+    const options = () => fs.readFileSync(path.join(paths.gameDir('bedwars'), 'options.txt'), 'utf8');
     for (const [lang, code] of [['en', 'en_us'], ['ua', 'uk_ua']] as const) {
       await page.locator('[data-nav="settings"]').click();
       await page.locator('select').selectOption(lang);

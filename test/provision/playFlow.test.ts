@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
-import { configurePaths, ensureAppDirs, getGameDir } from '../../src/main/core/paths';
+import { configurePaths, ensureAppDirs, type DataPaths } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
@@ -55,9 +55,10 @@ let server: FaultServer;
 let account: Awaited<ReturnType<typeof startAccountService>>;
 let handlers: ReturnType<typeof createBackendHandlers>;
 let ctx: BackendContext;
+let paths: DataPaths;
 
 const alpha = at(version.libraries, 0);
-const alphaFile = (): string => path.join(getGameDir('bedwars'), 'libraries', alpha.path);
+const alphaFile = (): string => path.join(paths.gameDir('bedwars'), 'libraries', alpha.path);
 const alphaRequests = (): number => server.hits(alpha.urlPath);
 const NOT_FOUND: Fault = { kind: 'status', status: 404 };
 const messages = (): string[] => events.map((e) => e.message);
@@ -74,13 +75,13 @@ beforeAll(async () => {
     hostA: 'play.orvanta.test',
     hostC: 'anarchy.orvanta.test',
   });
-  const paths = configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
+  paths = configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
   ctx = testContext({ config, paths, safeStorage: platform.safeStorage, timing: { account: { authTimeoutMs: 500 } } });
   // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
   patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
   await ensureAppDirs(paths);
   handlers = createBackendHandlers(ctx, platform);
-  await saveSettings({ username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
+  await saveSettings(paths, { username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });
 }, 120_000);
 
 
@@ -115,7 +116,7 @@ describe('download and play', () => {
   }, 120_000);
 
   it('a truncated library is fetched again by the next download', async () => {
-    await clearGameReady('bedwars');
+    await clearGameReady(paths, 'bedwars');
     fs.truncateSync(alphaFile(), 10);
     const before = alphaRequests();
     expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
@@ -125,7 +126,7 @@ describe('download and play', () => {
 
   it('a library the component cannot fetch fails the download after one repair, with the count', async () => {
     events.length = 0;
-    await clearGameReady('bedwars');
+    await clearGameReady(paths, 'bedwars');
     fs.rmSync(alphaFile());
     server.faultAlways(alpha.urlPath, NOT_FOUND);
     const failure = handlers.downloadGame('bedwars');
@@ -155,12 +156,12 @@ describe('download and play', () => {
     expect(gameRequestsSince(before)).toEqual([]);
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
     expect(messages()).toEqual(expect.arrayContaining(['Связываю папку versions…', 'Связываю папку libraries…', 'Связываю папку assets…']));
-    expect(fs.realpathSync(path.join(getGameDir('survival_hard'), 'libraries'))).toBe(fs.realpathSync(path.join(getGameDir('bedwars'), 'libraries')));
+    expect(fs.realpathSync(path.join(paths.gameDir('survival_hard'), 'libraries'))).toBe(fs.realpathSync(path.join(paths.gameDir('bedwars'), 'libraries')));
   }, 120_000);
 
   it('a play joins the resolved server and reports the game closing, with one Java probe', async () => {
     events.length = 0;
-    const gameDir = getGameDir('bedwars');
+    const gameDir = paths.gameDir('bedwars');
     writeStubBehaviour(gameDir, { exit: '0' });
     const probes = (): number => fs.readFileSync(`${path.join(work, 'jdk', 'bin', 'java')}.runs`, 'utf8').split('\n').filter((line) => line === '-version').length;
     const probesBefore = probes();
@@ -178,7 +179,7 @@ describe('download and play', () => {
   }, 120_000);
 
   it('a play reads each version profile and the asset index once, the component\'s own reads included', async () => {
-    const gameDir = getGameDir('bedwars');
+    const gameDir = paths.gameDir('bedwars');
     writeStubBehaviour(gameDir, { exit: '0' });
     const watched = new Map([
       [path.join(gameDir, 'versions', version.mcVersion, `${version.mcVersion}.json`), 'vanilla profile'],
@@ -209,20 +210,20 @@ describe('download and play', () => {
   it('a game that crashes within the first seconds is repaired and launched once more', async () => {
     events.length = 0;
     windowCalls.length = 0;
-    const gameDir = getGameDir('bedwars');
-    await saveSettings({ ...(await handlers.getSettings()), closeOnLaunch: true });
+    const gameDir = paths.gameDir('bedwars');
+    await saveSettings(paths, { ...(await handlers.getSettings()), closeOnLaunch: true });
     writeStubBehaviour(gameDir, { exit: '1;0', print: 'java.lang.UnsupportedClassVersionError: boom' });
     expect((await handlers.play('bedwars')).ok).toBe(true);
     expect(stubRuns(gameDir)).toBe(2);
     expect(messages()).toContain('Игра не запустилась — чиним и пробуем снова…');
     expect(windowCalls).toEqual(['hide', 'show', 'hide']);
-    await saveSettings({ ...(await handlers.getSettings()), closeOnLaunch: false });
+    await saveSettings(paths, { ...(await handlers.getSettings()), closeOnLaunch: false });
   }, 120_000);
 
   it('a crash that repair does not cure ends with the exit code and the last error lines of latest.log', async () => {
     events.length = 0;
     windowCalls.length = 0;
-    const gameDir = getGameDir('bedwars');
+    const gameDir = paths.gameDir('bedwars');
     const log = Array.from({ length: 10 }, (_, i) => `[12:00:0${i}] [main/ERROR [mod]: failure ${i}`);
     writeStubBehaviour(gameDir, { exit: '3', log: ['[12:00] [main/INFO]: fine', ...log] });
     await expect(handlers.play('bedwars')).rejects.toThrow(`Minecraft закрылся с кодом 3.\n${log.slice(2).join('\n')}`);
@@ -239,7 +240,7 @@ describe('download and play', () => {
     it('a game still running answers play, and its later close sends "Игра закрыта"', async () => {
       events.length = 0;
       presence.length = 0;
-      writeStubBehaviour(getGameDir('bedwars'), { exit: '0', delayMs: 3000 });
+      writeStubBehaviour(paths.gameDir('bedwars'), { exit: '0', delayMs: 3000 });
       await quick().play('bedwars');
       expect(presence).toEqual(['playing bedwars']);
       const started = messages().find((m) => m.startsWith('Minecraft запущен'));
@@ -250,8 +251,8 @@ describe('download and play', () => {
       expect(events.at(-1)).toEqual({ type: 'error', message: MSG_GAME_RUNNING });
       expect(messages()).not.toContain('Игра закрыта');
       // While the game runs the player moves on to another mode: the close rewrites the files of the mode played.
-      const ownList = path.join(getGameDir('bedwars'), 'servers.dat');
-      const otherFiles = ['servers.dat', 'options.txt'].map((f) => path.join(getGameDir('survival_hard'), f));
+      const ownList = path.join(paths.gameDir('bedwars'), 'servers.dat');
+      const otherFiles = ['servers.dat', 'options.txt'].map((f) => path.join(paths.gameDir('survival_hard'), f));
       const snapshot = (): (string | null)[] => otherFiles.map((f) => (fs.existsSync(f) ? fs.readFileSync(f, 'hex') : null));
       await handlers.getPackStatus('survival_hard');
       const otherBefore = snapshot();
@@ -266,26 +267,26 @@ describe('download and play', () => {
     it('a later exit with an error reaches nobody', async () => {
       events.length = 0;
       presence.length = 0;
-      writeStubBehaviour(getGameDir('bedwars'), { exit: '1', delayMs: 2500, print: 'java.lang.UnsupportedClassVersionError: late' });
+      writeStubBehaviour(paths.gameDir('bedwars'), { exit: '1', delayMs: 2500, print: 'java.lang.UnsupportedClassVersionError: late' });
       await quick().play('bedwars');
       const answered = events.length;
       await waitFor(() => presence.includes('launcher'));
       expect(events.slice(answered)).toEqual([]);
-      expect(stubRuns(getGameDir('bedwars'))).toBe(1);
+      expect(stubRuns(paths.gameDir('bedwars'))).toBe(1);
     }, 60_000);
   });
 
   it('a game that prints nothing and fails gets the exit code alone, after one repair', async () => {
     events.length = 0;
-    writeStubBehaviour(getGameDir('bedwars'), { exit: '2', quiet: true });
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '2', quiet: true });
     await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 2\.$/);
-    expect(stubRuns(getGameDir('bedwars'))).toBe(2);
+    expect(stubRuns(paths.gameDir('bedwars'))).toBe(2);
     expect(events.at(-1)).toEqual({ type: 'error', message: 'Minecraft закрылся с кодом 2.' });
   }, 120_000);
 
   it('a game that prints its command line on a crash shows it without the tokens', async () => {
     events.length = 0;
-    writeStubBehaviour(getGameDir('bedwars'), { exit: '4', echoArgs: true });
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '4', echoArgs: true });
     await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 4\.\n[^]*--accessToken \[hidden\]/);
     // Output arrives in chunks of any size: the arguments line may share one with the lines before it.
     expect(events.some((e) => e.type === 'launch' && e.message.includes('minecraft arguments:'))).toBe(true);
@@ -296,9 +297,9 @@ describe('download and play', () => {
     // Matched as written: the game's own "Too many open files" stays the detail of its exit.
     ['java.io.IOException: Too many open files', 'Minecraft закрылся с кодом 5.\nSetting user: Tester'],
   ])('a crash printing "%s" ends, after one repair, with its message', async (print, message) => {
-    writeStubBehaviour(getGameDir('bedwars'), { exit: '5', print });
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '5', print });
     await expect(handlers.play('bedwars')).rejects.toThrow(message);
-    expect(stubRuns(getGameDir('bedwars'))).toBe(2);
+    expect(stubRuns(paths.gameDir('bedwars'))).toBe(2);
   }, 120_000);
 
   it.each([
@@ -306,7 +307,7 @@ describe('download and play', () => {
     ['an expired session that is not renewed', { validate: 'refuse', refresh: 'refuse' }, MSG_SESSION_EXPIRED],
   ] as const)('%s ends the play with its message, without repair or game', async (_label, switches, message) => {
     events.length = 0;
-    writeStubBehaviour(getGameDir('bedwars'), { exit: '0' });
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '0' });
     Object.assign(account.switches, switches);
     try {
       await expect(handlers.play('bedwars')).rejects.toThrow(message);
@@ -316,7 +317,7 @@ describe('download and play', () => {
     // A refused session signs the player out; the later cases play signed in again.
     if (!(await handlers.getAccount())) await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
     expect(messages()).not.toContain('Игра не запустилась — чиним и пробуем снова…');
-    expect(stubRuns(getGameDir('bedwars'))).toBe(0);
+    expect(stubRuns(paths.gameDir('bedwars'))).toBe(0);
     expect(events.at(-1)).toEqual({ type: 'error', message });
   }, 60_000);
 
@@ -335,24 +336,24 @@ describe('download and play', () => {
 
   it('a repair that removes NeoForge removes it for both seeded modes, and the next play installs it again', async () => {
     events.length = 0;
-    const versions = (mode: string): string[] => fs.readdirSync(path.join(getGameDir(mode), 'versions')).sort();
+    const versions = (mode: string): string[] => fs.readdirSync(path.join(paths.gameDir(mode), 'versions')).sort();
     expect(versions('survival_hard')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
-    await prepareRepair(new Error('java.lang.module.ResolutionException: Module a reads b'), 'bedwars');
+    await prepareRepair(paths, new Error('java.lang.module.ResolutionException: Module a reads b'), 'bedwars');
     expect(versions('survival_hard')).toEqual(['1.21.1']);
     expect((await handlers.getPackStatus('survival_hard')).gameReady).toBe(false);
-    writeStubBehaviour(getGameDir('survival_hard'), { exit: '0' });
+    writeStubBehaviour(paths.gameDir('survival_hard'), { exit: '0' });
     expect((await handlers.play('survival_hard')).ok).toBe(true);
     expect(messages()).toEqual(expect.arrayContaining(['Докачиваем файлы игры…', 'Запуск и вход на anarchy.orvanta.test…']));
     expect(versions('bedwars')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
-    expect(stubRuns(getGameDir('survival_hard'))).toBe(1);
+    expect(stubRuns(paths.gameDir('survival_hard'))).toBe(1);
   }, 120_000);
 
   it('no token reached an event, the game\'s --xuid or a file the game reads', () => {
     const tokens = account.issuedTokens();
     expect(tokens.length).toBeGreaterThan(0);
-    const seen = [JSON.stringify(allEvents), fs.readFileSync(path.join(getGameDir('bedwars'), 'config', 'orvanta-skin.txt'), 'utf8')];
+    const seen = [JSON.stringify(allEvents), fs.readFileSync(path.join(paths.gameDir('bedwars'), 'config', 'orvanta-skin.txt'), 'utf8')];
     for (const token of tokens) for (const text of seen) expect(text).not.toContain(token);
-    const args = fs.readFileSync(path.join(getGameDir('bedwars'), 'stub-args.txt'), 'utf8').split('\n');
+    const args = fs.readFileSync(path.join(paths.gameDir('bedwars'), 'stub-args.txt'), 'utf8').split('\n');
     expect(args[args.indexOf('--xuid') + 1]).toBe('0');
   });
 });

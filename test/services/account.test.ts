@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, getSessionPath } from '../../src/main/core/paths';
+import { configurePaths } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import {
   authApiUrl,
@@ -38,8 +38,7 @@ describe('account client', async () => {
 
   beforeEach(() => {
     const appDataDir = path.join(tmp, `run-${run++}`);
-    configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-    ctx = testContext({ config, timing: { account: { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 } } });
+    ctx = testContext({ config, paths: configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir }), timing: { account: { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 } } });
     service.reset();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
@@ -65,8 +64,8 @@ describe('account client', async () => {
       const stored = await ctx.sessions.read();
       expect(stored).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid, clientToken: (sent.body as { clientToken: string }).clientToken });
       expect(service.issuedTokens()).toContain(stored?.accessToken);
-      expect(fs.existsSync(getSessionPath())).toBe(true);
-      expect((await loadSettings()).username).toBe(TEST_ACCOUNT.nick);
+      expect(fs.existsSync(ctx.paths.sessionFile)).toBe(true);
+      expect((await loadSettings(ctx.paths)).username).toBe(TEST_ACCOUNT.nick);
     });
 
     it('reuses the stored client token, and makes a new one after a sign-out', async () => {
@@ -92,7 +91,7 @@ describe('account client', async () => {
       service.switches.authenticate = kind;
       await expect(signIn()).rejects.toThrow(new Error(message));
       expect(await getAccount(ctx)).toBeNull();
-      expect(fs.existsSync(getSessionPath())).toBe(false);
+      expect(fs.existsSync(ctx.paths.sessionFile)).toBe(false);
     });
 
     it('fails with the unreachable message when nothing listens', async () => {
@@ -131,7 +130,7 @@ describe('account client', async () => {
       expect(renewed).toMatchObject({ nick: 'Renamed', uuid: TEST_ACCOUNT.uuid, clientToken: before?.clientToken });
       expect(renewed.accessToken).not.toBe(before?.accessToken);
       expect(await ctx.sessions.read()).toEqual(renewed);
-      expect((await loadSettings()).username).toBe('Renamed');
+      expect((await loadSettings(ctx.paths)).username).toBe('Renamed');
     });
 
     it('keeps nick and uuid when the refresh answer carries no profile', async () => {
@@ -147,7 +146,7 @@ describe('account client', async () => {
       service.switches.refresh = kind;
       await expect(ensureGameSession(ctx)).rejects.toThrow(MSG_SESSION_EXPIRED);
       expect(await getAccount(ctx)).toBeNull();
-      expect(fs.existsSync(getSessionPath())).toBe(false);
+      expect(fs.existsSync(ctx.paths.sessionFile)).toBe(false);
     });
 
     it.each<[keyof AccountServiceSwitches, string]>([
@@ -177,7 +176,7 @@ describe('account client', async () => {
       service.switches.invalidate = kind;
       await expect(logout(ctx)).resolves.toBeUndefined();
       expect(await getAccount(ctx)).toBeNull();
-      expect(fs.existsSync(getSessionPath())).toBe(false);
+      expect(fs.existsSync(ctx.paths.sessionFile)).toBe(false);
     });
   });
 
@@ -197,7 +196,7 @@ describe('account client', async () => {
       expect(polls).toHaveLength(7);
       expect(new Set(polls.map((p) => p.query.poll))).toEqual(new Set([opened.searchParams.get('poll')]));
       expect(await ctx.sessions.read()).toMatchObject({ nick: TEST_ACCOUNT.nick, accessToken: service.issuedTokens().at(-1) });
-      expect((await loadSettings()).username).toBe(TEST_ACCOUNT.nick);
+      expect((await loadSettings(ctx.paths)).username).toBe(TEST_ACCOUNT.nick);
     });
 
     it('draws a new poll id for every sign-in', async () => {

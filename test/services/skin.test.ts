@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, getRootDir, getSettingsPath } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import type { FileFilter } from '../../src/main/core/platform';
 import type { BackendContext } from '../../src/main/context';
@@ -25,6 +25,7 @@ describe('custom skin', async () => {
   /** A fresh process's context: its session store starts from the file, which its key may not open. */
   const freshContext = (): BackendContext => testContext({ config, timing: { account: { authTimeoutMs: 400 }, skin: { uploadTimeoutMs: 300 } } });
   let ctx: BackendContext;
+  let paths: DataPaths;
 
   let run = 0;
   let chosen: string | null = null;
@@ -45,6 +46,7 @@ describe('custom skin', async () => {
     const appDataDir = path.join(tmp, `run-${++run}`);
     configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
     ctx = freshContext();
+    paths = ctx.paths;
     service.reset();
     asked.length = 0;
     chosen = null;
@@ -71,16 +73,16 @@ describe('custom skin', async () => {
     expect(sent.headers).toMatchObject({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
     expect(sent.body).toEqual({ png: SKIN.toString('base64'), slim: false });
     expect(info).toEqual({ hash: expect.stringMatching(/^[0-9a-f]{64}$/), slim: false, preview: preview(SKIN) });
-    expect(fs.readFileSync(customSkinPath()).equals(SKIN)).toBe(true);
-    expect(fs.readdirSync(getRootDir()).filter((name) => name.endsWith('.part'))).toEqual([]);
-    expect(await loadSettings()).toMatchObject({ characterSkin: 'custom', customSkinHash: info?.hash, customSkinSlim: false });
-    expect(await getCustomSkin()).toEqual(info);
+    expect(fs.readFileSync(customSkinPath(paths)).equals(SKIN)).toBe(true);
+    expect(fs.readdirSync(paths.root).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await loadSettings(paths)).toMatchObject({ characterSkin: 'custom', customSkinHash: info?.hash, customSkinSlim: false });
+    expect(await getCustomSkin(paths)).toEqual(info);
   });
 
   it('switches the arm model by uploading the same bytes again; the worn skin stays as it was', async () => {
     choose('skin.png', SKIN);
     const first = await pickCustomSkin(ctx, platform, false);
-    await saveSettings({ ...(await loadSettings()), characterSkin: 'default' });
+    await saveSettings(paths, { ...(await loadSettings(paths)), characterSkin: 'default' });
     const info = await setCustomSkinSlim(ctx, true);
     expect(uploads().map((r) => r.body)).toEqual([
       { png: SKIN.toString('base64'), slim: false },
@@ -88,7 +90,7 @@ describe('custom skin', async () => {
     ]);
     expect(info).toEqual({ hash: expect.any(String), slim: true, preview: preview(SKIN) });
     expect(info?.hash).not.toBe(first?.hash);
-    expect(await loadSettings()).toMatchObject({ characterSkin: 'default', customSkinHash: info?.hash, customSkinSlim: true });
+    expect(await loadSettings(paths)).toMatchObject({ characterSkin: 'default', customSkinHash: info?.hash, customSkinSlim: true });
   });
 
   it('refreshes a stale session before the upload', async () => {
@@ -103,11 +105,11 @@ describe('custom skin', async () => {
   it('gives nothing and sends nothing when the dialog is cancelled or the local copy is gone', async () => {
     const before = service.requests.length;
     expect(await pickCustomSkin(ctx, platform, true)).toBeNull();
-    await saveSettings({ ...(await loadSettings()), characterSkin: 'custom', customSkinHash: 'abc', customSkinSlim: true });
-    expect(await getCustomSkin()).toBeNull();
+    await saveSettings(paths, { ...(await loadSettings(paths)), characterSkin: 'custom', customSkinHash: 'abc', customSkinSlim: true });
+    expect(await getCustomSkin(paths)).toBeNull();
     expect(await setCustomSkinSlim(ctx, false)).toBeNull();
     expect(service.requests.length).toBe(before);
-    expect(fs.existsSync(customSkinPath())).toBe(false);
+    expect(fs.existsSync(customSkinPath(paths))).toBe(false);
   });
 
   const sizeRefusal = (size: string): string => `Скин должен быть 64×64 пикселя, а этот ${size}`;
@@ -128,7 +130,7 @@ describe('custom skin', async () => {
   ])('refuses %s and leaves the skin and the settings as they were', async (_what, bytes, arrange, message, uploaded) => {
     choose('old.png', OLD_SKIN);
     await pickCustomSkin(ctx, platform, false);
-    const settingsBefore = fs.readFileSync(getSettingsPath(), 'utf8');
+    const settingsBefore = fs.readFileSync(paths.settingsFile, 'utf8');
     service.requests.length = 0;
     if (arrange === 'signedOut') ctx = freshContext();
     else if (arrange === 'sessionOver') Object.assign(service.switches, { validate: 'refuse', refresh: 'refuse' });
@@ -137,9 +139,9 @@ describe('custom skin', async () => {
     choose('new.png', bytes);
     await expect(pickCustomSkin(ctx, platform, true)).rejects.toThrow(message);
     expect(uploads().length).toBe(uploaded ? 1 : 0);
-    expect(fs.readFileSync(customSkinPath()).equals(OLD_SKIN)).toBe(true);
-    expect(fs.readFileSync(getSettingsPath(), 'utf8')).toBe(settingsBefore);
-    expect(fs.readdirSync(getRootDir()).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(fs.readFileSync(customSkinPath(paths)).equals(OLD_SKIN)).toBe(true);
+    expect(fs.readFileSync(paths.settingsFile, 'utf8')).toBe(settingsBefore);
+    expect(fs.readdirSync(paths.root).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('a failed arm-model switch keeps the old hash and model', async () => {
@@ -147,6 +149,6 @@ describe('custom skin', async () => {
     const info = await pickCustomSkin(ctx, platform, false);
     service.switches.skin = 'refuseBare';
     await expect(setCustomSkinSlim(ctx, true)).rejects.toThrow(MSG_SKIN_NOT_SAVED);
-    expect(await getCustomSkin()).toEqual(info);
+    expect(await getCustomSkin(paths)).toEqual(info);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, getGameDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
 import { createStatusHandlers } from '../../src/main/services/status';
@@ -76,6 +76,7 @@ let handlers: ReturnType<typeof createStatusHandlers>;
 function statusHandlers(config: Readonly<LauncherConfig>): ReturnType<typeof createStatusHandlers> {
   return createStatusHandlers({
     config,
+    paths,
     createResolver: () => {
       const resolver = new Resolver({ timeout: 2000, tries: 1 });
       resolver.setServers([dns.address]);
@@ -84,15 +85,16 @@ function statusHandlers(config: Readonly<LauncherConfig>): ReturnType<typeof cre
   });
 }
 
+let paths: DataPaths;
 beforeAll(async () => {
-  configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
   dns = await startDns();
   handlers = statusHandlers(testConfig());
 });
 
 async function probe(host: string, mode: 'bedwars' | 'survival_calm' = 'bedwars') {
   handlers = statusHandlers(testConfig({ hostA: host }));
-  await saveSettings({ username: 'Player', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' });
+  await saveSettings(paths, { username: 'Player', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' });
   const started = Date.now();
   const result = await handlers.probeServer(mode);
   return { result, ms: Date.now() - started };
@@ -203,10 +205,10 @@ describe('feeds', () => {
 
 describe('mods of the current game folder', () => {
   it('counts and lists the .jar files in any letter case, sorted by character code; a missing folder is empty', async () => {
-    await saveSettings({ username: 'Player', selectedGameMode: 'survival_hard' });
+    await saveSettings(paths, { username: 'Player', selectedGameMode: 'survival_hard' });
     expect(await handlers.getModCount()).toBe(0);
     expect(await handlers.listMods()).toEqual([]);
-    const mods = path.join(getGameDir('survival_hard'), 'mods');
+    const mods = path.join(paths.gameDir('survival_hard'), 'mods');
     fs.mkdirSync(mods, { recursive: true });
     for (const name of ['sodium.jar', 'Iris.JAR', 'notes.txt', 'a.jar.disabled', 'Zeta.jar']) fs.writeFileSync(path.join(mods, name), '');
     expect(await handlers.getModCount()).toBe(3);

@@ -1,5 +1,5 @@
 import { LAUNCHER_VERSION, publicConfig, type LauncherConfig } from '../../shared/config';
-import { getCachedGameMode, getGameDir } from './paths';
+import type { DataPaths } from './paths';
 import { loadSettings, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
 import type { Platform } from './platform';
@@ -9,6 +9,7 @@ import type { GameModeId } from '../../shared/serverRegions';
 export interface AppHandlerDeps {
   platform: Platform;
   config: Readonly<LauncherConfig>;
+  paths: DataPaths;
   /** Writes the language into a mode's game options. */
   writeGameLanguage?: (language: LanguageCode, mode: GameModeId) => Promise<void>;
 }
@@ -19,18 +20,18 @@ export function isWebAddress(url: unknown): url is string {
 
 type AppOps = 'getVersion' | 'openGameFolder' | 'openExternal' | 'getSettings' | 'setSettings' | 'getConfig';
 
-export function createAppHandlers({ platform, config, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
+export function createAppHandlers({ platform, config, paths, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
   return {
     getVersion: () => LAUNCHER_VERSION,
     // Given no mode, the current one.
-    openGameFolder: (mode) => platform.openPath(getGameDir(mode ?? getCachedGameMode())),
+    openGameFolder: (mode) => platform.openPath(paths.gameDir(mode ?? paths.currentMode())),
     openExternal: async (url) => {
       if (isWebAddress(url)) await platform.openExternal(url);
       return null;
     },
-    getSettings: () => loadSettings(),
+    getSettings: () => loadSettings(paths),
     setSettings: async (given) => {
-      const saved = await saveSettings(given);
+      const saved = await saveSettings(paths, given);
       try {
         // The save has just made the saved mode the current one.
         await writeGameLanguage?.(saved.language, saved.selectedGameMode);

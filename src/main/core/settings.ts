@@ -1,18 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { failureKind } from './errors';
-import { getSettingsPath, setCachedGameMode } from './paths';
+import type { DataPaths } from './paths';
 import { readJsonFile, writeJsonFile } from './jsonFile';
 import { isPlainObject } from '../../shared/jsonValue';
 import { DEFAULT_SETTINGS, decodeSettings, normalizeSettings, type Settings } from '../../shared/settingsRules';
 
 export const MSG_BAD_SETTINGS = 'Некорректные настройки: нет имени игрока';
 
-export async function saveSettings(given: Record<string, unknown>): Promise<Settings> {
+export async function saveSettings(paths: DataPaths, given: Record<string, unknown>): Promise<Settings> {
   if (!isPlainObject(given) || typeof given.username !== 'string') throw new Error(MSG_BAD_SETTINGS);
   const record = normalizeSettings(given);
-  setCachedGameMode(record.selectedGameMode);
-  await writeJsonFile(getSettingsPath(), record);
+  paths.setCurrentMode(record.selectedGameMode);
+  await writeJsonFile(paths.settingsFile, record);
   return record;
 }
 
@@ -27,8 +27,8 @@ async function keepBadCopy(file: string): Promise<void> {
   }
 }
 
-export async function loadSettings(): Promise<Settings> {
-  const file = getSettingsPath();
+export async function loadSettings(paths: DataPaths): Promise<Settings> {
+  const file = paths.settingsFile;
   // A missing or unreadable file is as good as no file; one that was read but holds no record is kept aside first.
   let parsed: unknown;
   let read: boolean;
@@ -41,7 +41,7 @@ export async function loadSettings(): Promise<Settings> {
   if (!isPlainObject(parsed)) {
     if (read) await keepBadCopy(file);
     try {
-      return await saveSettings({ ...DEFAULT_SETTINGS });
+      return await saveSettings(paths, { ...DEFAULT_SETTINGS });
     } catch (err) {
       // A full or read-only disk: the launcher still runs on the defaults, and the next save tries again.
       console.warn(`[Orvanta] default settings not written (${failureKind(err)}): using them unsaved`);
@@ -50,6 +50,6 @@ export async function loadSettings(): Promise<Settings> {
   }
   const { settings, mistyped } = decodeSettings(parsed);
   if (mistyped.length > 0) console.warn(`[Orvanta] settings.json: wrong type, default used for ${mistyped.join(', ')}`);
-  setCachedGameMode(settings.selectedGameMode);
+  paths.setCurrentMode(settings.selectedGameMode);
   return settings;
 }

@@ -47,7 +47,7 @@ export async function runStartup(paths: DataPaths, steps: StartupSteps): Promise
   await ensureAppDirs(paths);
   await startupCleanup(paths).catch(() => undefined);
   try {
-    const settings = await loadSettings();
+    const settings = await loadSettings(paths);
     await steps.writeGameLanguage?.(settings.language, settings.selectedGameMode);
   } catch (err) {
     console.warn('[Orvanta] settings at start:', err);

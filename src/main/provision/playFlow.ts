@@ -266,14 +266,14 @@ async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform,
   assertModeOpen(mode);
   if (isGameRunning(mode)) throw new Error(MSG_GAME_RUNNING);
   let status: PackStatus = await getPackStatus(ctx.config, mode);
-  const settings = await loadSettings();
+  const settings = await loadSettings(ctx.paths);
   if (!status.gameReady || status.kind !== 'ready') {
     send({ type: 'check', message: 'Докачиваем файлы игры…', progress: 0 });
     await downloadWithRepair(ctx, status.manifest, settings, send, mode);
     status = await getPackStatus(ctx.config, mode);
   }
   const region = normalizeServerRegionId(settings.selectedServerRegion);
-  const saved = await saveSettings({ ...settings, selectedGameMode: mode, selectedServerRegion: region });
+  const saved = await saveSettings(ctx.paths, { ...settings, selectedGameMode: mode, selectedServerRegion: region });
   const playManifest = manifestForPlay(ctx.config, status.manifest, mode, region);
   if (saved.closeOnLaunch) hideWindow(platform);
   try {
@@ -297,7 +297,7 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
   return {
     downloadGame: async (given) => {
       try {
-        const settings = await loadSettings();
+        const settings = await loadSettings(ctx.paths);
         const mode = given ?? settings.selectedGameMode;
         assertModeOpen(mode);
         const status = await getPackStatus(ctx.config, mode);

@@ -9,6 +9,7 @@ import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import type { Clock } from '../core/clock';
+import type { DataPaths } from '../core/paths';
 import { httpRequest, isSuccess, noJsonIfTooLarge, readJson, requestJson, type HttpResponse } from '../core/http';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../core/platform';
@@ -50,6 +51,7 @@ export const DEFAULT_ACCOUNT_TIMING: Readonly<AccountTiming> = Object.freeze({
 /** What the account client works with; the composition root (or a test) builds it once. */
 export interface AccountContext {
   config: Readonly<LauncherConfig>;
+  paths: DataPaths;
   timing: { account: Readonly<AccountTiming> };
   sessions: SessionStore;
   clock: Clock;
@@ -128,16 +130,16 @@ function infoOf(session: StoredSession): AccountInfo {
 }
 
 /** Brings the settings' player name in line with the account's nick. */
-async function syncNick(nick: string): Promise<void> {
-  const settings = await loadSettings();
-  if (settings.username !== nick) await saveSettings({ ...settings, username: nick });
+async function syncNick(paths: DataPaths, nick: string): Promise<void> {
+  const settings = await loadSettings(paths);
+  if (settings.username !== nick) await saveSettings(paths, { ...settings, username: nick });
 }
 
 /** The session is already stored when this runs: a settings failure must not undo the sign-in. */
 async function signedIn(ctx: AccountContext, session: StoredSession): Promise<AccountInfo> {
   await ctx.sessions.write(session);
   try {
-    await syncNick(session.nick);
+    await syncNick(ctx.paths, session.nick);
   } catch (err) {
     console.warn('[Orvanta] player name not synchronised:', failureKind(err));
   }

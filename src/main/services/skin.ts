@@ -12,7 +12,7 @@ import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
 import { isSuccess, noJsonIfTooLarge, requestJson } from '../core/http';
-import { getRootDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Platform } from '../core/platform';
 import { ACCOUNT_ANSWER_MAX_BYTES, authApiUrl, ensureGameSession, refusalMessage, type AccountContext } from './account';
@@ -35,8 +35,8 @@ export interface SkinContext extends AccountContext {
   timing: AccountContext['timing'] & { skin: Readonly<SkinTiming> };
 }
 
-export function customSkinPath(): string {
-  return path.join(getRootDir(), 'custom-skin.png');
+export function customSkinPath(paths: DataPaths): string {
+  return path.join(paths.root, 'custom-skin.png');
 }
 
 /** A PNG's size; anything else, a JPEG under a ".png" name included, is no skin picture and reads as 0×0. */
@@ -97,9 +97,9 @@ async function readAtMost(file: string, limit: number): Promise<Buffer> {
 }
 
 /** The local copy; null when there is none. */
-async function readLocalCopy(): Promise<Buffer | null> {
+async function readLocalCopy(paths: DataPaths): Promise<Buffer | null> {
   try {
-    return await fs.promises.readFile(customSkinPath());
+    return await fs.promises.readFile(customSkinPath(paths));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
@@ -114,26 +114,26 @@ export async function pickCustomSkin(ctx: SkinContext, platform: Pick<Platform, 
   if (width !== SKIN_SIDE || height !== SKIN_SIDE) throw new Error(`Скин должен быть 64×64 пикселя, а этот ${width}×${height}`);
   if (bytes.length > MAX_SKIN_BYTES) throw new Error(MSG_SKIN_TOO_LARGE);
   const hash = await uploadSkin(ctx, bytes, slim);
-  await writeFileThroughPart(customSkinPath(), bytes);
-  await saveSettings({ ...(await loadSettings()), characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: hash, customSkinSlim: slim });
+  await writeFileThroughPart(customSkinPath(ctx.paths), bytes);
+  await saveSettings(ctx.paths, { ...(await loadSettings(ctx.paths)), characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: hash, customSkinSlim: slim });
   return skinInfo(hash, slim, bytes);
 }
 
 /** The same picture again with the other arm model; the worn skin stays as it is. */
 export async function setCustomSkinSlim(ctx: SkinContext, slim: boolean): Promise<CustomSkinInfo | null> {
-  const bytes = await readLocalCopy();
+  const bytes = await readLocalCopy(ctx.paths);
   if (!bytes) return null;
   const hash = await uploadSkin(ctx, bytes, slim);
-  await saveSettings({ ...(await loadSettings()), customSkinHash: hash, customSkinSlim: slim });
+  await saveSettings(ctx.paths, { ...(await loadSettings(ctx.paths)), customSkinHash: hash, customSkinSlim: slim });
   return skinInfo(hash, slim, bytes);
 }
 
 /** Only informs the page: whatever goes wrong reads as no custom skin. */
-export async function getCustomSkin(): Promise<CustomSkinInfo | null> {
+export async function getCustomSkin(paths: DataPaths): Promise<CustomSkinInfo | null> {
   try {
-    const settings = await loadSettings();
+    const settings = await loadSettings(paths);
     if (!settings.customSkinHash) return null;
-    const bytes = await readLocalCopy();
+    const bytes = await readLocalCopy(paths);
     return bytes && skinInfo(settings.customSkinHash, settings.customSkinSlim === true, bytes);
   } catch (err) {
     console.warn('[Orvanta] custom skin not read:', failureKind(err));
@@ -145,7 +145,7 @@ type SkinOps = 'getCustomSkin' | 'pickCustomSkin' | 'setCustomSkinSlim';
 
 export function createSkinHandlers({ platform, ctx }: { platform: Pick<Platform, 'pickFile'>; ctx: SkinContext }): Pick<BackendHandlers, SkinOps> {
   return {
-    getCustomSkin: () => getCustomSkin(),
+    getCustomSkin: () => getCustomSkin(ctx.paths),
     pickCustomSkin: (slim) => pickCustomSkin(ctx, platform, slim),
     setCustomSkinSlim: (slim) => setCustomSkinSlim(ctx, slim),
   };

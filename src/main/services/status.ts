@@ -10,7 +10,7 @@ import { list, num, record, text, tryDecode, withDefault } from '../../shared/de
 import { DEFAULT_PORT, getGameMode, resolvePlayServer, type GameModeId } from '../../shared/serverRegions';
 import type { BackendHandlers } from '../core/bridgeServer';
 import { isSuccess, requestJson } from '../core/http';
-import { getCachedGameMode, getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { loadSettings } from '../core/settings';
 import { TIMED_OUT, within } from '../core/time';
 import { mcString, packet, readVarInt, varInt } from './gameProtocol';
@@ -111,8 +111,8 @@ async function srvTarget(host: string, port: number, createResolver: ResolverFac
   }
 }
 
-async function probeServer(config: Readonly<LauncherConfig>, mode: GameModeId, createResolver: ResolverFactory = systemResolver): Promise<ServerProbe> {
-  const settings = await loadSettings();
+async function probeServer(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, createResolver: ResolverFactory = systemResolver): Promise<ServerProbe> {
+  const settings = await loadSettings(paths);
   if (!getGameMode(mode).enabled) return OFFLINE;
   const server = resolvePlayServer(config, mode, settings.selectedServerRegion);
   const target = await srvTarget(server.host, server.port, createResolver);
@@ -149,9 +149,9 @@ async function fetchFeed(config: Readonly<LauncherConfig>, mode: GameModeId, rou
   }
 }
 
-async function modFiles(mode: GameModeId): Promise<string[]> {
+async function modFiles(paths: DataPaths, mode: GameModeId): Promise<string[]> {
   try {
-    const names = await fs.promises.readdir(path.join(getGameDir(mode), 'mods'));
+    const names = await fs.promises.readdir(path.join(paths.gameDir(mode), 'mods'));
     return names.filter((name) => /\.jar$/i.test(name)).sort();
   } catch {
     return [];
@@ -160,15 +160,15 @@ async function modFiles(mode: GameModeId): Promise<string[]> {
 
 type StatusOps = 'probeServer' | 'getEvents' | 'getLeaders' | 'getModCount' | 'listMods';
 
-export function createStatusHandlers({ config, createResolver }: { config: Readonly<LauncherConfig>; createResolver?: ResolverFactory }): Pick<BackendHandlers, StatusOps> {
+export function createStatusHandlers({ config, paths, createResolver }: { config: Readonly<LauncherConfig>; paths: DataPaths; createResolver?: ResolverFactory }): Pick<BackendHandlers, StatusOps> {
   return {
-    probeServer: (mode) => probeServer(config, mode, createResolver).catch(() => OFFLINE),
+    probeServer: (mode) => probeServer(config, paths, mode, createResolver).catch(() => OFFLINE),
     getEvents: async (mode) => {
       const decoded = tryDecode(eventFeed, await fetchFeed(config, mode, '/api/events'));
       return decoded.ok ? decoded.value : null;
     },
     getLeaders: (mode) => fetchFeed(config, mode, '/api/leaders'),
-    getModCount: async (mode) => (await modFiles(mode ?? getCachedGameMode())).length,
-    listMods: (mode) => modFiles(mode ?? getCachedGameMode()),
+    getModCount: async (mode) => (await modFiles(paths, mode ?? paths.currentMode())).length,
+    listMods: (mode) => modFiles(paths, mode ?? paths.currentMode()),
   };
 }
