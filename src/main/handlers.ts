@@ -45,11 +45,11 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
   const lock = createOperationLock(() => given.getMainWindow());
   const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
   const handlers: BackendHandlers = {
-    ...createAppHandlers({ platform, config: ctx.config, paths: ctx.paths, writeGameLanguage: ensureMinecraftLanguage }),
+    ...createAppHandlers({ platform, config: ctx.config, paths: ctx.paths, writeGameLanguage: (language, mode) => ensureMinecraftLanguage(ctx.paths, language, mode) }),
     ...createAccountHandlers({ platform, ctx }),
     ...createPackHandlers({ platform, config: ctx.config }),
     ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
-    ...createCuratedHandlers({ platform, config: ctx.config, switchPack: setOptionalResourcePack }),
+    ...createCuratedHandlers({ platform, config: ctx.config, paths: ctx.paths, switchPack: (mode, fileName, enabled) => setOptionalResourcePack(ctx.paths, mode, fileName, enabled) }),
     ...createSkinHandlers({ platform, ctx }),
     ...createStatusHandlers({ config: ctx.config, paths: ctx.paths }),
     getRunningOperation: () => lock.running(),

@@ -30,7 +30,7 @@ const updates = createUpdater({ updater: desktopSelfUpdater(config), splash: ele
 app.on('ready', () => {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
   runStartup(paths, {
-    writeGameLanguage: ensureMinecraftLanguage,
+    writeGameLanguage: (language, mode) => ensureMinecraftLanguage(paths, language, mode),
     enableDevToolsShortcut,
     registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence), config),
     startupUpdateCheck: () => updates.startupUpdate(),

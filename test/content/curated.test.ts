@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
-import { configurePaths, getExtraModsDir, getGameDir, setCachedGameMode } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
@@ -36,17 +36,18 @@ describe('curated packs and shaders', async () => {
   };
 
   let run = 0;
+  let paths: DataPaths;
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
-    configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     serveAll();
   });
 
-  const game = (...parts: string[]): string => path.join(getGameDir(MODE), ...parts);
+  const game = (...parts: string[]): string => path.join(paths.gameDir(MODE), ...parts);
   const read = (file: string): string => fs.readFileSync(file, 'utf8');
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
-  const installed = async (mode: GameModeId = MODE): Promise<string[]> => (await listCuratedAssets(config, mode)).filter((a) => a.installed).map((a) => a.id);
+  const installed = async (mode: GameModeId = MODE): Promise<string[]> => (await listCuratedAssets(config, paths, mode)).filter((a) => a.installed).map((a) => a.id);
   const ignore = (): void => {};
   const writeFile = (file: string, text: string): void => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -54,7 +55,7 @@ describe('curated packs and shaders', async () => {
   };
 
   it('lists the 18 entries in table order with their addresses and pictures', async () => {
-    const listing = await listCuratedAssets(config, MODE);
+    const listing = await listCuratedAssets(config, paths, MODE);
     expect(listing.map((a) => a.id)).toEqual(CURATED_ASSETS.map((r) => r.id));
     expect(listing.filter((a) => a.kind === 'resourcepack')).toHaveLength(13);
     expect(listing.filter((a) => a.kind === 'shader').map((a) => a.id)).toEqual(['sh-miniature', 'sh-vanilla-plus', 'sh-makeup', 'sh-complementary', 'sh-rethinking-voxels']);
@@ -86,7 +87,7 @@ describe('curated packs and shaders', async () => {
   ])('installs a resource pack whose name has %s under that name and turns it on', async (_what, id, fileName) => {
     writeFile(game('options.txt'), 'fov:0.5\nresourcePacks:["vanilla","file/Orvanta"]');
     const { events, sink } = collectProgress();
-    const listing = await downloadCuratedAsset(config, MODE, id, sink, setOptionalResourcePack);
+    const listing = await downloadCuratedAsset(config, paths, MODE, id, sink, setOptionalResourcePack);
     expect(fs.readFileSync(game('resourcepacks', fileName)).equals(packOf(id))).toBe(true);
     expect(list(game('resourcepacks'))).toEqual([fileName]);
     expect(read(game('options.txt'))).toBe(`fov:0.5\nresourcePacks:["vanilla",${JSON.stringify(`file/${fileName}`)},"file/Orvanta"]\nincompatibleResourcePacks:[]\n`);
@@ -95,13 +96,13 @@ describe('curated packs and shaders', async () => {
     expect(events[1]).toEqual({ type: 'download', message: `Скачивание пакета · ${name}`, progress: 40 });
     expect(events.at(-1)).toEqual({ type: 'done', message: `${name} установлен и включён`, progress: 100 });
     expect(listing.filter((a) => a.installed).map((a) => a.id)).toEqual([id]);
-    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
   });
 
   it('downloads an installed entry again and replaces the file', async () => {
-    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
     server.put(row('rp-jicklus').cdnPath, packOf('rp-jicklus', ' v2'));
-    await downloadCuratedAsset(config, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
     expect(fs.readFileSync(game('resourcepacks', 'JICKLUS.zip')).equals(packOf('rp-jicklus', ' v2'))).toBe(true);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/JICKLUS.zip","file/Orvanta"]');
   });
@@ -109,9 +110,9 @@ describe('curated packs and shaders', async () => {
   it('installs a shader with its support mods and clears the Iris choice', async () => {
     writeFile(game('config', 'iris.properties'), 'enableShaders=true\nshaderPack=SomeOther.zip\n');
     const { events, sink } = collectProgress();
-    await downloadCuratedAsset(config, MODE, 'sh-makeup', sink, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-makeup', sink, setOptionalResourcePack);
     expect(fs.readFileSync(game('shaderpacks', 'MakeUpUltraFast.zip')).equals(packOf('sh-makeup'))).toBe(true);
-    expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
+    expect(list(paths.extraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(list(game('mods'))).toEqual(MOD_NAMES);
     expect(read(game('config', 'iris.properties'))).toBe('enableShaders=true\nshaderPack=\n\n');
     expect(events.map((e) => e.message)).toContain('Мод для шейдеров (1/4): Iris');
@@ -120,10 +121,10 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes resource packs, installed or not, and takes them out of the options', async () => {
-    await downloadCuratedAsset(config, MODE, 'rp-fancy-crops', ignore, setOptionalResourcePack);
-    await downloadCuratedAsset(config, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-fancy-crops', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
     const { events, sink } = collectProgress();
-    const listing = await deleteCuratedAsset(config, MODE, 'rp-fancy-crops', sink, setOptionalResourcePack);
+    const listing = await deleteCuratedAsset(config, paths, MODE, 'rp-fancy-crops', sink, setOptionalResourcePack);
     expect(events).toEqual([
       { type: 'check', message: 'Удаление · Fancy Crops', progress: 20 },
       { type: 'done', message: 'Fancy Crops удалён', progress: 100 },
@@ -133,22 +134,22 @@ describe('curated packs and shaders', async () => {
 
     // Not installed, yet listed in the options: the entry still goes.
     fs.rmSync(game('resourcepacks', 'DefaultDarkMode.zip'));
-    await deleteCuratedAsset(config, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
+    await deleteCuratedAsset(config, paths, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/Orvanta"]');
   });
 
   it('keeps the support mods until the last curated shader goes, and clears Iris only for the selected one', async () => {
-    await downloadCuratedAsset(config, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
-    await downloadCuratedAsset(config, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
     const iris = game('config', 'iris.properties');
     fs.writeFileSync(iris, 'shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(config, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
-    expect(list(getExtraModsDir(MODE))).toEqual(MOD_NAMES);
+    await deleteCuratedAsset(config, paths, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
+    expect(list(paths.extraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(read(iris)).toBe('shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(config, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
-    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    await deleteCuratedAsset(config, paths, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
     expect(list(game('mods'))).toEqual([]);
     expect(list(game('shaderpacks'))).toEqual([]);
     expect(read(iris)).toBe('shaderPack=\n\n');
@@ -156,12 +157,12 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes a shader that is not installed, removing the mods, with an unreadable Iris file ignored', async () => {
-    await downloadCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
     fs.rmSync(game('shaderpacks', 'VanillaPlus_v3.2.zip'));
     fs.rmSync(game('config', 'iris.properties'));
     fs.mkdirSync(game('config', 'iris.properties'));
-    await deleteCuratedAsset(config, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
-    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    await deleteCuratedAsset(config, paths, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
   });
 
   it.each([
@@ -173,13 +174,13 @@ describe('curated packs and shaders', async () => {
   ])('resets the Iris choice: %s', async (_what, before, after) => {
     const file = game('config', 'iris.properties');
     if (before !== null) writeFile(file, before);
-    await setIrisShaderPack(MODE);
+    await setIrisShaderPack(paths, MODE);
     expect(read(file)).toBe(after);
     expect(list(game('config'))).toEqual(['iris.properties']);
   });
 
   it('lists the current game folder of each mode', async () => {
-    await downloadCuratedAsset(config, MODE, 'rp-simple-grass', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-simple-grass', ignore, setOptionalResourcePack);
     expect(await installed(MODE)).toEqual(['rp-simple-grass']);
     expect(await installed('bedwars')).toEqual([]);
   });
@@ -189,6 +190,7 @@ describe('curated packs and shaders', async () => {
     const window: LauncherWindow = { sendProgress: (e) => sent.push(e), isVisible: () => true, hide: ignore, show: ignore };
     const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config, switchPack: setOptionalResourcePack });
     beforeEach(() => {
+      handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config, paths });
       sent.length = 0;
     });
 
@@ -202,21 +204,21 @@ describe('curated packs and shaders', async () => {
     };
 
     it('work on the current mode', async () => {
-      setCachedGameMode('bedwars');
+      paths.setCurrentMode('bedwars');
       await handlers.downloadCuratedAsset('rp-faithful-32x');
-      expect(fs.existsSync(path.join(getGameDir('bedwars'), 'resourcepacks', 'Faithful32x-1.21.1.zip'))).toBe(true);
+      expect(fs.existsSync(path.join(paths.gameDir('bedwars'), 'resourcepacks', 'Faithful32x-1.21.1.zip'))).toBe(true);
       expect((await handlers.listCuratedAssets()).filter((a) => a.installed).map((a) => a.id)).toEqual(['rp-faithful-32x']);
-      setCachedGameMode(MODE);
+      paths.setCurrentMode(MODE);
       expect((await handlers.listCuratedAssets()).some((a) => a.installed)).toBe(false);
       expect(sent.at(-1)?.type).toBe('done');
     });
 
     it('install into the mode each call names, whichever mode is current, also two at once', async () => {
-      setCachedGameMode('bedwars');
+      paths.setCurrentMode('bedwars');
       const zip = 'Faithful32x-1.21.1.zip';
       await Promise.all([handlers.downloadCuratedAsset('rp-faithful-32x', MODE), handlers.downloadCuratedAsset('rp-better-leaves', 'bedwars')]);
       expect(list(game('resourcepacks'))).toEqual([zip]);
-      expect(list(path.join(getGameDir('bedwars'), 'resourcepacks'))).toEqual([row('rp-better-leaves').fileName]);
+      expect(list(path.join(paths.gameDir('bedwars'), 'resourcepacks'))).toEqual([row('rp-better-leaves').fileName]);
       expect((await handlers.listCuratedAssets(MODE)).filter((a) => a.installed).map((a) => a.id)).toEqual(['rp-faithful-32x']);
       await handlers.deleteCuratedAsset('rp-faithful-32x', MODE);
       expect(list(game('resourcepacks'))).toEqual([]);
@@ -229,7 +231,7 @@ describe('curated packs and shaders', async () => {
       ['a support mod without a checksum', () => (server.faultAlways(versionApiPath(at(SHADER_SUPPORT_MODS, 0).cdnPath), { kind: 'status', status: 503 }), handlers.downloadCuratedAsset('sh-rethinking-voxels')), 'Не удалось проверить Iris: нет контрольной суммы'],
       ['a pack the CDN refuses', () => (server.faultAlways(row('rp-sapixcraft').cdnPath, { kind: 'status', status: 500 }), handlers.downloadCuratedAsset('rp-sapixcraft')), 'Не удалось скачать «SapixCraft»: HTTP 500'],
     ])('send the failure as an "error" event before failing, and change nothing: %s', async (_what, call, message) => {
-      setCachedGameMode(MODE);
+      paths.setCurrentMode(MODE);
       writeFile(game('config', 'iris.properties'), 'shaderPack=Mine.zip\n');
       const got = await failure(call());
       expect(got.message).toBe(message);

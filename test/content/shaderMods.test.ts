@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configurePaths, getExtraModsDir, getGameDir, getPackSourceDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
@@ -28,31 +28,32 @@ describe('shader support mods', async () => {
   publishAll();
 
   let run = 0;
+  let paths: DataPaths;
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
-    configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     publishAll();
   });
 
-  const gameMods = (): string => path.join(getGameDir(MODE), 'mods');
+  const gameMods = (): string => path.join(paths.gameDir(MODE), 'mods');
   const put = (dir: string, name: string, bytes: Buffer | string): string => {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, name), bytes);
     return path.join(dir, name);
   };
-  const installShader = (fileName: string): string => put(path.join(getGameDir(MODE), 'shaderpacks'), fileName, 'shader');
+  const installShader = (fileName: string): string => put(path.join(paths.gameDir(MODE), 'shaderpacks'), fileName, 'shader');
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
   const hits = (): number[] => SHADER_SUPPORT_MODS.map((mod) => server.hits(mod.cdnPath));
 
   it('downloads the four mods into extra-mods, copies them into the game, and checks them next time', async () => {
     const before = hits();
     const { events, sink } = collectProgress();
-    await ensureShaderMods(config, MODE, sink);
+    await ensureShaderMods(config, paths, MODE, sink);
     expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 1, 1, 1]);
-    expect(getExtraModsDir(MODE)).toMatch(/extra-mods-anarchy$/);
+    expect(paths.extraModsDir(MODE)).toMatch(/extra-mods-anarchy$/);
     for (const [i, name] of NAMES.entries()) {
-      expect(fs.readFileSync(path.join(getExtraModsDir(MODE), name)).equals(at(jars, i))).toBe(true);
+      expect(fs.readFileSync(path.join(paths.extraModsDir(MODE), name)).equals(at(jars, i))).toBe(true);
       expect(fs.readFileSync(path.join(gameMods(), name)).equals(at(jars, i))).toBe(true);
     }
     expect(events.filter((e) => e.progress === 5).map((e) => e.message)).toEqual(LABELS.map((label, i) => `Мод для шейдеров (${i + 1}/4): ${label}`));
@@ -60,7 +61,7 @@ describe('shader support mods', async () => {
 
     fs.rmSync(path.join(gameMods(), at(NAMES, 2)));
     const again = collectProgress();
-    await ensureShaderMods(config, MODE, again.sink);
+    await ensureShaderMods(config, paths, MODE, again.sink);
     expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 1, 1, 1]);
     expect(again.events).toEqual(LABELS.map((label) => ({ type: 'check', message: `${label} ок`, progress: 20 })));
     expect(list(gameMods())).toEqual([...NAMES].sort());
@@ -80,10 +81,10 @@ describe('shader support mods', async () => {
   ])('keeps no support mod that cannot be checked against Modrinth: %s', async (_name, arrange, message) => {
     arrange();
     const before = hits();
-    await expect(ensureShaderMods(config, MODE)).rejects.toThrow(message);
+    await expect(ensureShaderMods(config, paths, MODE)).rejects.toThrow(message);
     // Nothing is fetched that cannot be checked; a mismatch is fetched again before it fails.
     expect(at(hits(), 0) - at(before, 0)).toBe(message === unverifiable ? 0 : 4);
-    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
     expect(list(gameMods())).toEqual([]);
   });
 
@@ -91,34 +92,34 @@ describe('shader support mods', async () => {
     server.fault(IRIS.cdnPath, { kind: 'wrongBytes' });
     const before = hits();
     const apiBefore = server.hits(irisApi);
-    await ensureShaderMods(config, MODE);
+    await ensureShaderMods(config, paths, MODE);
     expect(at(hits(), 0) - at(before, 0)).toBe(2);
     expect(server.hits(irisApi) - apiBefore).toBe(1);
     expect(fs.readFileSync(path.join(gameMods(), IRIS.fileName)).equals(at(jars, 0))).toBe(true);
   });
 
   it('purges Sodium 0.8 builds and a damaged Iris, then fetches Iris again', async () => {
-    await ensureShaderMods(config, MODE);
+    await ensureShaderMods(config, paths, MODE);
     const before = hits();
-    fs.writeFileSync(path.join(getExtraModsDir(MODE), at(NAMES, 0)), '<html>not a jar</html>');
-    put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12+mc1.21.1.jar', makeJar('old sodium'));
+    fs.writeFileSync(path.join(paths.extraModsDir(MODE), at(NAMES, 0)), '<html>not a jar</html>');
+    put(paths.extraModsDir(MODE), 'sodium-neoforge-0.8.12+mc1.21.1.jar', makeJar('old sodium'));
     put(gameMods(), 'Sodium-NeoForge-0.8.99-unlisted.jar', makeJar('other sodium'));
     put(gameMods(), 'iris-neoforge-0.0.1-broken.jar', 'broken');
     put(gameMods(), 'player-mod.jar', makeJar('player'));
-    await ensureShaderMods(config, MODE);
+    await ensureShaderMods(config, paths, MODE);
     expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 0, 0, 0]);
-    expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
+    expect(list(paths.extraModsDir(MODE))).toEqual([...NAMES].sort());
     expect(list(gameMods())).toEqual([...NAMES, 'player-mod.jar'].sort());
   });
 
   it('copies a sound mod from the pack instead of downloading it, and ignores a damaged copy', async () => {
-    const shaderMods = path.join(getPackSourceDir(MODE), 'shader-mods');
+    const shaderMods = path.join(paths.packSourceDir(MODE), 'shader-mods');
     const packSodium = makeJar('sodium from the pack');
     put(shaderMods, at(NAMES, 1), packSodium);
     put(shaderMods, at(NAMES, 2), 'damaged');
     const before = hits();
     const { events, sink } = collectProgress();
-    await ensureShaderMods(config, MODE, sink);
+    await ensureShaderMods(config, paths, MODE, sink);
     expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 0, 1, 1]);
     expect(fs.readFileSync(path.join(gameMods(), at(NAMES, 1))).equals(packSodium)).toBe(true);
     expect(events).toContainEqual({ type: 'check', message: 'Sodium из пакета лаунчера', progress: 20 });
@@ -128,36 +129,36 @@ describe('shader support mods', async () => {
   it('stay while a curated shader is installed and go with the last one', async () => {
     installShader('ComplementaryReimagined.zip');
     const second = installShader('VanillaPlus_v3.2.zip');
-    await ensureShaderMods(config, MODE);
+    await ensureShaderMods(config, paths, MODE);
     fs.rmSync(second);
-    await removeShaderModsIfUnused(MODE);
-    expect(list(getExtraModsDir(MODE))).toEqual([...NAMES].sort());
+    await removeShaderModsIfUnused(paths, MODE);
+    expect(list(paths.extraModsDir(MODE))).toEqual([...NAMES].sort());
 
-    fs.rmSync(path.join(getGameDir(MODE), 'shaderpacks', 'ComplementaryReimagined.zip'));
+    fs.rmSync(path.join(paths.gameDir(MODE), 'shaderpacks', 'ComplementaryReimagined.zip'));
     installShader('MyOwnShader.zip');
     put(gameMods(), 'sodium-neoforge-0.8.13-beta.1+mc1.21.1.jar', makeJar('beta'));
-    await removeShaderModsIfUnused(MODE);
-    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    await removeShaderModsIfUnused(paths, MODE);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
     expect(list(gameMods())).toEqual([]);
   });
 
   it('repair only purges without a curated shader, and restores the mods with one', async () => {
-    put(getExtraModsDir(MODE), 'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar', makeJar('alpha'));
+    put(paths.extraModsDir(MODE), 'sodium-neoforge-0.8.12-alpha.4+mc1.21.1.jar', makeJar('alpha'));
     const before = hits();
-    await repairShaderSupport(config, MODE);
+    await repairShaderSupport(config, paths, MODE);
     expect(hits()).toEqual(before);
-    expect(list(getExtraModsDir(MODE))).toEqual([]);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
 
     installShader('miniature-shader-2.13.1.zip');
-    await repairShaderSupport(config, MODE);
+    await repairShaderSupport(config, paths, MODE);
     expect(list(gameMods())).toEqual([...NAMES].sort());
   });
 
   it('the first failed download ends the call and leaves the later mods as they were', async () => {
     server.faultAlways(at(SHADER_SUPPORT_MODS, 1).cdnPath, { kind: 'status', status: 500 });
     const before = hits();
-    await expect(ensureShaderMods(config, MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
+    await expect(ensureShaderMods(config, paths, MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
     expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 4, 0, 0]);
-    expect(list(getExtraModsDir(MODE))).toEqual([at(NAMES, 0)]);
+    expect(list(paths.extraModsDir(MODE))).toEqual([at(NAMES, 0)]);
   });
 });

@@ -14,8 +14,8 @@ export interface BackendCall {
 
 /**
  * Runs `fn` of the backend module `module` (a path from the repository root) in a child process, so a
- * test can kill it in the middle of its work. `appDataDir` configures the data directory; with `config`
- * the function is given the configuration with those overrides as its first argument.
+ * test can kill it in the middle of its work. With `config` the function is given the configuration with
+ * those overrides as its first argument; with `appDataDir`, the data paths on that folder next.
  */
 export function startBackendCall(job: { module: string; fn: string; args: unknown[]; appDataDir?: string; config?: Record<string, unknown> }): BackendCall {
   // node itself, not the tsx launcher: a kill must reach the process doing the work.

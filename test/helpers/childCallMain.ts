@@ -1,7 +1,7 @@
-// Child entry of `startBackendCall`: configures paths, then runs one exported function, given the configuration first when the job has one.
+// Child entry of `startBackendCall`: runs one exported function, given the configuration first and then the data paths when the job has them.
 import { pathToFileURL } from 'node:url';
 import { configWithOverrides } from '../../src/shared/config';
-import { configurePaths } from '../../src/main/core/paths';
+import { createDataPaths } from '../../src/main/core/paths';
 
 interface Job {
   module: string;
@@ -11,12 +11,14 @@ interface Job {
   config?: Record<string, unknown>;
 }
 
-const [, , given] = process.argv;
-if (given === undefined) throw new Error('childCallMain takes its job as its one argument');
-const job = JSON.parse(given) as Job;
-if (job.appDataDir) configurePaths({ appDataDir: job.appDataDir, isDev: false, env: {}, platform: process.platform, cwd: job.appDataDir });
+const [, , argument] = process.argv;
+if (argument === undefined) throw new Error('childCallMain takes its job as its one argument');
+const job = JSON.parse(argument) as Job;
+const given: unknown[] = [];
+if (job.config) given.push(configWithOverrides(job.config).config);
+if (job.appDataDir) given.push(createDataPaths({ appDataDir: job.appDataDir, isDev: false, env: {}, platform: process.platform, cwd: job.appDataDir }));
 const mod = (await import(pathToFileURL(job.module).href)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
 const fn = mod[job.fn];
 if (!fn) throw new Error(`${job.module} exports no ${job.fn}`);
-await fn(...(job.config ? [configWithOverrides(job.config).config] : []), ...job.args);
+await fn(...given, ...job.args);
 process.stdout.write('done\n');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configurePaths, getCachedGameMode, getGameDir, getRootDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
 import { createBackendHandlers } from '../../src/main/handlers';
 import type { Platform } from '../../src/main/core/platform';
@@ -10,25 +10,26 @@ import { testContext } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 
 const appData = tempDir();
-const optionsFile = (): string => path.join(getGameDir('bedwars'), 'options.txt');
+const optionsFile = (): string => path.join(paths.gameDir('bedwars'), 'options.txt');
 const writeOptions = (text: string): void => fs.writeFileSync(optionsFile(), text);
 const readOptions = (): string => fs.readFileSync(optionsFile(), 'utf8');
 
+let paths: DataPaths;
 beforeEach(() => {
-  configurePaths({ appDataDir: appData, env: {}, cwd: appData });
-  fs.rmSync(getRootDir(), { recursive: true, force: true });
+  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  fs.rmSync(paths.root, { recursive: true, force: true });
 });
 
 describe('language, font and required pack', () => {
   it('writes the launcher’s lines, in order, into a game folder that does not exist yet', async () => {
-    await ensureMinecraftLanguage('ua', 'bedwars');
+    await ensureMinecraftLanguage(paths, 'ua', 'bedwars');
     expect(readOptions()).toBe('lang:uk_ua\nforceUnicodeFont:false\nresourcePacks:["file/Orvanta"]\nincompatibleResourcePacks:[]\n');
   });
 
   it('drops the byte-order mark and CR line ends and keeps every other line as it was', async () => {
-    fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
+    fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
     writeOptions('\uFEFFversion:3955\r\n  LANG : ru_ru\r\nfov:0.5\rforceUnicodeFont:true\r\nresourcePacks:["vanilla"]\r\nincompatibleResourcePacks:[]\r\n\r\n');
-    await ensureMinecraftLanguage('en', 'bedwars');
+    await ensureMinecraftLanguage(paths, 'en', 'bedwars');
     expect(readOptions()).toBe('version:3955\nlang:en_us\nfov:0.5\nforceUnicodeFont:false\nresourcePacks:["vanilla","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
   });
 
@@ -39,18 +40,18 @@ describe('language, font and required pack', () => {
     ['takes a JSON value that is not a list as empty', '{"a":1}', '"x"', '["file/Orvanta"]', '[]'],
     ['lists the required pack once', '["file/Orvanta","file/Orvanta"]', '[]', '["file/Orvanta"]', '[]'],
   ])('%s', async (_label, enabled, incompatible, enabledAfter, incompatibleAfter) => {
-    fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
+    fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
     writeOptions(`resourcePacks:${enabled}\nincompatibleResourcePacks:${incompatible}`);
-    await ensureMinecraftLanguage(undefined, 'bedwars');
+    await ensureMinecraftLanguage(paths, undefined, 'bedwars');
     expect(readOptions()).toBe(`resourcePacks:${enabledAfter}\nincompatibleResourcePacks:${incompatibleAfter}\nforceUnicodeFont:false\n`);
   });
 
   it('goes into the named mode’s game folder, whatever the current mode', async () => {
-    fs.mkdirSync(getRootDir(), { recursive: true });
-    fs.writeFileSync(path.join(getRootDir(), 'settings.json'), JSON.stringify({ selectedGameMode: 'bedwars' }));
-    expect(getCachedGameMode()).toBe('bedwars');
-    await ensureMinecraftLanguage('ru', 'survival_hard');
-    expect(fs.readFileSync(path.join(getRootDir(), 'game-anarchy', 'options.txt'), 'utf8')).toContain('lang:ru_ru\n');
+    fs.mkdirSync(paths.root, { recursive: true });
+    fs.writeFileSync(path.join(paths.root, 'settings.json'), JSON.stringify({ selectedGameMode: 'bedwars' }));
+    expect(paths.currentMode()).toBe('bedwars');
+    await ensureMinecraftLanguage(paths, 'ru', 'survival_hard');
+    expect(fs.readFileSync(path.join(paths.root, 'game-anarchy', 'options.txt'), 'utf8')).toContain('lang:ru_ru\n');
     expect(fs.existsSync(optionsFile())).toBe(false);
   });
 });
@@ -66,33 +67,33 @@ describe('optional resource packs', () => {
     // The language and font lines stay as they are; only turning off the required pack itself fixes the font too.
     ['refuses to turn the required pack off', [['Orvanta', false]], start.replace('forceUnicodeFont:true', 'forceUnicodeFont:false')],
   ] as const)('%s', async (_label, steps, expected) => {
-    fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
+    fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
     writeOptions(start);
-    for (const [name, enabled] of steps) await setOptionalResourcePack('bedwars', name, enabled);
+    for (const [name, enabled] of steps) await setOptionalResourcePack(paths, 'bedwars', name, enabled);
     expect(readOptions()).toBe(expected);
   });
 
   it('falls back to the required list when the line does not parse or is missing', async () => {
-    fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
+    fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
     writeOptions('resourcePacks:[broken');
-    await setOptionalResourcePack('bedwars', 'Cool.zip', true);
+    await setOptionalResourcePack(paths, 'bedwars', 'Cool.zip', true);
     expect(readOptions()).toBe('resourcePacks:["file/Cool.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
     writeOptions('fov:0.5');
-    await setOptionalResourcePack('bedwars', 'Cool.zip', true);
+    await setOptionalResourcePack(paths, 'bedwars', 'Cool.zip', true);
     expect(readOptions()).toBe('fov:0.5\nresourcePacks:["file/Cool.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
   });
 
   it('lets edits made at the same moment all land, through a part file that does not stay behind', async () => {
-    fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
+    fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
     writeOptions(start);
-    await Promise.all([setOptionalResourcePack('bedwars', 'A.zip', true), ensureMinecraftLanguage('en', 'bedwars'), setOptionalResourcePack('bedwars', 'B.zip', true)]);
+    await Promise.all([setOptionalResourcePack(paths, 'bedwars', 'A.zip', true), ensureMinecraftLanguage(paths, 'en', 'bedwars'), setOptionalResourcePack(paths, 'bedwars', 'B.zip', true)]);
     expect(readOptions()).toBe('lang:en_us\nforceUnicodeFont:false\nresourcePacks:["vanilla","file/A.zip","file/B.zip","file/Orvanta"]\nincompatibleResourcePacks:[]\n');
-    expect(fs.readdirSync(getGameDir('bedwars'))).toEqual(['options.txt']);
+    expect(fs.readdirSync(paths.gameDir('bedwars'))).toEqual(['options.txt']);
   });
 
   it('passes a write failure to the caller', async () => {
     fs.mkdirSync(optionsFile(), { recursive: true });
-    await expect(setOptionalResourcePack('bedwars', 'Cool.zip', true)).rejects.toThrow();
+    await expect(setOptionalResourcePack(paths, 'bedwars', 'Cool.zip', true)).rejects.toThrow();
   });
 });
 
@@ -101,15 +102,15 @@ describe('language at the composition roots', () => {
   const rendererDir = tempDir();
 
   it('setSettings writes the saved language into the saved mode’s options', async () => {
-    fs.mkdirSync(getRootDir(), { recursive: true });
+    fs.mkdirSync(paths.root, { recursive: true });
     await createBackendHandlers(testContext(), platform).setSettings({ username: 'Player', language: 'ua', selectedGameMode: 'survival_hard' });
-    expect(fs.readFileSync(path.join(getRootDir(), 'game-anarchy', 'options.txt'), 'utf8')).toMatch(/^lang:uk_ua\n/);
+    expect(fs.readFileSync(path.join(paths.root, 'game-anarchy', 'options.txt'), 'utf8')).toMatch(/^lang:uk_ua\n/);
   });
 
   it('the headless host writes the settings’ language at start', async () => {
     const host = await startHeadlessHost({ appDataDir: appData, rendererDir, env: {} });
     try {
-      expect(fs.readFileSync(path.join(getRootDir(), 'game-bedwars', 'options.txt'), 'utf8')).toMatch(/^lang:ru_ru\n/);
+      expect(fs.readFileSync(path.join(paths.root, 'game-bedwars', 'options.txt'), 'utf8')).toMatch(/^lang:ru_ru\n/);
     } finally {
       await host.close();
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isObsoleteShaderMod, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths, getCachedGameMode, getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, setCachedGameMode } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
 import { SHADER_SUPPORT } from '../../src/main/handlers';
 import { REMOVED_MODS_DIR, setAsideMessage, syncLocalPackToGame } from '../../src/main/provision/packSync';
@@ -15,9 +15,10 @@ import { makeJar } from '../helpers/archives';
 const tmp = tempDir('orvanta-packlocal-');
 let run = 0;
 let appData = '';
+let paths: DataPaths;
 
 function configure(isDev: boolean): void {
-  configurePaths({ appDataDir: appData, isDev, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
+  paths = configurePaths({ appDataDir: appData, isDev, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
 }
 
 beforeEach(() => {
@@ -36,9 +37,9 @@ const read = (file: string): string => fs.readFileSync(file, 'utf8');
 
 describe('syncLocalPackToGame', () => {
   it('rebuilds mods from pack and extra mods, overlays config and resource packs, drops retired packs', async () => {
-    setCachedGameMode('skypvp');
-    const pack = getPackSourceDir('bedwars');
-    const game = getGameDir('bedwars');
+    paths.setCurrentMode('skypvp');
+    const pack = paths.packSourceDir('bedwars');
+    const game = paths.gameDir('bedwars');
     tree(
       {
         'mods/pack-a.jar': 'pack a',
@@ -53,7 +54,7 @@ describe('syncLocalPackToGame', () => {
       },
       pack,
     );
-    tree({ 'shared.jar': 'from extra mods', 'extra.jar': 'extra', 'sodium-neoforge-0.8.12+mc1.21.1.jar': 'obsolete' }, getExtraModsDir('bedwars'));
+    tree({ 'shared.jar': 'from extra mods', 'extra.jar': 'extra', 'sodium-neoforge-0.8.12+mc1.21.1.jar': 'obsolete' }, paths.extraModsDir('bedwars'));
     tree(
       {
         'mods/player-added.jar': 'moved aside at the next sync',
@@ -68,9 +69,9 @@ describe('syncLocalPackToGame', () => {
       game,
     );
 
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'bedwars', SHADER_SUPPORT);
 
-    expect(getCachedGameMode()).toBe('bedwars');
+    expect(paths.currentMode()).toBe('bedwars');
     expect(list(path.join(game, 'mods'))).toEqual(['PACK-B.JAR', 'disabled.jar.disabled', 'extra.jar', 'folder', 'pack-a.jar', 'shared.jar']);
     expect(read(path.join(game, 'mods/shared.jar'))).toBe('from extra mods');
     expect(list(path.join(game, REMOVED_MODS_DIR))).toEqual(['player-added.jar']);
@@ -81,17 +82,17 @@ describe('syncLocalPackToGame', () => {
   });
 
   it('moves the player’s jars aside under a free name, saying so once; the launcher’s own copies go silently', async () => {
-    const pack = getPackSourceDir('bedwars');
-    const game = getGameDir('bedwars');
+    const pack = paths.packSourceDir('bedwars');
+    const game = paths.gameDir('bedwars');
     const mods = path.join(game, 'mods');
     const removed = path.join(game, REMOVED_MODS_DIR);
     const events: ProgressEvent[] = [];
     const sync = async (): Promise<string[]> => {
       events.length = 0;
-      await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT, (event) => events.push(event));
+      await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'bedwars', SHADER_SUPPORT, (event) => events.push(event));
       return events.map((event) => event.message);
     };
-    const said = [setAsideMessage(1, removed, getExtraModsDir('bedwars'))];
+    const said = [setAsideMessage(1, removed, paths.extraModsDir('bedwars'))];
     tree({ 'mods/old.jar': 'pack, to be dropped', 'mods/edited.jar': 'pack, to be edited', 'mods/kept.jar': 'pack' }, pack);
     tree({ 'mods/own.jar': 'the player’s first' }, game);
     expect(await sync()).toEqual(said);
@@ -100,7 +101,7 @@ describe('syncLocalPackToGame', () => {
     fs.rmSync(path.join(pack, 'mods/old.jar'));
     fs.rmSync(path.join(pack, 'mods/edited.jar'));
     tree({ 'mods/own.jar': 'the player’s second', 'mods/edited.jar': 'the player’s edit of a pack jar' }, game);
-    expect(await sync()).toEqual([setAsideMessage(2, removed, getExtraModsDir('bedwars'))]);
+    expect(await sync()).toEqual([setAsideMessage(2, removed, paths.extraModsDir('bedwars'))]);
     tree({ 'mods/own.jar': 'the player’s third' }, game);
     expect(await sync()).toEqual(said);
 
@@ -114,25 +115,25 @@ describe('syncLocalPackToGame', () => {
   });
 
   it('brings the shader mods into the game while a curated shader is installed', async () => {
-    const shaderMods = path.join(getPackSourceDir('survival_hard'), 'shader-mods');
+    const shaderMods = path.join(paths.packSourceDir('survival_hard'), 'shader-mods');
     tree(Object.fromEntries(SHADER_SUPPORT_MODS.map((mod) => [mod.fileName, makeJar(mod.fileName)])), shaderMods);
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard', SHADER_SUPPORT);
-    expect(list(path.join(getGameDir('survival_hard'), 'mods'))).toEqual([]);
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'survival_hard', SHADER_SUPPORT);
+    expect(list(path.join(paths.gameDir('survival_hard'), 'mods'))).toEqual([]);
 
-    tree({ 'shaderpacks/MakeUpUltraFast.zip': 'shader' }, getGameDir('survival_hard'));
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_hard', SHADER_SUPPORT);
+    tree({ 'shaderpacks/MakeUpUltraFast.zip': 'shader' }, paths.gameDir('survival_hard'));
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'survival_hard', SHADER_SUPPORT);
     const names = SHADER_SUPPORT_MODS.map((mod) => mod.fileName).sort();
-    expect(list(path.join(getGameDir('survival_hard'), 'mods'))).toEqual(names);
-    expect(list(getExtraModsDir('survival_hard'))).toEqual(names);
+    expect(list(path.join(paths.gameDir('survival_hard'), 'mods'))).toEqual(names);
+    expect(list(paths.extraModsDir('survival_hard'))).toEqual(names);
   });
 
   it('in development, calm survival falls back to the loose mods of the working folder', async () => {
     configure(true);
     tree({ 'mods/dev.jar': 'dev' }, path.join(appData, 'work'));
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'survival_calm', SHADER_SUPPORT);
-    expect(list(path.join(getGameDir('survival_calm'), 'mods'))).toEqual(['dev.jar']);
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
-    expect(list(path.join(getGameDir('bedwars'), 'mods'))).toEqual([]);
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'survival_calm', SHADER_SUPPORT);
+    expect(list(path.join(paths.gameDir('survival_calm'), 'mods'))).toEqual(['dev.jar']);
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'bedwars', SHADER_SUPPORT);
+    expect(list(path.join(paths.gameDir('bedwars'), 'mods'))).toEqual([]);
   });
 });
 
@@ -151,14 +152,14 @@ function copyDirContents(from: string, to: string): void {
 
 /** The rebuild as its steps read, one after another, deleting and copying everything. */
 async function rebuildStepByStep(mode: 'bedwars'): Promise<void> {
-  const game = getGameDir(mode);
-  const pack = getPackSourceDir(mode);
+  const game = paths.gameDir(mode);
+  const pack = paths.packSourceDir(mode);
   const mods = path.join(game, 'mods');
   for (const dir of ['mods', 'config', 'resourcepacks']) fs.mkdirSync(path.join(game, dir), { recursive: true });
   for (const entry of fs.readdirSync(mods, { withFileTypes: true })) if (entry.isFile() && entry.name.toLowerCase().endsWith('.jar')) fs.rmSync(path.join(mods, entry.name));
   copyJarMods(path.join(pack, 'mods'), mods);
-  await repairShaderSupport(DEFAULT_CONFIG, mode);
-  copyJarMods(getExtraModsDir(mode), mods);
+  await repairShaderSupport(DEFAULT_CONFIG, paths, mode);
+  copyJarMods(paths.extraModsDir(mode), mods);
   for (const name of fs.readdirSync(mods)) if (isObsoleteShaderMod(name)) fs.rmSync(path.join(mods, name), { recursive: true, force: true });
   copyDirContents(path.join(pack, 'config'), path.join(game, 'config'));
   copyDirContents(path.join(pack, 'resourcepacks'), path.join(game, 'resourcepacks'));
@@ -193,7 +194,7 @@ describe('the incremental mirror', () => {
   const publish = (files: Record<string, string | Buffer>, removed: string[] = []): void => {
     for (const which of ['steps', 'mirror'] as const) {
       useRoot(which);
-      const pack = getPackSourceDir('bedwars');
+      const pack = paths.packSourceDir('bedwars');
       tree(files, pack);
       for (const rel of removed) fs.rmSync(path.join(pack, rel));
       const indexFile = `${pack}.index.json`;
@@ -207,16 +208,16 @@ describe('the incremental mirror', () => {
   const playerDoes = (change: (game: string) => void): void => {
     for (const which of ['steps', 'mirror'] as const) {
       useRoot(which);
-      change(getGameDir('bedwars'));
+      change(paths.gameDir('bedwars'));
     }
   };
   const syncBoth = async (): Promise<{ steps: Record<string, string>; mirror: Record<string, string> }> => {
     useRoot('steps');
     await rebuildStepByStep('bedwars');
-    const steps = snapshot(getGameDir('bedwars'));
+    const steps = snapshot(paths.gameDir('bedwars'));
     useRoot('mirror');
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
-    return { steps, mirror: snapshot(getGameDir('bedwars')) };
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'bedwars', SHADER_SUPPORT);
+    return { steps, mirror: snapshot(paths.gameDir('bedwars')) };
   };
 
   it('leaves the game folder as the step-by-step rebuild does, and writes only what differs', async () => {
@@ -237,7 +238,7 @@ describe('the incremental mirror', () => {
     });
     for (const which of ['steps', 'mirror'] as const) {
       useRoot(which);
-      tree({ 'b.jar': 'mod b from extra mods', 'extra.jar': 'extra' }, getExtraModsDir('bedwars'));
+      tree({ 'b.jar': 'mod b from extra mods', 'extra.jar': 'extra' }, paths.extraModsDir('bedwars'));
     }
     playerDoes((game) =>
       tree({ 'mods/player.jar': 'dropped', 'mods/notes.txt': 'kept', 'mods/sub/inner.jar': 'kept', 'config/a.toml': 'edited', 'config/own.toml': 'kept', 'resourcepacks/Mine.zip': 'kept' }, game),
@@ -246,7 +247,7 @@ describe('the incremental mirror', () => {
     expect(round.mirror).toEqual(round.steps);
     expect(round.mirror['mods/b.jar']).toBe(sha1Hex('mod b from extra mods'));
 
-    const game = getGameDir('bedwars');
+    const game = paths.gameDir('bedwars');
     const untouched = ['mods/a.jar', 'mods/b.jar', 'config/a.toml', 'resourcepacks/OrvantaPack/assets/t.png'].map((rel) => [rel, stamp(path.join(game, rel))] as const);
     // A changed file of the same size, a removed one, a player's edit and the player's own files.
     publish({ 'mods/c.jar': 'mod c v2', 'config/sub/b.toml': 'pack b v2 (longer)' }, ['mods/d.jar']);
@@ -261,12 +262,12 @@ describe('the incremental mirror', () => {
 
   it('without its record, tells identical files by digest and rewrites only a same-size edit', async () => {
     useRoot('mirror');
-    const game = getGameDir('bedwars');
-    fs.rmSync(path.join(getPackCacheDir(), 'mirror.bedwars.json'));
+    const game = paths.gameDir('bedwars');
+    fs.rmSync(path.join(paths.packCacheDir, 'mirror.bedwars.json'));
     fs.writeFileSync(path.join(game, 'config/a.toml'), 'pack A');
     const before = snapshot(game);
     const kept = stamp(path.join(game, 'mods/c.jar'));
-    await syncLocalPackToGame(DEFAULT_CONFIG, 'bedwars', SHADER_SUPPORT);
+    await syncLocalPackToGame(DEFAULT_CONFIG, paths, 'bedwars', SHADER_SUPPORT);
     expect(stamp(path.join(game, 'mods/c.jar'))).toEqual(kept);
     expect(snapshot(game)).toEqual({ ...before, 'config/a.toml': sha1Hex('pack a') });
   });

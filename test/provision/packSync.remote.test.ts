@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
-import { configurePaths, getRootDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { canonicalPackPath, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
@@ -72,9 +72,10 @@ describe('syncRemotePack', async () => {
 
   let run = 0;
   let appData = '';
+  let paths: DataPaths;
   beforeEach(() => {
     appData = path.join(tmp, String(++run));
-    configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     server.latencyMs = 0;
   });
@@ -86,7 +87,7 @@ describe('syncRemotePack', async () => {
     for (const content of Object.values(files)) server.put(objectPath(content), content);
     server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [...list, ...extra], generated: 'ignored' }));
   }
-  const cacheDir = (folder: string): string => path.join(getRootDir(), 'pack-cache', folder);
+  const cacheDir = (folder: string): string => path.join(paths.root, 'pack-cache', folder);
   const readIndex = (folder: string): Record<string, string> => JSON.parse(fs.readFileSync(`${cacheDir(folder)}.index.json`, 'utf8')) as Record<string, string>;
   /** Every file the index lists is on disk with exactly the recorded digest. */
   function expectIndexTruthful(folder: string): void {
@@ -99,7 +100,7 @@ describe('syncRemotePack', async () => {
     publish('pack-bedwars', pack);
     server.latencyMs = 40;
     const { events, sink } = collectProgress();
-    expect(await syncRemotePack(config, 'bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
+    expect(await syncRemotePack(config, paths, 'bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
     for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);
     expect(server.maxInFlight()).toBe(6);
     const raw = fs.readFileSync(`${cacheDir('pack-bedwars')}.index.json`, 'utf8');
@@ -117,7 +118,7 @@ describe('syncRemotePack', async () => {
     // Written through ".part", a rewritten index would be another file.
     const stamp = ({ ino, mtimeMs }: fs.Stats): object => ({ ino, mtimeMs });
     const indexBefore = stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`));
-    await syncRemotePack(config, 'bedwars', again.sink, fast);
+    await syncRemotePack(config, paths, 'bedwars', again.sink, fast);
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
     expect(again.events).toEqual([]);
     expect(stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`))).toEqual(indexBefore);
@@ -127,7 +128,7 @@ describe('syncRemotePack', async () => {
     const folder = 'pack-anarchy';
     const first: Files = { 'mods/a.jar': 'a1', 'config/only/b.toml': 'b1', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1' };
     publish(folder, first);
-    await syncRemotePack(config, 'survival_hard', undefined, fast);
+    await syncRemotePack(config, paths, 'survival_hard', undefined, fast);
     const dir = cacheDir(folder);
     fs.rmSync(path.join(dir, 'mods/c.jar'));
     fs.writeFileSync(path.join(dir, 'resourcepacks/d.zip'), 'edited by hand');
@@ -136,7 +137,7 @@ describe('syncRemotePack', async () => {
     const second: Files = { 'mods/a.jar': 'a2', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1', 'shader-mods/e.jar': 'e1' };
     publish(folder, second);
     const before = server.requests.length;
-    await syncRemotePack(config, 'survival_hard', undefined, fast);
+    await syncRemotePack(config, paths, 'survival_hard', undefined, fast);
     const objects = server.requests.slice(before).filter((r) => r.includes('/objects/'));
     expect(objects.sort()).toEqual([objectPath('a2'), objectPath('c1'), objectPath('e1')].map((p) => `GET ${p}`).sort());
     expect(fs.readFileSync(path.join(dir, 'mods/a.jar'), 'utf8')).toBe('a2');
@@ -154,21 +155,21 @@ describe('syncRemotePack', async () => {
   ];
   it.each(listFaults)('offline (%s): a filled cache is used as it lies, an empty one fails', async (_name, breakList) => {
     publish('pack', { 'mods/a.jar': 'a1' });
-    await syncRemotePack(config, 'skypvp', undefined, fast);
+    await syncRemotePack(config, paths, 'skypvp', undefined, fast);
     publish('pack', { 'mods/b.jar': 'b1' });
     breakList();
     const before = server.requests.length;
-    expect(await syncRemotePack(config, 'survival_calm', undefined, short)).toBe(cacheDir('pack'));
+    expect(await syncRemotePack(config, paths, 'survival_calm', undefined, short)).toBe(cacheDir('pack'));
     expect(server.requests.length - before).toBe(1);
     expect(fs.readFileSync(path.join(cacheDir('pack'), 'mods/a.jar'), 'utf8')).toBe('a1');
     expect(readIndex('pack')).toEqual({ 'mods/a.jar': sha1('a1') });
 
     fs.rmSync(`${cacheDir('pack')}.index.json`);
-    await expect(syncRemotePack(config, 'skypvp', undefined, short)).rejects.toThrow(OFFLINE_MESSAGE);
+    await expect(syncRemotePack(config, paths, 'skypvp', undefined, short)).rejects.toThrow(OFFLINE_MESSAGE);
   });
 
   it('offline on first start fails with the connection message', async () => {
-    await expect(syncRemotePack(testConfig({ packBaseUrl: 'http://127.0.0.1:1/updates/pack' }), 'bedwars', undefined, fast)).rejects.toThrow(OFFLINE_MESSAGE);
+    await expect(syncRemotePack(testConfig({ packBaseUrl: 'http://127.0.0.1:1/updates/pack' }), paths, 'bedwars', undefined, fast)).rejects.toThrow(OFFLINE_MESSAGE);
   });
 
   const objectFaults: [string, Fault, RegExp][] = [
@@ -180,19 +181,19 @@ describe('syncRemotePack', async () => {
   it.each(objectFaults)('a file failing with %s fails the step, keeps the old file and what completed', async (_name, fault, message) => {
     const folder = 'pack-bedwars';
     publish(folder, files(10, 'old'));
-    await syncRemotePack(config, 'bedwars', undefined, fast);
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
     const updated = files(10, 'new');
     publish(folder, updated);
     server.faultAlways(objectPath(member(updated, 'mods/m3.jar')), fault);
     server.latencyMs = 20;
-    await expect(syncRemotePack(config, 'bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
+    await expect(syncRemotePack(config, paths, 'bedwars', undefined, fault.kind === 'stall' ? short : fast)).rejects.toThrow(message);
     expect(fs.readFileSync(path.join(cacheDir(folder), 'mods/m3.jar'), 'utf8')).toBe(files(10, 'old')['mods/m3.jar']);
     expectIndexTruthful(folder);
 
     server.clearFaults();
     const completed = Object.entries(readIndex(folder)).filter(([p, h]) => h === sha1(member(updated, p))).map(([p]) => p);
     const before = server.requests.length;
-    await syncRemotePack(config, 'bedwars', undefined, fast);
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
     const fetched = server.requests.slice(before).filter((r) => r.includes('/objects/')).length;
     expect(fetched).toBe(10 - completed.length);
     expectIndexTruthful(folder);
@@ -200,7 +201,7 @@ describe('syncRemotePack', async () => {
   });
 
   it('fails on entries that lead out of the cache or that Windows cannot create, and never touches files outside it', async () => {
-    const root = getRootDir();
+    const root = paths.root;
     const outside = path.join(root, 'outside.txt');
     fs.mkdirSync(root, { recursive: true });
     fs.writeFileSync(outside, 'keep me');
@@ -208,7 +209,7 @@ describe('syncRemotePack', async () => {
     // A tampered index must not steer the deletion step either.
     fs.writeFileSync(`${cacheDir('pack-bedwars')}.index.json`, JSON.stringify({ '../../outside.txt': sha1('x') }));
     publish('pack-bedwars', { 'mods/ok.jar': 'ok' });
-    await syncRemotePack(config, 'bedwars', undefined, fast);
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(readIndex('pack-bedwars')).toEqual({ 'mods/ok.jar': sha1('ok') });
     // A list naming one refused path fails the sync, also with a filled cache that could be used offline.
@@ -216,7 +217,7 @@ describe('syncRemotePack', async () => {
     server.put(objectPath('evil'), 'evil');
     for (const p of evil) {
       publish('pack-bedwars', { 'mods/ok.jar': 'ok', 'mods/new.jar': 'new' }, [{ p, h: sha1('evil'), s: 4 }]);
-      await expect(syncRemotePack(config, 'bedwars', undefined, fast)).rejects.toThrow(new PackPathRefused(p).message);
+      await expect(syncRemotePack(config, paths, 'bedwars', undefined, fast)).rejects.toThrow(new PackPathRefused(p).message);
     }
     expect(server.hits(objectPath('evil'))).toBe(0);
     expect(server.hits(objectPath('new'))).toBe(0);
@@ -251,15 +252,15 @@ describe('syncRemotePack', async () => {
 
     server.clearFaults();
     const before = server.requests.length;
-    await syncRemotePack(config, 'bedwars', undefined, fast);
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json', `GET ${stalled}`]);
     expect(Object.keys(readIndex(folder))).toHaveLength(12);
   });
 
   it('does nothing in development mode', async () => {
-    configurePaths({ appDataDir: appData, isDev: true, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
+    paths = configurePaths({ appDataDir: appData, isDev: true, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
     const before = server.requests.length;
-    expect(await syncRemotePack(config, 'bedwars', undefined, fast)).toBe(path.join(appData, 'work', 'pack-bedwars'));
+    expect(await syncRemotePack(config, paths, 'bedwars', undefined, fast)).toBe(path.join(appData, 'work', 'pack-bedwars'));
     expect(server.requests.length).toBe(before);
   });
 });

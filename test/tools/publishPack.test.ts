@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { syncRemotePack } from '../../src/main/provision/packSync';
 import { PackRefused, publishPack } from '../../tools/publishPack';
 import { startServer } from '../helpers/server';
@@ -50,6 +50,7 @@ describe('pack publisher', () => {
   let out: string;
   let staticHost: Awaited<ReturnType<typeof startServer>>;
   let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
+  let paths: DataPaths;
 
   beforeAll(async () => {
     out = freshOut();
@@ -58,7 +59,7 @@ describe('pack publisher', () => {
       const file = path.join(out, ...decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).split('/').filter(Boolean));
       fs.readFile(file, (err, data) => (err ? res.writeHead(404).end() : res.writeHead(200).end(data)));
     });
-    configurePaths({ appDataDir: path.join(tmp, 'appdata'), env: {} });
+    paths = createDataPaths({ appDataDir: path.join(tmp, 'appdata'), env: {} });
     config = testConfig({ packBaseUrl: staticHost.url });
   });
 
@@ -77,7 +78,7 @@ describe('pack publisher', () => {
     for (const text of Object.values(PACK)) expect(written[`objects/${digest(text).slice(0, 2)}/${digest(text)}`]).toBe(text);
     expect({ added: report.added.sort(), kept: report.kept, unreferenced: report.unreferenced }).toEqual({ added: objects.sort(), kept: [], unreferenced: [] });
 
-    const cache = await syncRemotePack(config, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 });
+    const cache = await syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 });
     expect(tree(cache)).toEqual(PACK);
   });
 
@@ -93,7 +94,7 @@ describe('pack publisher', () => {
     expect(report.unreferenced.sort()).toEqual([rel('hud = true\n'), rel('iris')].sort());
     expect(fs.existsSync(path.join(out, rel('iris')))).toBe(true);
     expect(Object.keys(tree(out)).some((name) => name.endsWith('.part'))).toBe(false);
-    expect(tree(await syncRemotePack(config, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 }))).toEqual(changed);
+    expect(tree(await syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 5000 }))).toEqual(changed);
   });
 });
 

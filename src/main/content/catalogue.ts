@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { CuratedAsset } from '../../shared/records';
 import type { LauncherConfig } from '../../shared/config';
 import type { GameModeId } from '../../shared/serverRegions';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 
 type CuratedKind = CuratedAsset['kind'];
 
@@ -81,10 +81,10 @@ export function findCuratedRow(id: string): CuratedRow | undefined {
   return CURATED_ASSETS.find((row) => row.id === id);
 }
 
-export function assetDir(mode: GameModeId, kind: CuratedKind): string {
-  return path.join(getGameDir(mode), kind === 'resourcepack' ? 'resourcepacks' : 'shaderpacks');
+export function assetDir(paths: DataPaths, mode: GameModeId, kind: CuratedKind): string {
+  return path.join(paths.gameDir(mode), kind === 'resourcepack' ? 'resourcepacks' : 'shaderpacks');
 }
 
-export function assetPath(mode: GameModeId, kind: CuratedKind, fileName: string): string {
-  return path.join(assetDir(mode, kind), fileName);
+export function assetPath(paths: DataPaths, mode: GameModeId, kind: CuratedKind, fileName: string): string {
+  return path.join(assetDir(paths, mode, kind), fileName);
 }

@@ -8,7 +8,7 @@ import type { GameModeId } from '../../shared/serverRegions';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { errorMessage } from '../core/errors';
 import { pathExists, writeFileThroughPart } from '../core/files';
-import { getCachedGameMode, getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import type { Platform } from '../core/platform';
 import { assetDir, assetPath, CURATED_ASSETS, curatedAsset, findCuratedRow, type CuratedRow } from './catalogue';
 import { downloadFile } from './download';
@@ -19,8 +19,8 @@ export const MSG_UNKNOWN_ASSET = 'Неизвестный ресурс';
 /** Turns a resource pack on or off in the mode's game options; the composition root wires in the options file's editor. */
 export type ResourcePackSwitch = (mode: GameModeId, fileName: string, enabled: boolean) => Promise<void>;
 
-export async function listCuratedAssets(config: Readonly<LauncherConfig>, mode: GameModeId): Promise<CuratedAssetListing[]> {
-  return Promise.all(CURATED_ASSETS.map(async (row) => ({ ...curatedAsset(config, row), installed: await pathExists(assetPath(mode, row.kind, row.fileName)) })));
+export async function listCuratedAssets(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId): Promise<CuratedAssetListing[]> {
+  return Promise.all(CURATED_ASSETS.map(async (row) => ({ ...curatedAsset(config, row), installed: await pathExists(assetPath(paths, mode, row.kind, row.fileName)) })));
 }
 
 function rowOf(id: string): CuratedRow {
@@ -29,13 +29,13 @@ function rowOf(id: string): CuratedRow {
   return row;
 }
 
-const irisProperties = (mode: GameModeId): string => path.join(getGameDir(mode), 'config', 'iris.properties');
+const irisProperties = (paths: DataPaths, mode: GameModeId): string => path.join(paths.gameDir(mode), 'config', 'iris.properties');
 
 const SHADER_PACK_LINE = /^\s*shaderPack\s*=/;
 
 /** Empties Iris's shader choice: the player turns a shader on in the game, the launcher never picks one. */
-export async function setIrisShaderPack(mode: GameModeId): Promise<void> {
-  const file = irisProperties(mode);
+export async function setIrisShaderPack(paths: DataPaths, mode: GameModeId): Promise<void> {
+  const file = irisProperties(paths, mode);
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const text = await fs.promises.readFile(file, 'utf8').catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') return '';
@@ -52,38 +52,38 @@ export async function setIrisShaderPack(mode: GameModeId): Promise<void> {
   await writeFileThroughPart(file, `${kept.join('\n')}\n`);
 }
 
-export async function downloadCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink, switchPack: ResourcePackSwitch): Promise<CuratedAssetListing[]> {
+export async function downloadCuratedAsset(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, id: string, onProgress: ProgressSink, switchPack: ResourcePackSwitch): Promise<CuratedAssetListing[]> {
   const row = rowOf(id);
   onProgress({ type: 'check', message: `Подготовка · ${row.name}`, progress: 0 });
-  if (row.kind === 'shader') await ensureShaderMods(config, mode, onProgress);
-  await fs.promises.mkdir(assetDir(mode, row.kind), { recursive: true });
+  if (row.kind === 'shader') await ensureShaderMods(config, paths, mode, onProgress);
+  await fs.promises.mkdir(assetDir(paths, mode, row.kind), { recursive: true });
   onProgress({ type: 'download', message: `Скачивание пакета · ${row.name}`, progress: 40 });
-  await downloadFile(curatedAsset(config, row).url, assetPath(mode, row.kind, row.fileName), onProgress, row.name);
+  await downloadFile(curatedAsset(config, row).url, assetPath(paths, mode, row.kind, row.fileName), onProgress, row.name);
   if (row.kind === 'resourcepack') await switchPack(mode, row.fileName, true);
-  else await setIrisShaderPack(mode);
+  else await setIrisShaderPack(paths, mode);
   const done = row.kind === 'shader' ? `${row.name} скачан. Включи в игре: Видео → Shader Packs` : `${row.name} установлен и включён`;
   onProgress({ type: 'done', message: done, progress: 100 });
-  return listCuratedAssets(config, mode);
+  return listCuratedAssets(config, paths, mode);
 }
 
 /** Whether Iris has this very file selected; a missing or unreadable file says no. */
-async function irisSelects(mode: GameModeId, fileName: string): Promise<boolean> {
-  const text = await fs.promises.readFile(irisProperties(mode), 'utf8').catch(() => '');
+async function irisSelects(paths: DataPaths, mode: GameModeId, fileName: string): Promise<boolean> {
+  const text = await fs.promises.readFile(irisProperties(paths, mode), 'utf8').catch(() => '');
   return text.includes(`shaderPack=${fileName}`);
 }
 
-export async function deleteCuratedAsset(config: Readonly<LauncherConfig>, mode: GameModeId, id: string, onProgress: ProgressSink, switchPack: ResourcePackSwitch): Promise<CuratedAssetListing[]> {
+export async function deleteCuratedAsset(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, id: string, onProgress: ProgressSink, switchPack: ResourcePackSwitch): Promise<CuratedAssetListing[]> {
   const row = rowOf(id);
   onProgress({ type: 'check', message: `Удаление · ${row.name}`, progress: 20 });
-  await fs.promises.rm(assetPath(mode, row.kind, row.fileName), { force: true });
+  await fs.promises.rm(assetPath(paths, mode, row.kind, row.fileName), { force: true });
   if (row.kind === 'resourcepack') {
     await switchPack(mode, row.fileName, false);
   } else {
-    await removeShaderModsIfUnused(mode);
-    if (await irisSelects(mode, row.fileName)) await setIrisShaderPack(mode);
+    await removeShaderModsIfUnused(paths, mode);
+    if (await irisSelects(paths, mode, row.fileName)) await setIrisShaderPack(paths, mode);
   }
   onProgress({ type: 'done', message: `${row.name} удалён`, progress: 100 });
-  return listCuratedAssets(config, mode);
+  return listCuratedAssets(config, paths, mode);
 }
 
 type CuratedOps = 'listCuratedAssets' | 'downloadCuratedAsset' | 'deleteCuratedAsset';
@@ -92,10 +92,12 @@ type CuratedOps = 'listCuratedAssets' | 'downloadCuratedAsset' | 'deleteCuratedA
 export function createCuratedHandlers({
   platform,
   config,
+  paths,
   switchPack,
 }: {
   platform: Pick<Platform, 'getMainWindow'>;
   config: Readonly<LauncherConfig>;
+  paths: DataPaths;
   switchPack: ResourcePackSwitch;
 }): Pick<BackendHandlers, CuratedOps> {
   const send = createProgressSender(() => platform.getMainWindow());
@@ -108,8 +110,8 @@ export function createCuratedHandlers({
     }
   };
   return {
-    listCuratedAssets: (mode) => listCuratedAssets(config, mode ?? getCachedGameMode()),
-    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(config, mode ?? getCachedGameMode(), id, send, switchPack)),
-    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(config, mode ?? getCachedGameMode(), id, send, switchPack)),
+    listCuratedAssets: (mode) => listCuratedAssets(config, paths, mode ?? paths.currentMode()),
+    downloadCuratedAsset: (id, mode) => reporting(() => downloadCuratedAsset(config, paths, mode ?? paths.currentMode(), id, send, switchPack)),
+    deleteCuratedAsset: (id, mode) => reporting(() => deleteCuratedAsset(config, paths, mode ?? paths.currentMode(), id, send, switchPack)),
   };
 }

@@ -9,7 +9,7 @@ import type { GameModeId } from '../../shared/serverRegions';
 import { digestIs, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { failureKind } from '../core/errors';
 import { requestJson } from '../core/http';
-import { getExtraModsDir, getGameDir, getPackSourceDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { pathExists } from '../core/files';
 import { assetPath, CURATED_ASSETS } from './catalogue';
 import { downloadFile, isValidZip } from './download';
@@ -48,8 +48,8 @@ export function isObsoleteShaderMod(name: string): boolean {
 }
 
 /** Only the catalogue's shaders count, never a pack the player put into shaderpacks by hand. */
-async function isCuratedShaderInstalled(mode: GameModeId): Promise<boolean> {
-  for (const row of CURATED_ASSETS) if (row.kind === 'shader' && (await pathExists(assetPath(mode, row.kind, row.fileName)))) return true;
+async function isCuratedShaderInstalled(paths: DataPaths, mode: GameModeId): Promise<boolean> {
+  for (const row of CURATED_ASSETS) if (row.kind === 'shader' && (await pathExists(assetPath(paths, mode, row.kind, row.fileName)))) return true;
   return false;
 }
 
@@ -97,8 +97,8 @@ async function filesIn(dir: string): Promise<string[] | null> {
   }
 }
 
-async function purgeObsoleteShaderMods(mode: GameModeId): Promise<void> {
-  for (const dir of [getExtraModsDir(mode), path.join(getGameDir(mode), 'mods')]) {
+async function purgeObsoleteShaderMods(paths: DataPaths, mode: GameModeId): Promise<void> {
+  for (const dir of [paths.extraModsDir(mode), path.join(paths.gameDir(mode), 'mods')]) {
     const names = await filesIn(dir);
     if (!names) continue;
     for (const name of names) {
@@ -110,20 +110,20 @@ async function purgeObsoleteShaderMods(mode: GameModeId): Promise<void> {
 }
 
 /** The network's pack may carry the mod; a sound copy there saves the download. */
-async function copyFromPack(mode: GameModeId, fileName: string, dest: string): Promise<boolean> {
-  const source = path.join(getPackSourceDir(mode), 'shader-mods', fileName);
+async function copyFromPack(paths: DataPaths, mode: GameModeId, fileName: string, dest: string): Promise<boolean> {
+  const source = path.join(paths.packSourceDir(mode), 'shader-mods', fileName);
   if (!(await isValidZip(source))) return false;
   await fs.promises.mkdir(path.dirname(dest), { recursive: true });
   await fs.promises.copyFile(source, dest);
   return true;
 }
 
-export async function ensureShaderMods(config: Readonly<LauncherConfig>, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
-  const extraMods = getExtraModsDir(mode);
-  const gameMods = path.join(getGameDir(mode), 'mods');
+export async function ensureShaderMods(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+  const extraMods = paths.extraModsDir(mode);
+  const gameMods = path.join(paths.gameDir(mode), 'mods');
   await fs.promises.mkdir(extraMods, { recursive: true });
   await fs.promises.mkdir(gameMods, { recursive: true });
-  await purgeObsoleteShaderMods(mode);
+  await purgeObsoleteShaderMods(paths, mode);
   for (const [index, mod] of SHADER_SUPPORT_MODS.entries()) {
     const label = shaderModLabel(mod.fileName);
     const kept = path.join(extraMods, mod.fileName);
@@ -132,24 +132,24 @@ export async function ensureShaderMods(config: Readonly<LauncherConfig>, mode: G
     } else {
       onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
       await fs.promises.rm(kept, { force: true });
-      if (await copyFromPack(mode, mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
+      if (await copyFromPack(paths, mode, mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
       else await downloadShaderMod(config, mod, label, kept, onProgress);
     }
     await fs.promises.copyFile(kept, path.join(gameMods, mod.fileName));
   }
 }
 
-export async function removeShaderModsIfUnused(mode: GameModeId): Promise<void> {
-  if (await isCuratedShaderInstalled(mode)) return;
-  const gameMods = path.join(getGameDir(mode), 'mods');
+export async function removeShaderModsIfUnused(paths: DataPaths, mode: GameModeId): Promise<void> {
+  if (await isCuratedShaderInstalled(paths, mode)) return;
+  const gameMods = path.join(paths.gameDir(mode), 'mods');
   for (const mod of SHADER_SUPPORT_MODS) {
-    await fs.promises.rm(path.join(getExtraModsDir(mode), mod.fileName), { force: true });
+    await fs.promises.rm(path.join(paths.extraModsDir(mode), mod.fileName), { force: true });
     await fs.promises.rm(path.join(gameMods, mod.fileName), { force: true });
   }
-  await purgeObsoleteShaderMods(mode);
+  await purgeObsoleteShaderMods(paths, mode);
 }
 
-export async function repairShaderSupport(config: Readonly<LauncherConfig>, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
-  await purgeObsoleteShaderMods(mode);
-  if (await isCuratedShaderInstalled(mode)) await ensureShaderMods(config, mode, onProgress);
+export async function repairShaderSupport(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
+  await purgeObsoleteShaderMods(paths, mode);
+  if (await isCuratedShaderInstalled(paths, mode)) await ensureShaderMods(config, paths, mode, onProgress);
 }

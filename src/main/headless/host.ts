@@ -186,7 +186,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
   const presence = createPresence({ createClient: (events) => createIpcClient(events, env), clientId: config.discordClientId });
   let handlers: BackendHandlers | null = null;
   await runStartup(paths, {
-    writeGameLanguage: ensureMinecraftLanguage,
+    writeGameLanguage: (language, mode) => ensureMinecraftLanguage(paths, language, mode),
     registerBridge: () => {
       handlers = createBackendHandlers(ctx, platform, presence);
     },

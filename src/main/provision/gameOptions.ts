@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileThroughPart } from '../core/files';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { createKeyedSerial } from '../core/serial';
 import type { GameModeId } from '../../shared/serverRegions';
 
@@ -145,8 +145,8 @@ function applyLanguageRules(lines: readonly string[], language?: unknown): strin
 const editsOfFile = createKeyedSerial();
 
 /** Read, change, write: through a ".part" file, so a launcher killed mid-write leaves the old options whole. */
-function editOptionsFile(change: (lines: string[]) => string[], mode: GameModeId): Promise<void> {
-  const file = path.join(getGameDir(mode), 'options.txt');
+function editOptionsFile(paths: DataPaths, change: (lines: string[]) => string[], mode: GameModeId): Promise<void> {
+  const file = path.join(paths.gameDir(mode), 'options.txt');
   return editsOfFile(file, async () => {
     let text = '';
     try {
@@ -159,14 +159,14 @@ function editOptionsFile(change: (lines: string[]) => string[], mode: GameModeId
 }
 
 /** The game language (when given), the font and the required-pack rules, written into a mode's options. */
-export function ensureMinecraftLanguage(language: unknown, mode: GameModeId): Promise<void> {
-  return editOptionsFile((lines) => applyLanguageRules(lines, language), mode);
+export function ensureMinecraftLanguage(paths: DataPaths, language: unknown, mode: GameModeId): Promise<void> {
+  return editOptionsFile(paths, (lines) => applyLanguageRules(lines, language), mode);
 }
 
-export function setOptionalResourcePack(mode: GameModeId, fileName: string, enabled: boolean): Promise<void> {
-  if (isRequiredResourcePack(fileName)) return ensureMinecraftLanguage(undefined, mode);
+export function setOptionalResourcePack(paths: DataPaths, mode: GameModeId, fileName: string, enabled: boolean): Promise<void> {
+  if (isRequiredResourcePack(fileName)) return ensureMinecraftLanguage(paths, undefined, mode);
   const id = PACK_PREFIX + fileName;
-  return editOptionsFile((lines) => {
+  return editOptionsFile(paths, (lines) => {
     const switched = mapOptionsValue(lines, RESOURCE_PACKS_KEY, (value) => {
       const list = parsePackList(value);
       if (!list) return compactJson(enabled ? [...REQUIRED_RESOURCE_PACKS, id] : REQUIRED_RESOURCE_PACKS);

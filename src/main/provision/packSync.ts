@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
 import { httpRequest, isSuccess, readJson } from '../core/http';
-import { getExtraModsDir, getGameDir, getPackCacheDir, getPackSourceDir, getWorkingDir, isDevMode, packFolderForMode, setCachedGameMode } from '../core/paths';
+import { packFolderForMode, type DataPaths } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
@@ -260,11 +260,11 @@ async function fetchChanged(
 }
 
 /** Brings the mode's pack cache up to date and gives its folder; with a filled cache it works offline. */
-export async function syncRemotePack(config: Readonly<LauncherConfig>, modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<string> {
+export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: DataPaths, modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<string> {
   const mode = normalizeGameModeId(modeId);
-  if (isDevMode()) return getPackSourceDir(mode);
+  if (paths.isDev) return paths.packSourceDir(mode);
   const folder = packFolderForMode(mode);
-  const cacheDir = path.join(getPackCacheDir(), folder);
+  const cacheDir = path.join(paths.packCacheDir, folder);
   const indexFile = packIndexPath(cacheDir);
   const index = await readPackIndex(indexFile);
 
@@ -342,8 +342,8 @@ interface MirrorRecord {
 const stampOf = (stat: Omit<FileStamp, 'isFile'>): Stamp => [stat.size, stat.mtimeMs, stat.ino];
 const sameStamp = (a: Stamp | undefined, b: Stamp): boolean => a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 
-function mirrorRecordPath(mode: string): string {
-  return path.join(getPackCacheDir(), `mirror.${mode}.json`);
+function mirrorRecordPath(paths: DataPaths, mode: string): string {
+  return path.join(paths.packCacheDir, `mirror.${mode}.json`);
 }
 
 function parseMirrorRecord(text: string): MirrorRecord {
@@ -376,7 +376,7 @@ const slashed = (rel: string): string => rel.split(path.sep).join('/');
  * runs, an obsolete one never copied. The curated content provides it; the composition root wires it in.
  */
 export interface ShaderSupport {
-  repair(config: Readonly<LauncherConfig>, mode: GameModeId): Promise<void>;
+  repair(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId): Promise<void>;
   isObsolete(fileName: string): boolean;
 }
 
@@ -385,12 +385,12 @@ export interface ShaderSupport {
  * over them, less obsolete shader mods and a pack "iris-neoforge" copy the shader repair would purge) and the
  * files of "config" and "resourcepacks" (less the retired packs the last step deletes).
  */
-async function mirrorPlan(mode: GameModeId, packDir: string, shaders: ShaderSupport): Promise<{ files: MirrorFile[]; dirs: string[] }> {
-  const index = isDevMode() ? new Map<string, string>() : await readPackIndex(packIndexPath(packDir));
+async function mirrorPlan(paths: DataPaths, mode: GameModeId, packDir: string, shaders: ShaderSupport): Promise<{ files: MirrorFile[]; dirs: string[] }> {
+  const index = paths.isDev ? new Map<string, string>() : await readPackIndex(packIndexPath(packDir));
   const fromPack = (rel: string): MirrorFile => ({ rel, source: path.join(packDir, ...rel.split('/')), digest: index.get(rel) });
   let packMods = (await jarNames(path.join(packDir, 'mods'))).map((name) => fromPack(`mods/${name}`));
-  if (isDevMode() && packMods.length === 0 && mode === 'survival_calm') {
-    const working = path.join(getWorkingDir(), 'mods');
+  if (paths.isDev && packMods.length === 0 && mode === 'survival_calm') {
+    const working = path.join(paths.workingDir, 'mods');
     packMods = (await jarNames(working)).map((name) => ({ rel: `mods/${name}`, source: path.join(working, name) }));
   }
   const mods = new Map<string, MirrorFile>();
@@ -399,7 +399,7 @@ async function mirrorPlan(mode: GameModeId, packDir: string, shaders: ShaderSupp
     if (name.toLowerCase().startsWith('iris-neoforge') && !(await isValidZip(file.source))) continue;
     mods.set(name, file);
   }
-  const extra = getExtraModsDir(mode);
+  const extra = paths.extraModsDir(mode);
   for (const name of await jarNames(extra)) mods.set(name, { rel: `mods/${name}`, source: path.join(extra, name) });
   const files = [...mods].filter(([name]) => !shaders.isObsolete(name)).map(([, file]) => file);
   const dirs: string[] = [];
@@ -464,9 +464,9 @@ async function clearUnwantedMods(gameDir: string, wanted: Set<string>, record: M
  * is tested against the pack index's digest; the rest is copied, a few at a time. Gives the count of the
  * player's jars moved aside.
  */
-async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string, shaders: ShaderSupport): Promise<number> {
-  const plan = await mirrorPlan(mode, packDir, shaders);
-  const recordFile = mirrorRecordPath(mode);
+async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, gameDir: string, shaders: ShaderSupport): Promise<number> {
+  const plan = await mirrorPlan(paths, mode, packDir, shaders);
+  const recordFile = mirrorRecordPath(paths, mode);
   const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
   const record = parseMirrorRecord(recordText);
   const moved = await clearUnwantedMods(gameDir, new Set(plan.files.map((file) => file.rel)), record);
@@ -512,21 +512,21 @@ async function mirrorPack(mode: GameModeId, packDir: string, gameDir: string, sh
  * Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them;
  * a jar of the player's that the pack does not list is moved aside, and `onProgress` hears of it once.
  */
-export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, modeId: unknown, shaders: ShaderSupport, onProgress?: ProgressSink): Promise<void> {
+export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, paths: DataPaths, modeId: unknown, shaders: ShaderSupport, onProgress?: ProgressSink): Promise<void> {
   const mode = normalizeGameModeId(modeId);
   // Operations given no mode follow the folder the pack was last mirrored into.
-  setCachedGameMode(mode);
-  const gameDir = getGameDir(mode);
-  const packDir = getPackSourceDir(mode);
+  paths.setCurrentMode(mode);
+  const gameDir = paths.gameDir(mode);
+  const packDir = paths.packSourceDir(mode);
   const mods = path.join(gameDir, 'mods');
   const resourcepacks = path.join(gameDir, 'resourcepacks');
   for (const dir of [mods, path.join(gameDir, 'config'), resourcepacks]) await fs.promises.mkdir(dir, { recursive: true });
 
   // The shader repair first: what it purges or brings into "mods" is judged by the mirror like the rest.
-  await shaders.repair(config, mode);
-  const moved = await mirrorPack(mode, packDir, gameDir, shaders);
+  await shaders.repair(config, paths, mode);
+  const moved = await mirrorPack(paths, mode, packDir, gameDir, shaders);
   if (moved > 0) {
-    const message = setAsideMessage(moved, path.join(gameDir, REMOVED_MODS_DIR), getExtraModsDir(mode));
+    const message = setAsideMessage(moved, path.join(gameDir, REMOVED_MODS_DIR), paths.extraModsDir(mode));
     console.log(`[Orvanta] ${message}`);
     onProgress?.({ type: 'check', message });
   }

@@ -112,13 +112,13 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: BOTH,
     run: async ({ ctx, mode, send }) => {
-      await syncRemotePack(ctx.config, mode, send);
+      await syncRemotePack(ctx.config, ctx.paths, mode, send);
     },
   },
   {
     flows: BOTH,
     say: ({ flow }) => (flow === 'download' ? { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 } : { type: 'launch', message: 'Подготовка сервера в списке…', progress: 20 }),
-    run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, mode, ctx.shaders, send),
+    run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, ctx.paths, mode, ctx.shaders, send),
   },
   { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, manifest, mode, settings.selectedGameMode) },
   {
@@ -127,13 +127,13 @@ const FLOW_STEPS: readonly FlowStep[] = [
       await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
     },
   },
-  { flows: ['download'], run: ({ settings, mode }) => ensureMinecraftLanguage(settings.language, mode) },
+  { flows: ['download'], run: ({ ctx, settings, mode }) => ensureMinecraftLanguage(ctx.paths, settings.language, mode) },
   {
     flows: ['launch'],
     say: ({ manifest }) => ({ type: 'launch', message: `Запуск и вход на ${serverAddress(manifest.server)}…`, progress: 40 }),
     last: true,
-    run: async ({ settings, mode, send }) => {
-      await ensureMinecraftLanguage(settings.language, mode);
+    run: async ({ ctx, settings, mode, send }) => {
+      await ensureMinecraftLanguage(ctx.paths, settings.language, mode);
       send({ type: 'launch', message: `Язык Minecraft: ${settings.language.toUpperCase()}`, progress: 45 });
     },
   },
@@ -195,7 +195,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
       const rewrite = async (): Promise<void> => {
         await Promise.all([
           ensureServerListed(r.ctx.config, r.manifest, r.mode, r.mode).catch(() => undefined),
-          ensureMinecraftLanguage(r.settings.language, r.mode).catch(() => undefined),
+          ensureMinecraftLanguage(r.ctx.paths, r.settings.language, r.mode).catch(() => undefined),
         ]);
       };
       await watchGame(result, client, r.send, r.mode, rewrite, r.hooks);
