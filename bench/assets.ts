@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configWithOverrides } from '../src/shared/config';
 import { sha1Hex } from '../src/main/core/files';
-import { configurePaths, getGameDir } from '../src/main/core/paths';
+import { createDataPaths } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';
 import { ensureVanillaAssetIndex } from '../src/main/provision/vanilla';
 import { timed } from './measure';
@@ -246,20 +246,20 @@ async function main(): Promise<void> {
     const bound = (info.distinct * options.latency) / CONCURRENCY + (info.bytes / bandwidth) * 1000;
     const floorRuns = [await bareClient(info)];
 
-    configurePaths({ appDataDir: work, isDev: false, env: {}, platform: process.platform, cwd: work });
+    const paths = createDataPaths({ appDataDir: work, isDev: false, env: {}, platform: process.platform, cwd: work });
     const { config } = configWithOverrides({ versionManifestUrl: `${info.base}/manifest.json`, assetBaseUrl: `${info.base}/objects` });
     // The download flow fetches the profile and the index before the objects; the object store's work is timed.
-    await ensureVanillaAssetIndex(config, '1.21.1', 'bedwars');
-    const download = await timed(() => ensureMinecraftAssets(config, '1.21.1', 'bedwars'));
+    await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars');
+    const download = await timed(() => ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars'));
     const downloadPeakMb = process.resourceUsage().maxRSS / 1024;
     const checks: number[] = [];
-    for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets(config, '1.21.1', 'bedwars')));
+    for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars')));
     const peakMb = process.resourceUsage().maxRSS / 1024;
     floorRuns.push(await bareClient(info));
 
     // sha1sum over the same files, in the index's order, repeats included.
-    const objectsDir = path.join(getGameDir('bedwars'), 'assets', 'objects');
-    const index = JSON.parse(fs.readFileSync(path.join(getGameDir('bedwars'), 'assets', 'indexes', '17.json'), 'utf8')) as AssetSet['index'];
+    const objectsDir = path.join(paths.gameDir('bedwars'), 'assets', 'objects');
+    const index = JSON.parse(fs.readFileSync(path.join(paths.gameDir('bedwars'), 'assets', 'indexes', '17.json'), 'utf8')) as AssetSet['index'];
     const list = path.join(work, 'files.list');
     fs.writeFileSync(list, Object.values(index.objects).map((o) => path.join(objectsDir, o.hash.slice(0, 2), o.hash)).join('\0'));
     const sums: number[] = [];

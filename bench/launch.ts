@@ -13,7 +13,7 @@ import type { ProgressEvent } from '../src/shared/records';
 import { configWithOverrides } from '../src/shared/config';
 import { runProcess } from '../src/main/core/childProcess';
 import { sha1Hex } from '../src/main/core/files';
-import { configurePaths, ensureAppDirs, getGameDir, getPackCacheDir, packFolderForMode } from '../src/main/core/paths';
+import { configurePaths, ensureAppDirs, packFolderForMode, type DataPaths } from '../src/main/core/paths';
 import { saveSettings } from '../src/main/core/settings';
 import { createBackendContext } from '../src/main/context';
 import { createBackendHandlers } from '../src/main/handlers';
@@ -146,7 +146,7 @@ function now(): number {
   return performance.now();
 }
 
-async function startLauncher(content: Content): Promise<{ handlers: ReturnType<typeof createBackendHandlers>; javaPath: string }> {
+async function startLauncher(content: Content): Promise<{ handlers: ReturnType<typeof createBackendHandlers>; javaPath: string; paths: DataPaths }> {
   const server = await startFaultServer();
   const standIns = await serveGameStandIns(server, content.version, path.join(CACHE, 'build'), LOADER);
   const list = content.pack.map((file) => {
@@ -174,7 +174,7 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
   const javaPath = benchJava();
   await saveSettings(paths, { username: TEST_ACCOUNT.nick, javaPath, memoryMb: 1024, closeOnLaunch: false });
   await handlers.login(TEST_ACCOUNT.login, TEST_ACCOUNT.password);
-  return { handlers, javaPath };
+  return { handlers, javaPath, paths };
 }
 
 // ---------- marks inside one Play ----------
@@ -311,8 +311,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(CACHE, { recursive: true });
   const stub = buildSyntheticVersion(path.join(CACHE, 'build'));
   const content = buildContent(stub);
-  const { handlers, javaPath } = await startLauncher(content);
-  const gameDir = getGameDir(MODE);
+  const { handlers, javaPath, paths } = await startLauncher(content);
+  const gameDir = paths.gameDir(MODE);
   if (!fs.existsSync(BUILT_MARK)) {
     console.log(`building the ready folder in ${CACHE} through the Download path…`);
     const ms = await timed(async () => handlers.downloadGame(MODE));
@@ -334,7 +334,7 @@ async function main(): Promise<void> {
   const plays: PlayRun[] = [];
   const floors = { java: [] as number[], compare: [] as number[], hash: [] as number[], spawn: [] as number[], firstOutput: [] as number[] };
   const damagedSet = [path.join(gameDir, 'versions', stub.mcVersion, `${stub.mcVersion}.jar`), ...content.version.libraries.map((lib) => path.join(gameDir, 'libraries', lib.path))];
-  const packDir = path.join(getPackCacheDir(), packFolderForMode(MODE));
+  const packDir = path.join(paths.packCacheDir, packFolderForMode(MODE));
   for (let i = 0; i < options.runs; i++) {
     const run = await timePlay(handlers);
     plays.push(run);

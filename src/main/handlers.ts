@@ -28,6 +28,7 @@ export const SHADER_SUPPORT: ShaderSupport = { repair: repairShaderSupport, isOb
 export function playContext(ctx: BackendContext): PlayContext {
   return {
     config: ctx.config,
+    paths: ctx.paths,
     account: { ensureGameSession: () => ensureGameSession(ctx), authApiUrl: () => authApiUrl(ctx.config) },
     shaders: SHADER_SUPPORT,
   };
@@ -47,7 +48,7 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
   const handlers: BackendHandlers = {
     ...createAppHandlers({ platform, config: ctx.config, paths: ctx.paths, writeGameLanguage: (language, mode) => ensureMinecraftLanguage(ctx.paths, language, mode) }),
     ...createAccountHandlers({ platform, ctx }),
-    ...createPackHandlers({ platform, config: ctx.config }),
+    ...createPackHandlers({ platform, config: ctx.config, paths: ctx.paths }),
     ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
     ...createCuratedHandlers({ platform, config: ctx.config, paths: ctx.paths, switchPack: (mode, fileName, enabled) => setOptionalResourcePack(ctx.paths, mode, fileName, enabled) }),
     ...createSkinHandlers({ platform, ctx }),

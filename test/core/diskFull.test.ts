@@ -47,7 +47,7 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
     const objects: Record<string, Buffer> = {};
     for (let i = 0; i < 6; i++) objects[`minecraft/sounds/big/${i}.ogg`] = Buffer.alloc(1024 * 1024, i + 1);
     publishVersion(server, '1.21.1', objects);
-    const failure = await ensureMinecraftAssets(config, '1.21.1', 'bedwars').then(
+    const failure = await ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars').then(
       () => new Error('no failure'),
       (err: unknown) => err as Error,
     );

@@ -132,7 +132,7 @@ describe('install.json', () => {
 
   it('a file of wrong types reads as empty states and never fails', async () => {
     fs.writeFileSync(paths.installStateFile, JSON.stringify({ modes: { bedwars: { gameReady: 'true', installedVersion: { v: 1 } } } }));
-    expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
+    expect(await readInstallState(paths, 'bedwars')).toEqual(EMPTY_MODE_STATE);
   });
 });
 

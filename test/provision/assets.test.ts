@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { LauncherConfig } from '../../src/shared/config';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths, getGameDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from '../../src/main/provision/assetDisk';
 import { assetObjectUrl, assetOk, downloadAssetWithRetries, ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
@@ -16,9 +16,10 @@ import { at, member } from '../helpers/at';
 const root = tempDir();
 let run = 0;
 let appDataDir = '';
+let paths: DataPaths;
 beforeEach(() => {
   appDataDir = path.join(root, String(run++));
-  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 });
 
 /** Fake time runs 20 times faster: retry pauses and the 90 s time-out pass quickly, in order. */
@@ -34,7 +35,7 @@ function compressTime(): void {
   });
 }
 
-const objectsDir = (): string => path.join(getGameDir('bedwars'), 'assets', 'objects');
+const objectsDir = (): string => path.join(paths.gameDir('bedwars'), 'assets', 'objects');
 const destOf = (version: FakeVersion, name: string): string => path.join(objectsDir(), version.objectPath(name).slice('/objects/'.length));
 const partFiles = (): string[] => (fs.existsSync(objectsDir()) ? fs.readdirSync(objectsDir(), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part')) : []);
 
@@ -49,7 +50,7 @@ function makeObjects(tag: string, count: number, size = 0): Record<string, Buffe
 
 async function runAssets(config: Readonly<LauncherConfig>): Promise<ProgressEvent[]> {
   const events: ProgressEvent[] = [];
-  await ensureMinecraftAssets(config, '1.21.1', 'bedwars', (event) => events.push(event));
+  await ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars', (event) => events.push(event));
   return events;
 }
 
@@ -106,14 +107,14 @@ describe('asset store', async () => {
   });
 
   it('leaves out index entries whose hash could steer a path', async () => {
-    const dir = path.join(getGameDir('bedwars'), 'versions', '1.21.1');
+    const dir = path.join(paths.gameDir('bedwars'), 'versions', '1.21.1');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, '1.21.1.json'), JSON.stringify({ assetIndex: { id: 'crafted' } }));
-    fs.mkdirSync(path.join(getGameDir('bedwars'), 'assets', 'indexes'), { recursive: true });
+    fs.mkdirSync(path.join(paths.gameDir('bedwars'), 'assets', 'indexes'), { recursive: true });
     const good = Buffer.from('good');
     server.put(`/objects/${sha1Hex(good).slice(0, 2)}/${sha1Hex(good)}`, good);
     const index = { objects: { good: { hash: sha1Hex(good).toUpperCase(), size: 4 }, evil: { hash: '../../../../../../evil', size: 4 } } };
-    fs.writeFileSync(path.join(getGameDir('bedwars'), 'assets', 'indexes', 'crafted.json'), JSON.stringify(index));
+    fs.writeFileSync(path.join(paths.gameDir('bedwars'), 'assets', 'indexes', 'crafted.json'), JSON.stringify(index));
     const events = await runAssets(config);
     expect(events.at(-1)?.message).toBe('Ассеты готовы (1)');
     expect(fs.readFileSync(path.join(objectsDir(), sha1Hex(good).slice(0, 2), sha1Hex(good)), 'utf8')).toBe('good');
@@ -179,7 +180,7 @@ describe('asset store', async () => {
       for (const name of names.slice(0, 20)) server.fault(version.objectPath(name), ...Array<Fault>(5).fill({ kind: 'status', status: 500 }));
       let firstPassPeak = 0;
       const events: ProgressEvent[] = [];
-      await ensureMinecraftAssets(config, '1.21.1', 'bedwars', (event) => {
+      await ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars', (event) => {
         events.push(event);
         if (!event.message.startsWith('Докачка проблемных')) return;
         firstPassPeak = server.maxInFlight();

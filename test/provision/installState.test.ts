@@ -5,7 +5,7 @@ import type { PackManifest, PackStatus, ProgressEvent } from '../../src/shared/r
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import type { LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, getCachedGameMode, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import type { LauncherWindow, Platform } from '../../src/main/core/platform';
 import {
   clearGameReady,
@@ -33,20 +33,21 @@ const tmp = tempDir('orvanta-install-');
 let seq = 0;
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
+let paths: DataPaths;
 function freshRoot(): void {
-  configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
-  fs.mkdirSync(path.dirname(getInstallStatePath()), { recursive: true });
+  paths = configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  fs.mkdirSync(path.dirname(paths.installStateFile), { recursive: true });
 }
 
 function installNeoForgeFiles(mode: string, v = DEFAULT_PACK.loaderVersion): void {
-  const f = neoforgeFiles(getGameDir(mode), v);
+  const f = neoforgeFiles(paths.gameDir(mode), v);
   for (const file of [f.profile, f.universal, f.client]) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, 'x');
   }
 }
 
-const readFile = (): string => fs.readFileSync(getInstallStatePath(), 'utf8');
+const readFile = (): string => fs.readFileSync(paths.installStateFile, 'utf8');
 
 let server: TestServer;
 const routes = new Map<string, { status?: number; body: string | Buffer; chunked?: boolean }>();
@@ -93,10 +94,10 @@ describe('install file forms', () => {
   });
 
   it('reads a legacy file as bedwars and rewrites it in the current form on the next change', async () => {
-    fs.writeFileSync(getInstallStatePath(), JSON.stringify({ installedVersion: '1.2.0', gameReady: true, gameReadyFor: 'neoforge-21.1.235' }));
-    expect(await readInstallState('bedwars')).toEqual({ installedVersion: '1.2.0', installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
-    expect(await readInstallState('survival_hard')).toEqual(EMPTY_MODE_STATE);
-    await clearGameReady('survival_hard');
+    fs.writeFileSync(paths.installStateFile, JSON.stringify({ installedVersion: '1.2.0', gameReady: true, gameReadyFor: 'neoforge-21.1.235' }));
+    expect(await readInstallState(paths, 'bedwars')).toEqual({ installedVersion: '1.2.0', installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+    expect(await readInstallState(paths, 'survival_hard')).toEqual(EMPTY_MODE_STATE);
+    await clearGameReady(paths, 'survival_hard');
     expect(JSON.parse(readFile())).toEqual({
       modes: {
         bedwars: { installedVersion: '1.2.0', installedAt: null, lastPlayedAt: null, gameReady: true, gameReadyFor: 'neoforge-21.1.235' },
@@ -106,8 +107,8 @@ describe('install file forms', () => {
   });
 
   it('writes two-space JSON without a final line break, all five members, one mode replaced per change', async () => {
-    await writeInstallState('survival_hard', { ...EMPTY_MODE_STATE, installedVersion: '1.2.1' });
-    await writeInstallState('nonsense', { ...EMPTY_MODE_STATE, gameReady: true, gameReadyFor: 'k' });
+    await writeInstallState(paths, 'survival_hard', { ...EMPTY_MODE_STATE, installedVersion: '1.2.1' });
+    await writeInstallState(paths, 'nonsense', { ...EMPTY_MODE_STATE, gameReady: true, gameReadyFor: 'k' });
     expect(readFile()).toBe(
       JSON.stringify(
         {
@@ -123,9 +124,9 @@ describe('install file forms', () => {
   });
 
   it('starts afresh over a file that is not JSON', async () => {
-    fs.writeFileSync(getInstallStatePath(), '{"modes": {"bedwars": ');
-    expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
-    await markPlayed('survival_hard');
+    fs.writeFileSync(paths.installStateFile, '{"modes": {"bedwars": ');
+    expect(await readInstallState(paths, 'bedwars')).toEqual(EMPTY_MODE_STATE);
+    await markPlayed(paths, 'survival_hard');
     expect(Object.keys((JSON.parse(readFile()) as { modes: object }).modes)).toEqual(['survival_hard']);
   });
 });
@@ -133,18 +134,18 @@ describe('install file forms', () => {
 describe('state transitions', () => {
   it('marks ready for the game key, clears, and stamps the time of play, leaving other members alone', async () => {
     const base: ModeInstallState = { installedVersion: '1.2.1', installedAt: '2026-01-01T00:00:00.000Z', lastPlayedAt: null, gameReady: false, gameReadyFor: null };
-    await writeInstallState('bedwars', base);
-    await markGameReady(builtinManifest(config), 'bedwars');
-    expect(await readInstallState('bedwars')).toEqual({ ...base, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
-    await markPlayed('bedwars');
-    const played = await readInstallState('bedwars');
+    await writeInstallState(paths, 'bedwars', base);
+    await markGameReady(paths, builtinManifest(config), 'bedwars');
+    expect(await readInstallState(paths, 'bedwars')).toEqual({ ...base, gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+    await markPlayed(paths, 'bedwars');
+    const played = await readInstallState(paths, 'bedwars');
     expect(played.lastPlayedAt).toMatch(ISO);
-    await clearGameReady('bedwars');
-    expect(await readInstallState('bedwars')).toEqual({ ...base, lastPlayedAt: played.lastPlayedAt, gameReady: false, gameReadyFor: null });
+    await clearGameReady(paths, 'bedwars');
+    expect(await readInstallState(paths, 'bedwars')).toEqual({ ...base, lastPlayedAt: played.lastPlayedAt, gameReady: false, gameReadyFor: null });
   });
 
   it('keeps every one of changes made at the same moment to different modes', async () => {
-    await Promise.all([markGameReady(builtinManifest(config), 'bedwars'), markPlayed('survival_hard'), clearGameReady('skypvp'), markGameReady(builtinManifest(config), 'survival_hard')]);
+    await Promise.all([markGameReady(paths, builtinManifest(config), 'bedwars'), markPlayed(paths, 'survival_hard'), clearGameReady(paths, 'skypvp'), markGameReady(paths, builtinManifest(config), 'survival_hard')]);
     const { modes } = JSON.parse(readFile()) as { modes: Record<string, ModeInstallState> };
     expect(Object.keys(modes).sort()).toEqual(['bedwars', 'skypvp', 'survival_hard']);
     expect(member(modes, 'bedwars').gameReady).toBe(true);
@@ -189,22 +190,22 @@ describe('pack status', () => {
   });
 
   it('checks the NeoForge files of the mode and makes it the current mode', async () => {
-    await markGameReady(builtinManifest(config), 'survival_hard');
-    expect((await getPackStatus(config, 'survival_hard')).kind).toBe('missing');
-    expect(getCachedGameMode()).toBe('survival_hard');
+    await markGameReady(paths, builtinManifest(config), 'survival_hard');
+    expect((await getPackStatus(config, paths, 'survival_hard')).kind).toBe('missing');
+    expect(paths.currentMode()).toBe('survival_hard');
     installNeoForgeFiles('survival_hard');
-    const status = await getPackStatus(config, 'survival_hard');
+    const status = await getPackStatus(config, paths, 'survival_hard');
     expect(status).toEqual({ kind: 'ready', manifest: builtinManifest(config), installedVersion: null, gameReady: true, message: 'Всё скачано — можно играть' });
-    expect((await getPackStatus(config, 'bogus')).kind).toBe('missing');
-    expect(getCachedGameMode()).toBe('bedwars');
+    expect((await getPackStatus(config, paths, 'bogus')).kind).toBe('missing');
+    expect(paths.currentMode()).toBe('bedwars');
   });
 
   it('is never in order for a NeoForge manifest without a loader version', async () => {
     config = testConfig({ remoteManifestUrl: `${server.url}/m.json` });
     routes.set('/m.json', { body: JSON.stringify({ loaderVersion: '' }) });
-    await markGameReady({ ...builtinManifest(config), loaderVersion: '' }, 'bedwars');
+    await markGameReady(paths, { ...builtinManifest(config), loaderVersion: '' }, 'bedwars');
     installNeoForgeFiles('bedwars', '');
-    expect((await getPackStatus(config, 'bedwars')).kind).toBe('missing');
+    expect((await getPackStatus(config, paths, 'bedwars')).kind).toBe('missing');
   });
 });
 
@@ -253,7 +254,7 @@ describe('whole-pack archive', () => {
   });
 
   function seedGameFolder(): string {
-    const game = getGameDir('bedwars');
+    const game = paths.gameDir('bedwars');
     for (const [rel, data] of [
       ['mods/old.jar', 'old'],
       ['config/old.toml', 'old'],
@@ -268,27 +269,27 @@ describe('whole-pack archive', () => {
 
   it('only checks when no archive is configured', async () => {
     const events: ProgressEvent[] = [];
-    const status = await installOrUpdatePack(config, (e) => events.push(e), 'bedwars');
+    const status = await installOrUpdatePack(config, paths, (e) => events.push(e), 'bedwars');
     expect(events).toEqual([{ type: 'check', message: 'Проверка сборки…', progress: 0 }]);
     expect(status.kind).toBe('missing');
-    expect(fs.existsSync(getInstallStatePath())).toBe(false);
+    expect(fs.existsSync(paths.installStateFile)).toBe(false);
   });
 
   it('replaces mods, config and resourcepacks, keeps saves and records the version', async () => {
     config = testConfig({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: packZip });
-    await writeInstallState('bedwars', { ...EMPTY_MODE_STATE, installedVersion: '1.0.0', lastPlayedAt: '2026-01-01T00:00:00.000Z', gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
+    await writeInstallState(paths, 'bedwars', { ...EMPTY_MODE_STATE, installedVersion: '1.0.0', lastPlayedAt: '2026-01-01T00:00:00.000Z', gameReady: true, gameReadyFor: 'neoforge-21.1.235' });
     const game = seedGameFolder();
-    expect((await getPackStatus(config, 'bedwars')).kind).toBe('update');
+    expect((await getPackStatus(config, paths, 'bedwars')).kind).toBe('update');
     const events: ProgressEvent[] = [];
-    const status = await installOrUpdatePack(config, (e) => events.push(e), 'bedwars');
+    const status = await installOrUpdatePack(config, paths, (e) => events.push(e), 'bedwars');
     expect(fs.readdirSync(path.join(game, 'mods'))).toEqual(['new.jar']);
     expect(fs.readdirSync(path.join(game, 'config'))).toEqual(['new.toml']);
     expect(fs.readdirSync(path.join(game, 'resourcepacks'))).toEqual([]);
     expect(fs.readFileSync(path.join(game, 'saves', 'world', 'level.dat'), 'utf8')).toBe('world');
     expect(fs.readFileSync(path.join(game, 'options.txt'), 'utf8')).toBe('lang:ru_ru');
-    expect(fs.readdirSync(getTempDir())).toEqual([]);
-    const state = await readInstallState('bedwars');
+    expect(fs.readdirSync(paths.tempDir)).toEqual([]);
+    const state = await readInstallState(paths, 'bedwars');
     expect(state).toEqual({ installedVersion: '1.2.1', installedAt: expect.stringMatching(ISO), lastPlayedAt: '2026-01-01T00:00:00.000Z', gameReady: false, gameReadyFor: null });
     expect(status).toMatchObject({ kind: 'missing', installedVersion: '1.2.1', gameReady: false });
     expect(events[0]).toEqual({ type: 'check', message: 'Проверка сборки…', progress: 0 });
@@ -305,7 +306,7 @@ describe('whole-pack archive', () => {
     routes.set('/manifest.json', { body: JSON.stringify({ downloadUrl: `${server.url}/pack.zip`, packVersion: '2.0.0' }) });
     routes.set('/pack.zip', { body: packZip });
     const before = server.requests.length;
-    const status = await installOrUpdatePack(config, () => undefined, 'bedwars');
+    const status = await installOrUpdatePack(config, paths, () => undefined, 'bedwars');
     expect(status).toMatchObject({ kind: 'missing', installedVersion: '2.0.0' });
     expect(server.requests.slice(before)).toEqual(['GET /manifest.json', 'GET /pack.zip']);
   });
@@ -314,26 +315,26 @@ describe('whole-pack archive', () => {
     config = testConfig({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: packZip, chunked: true });
     const events: ProgressEvent[] = [];
-    await installOrUpdatePack(config, (e) => events.push(e), 'bedwars');
+    await installOrUpdatePack(config, paths, (e) => events.push(e), 'bedwars');
     expect(events.filter((e) => e.type === 'download').slice(1)).toContainEqual({ type: 'download', message: 'Скачивание сборки…' });
   });
 
   it('fails with the status and leaves everything as it was', async () => {
     config = testConfig({ packDownloadUrl: `${server.url}/gone.zip` });
     const game = seedGameFolder();
-    await expect(installOrUpdatePack(config, () => undefined, 'bedwars')).rejects.toThrow('Не удалось скачать сборку (404)');
+    await expect(installOrUpdatePack(config, paths, () => undefined, 'bedwars')).rejects.toThrow('Не удалось скачать сборку (404)');
     expect(fs.readdirSync(path.join(game, 'mods'))).toEqual(['old.jar']);
-    expect(fs.existsSync(getInstallStatePath())).toBe(false);
+    expect(fs.existsSync(paths.installStateFile)).toBe(false);
   });
 
   it('passes an extraction failure through with the state unchanged', async () => {
     config = testConfig({ packDownloadUrl: `${server.url}/pack.zip` });
     routes.set('/pack.zip', { body: '<html>maintenance</html>' });
     const game = seedGameFolder();
-    await expect(installOrUpdatePack(config, () => undefined, 'bedwars')).rejects.toThrow();
+    await expect(installOrUpdatePack(config, paths, () => undefined, 'bedwars')).rejects.toThrow();
     expect(fs.readdirSync(path.join(game, 'mods'))).toEqual([]);
     expect(fs.readFileSync(path.join(game, 'saves', 'world', 'level.dat'), 'utf8')).toBe('world');
-    expect(await readInstallState('bedwars')).toEqual(EMPTY_MODE_STATE);
+    expect(await readInstallState(paths, 'bedwars')).toEqual(EMPTY_MODE_STATE);
   });
 });
 
@@ -341,12 +342,12 @@ describe('bridge operations', () => {
   it('answer with the status and send the progress to the main window', async () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => void sent.push(e), isVisible: () => true, hide: () => undefined, show: () => undefined };
-    const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform, config });
+    const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform, config, paths });
     const reply = await dispatchBridgeCall(handlers as BackendHandlers, 'getPackStatus', [{ not: 'a mode' }], config);
     expect(reply.ok && (reply.result as PackStatus).kind).toBe('missing');
-    expect(getCachedGameMode()).toBe('bedwars');
+    expect(paths.currentMode()).toBe('bedwars');
     await handlers.installPack('survival_hard');
     expect(sent).toEqual([{ type: 'check', message: 'Проверка сборки…', progress: 0 }]);
-    expect(getCachedGameMode()).toBe('survival_hard');
+    expect(paths.currentMode()).toBe('survival_hard');
   });
 });

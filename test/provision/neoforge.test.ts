@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, getGameDir, getTempDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import {
   ensureLauncherProfiles,
   ensureNeoForgeClient,
@@ -37,9 +37,10 @@ function touch(file: string): void {
   fs.writeFileSync(file, 'x');
 }
 
+let paths: DataPaths;
 function freshRoot(): string {
-  configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
-  return getGameDir('bedwars');
+  paths = configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  return paths.gameDir('bedwars');
 }
 
 let config: Readonly<LauncherConfig> = DEFAULT_CONFIG;
@@ -89,8 +90,8 @@ describe('installation test', () => {
     const game = freshRoot();
     const files = neoforgeFiles(game, V);
     for (const key of present) touch(files[key]);
-    expect(await isNeoForgeInstalled(V, 'bedwars')).toBe(installed);
-    expect(await isNeoForgeInstalled('21.1.999', 'bedwars')).toBe(false);
+    expect(await isNeoForgeInstalled(paths, V, 'bedwars')).toBe(installed);
+    expect(await isNeoForgeInstalled(paths, '21.1.999', 'bedwars')).toBe(false);
   });
 });
 
@@ -181,7 +182,7 @@ describe('NeoForge client installation', () => {
     const game = freshRoot();
     setInstallerPlan(game, plan);
     const events: ProgressEvent[] = [];
-    const result = ensureNeoForgeClient(config, V, javaPath, (e) => events.push(e), 'bedwars');
+    const result = ensureNeoForgeClient(config, paths, V, javaPath, (e) => events.push(e), 'bedwars');
     result.catch(() => undefined);
     return { game, events, result };
   }
@@ -192,7 +193,7 @@ describe('NeoForge client installation', () => {
     [files.profile, files.universal, files.client].forEach(touch);
     const before = maven.requests.length;
     const events: ProgressEvent[] = [];
-    expect(await ensureNeoForgeClient(config, V, 'java', (e) => events.push(e), 'bedwars')).toBe(`neoforge-${V}`);
+    expect(await ensureNeoForgeClient(config, paths, V, 'java', (e) => events.push(e), 'bedwars')).toBe(`neoforge-${V}`);
     expect(events).toEqual([{ type: 'check', message: `NeoForge ${V} уже установлен`, progress: 100 }]);
     expect(maven.requests.length).toBe(before);
   });
@@ -200,7 +201,7 @@ describe('NeoForge client installation', () => {
   it('downloads the installer and runs it with the fixed arguments in the game folder', async () => {
     const { game, events, result } = await install(['ok']);
     expect(await result).toBe(`neoforge-${V}`);
-    const installer = path.join(getTempDir(), `neoforge-${V}-installer.jar`);
+    const installer = path.join(paths.tempDir, `neoforge-${V}-installer.jar`);
     const seen = installerSeen(game);
     expect(seen[0]).toBe(`cwd=${game}`);
     expect(seen[1]).toBe('ipv4=true');
@@ -214,7 +215,7 @@ describe('NeoForge client installation', () => {
       { type: 'extract', message: 'Установка NeoForge (1–3 мин, не закрывай)…', progress: 25 },
       { type: 'done', message: 'NeoForge установлен', progress: 100 },
     ]);
-    expect(await isNeoForgeInstalled(V, 'bedwars')).toBe(true);
+    expect(await isNeoForgeInstalled(paths, V, 'bedwars')).toBe(true);
   });
 
   it('retries a failing installer and succeeds on the third attempt', async () => {
@@ -256,7 +257,7 @@ describe('NeoForge client installation', () => {
     published = sum;
     const game = freshRoot();
     setInstallerPlan(game, ['ok']);
-    await expect(ensureNeoForgeClient(config, V, 'java', () => undefined, 'bedwars')).rejects.toThrow(message);
+    await expect(ensureNeoForgeClient(config, paths, V, 'java', () => undefined, 'bedwars')).rejects.toThrow(message);
     expect(installerRuns(game)).toBe(0);
   });
 
@@ -267,18 +268,18 @@ describe('NeoForge client installation', () => {
     mavenStatus = status;
     chunked = unknownLength;
     const game = freshRoot();
-    fs.mkdirSync(getTempDir(), { recursive: true });
-    fs.writeFileSync(path.join(getTempDir(), `neoforge-${V}-installer.jar`), 'stale');
+    fs.mkdirSync(paths.tempDir, { recursive: true });
+    fs.writeFileSync(path.join(paths.tempDir, `neoforge-${V}-installer.jar`), 'stale');
     setInstallerPlan(game, ['ok']);
     const events: ProgressEvent[] = [];
-    const run = ensureNeoForgeClient(config, V, 'java', (e) => events.push(e), 'bedwars');
+    const run = ensureNeoForgeClient(config, paths, V, 'java', (e) => events.push(e), 'bedwars');
     if (status === 404) {
       await expect(run).rejects.toThrow('Не удалось скачать NeoForge installer (404)');
       expect(installerRuns(game)).toBe(0);
     } else {
       await run;
       expect(events).toContainEqual({ type: 'download', message: 'Скачивание NeoForge installer…' });
-      expect(fs.readFileSync(path.join(getTempDir(), `neoforge-${V}-installer.jar`)).equals(installerJar)).toBe(true);
+      expect(fs.readFileSync(path.join(paths.tempDir, `neoforge-${V}-installer.jar`)).equals(installerJar)).toBe(true);
     }
   });
 });

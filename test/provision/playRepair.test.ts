@@ -5,7 +5,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
 import type { PackManifest } from '../../src/shared/records';
-import { configurePaths, getGameDir, getInstallStatePath, getTempDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { markGameReady, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest } from '../../src/main/provision/manifest';
 import { neoforgeFiles } from '../../src/main/provision/neoforge';
@@ -19,9 +19,10 @@ import { MSG_CLOSED_MODE } from '../../src/main/provision/playFlow';
 const tmp = tempDir('orvanta-repair-');
 let seq = 0;
 
+let paths: DataPaths;
 beforeEach(() => {
-  configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
-  fs.mkdirSync(path.dirname(getInstallStatePath()), { recursive: true });
+  paths = configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  fs.mkdirSync(path.dirname(paths.installStateFile), { recursive: true });
 });
 
 function touch(file: string, text = 'x'): void {
@@ -65,9 +66,9 @@ describe('failedFileLines', () => {
 
 describe('prepareRepair', () => {
   function damagedGame(): string {
-    const game = getGameDir('bedwars');
+    const game = paths.gameDir('bedwars');
     for (const dir of ['versions/neoforge-21.1.235', 'versions/NeoForge-old', 'versions/1.21.1', '.fabric', '.cache', 'crash-reports-tmp', 'mods']) touch(path.join(game, dir, 'f'));
-    touch(path.join(getTempDir(), 'installer.jar'));
+    touch(path.join(paths.tempDir, 'installer.jar'));
     return game;
   }
 
@@ -75,24 +76,24 @@ describe('prepareRepair', () => {
     'removes the NeoForge version entries after %j',
     async (message) => {
       const game = damagedGame();
-      await prepareRepair(new Error(message), 'bedwars');
+      await prepareRepair(paths, new Error(message), 'bedwars');
       expect(fs.readdirSync(path.join(game, 'versions'))).toEqual(['1.21.1']);
     },
   );
 
   it('keeps versions for other failures, always clears the caches, the temp folder and the ready mark', async () => {
     const game = damagedGame();
-    await markGameReady(builtinManifest(DEFAULT_CONFIG), 'bedwars');
-    await prepareRepair(new Error('Minecraft закрылся с кодом 1.'), 'bedwars');
+    await markGameReady(paths, builtinManifest(DEFAULT_CONFIG), 'bedwars');
+    await prepareRepair(paths, new Error('Minecraft закрылся с кодом 1.'), 'bedwars');
     expect(fs.readdirSync(path.join(game, 'versions')).sort()).toEqual(['1.21.1', 'NeoForge-old', 'neoforge-21.1.235']);
     for (const dir of ['.fabric', '.cache', 'crash-reports-tmp']) expect(fs.existsSync(path.join(game, dir))).toBe(false);
     expect(fs.existsSync(path.join(game, 'mods', 'f'))).toBe(true);
-    expect(fs.existsSync(getTempDir())).toBe(false);
-    expect((await readInstallState('bedwars')).gameReady).toBe(false);
+    expect(fs.existsSync(paths.tempDir)).toBe(false);
+    expect((await readInstallState(paths, 'bedwars')).gameReady).toBe(false);
   });
 
   it('does not fail on a game folder that is not there', async () => {
-    await expect(prepareRepair(new Error('NeoForge'), 'survival_hard')).resolves.toBeUndefined();
+    await expect(prepareRepair(paths, new Error('NeoForge'), 'survival_hard')).resolves.toBeUndefined();
   });
 });
 
@@ -131,34 +132,34 @@ describe('seedMinecraftFromSibling', () => {
   const manifest = (): PackManifest => builtinManifest(DEFAULT_CONFIG);
 
   function installNeoForge(mode: string): void {
-    const f = neoforgeFiles(getGameDir(mode), manifest().loaderVersion);
+    const f = neoforgeFiles(paths.gameDir(mode), manifest().loaderVersion);
     for (const file of [f.profile, f.universal, f.client]) touch(file);
-    touch(path.join(getGameDir(mode), 'libraries', 'org', 'lib.jar'));
-    touch(path.join(getGameDir(mode), 'assets', 'indexes', '17.json'));
+    touch(path.join(paths.gameDir(mode), 'libraries', 'org', 'lib.jar'));
+    touch(path.join(paths.gameDir(mode), 'assets', 'indexes', '17.json'));
   }
 
   it('answers no for a pack without NeoForge, and when no sibling is ready', async () => {
     const { events, sink } = collectProgress();
-    expect(await seedMinecraftFromSibling('bedwars', { ...manifest(), loader: 'vanilla' }, sink)).toBe(false);
+    expect(await seedMinecraftFromSibling(paths, 'bedwars', { ...manifest(), loader: 'vanilla' }, sink)).toBe(false);
     installNeoForge('survival_hard');
-    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(false);
+    expect(await seedMinecraftFromSibling(paths, 'bedwars', manifest(), sink)).toBe(false);
     expect(events).toEqual([]);
   });
 
   it('answers yes at once for a mode still marked complete with its NeoForge in place', async () => {
     const { events, sink } = collectProgress();
     installNeoForge('bedwars');
-    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(false);
-    await markGameReady(manifest(), 'bedwars');
-    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(true);
+    expect(await seedMinecraftFromSibling(paths, 'bedwars', manifest(), sink)).toBe(false);
+    await markGameReady(paths, manifest(), 'bedwars');
+    expect(await seedMinecraftFromSibling(paths, 'bedwars', manifest(), sink)).toBe(true);
     expect(events).toEqual([]);
   });
 
   it('links the three folders of a ready sibling, and then no longer counts it as a source', async () => {
     const { events, sink } = collectProgress();
     installNeoForge('survival_hard');
-    await markGameReady(manifest(), 'survival_hard');
-    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(true);
+    await markGameReady(paths, manifest(), 'survival_hard');
+    expect(await seedMinecraftFromSibling(paths, 'bedwars', manifest(), sink)).toBe(true);
     expect(events.map((e) => [e.type, e.message, e.progress])).toEqual([
       ['check', 'Подключаю уже скачанные файлы Minecraft…', 25],
       ['download', 'Связываю папку versions…', 40],
@@ -166,12 +167,12 @@ describe('seedMinecraftFromSibling', () => {
       ['download', 'Связываю папку assets…', 80],
     ]);
     for (const folder of ['versions', 'libraries', 'assets']) {
-      expect(fs.realpathSync(path.join(getGameDir('bedwars'), folder))).toBe(fs.realpathSync(path.join(getGameDir('survival_hard'), folder)));
+      expect(fs.realpathSync(path.join(paths.gameDir('bedwars'), folder))).toBe(fs.realpathSync(path.join(paths.gameDir('survival_hard'), folder)));
     }
     // Not marked complete itself (a failed run cleared it): its files are checked, not seeded again.
     events.length = 0;
-    expect(await seedMinecraftFromSibling('bedwars', manifest(), sink)).toBe(false);
+    expect(await seedMinecraftFromSibling(paths, 'bedwars', manifest(), sink)).toBe(false);
     expect(events).toEqual([]);
-    expect(fs.readdirSync(path.join(getGameDir('survival_hard'), 'libraries', 'org'))).toEqual(['lib.jar']);
+    expect(fs.readdirSync(path.join(paths.gameDir('survival_hard'), 'libraries', 'org'))).toEqual(['lib.jar']);
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseUncompressed, writeUncompressed, type Compound, type NBT } from 'prismarine-nbt';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
-import { configurePaths, getGameDir, getRootDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureServerListed } from '../../src/main/provision/serverList';
 import { compileJavaNbt, type JavaNbt } from '../helpers/javaNbt';
 import { tempDir } from '../helpers/tmp';
@@ -25,11 +25,12 @@ beforeAll(() => {
   java = compileJavaNbt();
 });
 
+let paths: DataPaths;
 beforeEach(() => {
-  configurePaths({ appDataDir: appData, env: {}, cwd: appData });
-  fs.rmSync(getRootDir(), { recursive: true, force: true });
-  fs.mkdirSync(getGameDir('bedwars'), { recursive: true });
-  file = path.join(getGameDir('bedwars'), 'servers.dat');
+  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  fs.rmSync(paths.root, { recursive: true, force: true });
+  fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
+  file = path.join(paths.gameDir('bedwars'), 'servers.dat');
 });
 
 // A second reader of the plain big-endian form, independent of the launcher's codec; it sniffs nothing either.
@@ -44,7 +45,7 @@ describe('server list rewrite', () => {
     java.write(file, 'plain');
     const [own, , , , friend, noAddress] = java.dump(file);
     java.write(file, compression);
-    await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
+    await ensureServerListed(DEFAULT_CONFIG, paths, playManifest, 'bedwars', 'bedwars');
     // Java's strict reader takes the result as the game's loader does: a plain stream, the name outside the BMP in modified UTF-8.
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU, own, friend, noAddress]);
     expect(own).toContain(hex('Мой дом 🏠𝄞\u0000!'));
@@ -53,14 +54,14 @@ describe('server list rewrite', () => {
   });
 
   it('lists the listed mode’s servers in the folder’s mode, then a manifest server of its own, named by default', async () => {
-    await ensureServerListed(DEFAULT_CONFIG, { server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
+    await ensureServerListed(DEFAULT_CONFIG, paths, { server: { name: '', host: 'Pack.Orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
     expect(java.dump(file)).toEqual([
       launcherEntry('Orvanta · Анархия', 'anarchy.orvanta.net'),
       launcherEntry('Orvanta · Анархия · Россия', 'anarchy.msk-gate.ru'),
       launcherEntry('Orvanta Server', 'Pack.Orvanta.net:25570'),
     ]);
     // Listed again: the manifest's own entry is recognised by its address, not duplicated.
-    await ensureServerListed(DEFAULT_CONFIG, { server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
+    await ensureServerListed(DEFAULT_CONFIG, paths, { server: { name: 'Pack', host: 'pack.orvanta.net', port: 25570 } }, 'bedwars', 'survival_hard');
     expect(java.dump(file)[2]).toBe(launcherEntry('Pack', 'pack.orvanta.net:25570'));
     expect(java.dump(file)).toHaveLength(3);
   });
@@ -73,7 +74,7 @@ describe('server list rewrite', () => {
     };
     fs.writeFileSync(file, writeUncompressed(broken));
     expect(() => java.dump(file)).toThrow();
-    await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
+    await ensureServerListed(DEFAULT_CONFIG, paths, playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)[2]).toBe(`{${hex('name')}=${hex('Друг 🐉')},${hex('ip')}=${hex('dragon.example.net')},}`);
   });
 
@@ -83,7 +84,7 @@ describe('server list rewrite', () => {
     ['a root without a list of compounds', writeUncompressed({ type: 'compound', name: '', value: { servers: { type: 'list', value: { type: 'string', value: ['x'] } } } })],
   ])('replaces %s with the wanted entries alone', async (_label, content) => {
     fs.writeFileSync(file, content);
-    await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
+    await ensureServerListed(DEFAULT_CONFIG, paths, playManifest, 'bedwars', 'bedwars');
     expect(java.dump(file)).toEqual([BEDWARS_INTL, BEDWARS_RU]);
   });
 
@@ -92,7 +93,7 @@ describe('server list rewrite', () => {
     const before = fs.readFileSync(file);
     // Every write has a part file of its own: the failure is the disk's.
     const full = vi.spyOn(fs.promises, 'writeFile').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
-    await expect(ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars')).rejects.toThrow();
+    await expect(ensureServerListed(DEFAULT_CONFIG, paths, playManifest, 'bedwars', 'bedwars')).rejects.toThrow();
     full.mockRestore();
     expect(fs.readFileSync(file)).toEqual(before);
   });
@@ -102,7 +103,7 @@ describe('server list rewrite', () => {
     java.write(file, 'gzip');
     const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('EPERM'), { code: 'EPERM' }));
     try {
-      await ensureServerListed(DEFAULT_CONFIG, playManifest, 'bedwars', 'bedwars');
+      await ensureServerListed(DEFAULT_CONFIG, paths, playManifest, 'bedwars', 'bedwars');
       expect(rename).toHaveBeenCalledTimes(2);
     } finally {
       rename.mockRestore();

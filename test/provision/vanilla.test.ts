@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths, getGameDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureVanillaAssetIndex, ensureVanillaVersionJson } from '../../src/main/provision/vanilla';
 import { startFaultServer } from '../helpers/faultServer';
 import { MANIFEST_PATH, publishVersion, mojangStandInConfig } from '../helpers/mojang';
@@ -10,24 +10,25 @@ import { tempDir } from '../helpers/tmp';
 
 const root = tempDir();
 let run = 0;
+let paths: DataPaths;
 // Each test gets a fresh data directory.
 beforeEach(() => {
   const appDataDir = path.join(root, String(run++));
-  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 });
 
 describe('version profile', async () => {
   const server = await startFaultServer();
   const version = publishVersion(server, '1.21.1', { 'a.txt': Buffer.from('a') });
   const config = mojangStandInConfig(server);
-  const profileFile = (): string => path.join(getGameDir('bedwars'), 'versions', '1.21.1', '1.21.1.json');
+  const profileFile = (): string => path.join(paths.gameDir('bedwars'), 'versions', '1.21.1', '1.21.1.json');
 
   it('is fetched, checked and written when missing; trusted without a request when present', async () => {
-    expect(await ensureVanillaVersionJson(config, '1.21.1', 'bedwars')).toBe(profileFile());
+    expect(await ensureVanillaVersionJson(config, paths, '1.21.1', 'bedwars')).toBe(profileFile());
     expect(JSON.parse(fs.readFileSync(profileFile(), 'utf8'))).toEqual(version.profile);
     fs.writeFileSync(profileFile(), '{"edited":true}');
     const before = server.requests.length;
-    await ensureVanillaVersionJson(config, '1.21.1', 'bedwars');
+    await ensureVanillaVersionJson(config, paths, '1.21.1', 'bedwars');
     expect(server.requests.length).toBe(before);
     expect(fs.readFileSync(profileFile(), 'utf8')).toBe('{"edited":true}');
   });
@@ -41,8 +42,8 @@ describe('version profile', async () => {
     ['a name that climbs out', () => undefined, '../../evil', 'Недопустимое имя версии Minecraft: ../../evil'],
   ])('%s fails and writes nothing', async (_case, arrange, mcVersion, message) => {
     arrange();
-    await expect(ensureVanillaVersionJson(config, mcVersion, 'bedwars')).rejects.toThrow(message);
-    expect(fs.existsSync(path.join(getGameDir('bedwars'), 'versions'))).toBe(false);
+    await expect(ensureVanillaVersionJson(config, paths, mcVersion, 'bedwars')).rejects.toThrow(message);
+    expect(fs.existsSync(path.join(paths.gameDir('bedwars'), 'versions'))).toBe(false);
   });
 });
 
@@ -50,19 +51,19 @@ describe('asset index', async () => {
   const server = await startFaultServer();
   const version = publishVersion(server, '1.21.1', { 'a.txt': Buffer.from('a') });
   const config = mojangStandInConfig(server);
-  const indexes = (): string => path.join(getGameDir('bedwars'), 'assets', 'indexes');
+  const indexes = (): string => path.join(paths.gameDir('bedwars'), 'assets', 'indexes');
   const indexBody = JSON.stringify(version.index);
   const writeProfile = (profile: unknown): void => {
-    const dir = path.join(getGameDir('bedwars'), 'versions', '1.21.1');
+    const dir = path.join(paths.gameDir('bedwars'), 'versions', '1.21.1');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, '1.21.1.json'), JSON.stringify(profile));
   };
 
   it('downloads a missing index, then keeps it without a request while its digest holds', async () => {
-    expect(await ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).toBe('17');
+    expect(await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).toBe('17');
     expect(fs.readFileSync(path.join(indexes(), '17.json'), 'utf8')).toBe(indexBody);
     const hits = server.hits('/indexes/17.json');
-    expect(await ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).toBe('17');
+    expect(await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).toBe('17');
     expect(server.hits('/indexes/17.json')).toBe(hits);
   });
 
@@ -72,7 +73,7 @@ describe('asset index', async () => {
     fs.writeFileSync(path.join(indexes(), '16.json'), 'unrelated');
     fs.writeFileSync(path.join(indexes(), 'renamed.json'), indexBody);
     const hits = server.hits('/indexes/17.json');
-    expect(await ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).toBe('17');
+    expect(await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).toBe('17');
     expect(fs.readFileSync(path.join(indexes(), '17.json'), 'utf8')).toBe(indexBody);
     expect(server.hits('/indexes/17.json')).toBe(hits);
   });
@@ -81,9 +82,9 @@ describe('asset index', async () => {
     fs.mkdirSync(indexes(), { recursive: true });
     fs.writeFileSync(path.join(indexes(), '17.json'), 'old');
     server.fault('/indexes/17.json', { kind: 'wrongBytes' });
-    await expect(ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).rejects.toThrow('Индекс ассетов 17 повреждён (sha1 mismatch)');
+    await expect(ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).rejects.toThrow('Индекс ассетов 17 повреждён (sha1 mismatch)');
     server.fault('/indexes/17.json', { kind: 'status', status: 502 });
-    await expect(ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).rejects.toThrow('Не удалось скачать индекс ассетов 17: HTTP 502');
+    await expect(ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).rejects.toThrow('Не удалось скачать индекс ассетов 17: HTTP 502');
     expect(fs.readdirSync(indexes())).toEqual(['17.json']);
     expect(fs.readFileSync(path.join(indexes(), '17.json'), 'utf8')).toBe('old');
   });
@@ -93,14 +94,14 @@ describe('asset index', async () => {
     [{}, '1.21.1'],
   ])('without assetIndex takes the id from %j and needs the file on disk', async (profile, id) => {
     writeProfile(profile);
-    await expect(ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).rejects.toThrow(`Нет файла ассетов assets/indexes/${id}.json. Нажми «Скачать» ещё раз.`);
+    await expect(ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).rejects.toThrow(`Нет файла ассетов assets/indexes/${id}.json. Нажми «Скачать» ещё раз.`);
     fs.writeFileSync(path.join(indexes(), `${id}.json`), 'anything');
-    expect(await ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).toBe(id);
+    expect(await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).toBe(id);
   });
 
   it('refuses an index id that would leave the indexes folder', async () => {
     writeProfile({ assetIndex: { id: '../../../escape', sha1: sha1Hex(indexBody), url: `${server.url}/indexes/17.json` } });
-    await expect(ensureVanillaAssetIndex(config, '1.21.1', 'bedwars')).rejects.toThrow('Недопустимое имя версии Minecraft');
-    expect(fs.existsSync(path.join(getGameDir('bedwars'), '..', 'escape.json'))).toBe(false);
+    await expect(ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars')).rejects.toThrow('Недопустимое имя версии Minecraft');
+    expect(fs.existsSync(path.join(paths.gameDir('bedwars'), '..', 'escape.json'))).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { errorMessage } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFile';
 import { retry, runPool } from '../core/download/retry';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from './assetDisk';
 import { DecodeError, num, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
@@ -152,9 +152,9 @@ async function fetchPass(items: readonly AssetEntry[], { base, limit, fetchObjec
 }
 
 /** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
+export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, paths: DataPaths, mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
-  const objectsDir = path.join(getGameDir(mode), 'assets', 'objects');
+  const objectsDir = path.join(paths.gameDir(mode), 'assets', 'objects');
   // A folder without objects fails every object test: no check thread is started to learn that.
   const holdsObjects = fs.promises.readdir(objectsDir).then(
     (names) => names.length > 0,
@@ -162,10 +162,10 @@ export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, mc
   );
   let disk: AssetDisk | null = null;
   try {
-    const indexId = await ensureVanillaAssetIndex(config, mcVersion, mode, files);
+    const indexId = await ensureVanillaAssetIndex(config, paths, mcVersion, mode, files);
     let index: AssetObject[];
     try {
-      index = decodeAssetIndex(await files.json(assetIndexPath(indexId, mode)));
+      index = decodeAssetIndex(await files.json(assetIndexPath(paths, indexId, mode)));
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressSink, RunningGame } from '../../shared/records';
 import type { PlayPresence } from '../core/platform';
-import { getGameDir } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import type { GameClient } from './launcherCore';
 
@@ -51,7 +50,7 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
  * exits with an error before. `onClose` runs whenever the game closes, also long after the answer; a
  * close within the window answers once it has run, so the next play never meets its writes half done.
  */
-export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
+export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, gameDir: string, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
   // Without a pid the process never started; its close event reports that.
   const { pid } = child;
@@ -71,7 +70,6 @@ export function watchGame(child: ChildProcess, client: GameClient, send: Progres
     stream?.setEncoding('utf8');
     stream?.on('data', keep);
   }
-  const gameDir = getGameDir(mode);
   return new Promise<void>((resolve, reject) => {
     let answered = false;
     const answer = (failure?: Error): void => {

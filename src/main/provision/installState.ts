@@ -8,7 +8,7 @@ import { readJsonFile, writeJsonFile } from '../core/jsonFile';
 import { createSerial } from '../core/serial';
 import { isPlainObject, ownMember } from '../../shared/jsonValue';
 import { bool, optional, record, text, withDefault, type Decoder } from '../../shared/decode';
-import { getGameDir, getInstallStatePath, getTempDir, setCachedGameMode } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../core/platform';
 import { extractZip } from './archive';
@@ -62,16 +62,16 @@ export function migrateLegacyState(raw: unknown): InstallFile {
   return { modes };
 }
 
-async function readInstallFile(): Promise<InstallFile> {
+async function readInstallFile(paths: DataPaths): Promise<InstallFile> {
   try {
-    return migrateLegacyState(await readJsonFile(getInstallStatePath()));
+    return migrateLegacyState(await readJsonFile(paths.installStateFile));
   } catch {
     return { modes: {} };
   }
 }
 
-export async function readInstallState(modeId: unknown): Promise<ModeInstallState> {
-  const { modes } = await readInstallFile();
+export async function readInstallState(paths: DataPaths, modeId: unknown): Promise<ModeInstallState> {
+  const { modes } = await readInstallFile(paths);
   const mode = normalizeGameModeId(modeId);
   return { ...(ownMember(modes, mode) ?? EMPTY_MODE_STATE) };
 }
@@ -79,8 +79,8 @@ export async function readInstallState(modeId: unknown): Promise<ModeInstallStat
 /** Changes run one after another: two overlapping read-change-write rounds would drop one mode's change. */
 const oneAtATime = createSerial();
 
-async function replaceModeState(mode: string, state: ModeInstallState): Promise<void> {
-  const file = await readInstallFile();
+async function replaceModeState(paths: DataPaths, mode: string, state: ModeInstallState): Promise<void> {
+  const file = await readInstallFile(paths);
   file.modes[mode] = {
     installedVersion: state.installedVersion,
     installedAt: state.installedAt,
@@ -88,22 +88,22 @@ async function replaceModeState(mode: string, state: ModeInstallState): Promise<
     gameReady: state.gameReady,
     gameReadyFor: state.gameReadyFor,
   };
-  await writeJsonFile(getInstallStatePath(), { modes: file.modes });
+  await writeJsonFile(paths.installStateFile, { modes: file.modes });
 }
 
 /** Reads the file afresh and replaces the one mode's whole state. */
-export function writeInstallState(modeId: unknown, state: ModeInstallState): Promise<void> {
-  return oneAtATime(() => replaceModeState(normalizeGameModeId(modeId), state));
+export function writeInstallState(paths: DataPaths, modeId: unknown, state: ModeInstallState): Promise<void> {
+  return oneAtATime(() => replaceModeState(paths, normalizeGameModeId(modeId), state));
 }
 
-function updateInstallState(modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
+function updateInstallState(paths: DataPaths, modeId: unknown, change: Partial<ModeInstallState>): Promise<void> {
   const mode = normalizeGameModeId(modeId);
-  return oneAtATime(async () => replaceModeState(mode, { ...(await readInstallState(mode)), ...change }));
+  return oneAtATime(async () => replaceModeState(paths, mode, { ...(await readInstallState(paths, mode)), ...change }));
 }
 
-export const markGameReady = (manifest: PackManifest, modeId: unknown): Promise<void> => updateInstallState(modeId, { gameReady: true, gameReadyFor: gameKey(manifest) });
-export const clearGameReady = (modeId: unknown): Promise<void> => updateInstallState(modeId, { gameReady: false, gameReadyFor: null });
-export const markPlayed = (modeId: unknown): Promise<void> => updateInstallState(modeId, { lastPlayedAt: new Date().toISOString() });
+export const markGameReady = (paths: DataPaths, manifest: PackManifest, modeId: unknown): Promise<void> => updateInstallState(paths, modeId, { gameReady: true, gameReadyFor: gameKey(manifest) });
+export const clearGameReady = (paths: DataPaths, modeId: unknown): Promise<void> => updateInstallState(paths, modeId, { gameReady: false, gameReadyFor: null });
+export const markPlayed = (paths: DataPaths, modeId: unknown): Promise<void> => updateInstallState(paths, modeId, { lastPlayedAt: new Date().toISOString() });
 
 /** The status table; `loaderInOrder` is asked only when the answer matters. */
 export async function packStatusFor(manifest: PackManifest, state: ModeInstallState, loaderInOrder: () => Promise<boolean>): Promise<PackStatus> {
@@ -117,19 +117,19 @@ export async function packStatusFor(manifest: PackManifest, state: ModeInstallSt
   return { kind: 'ready', manifest, installedVersion, gameReady: true, message: 'Всё скачано — можно играть' };
 }
 
-async function statusWith(manifest: PackManifest, mode: GameModeId): Promise<PackStatus> {
-  return packStatusFor(manifest, await readInstallState(mode), async () => {
+async function statusWith(paths: DataPaths, manifest: PackManifest, mode: GameModeId): Promise<PackStatus> {
+  return packStatusFor(manifest, await readInstallState(paths, mode), async () => {
     if (manifest.loader !== 'neoforge') return true;
-    return manifest.loaderVersion !== '' && isNeoForgeInstalled(manifest.loaderVersion, mode);
+    return manifest.loaderVersion !== '' && isNeoForgeInstalled(paths, manifest.loaderVersion, mode);
   });
 }
 
 /** Never fails. */
-export async function getPackStatus(config: Readonly<LauncherConfig>, modeId: unknown): Promise<PackStatus> {
+export async function getPackStatus(config: Readonly<LauncherConfig>, paths: DataPaths, modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
   // The status of a mode makes it the one that operations given no mode work on.
-  setCachedGameMode(mode);
-  return statusWith(await resolveManifest(config), mode);
+  paths.setCurrentMode(mode);
+  return statusWith(paths, await resolveManifest(config), mode);
 }
 
 async function downloadPackArchive(url: string, dest: string, onProgress: ProgressSink): Promise<void> {
@@ -141,37 +141,37 @@ async function downloadPackArchive(url: string, dest: string, onProgress: Progre
 }
 
 /** Installs the whole-pack archive when one is configured; gives the status afterwards. */
-export async function installOrUpdatePack(config: Readonly<LauncherConfig>, onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
+export async function installOrUpdatePack(config: Readonly<LauncherConfig>, paths: DataPaths, onProgress: ProgressSink, modeId: unknown): Promise<PackStatus> {
   const mode = normalizeGameModeId(modeId);
   // Installing into a mode makes it the one that operations given no mode work on.
-  setCachedGameMode(mode);
+  paths.setCurrentMode(mode);
   onProgress({ type: 'check', message: 'Проверка сборки…', progress: 0 });
   // One resolution for the whole run: the overlay is a network request, and the status must describe the pack just installed.
   const manifest = await resolveManifest(config);
-  if (!manifest.downloadUrl) return statusWith(manifest, mode);
+  if (!manifest.downloadUrl) return statusWith(paths, manifest, mode);
 
-  const temp = getTempDir();
+  const temp = paths.tempDir;
   await fs.promises.mkdir(temp, { recursive: true });
   const archive = path.join(temp, `pack-${mode}-${manifest.packVersion}.zip`);
   onProgress({ type: 'download', message: 'Скачивание сборки…', progress: 0 });
   await downloadPackArchive(manifest.downloadUrl, archive, onProgress);
 
   onProgress({ type: 'extract', message: 'Распаковка сборки…', progress: 0 });
-  const gameDir = getGameDir(mode);
+  const gameDir = paths.gameDir(mode);
   for (const sub of ['mods', 'config', 'resourcepacks']) await fs.promises.rm(path.join(gameDir, sub), { recursive: true, force: true });
   for (const sub of ['mods', 'config', 'resourcepacks', 'saves']) await fs.promises.mkdir(path.join(gameDir, sub), { recursive: true });
   await extractZip(archive, gameDir);
   await fs.promises.rm(archive, { force: true });
 
-  await updateInstallState(mode, { installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
+  await updateInstallState(paths, mode, { installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });
   onProgress({ type: 'done', message: 'Сборка установлена', progress: 100 });
-  return statusWith(manifest, mode);
+  return statusWith(paths, manifest, mode);
 }
 
-export function createPackHandlers({ platform, config }: { platform: Platform; config: Readonly<LauncherConfig> }): Pick<BackendHandlers, 'getPackStatus' | 'installPack'> {
+export function createPackHandlers({ platform, config, paths }: { platform: Platform; config: Readonly<LauncherConfig>; paths: DataPaths }): Pick<BackendHandlers, 'getPackStatus' | 'installPack'> {
   const progress = createProgressSender(() => platform.getMainWindow());
   return {
-    getPackStatus: (mode) => getPackStatus(config, mode),
-    installPack: (mode) => installOrUpdatePack(config, progress, mode),
+    getPackStatus: (mode) => getPackStatus(config, paths, mode),
+    installPack: (mode) => installOrUpdatePack(config, paths, progress, mode),
   };
 }

@@ -6,7 +6,7 @@ import type { EventEmitter } from 'node:events';
 import type { LauncherConfig } from '../../shared/config';
 import { scalarText } from '../../shared/jsonValue';
 import type { PackManifest, ProgressSink } from '../../shared/records';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
 import type { LaunchOptions, LaunchResult } from './launcherCore';
@@ -31,6 +31,7 @@ export interface GameAccount {
 /** What building the launch options reaches beyond provisioning. */
 export interface LaunchContext {
   config: Readonly<LauncherConfig>;
+  paths: DataPaths;
   account: GameAccount;
 }
 
@@ -145,9 +146,9 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
 
 type ClientEvents = Pick<EventEmitter, 'on'>;
 
-export function attachNeoForgeArgPatch(client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, mode: GameModeId): void {
+export function attachNeoForgeArgPatch(paths: DataPaths, client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, mode: GameModeId): void {
   if (!isNeoForgeManifest(manifest)) return;
-  const gameDir = getGameDir(mode);
+  const gameDir = paths.gameDir(mode);
   client.on('arguments', (args: unknown) => {
     if (Array.isArray(args)) patchNeoForgeLaunchArgs(args as string[], gameDir, manifest.loaderVersion, manifest.mcVersion);
   });
@@ -204,22 +205,22 @@ export function assertLaunchResult(result: LaunchResult | undefined, logs: reado
 }
 
 /** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */
-export async function resolveCustomVersion(config: Readonly<LauncherConfig>, manifest: PackManifest, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string | undefined> {
+export async function resolveCustomVersion(config: Readonly<LauncherConfig>, paths: DataPaths, manifest: PackManifest, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string | undefined> {
   if (manifest.loader !== 'neoforge') return undefined;
   if (!manifest.loaderVersion) throw new Error('В конфиге не указан loaderVersion для NeoForge');
-  return ensureNeoForgeClient(config, manifest.loaderVersion, javaPath, onProgress, mode);
+  return ensureNeoForgeClient(config, paths, manifest.loaderVersion, javaPath, onProgress, mode);
 }
 
 /** The record the component launches with; validates (or refreshes) the session on the way. */
 export async function buildLaunchOptions(ctx: LaunchContext, manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
-  const gameDir = getGameDir(mode);
+  const gameDir = ctx.paths.gameDir(mode);
   const session = await ctx.account.ensureGameSession();
   await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
   const config = path.join(gameDir, 'config');
   await fs.promises.mkdir(config, { recursive: true });
   await fs.promises.writeFile(path.join(config, AUTH_FILE), ctx.account.authApiUrl(), 'utf8');
   const { maxMb, minMb } = launchMemory(manifest, settings);
-  const assetIndex = await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
+  const assetIndex = await ensureVanillaAssetIndex(ctx.config, ctx.paths, manifest.mcVersion, mode, files);
   const customArgs = isNeoForgeManifest(manifest) ? await neoForgeJvmArgs(gameDir, manifest.loaderVersion, manifest.mcVersion, process.platform, files) : undefined;
   return {
     authorization: {

@@ -6,7 +6,7 @@ import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import { pathExists } from '../core/files';
 import { sleep } from '../core/time';
-import { getGameDir, getTempDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { writeJsonFile } from '../core/jsonFile';
 import { BodyTooLargeError, httpRequest, isSuccess, readBody } from '../core/http';
@@ -42,8 +42,8 @@ export function neoforgeFiles(gameDir: string, v: string) {
 }
 
 /** Never fails: a file that cannot be reached counts as absent. */
-export async function isNeoForgeInstalled(loaderVersion: string, mode: GameModeId): Promise<boolean> {
-  const files = neoforgeFiles(getGameDir(mode), loaderVersion);
+export async function isNeoForgeInstalled(paths: DataPaths, loaderVersion: string, mode: GameModeId): Promise<boolean> {
+  const files = neoforgeFiles(paths.gameDir(mode), loaderVersion);
   const [profile, universal, client, patched] = await Promise.all([pathExists(files.profile), pathExists(files.universal), pathExists(files.client), pathExists(files.patchedClient)]);
   return profile && universal && (client || patched);
 }
@@ -153,15 +153,15 @@ export async function runJava(javaPath: string, args: string[], cwd: string): Pr
 class InstallerFailed extends Error {}
 
 /** Makes the mode's NeoForge installation complete and gives its version id. */
-export async function ensureNeoForgeClient(config: Readonly<LauncherConfig>, loaderVersion: string, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string> {
+export async function ensureNeoForgeClient(config: Readonly<LauncherConfig>, paths: DataPaths, loaderVersion: string, javaPath: string, onProgress: ProgressSink, mode: GameModeId): Promise<string> {
   const v = loaderVersion;
   const versionId = neoforgeVersionId(v);
-  if (await isNeoForgeInstalled(v, mode)) {
+  if (await isNeoForgeInstalled(paths, v, mode)) {
     onProgress({ type: 'check', message: `NeoForge ${v} уже установлен`, progress: 100 });
     return versionId;
   }
-  const gameDir = getGameDir(mode);
-  const temp = getTempDir();
+  const gameDir = paths.gameDir(mode);
+  const temp = paths.tempDir;
   await fs.promises.mkdir(gameDir, { recursive: true });
   await fs.promises.mkdir(temp, { recursive: true });
   await ensureLauncherProfiles(gameDir);
@@ -186,7 +186,7 @@ export async function ensureNeoForgeClient(config: Readonly<LauncherConfig>, loa
         await runJava(java, args, gameDir).catch((err: unknown) => {
           throw new InstallerFailed('', { cause: err });
         });
-        if (!(await isNeoForgeInstalled(v, mode))) throw new Error(`NeoForge installer завершился, но профиль ${versionId} не найден в ${path.join(gameDir, 'versions')}`);
+        if (!(await isNeoForgeInstalled(paths, v, mode))) throw new Error(`NeoForge installer завершился, но профиль ${versionId} не найден в ${path.join(gameDir, 'versions')}`);
       },
       {
         attempts: INSTALL_ATTEMPTS,

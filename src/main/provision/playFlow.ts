@@ -5,7 +5,6 @@ import type { PackManifest, PackStatus, PlayResult, ProgressEvent, ProgressSink 
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { toPlayerFailure } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
-import { setCachedGameMode } from '../core/paths';
 import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { loadSettings, saveSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
@@ -70,7 +69,7 @@ async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Pro
   // The flow's first step probed this Java, and a download has just run the asset store's check pass.
   const client = createGameClient({ assetBaseUrl: run.ctx.config.assetBaseUrl, prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath, files: run.files });
   wireClientEvents(client, run.send);
-  attachNeoForgeArgPatch(client, run.manifest, run.mode);
+  attachNeoForgeArgPatch(run.ctx.paths, client, run.manifest, run.mode);
   const logs: string[] = [];
   client.on('debug', (line: unknown) => {
     const text = String(line);
@@ -97,18 +96,18 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: ['download'],
     run: async ({ ctx, manifest, send, mode }) => {
-      if (manifest.downloadUrl) await installOrUpdatePack(ctx.config, send, mode);
+      if (manifest.downloadUrl) await installOrUpdatePack(ctx.config, ctx.paths, send, mode);
     },
   },
   {
     flows: ['launch'],
     run: async (r) => {
       if (!isNeoForgeManifest(r.manifest)) return;
-      if (!(await isNeoForgeInstalled(r.manifest.loaderVersion, r.mode))) throw new Error('NeoForge ещё не установлен. Сначала нажми «Скачать».');
+      if (!(await isNeoForgeInstalled(r.ctx.paths, r.manifest.loaderVersion, r.mode))) throw new Error('NeoForge ещё не установлен. Сначала нажми «Скачать».');
       r.custom = neoforgeVersionId(r.manifest.loaderVersion);
     },
   },
-  { flows: ['launch'], run: ({ mode }) => markPlayed(mode) },
+  { flows: ['launch'], run: ({ ctx, mode }) => markPlayed(ctx.paths, mode) },
   {
     flows: BOTH,
     run: async ({ ctx, mode, send }) => {
@@ -120,11 +119,11 @@ const FLOW_STEPS: readonly FlowStep[] = [
     say: ({ flow }) => (flow === 'download' ? { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 } : { type: 'launch', message: 'Подготовка сервера в списке…', progress: 20 }),
     run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, ctx.paths, mode, ctx.shaders, send),
   },
-  { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, manifest, mode, settings.selectedGameMode) },
+  { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, ctx.paths, manifest, mode, settings.selectedGameMode) },
   {
     flows: ['launch'],
     run: async ({ ctx, manifest, mode, files }) => {
-      await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
+      await ensureVanillaAssetIndex(ctx.config, ctx.paths, manifest.mcVersion, mode, files);
     },
   },
   { flows: ['download'], run: ({ ctx, settings, mode }) => ensureMinecraftLanguage(ctx.paths, settings.language, mode) },
@@ -139,9 +138,9 @@ const FLOW_STEPS: readonly FlowStep[] = [
   },
   {
     flows: ['download'],
-    run: async ({ manifest, mode, send }) => {
-      if (!(await seedMinecraftFromSibling(mode, manifest, send))) return;
-      await markGameReady(manifest, mode);
+    run: async ({ ctx, manifest, mode, send }) => {
+      if (!(await seedMinecraftFromSibling(ctx.paths, mode, manifest, send))) return;
+      await markGameReady(ctx.paths, manifest, mode);
       send({ type: 'done', message: DOWNLOAD_STEP_TEXT.seeded, progress: 100 });
       return 'complete';
     },
@@ -150,19 +149,19 @@ const FLOW_STEPS: readonly FlowStep[] = [
     flows: ['download'],
     say: ({ manifest }) => ({ type: 'check', message: `Подготовка Minecraft ${manifest.mcVersion} (манифест)…`, progress: 12 }),
     run: async ({ ctx, manifest, mode, files }) => {
-      await ensureVanillaAssetIndex(ctx.config, manifest.mcVersion, mode, files);
+      await ensureVanillaAssetIndex(ctx.config, ctx.paths, manifest.mcVersion, mode, files);
     },
   },
   {
     flows: ['download'],
     run: async (r) => {
-      r.custom = await resolveCustomVersion(r.ctx.config, r.manifest, r.javaPath, r.send, r.mode);
+      r.custom = await resolveCustomVersion(r.ctx.config, r.ctx.paths, r.manifest, r.javaPath, r.send, r.mode);
     },
   },
   {
     flows: ['download'],
     say: () => ({ type: 'download', message: DOWNLOAD_STEP_TEXT.assets, progress: 0 }),
-    run: ({ ctx, manifest, mode, send, files }) => ensureMinecraftAssets(ctx.config, manifest.mcVersion, mode, send, files),
+    run: ({ ctx, manifest, mode, send, files }) => ensureMinecraftAssets(ctx.config, ctx.paths, manifest.mcVersion, mode, send, files),
   },
   {
     flows: ['download'],
@@ -174,11 +173,11 @@ const FLOW_STEPS: readonly FlowStep[] = [
       });
       const failed = failedFilesFailure(logs);
       if (failed) {
-        await clearGameReady(r.mode);
+        await clearGameReady(r.ctx.paths, r.mode);
         throw failed;
       }
-      if (isNeoForgeManifest(r.manifest) && !(await isNeoForgeInstalled(r.manifest.loaderVersion, r.mode))) {
-        await clearGameReady(r.mode);
+      if (isNeoForgeManifest(r.manifest) && !(await isNeoForgeInstalled(r.ctx.paths, r.manifest.loaderVersion, r.mode))) {
+        await clearGameReady(r.ctx.paths, r.mode);
         throw new Error('NeoForge не установлен полностью. Нажми «Скачать» ещё раз.');
       }
       await markGameReady(r.manifest, r.mode);
@@ -194,11 +193,11 @@ const FLOW_STEPS: readonly FlowStep[] = [
       // The game closing, even long after the answer, writes its mode's files again; a failure there only costs the order.
       const rewrite = async (): Promise<void> => {
         await Promise.all([
-          ensureServerListed(r.ctx.config, r.manifest, r.mode, r.mode).catch(() => undefined),
+          ensureServerListed(r.ctx.config, r.ctx.paths, r.manifest, r.mode, r.mode).catch(() => undefined),
           ensureMinecraftLanguage(r.ctx.paths, r.settings.language, r.mode).catch(() => undefined),
         ]);
       };
-      await watchGame(result, client, r.send, r.mode, rewrite, r.hooks);
+      await watchGame(result, client, r.send, r.mode, r.ctx.paths.gameDir(r.mode), rewrite, r.hooks);
     },
   },
 ];
@@ -206,8 +205,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
 /** How each flow judges a failure of its last stage. */
 const LAST_STAGE_FAILURE: Record<Flow, (failure: unknown, run: FlowRun) => Promise<unknown>> = {
   // A download that fails always leaves the mode not ready.
-  download: async (failure, { mode }) => {
-    await clearGameReady(mode).catch(() => undefined);
+  download: async (failure, { ctx, mode }) => {
+    await clearGameReady(ctx.paths, mode).catch(() => undefined);
     return translateDownloadFailure(failure);
   },
   launch: async (failure) => translateLaunchFailure(failure),
@@ -215,7 +214,7 @@ const LAST_STAGE_FAILURE: Record<Flow, (failure: unknown, run: FlowRun) => Promi
 
 async function runFlow(ctx: PlayContext, flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
   // Download and play make their mode the current one, for the operations given no mode.
-  setCachedGameMode(mode);
+  ctx.paths.setCurrentMode(mode);
   const run: FlowRun = { ctx, flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '' };
   for (const step of FLOW_STEPS) {
     if (!step.flows.includes(flow)) continue;
@@ -243,7 +242,7 @@ async function downloadWithRepair(ctx: PlayContext, manifest: PackManifest, sett
     if (!isRepairable(err)) throw err;
     console.warn('[Orvanta] download failed, repairing:', errorMessage(err));
     send({ type: 'check', message: 'Нашли проблему с файлами — чиним сами…', progress: 0 });
-    await prepareRepair(err, mode);
+    await prepareRepair(ctx.paths, err, mode);
   }
   await downloadGame(ctx, manifest, settings, send, mode);
   send({ type: 'done', message: DOWNLOAD_STEP_TEXT.repaired, progress: 100 });
@@ -270,7 +269,7 @@ async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform,
   if (!status.gameReady || status.kind !== 'ready') {
     send({ type: 'check', message: 'Докачиваем файлы игры…', progress: 0 });
     await downloadWithRepair(ctx, status.manifest, settings, send, mode);
-    status = await getPackStatus(ctx.config, mode);
+    status = await getPackStatus(ctx.config, ctx.paths, mode);
   }
   const region = normalizeServerRegionId(settings.selectedServerRegion);
   const saved = await saveSettings(ctx.paths, { ...settings, selectedGameMode: mode, selectedServerRegion: region });
@@ -283,7 +282,7 @@ async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform,
     console.warn('[Orvanta] launch failed, repairing:', errorMessage(err));
     showWindow(platform);
     send({ type: 'check', message: 'Игра не запустилась — чиним и пробуем снова…', progress: 0 });
-    await prepareRepair(err, mode);
+    await prepareRepair(ctx.paths, err, mode);
     await downloadGame(ctx, status.manifest, saved, send, mode);
     if (saved.closeOnLaunch) hideWindow(platform);
     await launchGame(ctx, playManifest, saved, send, mode, hooks);
@@ -300,9 +299,9 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
         const settings = await loadSettings(ctx.paths);
         const mode = given ?? settings.selectedGameMode;
         assertModeOpen(mode);
-        const status = await getPackStatus(ctx.config, mode);
+        const status = await getPackStatus(ctx.config, ctx.paths, mode);
         await downloadWithRepair(ctx, status.manifest, settings, send, mode);
-        return await getPackStatus(ctx.config, mode);
+        return await getPackStatus(ctx.config, ctx.paths, mode);
       } catch (err) {
         const failure = await toPlayerFailure(ctx.config, err);
         send({ type: 'error', message: failure.message || 'Ошибка скачивания' });

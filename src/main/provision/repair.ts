@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../core/errors';
-import { getGameDir, getTempDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { clearGameReady } from './installState';
 import { forceRemovePath } from './neoforge';
@@ -75,14 +75,14 @@ async function removeQuietly(target: string): Promise<void> {
 const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module [\s\S]* reads/i;
 
 /** Clears what is known to go stale before a second attempt. Never fails. */
-export async function prepareRepair(failure: unknown, mode: GameModeId): Promise<void> {
-  await clearGameReady(mode).catch((err: unknown) => console.warn('[Orvanta] ready mark not cleared:', errorMessage(err)));
-  const gameDir = getGameDir(mode);
+export async function prepareRepair(paths: DataPaths, failure: unknown, mode: GameModeId): Promise<void> {
+  await clearGameReady(paths, mode).catch((err: unknown) => console.warn('[Orvanta] ready mark not cleared:', errorMessage(err)));
+  const gameDir = paths.gameDir(mode);
   if (NEOFORGE_DAMAGE.test(errorMessage(failure))) {
     const versions = path.join(gameDir, 'versions');
     const names = await fs.promises.readdir(versions).catch(() => [] as string[]);
     for (const name of names) if (name.toLowerCase().includes('neoforge')) await removeQuietly(path.join(versions, name));
   }
   for (const name of ['.fabric', '.cache', 'crash-reports-tmp']) await removeQuietly(path.join(gameDir, name));
-  await removeQuietly(getTempDir());
+  await removeQuietly(paths.tempDir);
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PackManifest, ProgressSink } from '../../shared/records';
 import { errorMessage } from '../core/errors';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { GAME_MODES, type GameModeId } from '../../shared/serverRegions';
 import { readInstallState } from './installState';
 import { gameKey, isNeoForgeManifest } from './manifest';
@@ -39,33 +39,33 @@ const SEEDED_FOLDERS: ReadonlyArray<[string, number]> = [
 ];
 
 /** Answers whether this mode's NeoForge is in place, linking a ready sibling's game files first when it is not. */
-export async function seedMinecraftFromSibling(mode: GameModeId, manifest: PackManifest, send: ProgressSink): Promise<boolean> {
+export async function seedMinecraftFromSibling(paths: DataPaths, mode: GameModeId, manifest: PackManifest, send: ProgressSink): Promise<boolean> {
   if (!isNeoForgeManifest(manifest)) return false;
   const v = manifest.loaderVersion;
   const key = gameKey(manifest);
   // NeoForge in place says nothing of the other files: only a mode still marked complete skips the
   // checks. A failed download clears the mark, so the next one (the repair's too) checks every file.
-  const own = await readInstallState(mode);
-  if (own.gameReadyFor === key && (await isNeoForgeInstalled(v, mode))) return true;
+  const own = await readInstallState(paths, mode);
+  if (own.gameReadyFor === key && (await isNeoForgeInstalled(paths, v, mode))) return true;
   let source: GameModeId | null = null;
   for (const other of GAME_MODES) {
     if (other.id === mode) continue;
     // A sibling whose files are already this mode's own has nothing to give: its ready mark says
     // nothing of files this mode's failure may have shown broken, so they are checked instead.
-    if (await sameFolder(path.join(getGameDir(other.id), 'versions'), path.join(getGameDir(mode), 'versions'))) continue;
-    const state = await readInstallState(other.id);
-    if (state.gameReady && state.gameReadyFor === key && (await isNeoForgeInstalled(v, other.id))) {
+    if (await sameFolder(path.join(paths.gameDir(other.id), 'versions'), path.join(paths.gameDir(mode), 'versions'))) continue;
+    const state = await readInstallState(paths, other.id);
+    if (state.gameReady && state.gameReadyFor === key && (await isNeoForgeInstalled(paths, v, other.id))) {
       source = other.id;
       break;
     }
   }
   if (!source) return false;
   send({ type: 'check', message: 'Подключаю уже скачанные файлы Minecraft…', progress: 25 });
-  const target = getGameDir(mode);
+  const target = paths.gameDir(mode);
   await fs.promises.mkdir(target, { recursive: true });
   for (const [folder, progress] of SEEDED_FOLDERS) {
     send({ type: 'download', message: `Связываю папку ${folder}…`, progress });
-    await linkOrCopyDir(path.join(getGameDir(source), folder), path.join(target, folder));
+    await linkOrCopyDir(path.join(paths.gameDir(source), folder), path.join(target, folder));
   }
-  return isNeoForgeInstalled(v, mode);
+  return isNeoForgeInstalled(paths, v, mode);
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileThroughPart } from '../core/files';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { listModeRegionServers, serverAddress, type GameModeId, type PlayServer, type ServerHosts } from '../../shared/serverRegions';
 import { parseNbtDocument, serializeNbtDocument, type NbtRoot, type NbtTag } from './nbt';
 
@@ -51,8 +51,8 @@ function bothForms(server: PlayServer): string[] {
  * Rewrites the server list in `mode`'s game folder for a manifest whose `server` is the server to list, with
  * the regional servers of `listedMode`: the mode selected in the settings.
  */
-export async function ensureServerListed(config: ServerHosts, manifest: { server: PlayServer }, mode: GameModeId, listedMode: GameModeId): Promise<void> {
-  const file = path.join(getGameDir(mode), 'servers.dat');
+export async function ensureServerListed(config: ServerHosts, paths: DataPaths, manifest: { server: PlayServer }, mode: GameModeId, listedMode: GameModeId): Promise<void> {
+  const file = path.join(paths.gameDir(mode), 'servers.dat');
   const regional = listModeRegionServers(config, listedMode);
   const own = manifest.server;
 

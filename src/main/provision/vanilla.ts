@@ -7,7 +7,7 @@ import { parseJsonText } from '../core/jsonFile';
 import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { isSuccess, noJsonIfTooLarge, requestJson } from '../core/http';
 import { list, optional, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
-import { getGameDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 
 const METADATA_TIMEOUT_MS = 60_000;
@@ -55,14 +55,14 @@ async function fetchMetadata(url: string, dest: string, sha1: string | undefined
   });
 }
 
-function versionProfilePath(mcVersion: string, mode: GameModeId): string {
-  return path.join(getGameDir(mode), 'versions', mcVersion, `${mcVersion}.json`);
+function versionProfilePath(paths: DataPaths, mcVersion: string, mode: GameModeId): string {
+  return path.join(paths.gameDir(mode), 'versions', mcVersion, `${mcVersion}.json`);
 }
 
 /** The path of the version profile; an existing file is trusted as it is. */
-export async function ensureVanillaVersionJson(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId): Promise<string> {
+export async function ensureVanillaVersionJson(config: Readonly<LauncherConfig>, paths: DataPaths, mcVersion: string, mode: GameModeId): Promise<string> {
   assertPlainName(mcVersion);
-  const file = versionProfilePath(mcVersion, mode);
+  const file = versionProfilePath(paths, mcVersion, mode);
   if (await pathExists(file)) return file;
 
   const manifest = await requestJson(config.versionManifestUrl, { timeoutMs: METADATA_TIMEOUT_MS, maxBytes: VERSION_MANIFEST_MAX_BYTES }).catch(noJsonIfTooLarge);
@@ -131,17 +131,17 @@ async function digestOf(file: string, files: VersionFiles): Promise<{ data: Buff
   }
 }
 
-export function assetIndexPath(indexId: string, mode: GameModeId): string {
-  return path.join(getGameDir(mode), 'assets', 'indexes', `${indexId}.json`);
+export function assetIndexPath(paths: DataPaths, indexId: string, mode: GameModeId): string {
+  return path.join(paths.gameDir(mode), 'assets', 'indexes', `${indexId}.json`);
 }
 
 /** Makes sure of the version profile and the asset index, once per operation; gives the index id. */
-export function ensureVanillaAssetIndex(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId, files = new VersionFiles()): Promise<string> {
-  return files.indexId(`${mode}\0${mcVersion}`, () => placeAssetIndex(config, mcVersion, mode, files));
+export function ensureVanillaAssetIndex(config: Readonly<LauncherConfig>, paths: DataPaths, mcVersion: string, mode: GameModeId, files = new VersionFiles()): Promise<string> {
+  return files.indexId(`${mode}\0${mcVersion}`, () => placeAssetIndex(config, paths, mcVersion, mode, files));
 }
 
-async function placeAssetIndex(config: Readonly<LauncherConfig>, mcVersion: string, mode: GameModeId, files: VersionFiles): Promise<string> {
-  const profileFile = await ensureVanillaVersionJson(config, mcVersion, mode);
+async function placeAssetIndex(config: Readonly<LauncherConfig>, paths: DataPaths, mcVersion: string, mode: GameModeId, files: VersionFiles): Promise<string> {
+  const profileFile = await ensureVanillaVersionJson(config, paths, mcVersion, mode);
   let profile: VersionProfile;
   try {
     profile = decodeVersionProfile(await files.json(profileFile));
@@ -152,7 +152,7 @@ async function placeAssetIndex(config: Readonly<LauncherConfig>, mcVersion: stri
   const indexId = assetIndex.id ?? profile.assets ?? mcVersion;
   assertPlainName(indexId);
 
-  const target = assetIndexPath(indexId, mode);
+  const target = assetIndexPath(paths, indexId, mode);
   const indexes = path.dirname(target);
   await fs.promises.mkdir(indexes, { recursive: true });
   const wanted = assetIndex.sha1?.toLowerCase();
