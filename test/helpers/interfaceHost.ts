@@ -13,7 +13,6 @@ import { startAccountService, type AccountService, type AccountServiceOptions } 
 import { startFaultServer, type FaultServer } from './faultServer';
 import { buildSyntheticVersion, serveGameStandIns, type SyntheticVersion } from './gameFixtures';
 import { writeFakeJava } from './javaFixtures';
-import { createDataPaths } from '../../src/main/core/paths';
 
 export const PLAY_HOSTS = { hostA: 'bw.orvanta.test', hostB: 'bw-ru.orvanta.test', hostC: 'anarchy.orvanta.test', hostD: 'anarchy-ru.orvanta.test' } as const;
 export const REMOTE_MANIFEST_PATH = '/updates/pack/manifest.json';
@@ -71,9 +70,7 @@ export async function startInterfaceHost(
   const host = await startHeadlessHost({ appDataDir: appData, configFile, rendererDir, env: {}, openExternal, pickFile, timing });
   // The machine's Java may be any version: one that reports 21 is always found, whatever the machine has.
   const javaPath = writeFakeJava(path.join(root, 'jdk', 'bin', 'java'), '21', 'java');
-  // The host's own paths, as its environment gives them.
-  const paths = createDataPaths({ appDataDir: appData, env: {} });
-  await saveSettings(paths, { ...(await loadSettings(paths)), javaPath });
+  await saveSettings(host.paths, { ...(await loadSettings(host.paths)), javaPath });
   return {
     host,
     account,

@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, getTempDir } from '../../src/main/core/paths';
+import { configurePaths, type DataPaths } from '../../src/main/core/paths';
 import {
   adoptiumAssetsPath,
   adoptiumBinaryPath,
@@ -43,9 +43,10 @@ function fake(kind: FakeJavaKind, name = 'java'): string {
   return writeFakeJava(path.join(tmp, `j${seq++}`, 'bin', name), kind);
 }
 
+let paths: DataPaths;
 function resetRoot(): string {
   const appData = path.join(tmp, `appdata-${seq++}`);
-  configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: tmp });
   return appData;
 }
 
@@ -141,7 +142,7 @@ describe('search', () => {
 
   it('trims the preferred path and takes a preferred Java 21', async () => {
     const j21 = fake('21');
-    expect(await findSystemJavaExact(21, `  ${j21}  `, host())).toBe(j21);
+    expect(await findSystemJavaExact(paths, 21, `  ${j21}  `, host())).toBe(j21);
   });
 
   it('skips a missing preferred path unstarted, passes over a Java 17 and stops at the first Java 21', async () => {
@@ -149,7 +150,7 @@ describe('search', () => {
     const root21 = path.join(tmp, `vendor-${seq++}`);
     const j21 = writeFakeJava(path.join(root21, 'jdk-21', 'bin', 'java'), '21');
     const later = writeFakeJava(path.join(root21, 'jdk-21b', 'bin', 'java'), '21');
-    const found = await findSystemJavaExact(21, path.join(tmp, 'missing', 'java'), host({ installBases: [root21] }, { JAVA_HOME: home17 }));
+    const found = await findSystemJavaExact(paths, 21, path.join(tmp, 'missing', 'java'), host({ installBases: [root21] }, { JAVA_HOME: home17 }));
     expect(found).toBe(j21);
     expect(fakeJavaRuns(path.join(home17, 'bin', 'java'))).toBe(1);
     expect(fakeJavaRuns(later)).toBe(0);
@@ -157,8 +158,8 @@ describe('search', () => {
 
   it('finds the bare name on the search path and gives nothing when no candidate is Java 21', async () => {
     const bin = path.dirname(fake('21'));
-    expect(await findSystemJavaExact(21, '', host({}, { PATH: bin }))).toBe('java');
-    expect(await findSystemJavaExact(21, fake('1.8'), host({}, { PATH: path.dirname(fake('broken')) }))).toBeNull();
+    expect(await findSystemJavaExact(paths, 21, '', host({}, { PATH: bin }))).toBe('java');
+    expect(await findSystemJavaExact(paths, 21, fake('1.8'), host({}, { PATH: path.dirname(fake('broken')) }))).toBeNull();
   });
 
   it.each([
@@ -167,7 +168,7 @@ describe('search', () => {
   ])('a preferred javaw of Java 21 %s gives %s', async (_name, sibling, expected) => {
     const javaw = fake('21', 'JAVAW.EXE');
     if (sibling) writeFakeJava(path.join(path.dirname(javaw), 'java.exe'), '21');
-    expect(await findSystemJavaExact(21, javaw, host())).toBe(path.join(path.dirname(javaw), expected));
+    expect(await findSystemJavaExact(paths, 21, javaw, host())).toBe(path.join(path.dirname(javaw), expected));
   });
 });
 
@@ -272,19 +273,19 @@ describe('managed runtime from the Adoptium service', () => {
     served = { status: 200, body: runtimeTarGz };
     const preferred17 = fake('17');
     const events: ProgressEvent[] = [];
-    const exe = await resolveJavaPath(config, preferred17, 21, (e) => events.push(e), host());
-    expect(exe).toBe(managedJavaExe(host()));
-    expect(exe.startsWith(managedJavaHome())).toBe(true);
+    const exe = await resolveJavaPath(config, paths, preferred17, 21, (e) => events.push(e), host());
+    expect(exe).toBe(managedJavaExe(paths, host()));
+    expect(exe.startsWith(managedJavaHome(paths))).toBe(true);
     expect(events[0]).toEqual({ type: 'download', message: 'Скачивание Java 21 для Minecraft…', progress: 0 });
     expect(events.filter((e) => e.type === 'download').at(-1)).toEqual({ type: 'download', message: 'Java 21 · 100%', progress: 100 });
     expect(events.slice(-2)).toEqual([
       { type: 'extract', message: 'Распаковка Java 21…', progress: 90 },
       { type: 'done', message: 'Java 21 готова', progress: 100 },
     ]);
-    expect(fs.readdirSync(getTempDir())).toEqual([]);
+    expect(fs.readdirSync(paths.tempDir)).toEqual([]);
 
     const again: ProgressEvent[] = [];
-    expect(await resolveJavaPath(config, preferred17, 21, (e) => again.push(e), host())).toBe(exe);
+    expect(await resolveJavaPath(config, paths, preferred17, 21, (e) => again.push(e), host())).toBe(exe);
     expect(again).toEqual([{ type: 'check', message: 'Java 21 найдена', progress: 100 }]);
     expect(fakeJavaRuns(preferred17)).toBe(2);
     expect(server.requests.filter((r) => r.includes('/files/'))).toHaveLength(1);
@@ -294,21 +295,21 @@ describe('managed runtime from the Adoptium service', () => {
     resetRoot();
     served = { status: 200, body: runtimeTarGz, chunked: true };
     const events: ProgressEvent[] = [];
-    await ensureManagedJava(config, (e) => events.push(e), host());
+    await ensureManagedJava(config, paths, (e) => events.push(e), host());
     expect(events.filter((e) => e.type === 'download').slice(1)).toContainEqual({ type: 'download', message: 'Скачивание Java 21…' });
   });
 
   it('says so when the service answers with an error', async () => {
     resetRoot();
     served = { status: 503, body: Buffer.from('busy') };
-    await expect(ensureManagedJava(config, undefined, host())).rejects.toThrow('Не удалось скачать Java 21 (HTTP 503)');
+    await expect(ensureManagedJava(config, paths, undefined, host())).rejects.toThrow('Не удалось скачать Java 21 (HTTP 503)');
   });
 
   it('replaces a managed home that does not start, and says so when the new one does not start either', async () => {
     resetRoot();
-    writeFakeJava(managedJavaExe(host()), 'broken');
+    writeFakeJava(managedJavaExe(paths, host()), 'broken');
     served = { status: 200, body: runtimeTarGz };
-    expect(await resolveJavaPath(config, '', 21, undefined, host())).toBe(managedJavaExe(host()));
+    expect(await resolveJavaPath(config, paths, '', 21, undefined, host())).toBe(managedJavaExe(paths, host()));
 
     resetRoot();
     const src = path.join(tmp, `bad-rt-${seq++}`);
@@ -316,24 +317,24 @@ describe('managed runtime from the Adoptium service', () => {
     const bad = path.join(tmp, `bad-${seq++}.tar.gz`);
     await tar.c({ gzip: true, file: bad, cwd: src }, ['jdk']);
     served = { status: 200, body: fs.readFileSync(bad) };
-    const exe = managedJavaExe(host());
-    await expect(ensureManagedJava(config, undefined, host())).rejects.toThrow(`Java 21 скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
+    const exe = managedJavaExe(paths, host());
+    await expect(ensureManagedJava(config, paths, undefined, host())).rejects.toThrow(`Java 21 скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
   });
 
   it('refuses an archive whose SHA-256 differs from the published one, before unpacking', async () => {
     resetRoot();
     served = { status: 200, body: runtimeTarGz, checksum: 'ab'.repeat(32) };
     const events: ProgressEvent[] = [];
-    await expect(ensureManagedJava(config, (e) => events.push(e), host())).rejects.toThrow('Java 21 скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.');
+    await expect(ensureManagedJava(config, paths, (e) => events.push(e), host())).rejects.toThrow('Java 21 скачалась повреждённой: контрольная сумма не совпала. Нажми «Скачать» ещё раз.');
     expect(events.some((e) => e.type === 'extract')).toBe(false);
-    expect(fs.existsSync(managedJavaHome())).toBe(false);
-    expect(fs.existsSync(path.join(getTempDir(), 'temurin-21-jre.tar.gz'))).toBe(false);
+    expect(fs.existsSync(managedJavaHome(paths))).toBe(false);
+    expect(fs.existsSync(path.join(paths.tempDir, 'temurin-21-jre.tar.gz'))).toBe(false);
   });
 
   it('fails with the extractor’s text on a body that is no archive', async () => {
     resetRoot();
     served = { status: 200, body: Buffer.from('<html>gateway</html>') };
-    await expect(ensureManagedJava(config, undefined, host())).rejects.toThrow();
+    await expect(ensureManagedJava(config, paths, undefined, host())).rejects.toThrow();
   });
 
   it('unpacks the Windows ZIP layout into bin\\java.exe', async () => {
@@ -347,8 +348,8 @@ describe('managed runtime from the Adoptium service', () => {
       else if (req.url === adoptiumAssetsPath(21, 'win32', 'x64')) res.writeHead(200).end(assetsReply(name, sha256(zip).toUpperCase()));
       else res.writeHead(404).end();
     });
-    const exe = await ensureManagedJava(testConfig({ adoptiumBase: winServer.url }), undefined, winHost);
-    expect(exe).toBe(path.join(managedJavaHome(), 'bin', 'java.exe'));
-    expect(fs.existsSync(path.join(getTempDir(), 'temurin-21-jre.zip'))).toBe(false);
+    const exe = await ensureManagedJava(testConfig({ adoptiumBase: winServer.url }), paths, undefined, winHost);
+    expect(exe).toBe(path.join(managedJavaHome(paths), 'bin', 'java.exe'));
+    expect(fs.existsSync(path.join(paths.tempDir, 'temurin-21-jre.zip'))).toBe(false);
   });
 });

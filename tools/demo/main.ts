@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import type { DataPaths } from '../../src/main/core/paths';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
@@ -122,14 +123,14 @@ async function chooseJava(machine: boolean): Promise<DemoJava> {
 }
 
 /** The launcher takes its own runtime before any machine Java, so the one that can run the stand-ins must be first. */
-async function settleRuntime(java: DemoJava, config: Readonly<LauncherConfig>): Promise<void> {
+async function settleRuntime(java: DemoJava, config: Readonly<LauncherConfig>, paths: DataPaths): Promise<void> {
   // An earlier run's script runtime cannot run the compiled installer.
-  if (java === 'machine') fs.rmSync(managedJavaHome(), { recursive: true, force: true });
+  if (java === 'machine') fs.rmSync(managedJavaHome(paths), { recursive: true, force: true });
   if (java !== 'script') return;
-  const found = await findSystemJavaExact(REQUIRED_JAVA_MAJOR, '');
-  if (!found || found === managedJavaExe()) return;
+  const found = await findSystemJavaExact(paths, REQUIRED_JAVA_MAJOR, '');
+  if (!found || found === managedJavaExe(paths)) return;
   console.log(`[Orvanta] demo: this machine's Java ${REQUIRED_JAVA_MAJOR} (${found}) cannot run the stand-in game; installing the demo runtime first`);
-  await ensureManagedJava(config);
+  await ensureManagedJava(config, paths);
 }
 
 function startDesktop(configFile: string, appData: string, packSources: string): ChildProcess {
@@ -201,7 +202,7 @@ async function main(): Promise<void> {
         if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
       },
     });
-    await settleRuntime(java, configWithOverrides(network.config).config);
+    await settleRuntime(java, configWithOverrides(network.config).config, host.paths);
     console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
     console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
   }

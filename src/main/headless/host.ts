@@ -7,6 +7,7 @@ import type { ProgressEvent } from '../../shared/records';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isPlainObject } from '../../shared/jsonValue';
 import { failureKind } from '../core/errors';
+import type { DataPaths } from '../core/paths';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers, prepareBackend } from '../handlers';
 import { cancelBrowserSignIn } from '../services/account';
@@ -43,6 +44,8 @@ export interface HeadlessHost {
   token: string;
   bridgeUrl: string;
   interfaceUrl: string;
+  /** The data paths the host works in, for a tool that prepares them beside it. */
+  paths: DataPaths;
   close(): Promise<void>;
 }
 
@@ -258,6 +261,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     token,
     bridgeUrl,
     interfaceUrl,
+    paths,
     close: async () => {
       presence.stop();
       for (const client of clients) client.terminate();

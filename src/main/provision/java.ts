@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
-import { getRuntimeDir, getTempDir } from '../core/paths';
+import type { DataPaths } from '../core/paths';
 import { extractTarGz, extractZip } from './archive';
 import { noJsonIfTooLarge, requestJson } from '../core/http';
 import { custom, fetchToFile, publishedSha256, shareProgress, type Received, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
@@ -114,13 +114,13 @@ async function verifyRuntimeArchive(config: Readonly<LauncherConfig>, got: Recei
   }
 }
 
-export function managedJavaHome(major: number = REQUIRED_JAVA_MAJOR): string {
-  return path.join(getRuntimeDir(), `java-${major}`);
+export function managedJavaHome(paths: DataPaths, major: number = REQUIRED_JAVA_MAJOR): string {
+  return path.join(paths.runtimeDir, `java-${major}`);
 }
 
-export function managedJavaExe(host: JavaHost = defaultJavaHost(), major: number = REQUIRED_JAVA_MAJOR): string {
+export function managedJavaExe(paths: DataPaths, host: JavaHost = defaultJavaHost(), major: number = REQUIRED_JAVA_MAJOR): string {
   const layout = javaLayout(host.platform, host.arch);
-  return path.join(managedJavaHome(major), layout.binDir, layout.exe);
+  return path.join(managedJavaHome(paths, major), layout.binDir, layout.exe);
 }
 
 export interface JavaProbe {
@@ -193,10 +193,10 @@ function hasSeparator(candidate: string): boolean {
   return candidate.includes('/') || candidate.includes('\\');
 }
 
-export async function findSystemJavaExact(major: number, preferred: string | null | undefined, host: JavaHost = defaultJavaHost()): Promise<string | null> {
+export async function findSystemJavaExact(paths: DataPaths, major: number, preferred: string | null | undefined, host: JavaHost = defaultJavaHost()): Promise<string | null> {
   const candidates = javaCandidates({
     preferred: preferred ?? '',
-    managedExe: managedJavaExe(host),
+    managedExe: managedJavaExe(paths, host),
     javaHome: host.env.JAVA_HOME || undefined,
     roots: await discoverInstallRoots(host),
     platform: host.platform,
@@ -212,13 +212,13 @@ export async function findSystemJavaExact(major: number, preferred: string | nul
   return null;
 }
 
-export async function resolveJavaPath(config: Readonly<LauncherConfig>, preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
-  const found = await findSystemJavaExact(major, preferred, host);
+export async function resolveJavaPath(config: Readonly<LauncherConfig>, paths: DataPaths, preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
+  const found = await findSystemJavaExact(paths, major, preferred, host);
   if (found) {
     onProgress?.({ type: 'check', message: `Java ${major} найдена`, progress: 100 });
     return found;
   }
-  return ensureManagedJava(config, onProgress, host);
+  return ensureManagedJava(config, paths, onProgress, host);
 }
 
 function isErrnoCode(err: unknown, codes: string[]): boolean {
@@ -243,9 +243,9 @@ export async function flattenExtractedRuntime(extractRoot: string, targetHome: s
 }
 
 /** Always installs Java 21, whatever a search asked for. */
-export async function ensureManagedJava(config: Readonly<LauncherConfig>, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
+export async function ensureManagedJava(config: Readonly<LauncherConfig>, paths: DataPaths, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
   const major = REQUIRED_JAVA_MAJOR;
-  const exe = managedJavaExe(host, major);
+  const exe = managedJavaExe(paths, host, major);
   const emit: ProgressSink = (event) => onProgress?.(event);
   if ((await probeJava(exe, host))?.major === major) {
     emit({ type: 'check', message: `Java ${major} уже установлена лаунчером`, progress: 100 });
@@ -253,7 +253,7 @@ export async function ensureManagedJava(config: Readonly<LauncherConfig>, onProg
   }
   emit({ type: 'download', message: `Скачивание Java ${major} для Minecraft…`, progress: 0 });
   const layout = javaLayout(host.platform, host.arch);
-  const temp = getTempDir();
+  const temp = paths.tempDir;
   const archive = path.join(temp, `temurin-${major}-jre.${layout.archiveExt}`);
   const extractDir = path.join(temp, `temurin-${major}-extract`);
   await fs.promises.mkdir(temp, { recursive: true });
@@ -267,7 +267,7 @@ export async function ensureManagedJava(config: Readonly<LauncherConfig>, onProg
   });
   emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });
   await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir);
-  await flattenExtractedRuntime(extractDir, managedJavaHome(major));
+  await flattenExtractedRuntime(extractDir, managedJavaHome(paths, major));
   await fs.promises.rm(archive, { force: true }).catch(() => undefined);
   await fs.promises.rm(extractDir, { recursive: true, force: true }).catch(() => undefined);
   if ((await probeJava(exe, host))?.major !== major) {

@@ -90,7 +90,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
     run: async (r) => {
       // The check threads of the later steps start while Java is probed.
       sharedAssetDisk();
-      r.javaPath = await resolveJavaPath(r.ctx.config, r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
+      r.javaPath = await resolveJavaPath(r.ctx.config, r.ctx.paths, r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
     },
   },
   {
