@@ -32,7 +32,7 @@ app.on('ready', () => {
   runStartup(paths, {
     writeGameLanguage: (language, mode) => ensureMinecraftLanguage(paths, language, mode),
     enableDevToolsShortcut,
-    registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence), config),
+    registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence), config, paths),
     startupUpdateCheck: () => updates.startupUpdate(),
     startPresence: () => presence.start(),
     createMainWindow: () => createWindow(platform.isDev),

@@ -4,10 +4,11 @@ import { DEFAULT_CONFIG } from '../../src/shared/config';
 import { createAppHandlers } from '../../src/main/core/appHandlers';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
+import { testPaths } from '../helpers/context';
 import type { Platform } from '../../src/main/core/platform';
 import { tempDir } from '../helpers/tmp';
 
-function recordingHandlers(paths: DataPaths = createDataPaths({ appDataDir: tempDir(), env: {} })) {
+function recordingHandlers(paths: DataPaths = testPaths()) {
   const opened: string[] = [];
   const folders: string[] = [];
   const platform = {
@@ -33,7 +34,7 @@ describe('application operations', () => {
     ['http', 'http://example.org', true],
   ])('openExternal with %s', async (_name, url, opens) => {
     const r = recordingHandlers();
-    await expect(dispatchBridgeCall(r.handlers as BackendHandlers, 'openExternal', [url], DEFAULT_CONFIG)).resolves.toEqual({ ok: true, result: null });
+    await expect(dispatchBridgeCall(r.handlers as BackendHandlers, 'openExternal', [url], DEFAULT_CONFIG, testPaths())).resolves.toEqual({ ok: true, result: null });
     expect(r.opened).toEqual(opens ? [url] : []);
   });
 

@@ -7,7 +7,7 @@ import { createBackendHandlers } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/core/platform';
 import { MSG_BAD_ARGUMENTS, MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
 import { MSG_BAD_SETTINGS } from '../../src/main/core/settings';
-import { testRoot } from '../helpers/context';
+import { testPaths, testRoot } from '../helpers/context';
 
 const handlers = {
   getVersion: () => '0.2.32',
@@ -29,7 +29,7 @@ describe('bridge dispatch', () => {
     ['inherited name', 'constructor', [], { ok: false, error: 'Неизвестная операция: constructor' }],
     ['args not a list', 'getVersion', { a: 1 }, { ok: false, error: MSG_BAD_ARGUMENTS }],
   ])('%s', async (_name, op, args, expected) => {
-    expect(await dispatchBridgeCall(handlers, op, args, DEFAULT_CONFIG)).toEqual(expected);
+    expect(await dispatchBridgeCall(handlers, op, args, DEFAULT_CONFIG, testPaths())).toEqual(expected);
   });
 });
 
@@ -81,7 +81,7 @@ describe('bridge arguments', () => {
     ['a mode for the curated list', 'listCuratedAssets', ['survival_hard'], ['survival_hard']],
   ])('%s', async (_name, op, args, expected) => {
     received = null;
-    const reply = await dispatchBridgeCall(recording, op, args, DEFAULT_CONFIG);
+    const reply = await dispatchBridgeCall(recording, op, args, DEFAULT_CONFIG, testPaths());
     if ('refused' in expected) {
       expect(reply).toEqual({ ok: false, error: expected.refused });
       expect(received).toBeNull();
@@ -92,7 +92,7 @@ describe('bridge arguments', () => {
   });
 
   it('keeps a member named "__proto__" a plain member of the settings, never their prototype', async () => {
-    await dispatchBridgeCall(recording, 'setSettings', [withProtoKey], DEFAULT_CONFIG);
+    await dispatchBridgeCall(recording, 'setSettings', [withProtoKey], DEFAULT_CONFIG, testPaths());
     const [record] = received as [Record<string, unknown>];
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect(Object.hasOwn(record, '__proto__')).toBe(true);

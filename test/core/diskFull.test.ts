@@ -66,7 +66,7 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
     fillUpTo(200);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const raw = await downloadFile(`${server.url}/mod.jar`, dest, undefined, 'Sodium', { timeoutMs: 5000, retryPauseMs: 1 }).catch((err: unknown) => err);
-    const failure = await toPlayerFailure(config, raw);
+    const failure = await toPlayerFailure(config, paths, raw);
     expect(failure.message).toMatch(FULL);
     expect(String(warn.mock.calls.flat().join(' '))).toContain('ENOSPC');
     warn.mockRestore();

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
-import { testConfig } from '../helpers/context';
+import { testConfig, testPaths } from '../helpers/context';
 import { toPlayerFailure } from '../../src/main/core/diskSpace';
 import { diskFullMessage, errorMessage, failureKind } from '../../src/main/core/errors';
 import { httpRequest } from '../../src/main/core/http';
@@ -44,7 +44,7 @@ describe("the player's sentence for a failure", () => {
     [new Error('Сначала нажми «Скачать»'), 'Сначала нажми «Скачать»'],
   ])('%s reads %j', async (failure, sentence) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect((await toPlayerFailure(DEFAULT_CONFIG, failure)).message).toBe(sentence);
+    expect((await toPlayerFailure(DEFAULT_CONFIG, testPaths(), failure)).message).toBe(sentence);
     // The detail goes to the log, never a query that may carry an id.
     if (sentence !== failure.message) expect(String(at(warn.mock.calls, 0)[0])).toMatch(/^\[Orvanta\] failure: /);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('?x=1');
@@ -60,7 +60,7 @@ describe("the player's sentence for a failure", () => {
     try {
       const failure = await httpRequest(`http://127.0.0.1:${port}/v3/binary/latest`).catch((err: unknown) => err);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      expect((await toPlayerFailure(config, failure)).message).toBe(noLink('Adoptium'));
+      expect((await toPlayerFailure(config, testPaths(), failure)).message).toBe(noLink('Adoptium'));
     } finally {
       vi.restoreAllMocks();
     }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { createBackendContext, type BackendContext, type BackendContextOptions } from '../../src/main/context';
-import { configurePaths, configuredPaths } from '../../src/main/core/paths';
+import { configurePaths, configuredPaths, createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { createFakeSafeStorage } from './fakeSafeStorage';
 import { tempDir } from './tmp';
 
@@ -18,6 +18,12 @@ export function testConfig(overrides: Partial<LauncherConfig> = {}): Readonly<La
 /** A context over the given paths, else those configured last; the session store is encrypted by a fake of the system's service. */
 export function testContext(options: Partial<BackendContextOptions> = {}): BackendContext {
   return createBackendContext({ config: options.config ?? testConfig(), paths: options.paths ?? configuredPaths(), safeStorage: options.safeStorage ?? createFakeSafeStorage(), timing: options.timing, clock: options.clock });
+}
+
+/** Data paths on a fresh temporary folder, as a composition root would make them. */
+export function testPaths(): DataPaths {
+  const appDataDir = tempDir('orvanta-root-');
+  return createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 }
 
 /** Paths on a fresh temporary root, and a context over them. */

@@ -343,7 +343,7 @@ describe('bridge operations', () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => void sent.push(e), isVisible: () => true, hide: () => undefined, show: () => undefined };
     const handlers = createPackHandlers({ platform: { getMainWindow: () => window } as unknown as Platform, config, paths });
-    const reply = await dispatchBridgeCall(handlers as BackendHandlers, 'getPackStatus', [{ not: 'a mode' }], config);
+    const reply = await dispatchBridgeCall(handlers as BackendHandlers, 'getPackStatus', [{ not: 'a mode' }], config, paths);
     expect(reply.ok && (reply.result as PackStatus).kind).toBe('missing');
     expect(paths.currentMode()).toBe('bedwars');
     await handlers.installPack('survival_hard');

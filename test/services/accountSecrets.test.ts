@@ -26,7 +26,7 @@ describe('secrets of the session', async () => {
   const handlers = createAccountHandlers({ platform: { openExternal: (url) => service.openBrowser(url) }, ctx });
   const replies: string[] = [];
   const call = async (op: keyof typeof handlers, ...args: unknown[]) => {
-    const reply = await dispatchBridgeCall(handlers as BackendHandlers, op, args, config);
+    const reply = await dispatchBridgeCall(handlers as BackendHandlers, op, args, config, ctx.paths);
     replies.push(JSON.stringify(reply));
     return reply;
   };

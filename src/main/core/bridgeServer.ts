@@ -3,6 +3,7 @@ import type { LauncherConfig } from '../../shared/config';
 import type { ProgressSink } from '../../shared/records';
 import type { MainWindowGetter } from './platform';
 import { toPlayerFailure } from './diskSpace';
+import type { DataPaths } from './paths';
 import { errorMessage } from './errors';
 import { decodeBridgeArgs, MSG_BAD_ARGUMENTS } from './bridgeArgs';
 
@@ -22,8 +23,8 @@ function callHandler<K extends OpName>(handlers: BackendHandlers, op: K, args: r
   return handler(...decodeBridgeArgs(op, args));
 }
 
-/** The one gate every call from the page passes: known name, decoded arguments, failure as message (naming the service of `config` it could not reach). */
-export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown, args: unknown, config: Readonly<LauncherConfig>): Promise<BridgeReply> {
+/** The one gate every call from the page passes: known name, decoded arguments, failure as message (naming the service of `config` it could not reach, or the free space under `paths`). */
+export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown, args: unknown, config: Readonly<LauncherConfig>, paths: DataPaths): Promise<BridgeReply> {
   if (!isOpName(op)) return { ok: false, error: `Неизвестная операция: ${String(op).slice(0, 64)}` };
   const list = Array.isArray(args) ? args : args === undefined ? [] : null;
   if (!list) return { ok: false, error: MSG_BAD_ARGUMENTS };
@@ -31,6 +32,6 @@ export async function dispatchBridgeCall(handlers: BackendHandlers, op: unknown,
     const result = await callHandler(handlers, op, list);
     return { ok: true, result: result ?? null };
   } catch (err) {
-    return { ok: false, error: errorMessage(await toPlayerFailure(config, err)) };
+    return { ok: false, error: errorMessage(await toPlayerFailure(config, paths, err)) };
   }
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { diskFullMessage, playerFailure, PlayerFailure } from './errors';
-import { getRootDir } from './paths';
+import type { DataPaths } from './paths';
 import type { LauncherConfig } from '../../shared/config';
 
 /** Free bytes of the file system holding `target` (or its nearest existing parent); null when it cannot be told. */
@@ -28,9 +28,9 @@ function isDiskFull(err: unknown): boolean {
 }
 
 /** The failure as the player reads it; a full disk also says how much is free where the launcher writes. */
-export async function toPlayerFailure(config: Readonly<LauncherConfig>, err: unknown): Promise<Error> {
+export async function toPlayerFailure(config: Readonly<LauncherConfig>, paths: DataPaths, err: unknown): Promise<Error> {
   if (!isDiskFull(err) || err instanceof PlayerFailure) return playerFailure(config, err);
-  const free = (await freeBytesAt(getRootDir())) ?? 0;
+  const free = (await freeBytesAt(paths.root)) ?? 0;
   console.warn('[Orvanta] failure: ENOSPC', err instanceof Error ? err.message : '');
   return new PlayerFailure(diskFullMessage(free), { cause: err });
 }

@@ -242,7 +242,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       const id = request?.id ?? null;
       const reply = (body: object): void => sendFrame(ws, answerFrame(id, body));
       if (!request || typeof request.op !== 'string') return reply({ ok: false, error: MSG_BAD_REQUEST });
-      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args, config)
+      void dispatchBridgeCall(handlers as BackendHandlers, request.op, request.args, config, paths)
         .then(reply)
         .catch((err: unknown) => console.warn('[Orvanta] bridge: answer failed:', failureKind(err)));
     });

@@ -6,7 +6,7 @@ import type { LauncherConfig } from '../../shared/config';
 import { DEV_SERVER_PORT } from '../../shared/devServer';
 import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isWebAddress } from '../core/appHandlers';
-import { isAltInstance } from '../core/paths';
+import { isAltInstance, type DataPaths } from '../core/paths';
 import { readServedFile } from '../core/staticFiles';
 import type { CreatedWindow } from '../core/startup';
 import { allowsNavigation, allowsPermission, isPageAddress, PAGE_SCHEME, PAGE_URL, pageFileFor, secureWebPreferences } from './securityRules';
@@ -108,14 +108,14 @@ export function createElectronPlatform(): Platform {
 }
 
 /** Calls only from the top frame of the main window's own page reach the handlers. */
-export function registerIpc(handlers: BackendHandlers, config: Readonly<LauncherConfig>): void {
+export function registerIpc(handlers: BackendHandlers, config: Readonly<LauncherConfig>, paths: DataPaths): void {
   ipcMain.handle(INVOKE_CHANNEL, (event, op: unknown, args: unknown) => {
     const frame = event.senderFrame;
     const fromPage = frame !== null && frame.parent === null && isPageAddress(frame.url, pageSources);
     if (!mainWindow || event.sender !== mainWindow.webContents || !fromPage) {
       return { ok: false, error: 'Запрос отклонён' };
     }
-    return dispatchBridgeCall(handlers, op, args, config);
+    return dispatchBridgeCall(handlers, op, args, config, paths);
   });
 }
 

@@ -303,7 +303,7 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
         await downloadWithRepair(ctx, status.manifest, settings, send, mode);
         return await getPackStatus(ctx.config, ctx.paths, mode);
       } catch (err) {
-        const failure = await toPlayerFailure(ctx.config, err);
+        const failure = await toPlayerFailure(ctx.config, ctx.paths, err);
         send({ type: 'error', message: failure.message || 'Ошибка скачивания' });
         throw failure;
       }
@@ -313,7 +313,7 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
         return await play(ctx, mode, platform, send, hooks);
       } catch (err) {
         showWindow(platform);
-        const failure = await toPlayerFailure(ctx.config, err);
+        const failure = await toPlayerFailure(ctx.config, ctx.paths, err);
         send({ type: 'error', message: failure.message || 'Ошибка запуска' });
         throw failure;
       }
