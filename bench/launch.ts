@@ -13,7 +13,7 @@ import type { ProgressEvent } from '../src/shared/records';
 import { configWithOverrides } from '../src/shared/config';
 import { runProcess } from '../src/main/core/childProcess';
 import { sha1Hex } from '../src/main/core/files';
-import { configurePaths, ensureAppDirs, packFolderForMode, type DataPaths } from '../src/main/core/paths';
+import { createDataPaths, ensureAppDirs, packFolderForMode, type DataPaths } from '../src/main/core/paths';
 import { saveSettings } from '../src/main/core/settings';
 import { createBackendContext } from '../src/main/context';
 import { createBackendHandlers } from '../src/main/handlers';
@@ -167,7 +167,7 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
     pickFile: async () => null,
     safeStorage: createFakeSafeStorage(),
   };
-  const paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: CACHE });
+  const paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: CACHE });
   patchGameFileDownloads(12);
   await ensureAppDirs(paths);
   const handlers = createBackendHandlers(createBackendContext({ config, paths, safeStorage: platform.safeStorage }), platform);

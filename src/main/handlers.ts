@@ -5,7 +5,7 @@ import { createAppHandlers } from './core/appHandlers';
 import type { BackendContext } from './context';
 import type { BackendHandlers } from './core/bridgeServer';
 import { createOperationLock } from './core/operationLock';
-import { configurePaths, type DataPaths } from './core/paths';
+import { createDataPaths, type DataPaths } from './core/paths';
 import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
 import { createPackHandlers } from './provision/installState';
@@ -35,8 +35,8 @@ export function playContext(ctx: BackendContext): PlayContext {
 }
 
 /** What both the desktop and the headless host set up before start-up, in this order; the paths go into the context. */
-export function prepareBackend(environment: Parameters<typeof configurePaths>[0]): DataPaths {
-  const paths = configurePaths(environment);
+export function prepareBackend(environment: Parameters<typeof createDataPaths>[0]): DataPaths {
+  const paths = createDataPaths(environment);
   patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
   return paths;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
@@ -39,7 +39,7 @@ describe('curated packs and shaders', async () => {
   let paths: DataPaths;
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
-    paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     serveAll();
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
@@ -31,7 +31,7 @@ describe('shader support mods', async () => {
   let paths: DataPaths;
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
-    paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     publishAll();
   });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { toPlayerFailure } from '../../src/main/core/diskSpace';
 import { loadSettings } from '../../src/main/core/settings';
 import { downloadFile } from '../../src/main/content/download';
@@ -40,7 +40,7 @@ describe.skipIf(refused !== '')('a disk that fills up', async () => {
   let paths: DataPaths;
   beforeEach(() => {
     for (const name of fs.readdirSync(mountPoint)) fs.rmSync(path.join(mountPoint, name), { recursive: true, force: true });
-    paths = configurePaths({ appDataDir: mountPoint, isDev: false, env: {}, platform: process.platform, cwd: mountPoint });
+    paths = createDataPaths({ appDataDir: mountPoint, isDev: false, env: {}, platform: process.platform, cwd: mountPoint });
   });
 
   it('stops the asset step before it writes when the objects do not fit', async () => {

@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { MAX_TEXT_LENGTH } from '../../src/shared/decode';
 import { decodeSettings, DEFAULT_SETTINGS } from '../../src/shared/settingsRules';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import { EMPTY_MODE_STATE, migrateLegacyState, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest, resolveManifest } from '../../src/main/provision/manifest';
@@ -33,7 +33,7 @@ let run = 0;
 let paths: DataPaths;
 beforeEach(() => {
   const appDataDir = path.join(tmp, `run-${run++}`);
-  paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
   fs.mkdirSync(paths.root, { recursive: true });
 });
 
@@ -165,7 +165,7 @@ describe('account service answers', () => {
   let ctx: BackendContext;
 
   beforeEach(() => {
-    ctx = testContext({ config, timing: { account: { authTimeoutMs: 2000, infoTimeoutMs: 2000, pollTimeoutMs: 500, pollIntervalMs: 5, pollLimitMs: 3000 } } });
+    ctx = testContext({ config, paths, timing: { account: { authTimeoutMs: 2000, infoTimeoutMs: 2000, pollTimeoutMs: 500, pollIntervalMs: 5, pollLimitMs: 3000 } } });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 

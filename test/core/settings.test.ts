@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { normalizeSettings } from '../../src/shared/settingsRules';
 import { tempDir } from '../helpers/tmp';
@@ -9,7 +9,7 @@ const appData = tempDir();
 let paths: DataPaths;
 
 beforeEach(() => {
-  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
   fs.rmSync(paths.root, { recursive: true, force: true });
   fs.mkdirSync(paths.root, { recursive: true });
 });

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import { configurePaths } from '../../src/main/core/paths';
+import { createDataPaths } from '../../src/main/core/paths';
 import { runStartup, type Splash } from '../../src/main/core/startup';
 import { tempDir } from '../helpers/tmp';
 
 const appData = tempDir();
-const paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+const paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
 
 function recorder() {
   const order: string[] = [];
@@ -77,7 +77,7 @@ describe('start-up order', () => {
     await expect(runStartup(paths, steps)).resolves.toBe('running');
     const blocker = `${appData}/a-file`;
     fs.writeFileSync(blocker, 'not a folder');
-    const blockedPaths = configurePaths({ appDataDir: blocker, env: {}, cwd: appData });
+    const blockedPaths = createDataPaths({ appDataDir: blocker, env: {}, cwd: appData });
     const blocked = recorder();
     await expect(runStartup(blockedPaths, blocked.steps('continue'))).rejects.toThrow();
     expect(blocked.order).toEqual([]);

@@ -6,7 +6,6 @@ import { WebSocket } from 'ws';
 import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { ProgressEvent } from '../../src/shared/records';
-import { getGameDir, getSettingsPath } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { NAV_IDS, NOT_READY_TEXT } from '../../src/renderer/pages/rules';
 import { TEST_ACCOUNT } from '../helpers/accountService';
@@ -40,7 +39,7 @@ function gate(): { until: Promise<void>; open(): void } {
 }
 
 const shot = shotter(() => page);
-const storedSettings = () => JSON.parse(fs.readFileSync(getSettingsPath(), 'utf8')) as Record<string, unknown>;
+const storedSettings = () => JSON.parse(fs.readFileSync(stand.host.paths.settingsFile, 'utf8')) as Record<string, unknown>;
 const waitForStored = async (field: string, value: unknown) => {
   await expect.poll(() => storedSettings()[field], { timeout: 5000 }).toEqual(value);
 };
@@ -244,7 +243,7 @@ describe('interface against the headless host and its stand-in services', () => 
   });
 
   it('plays from the page: the game starts and joins the resolved server, the page busy until play answers', async () => {
-    const gameDir = getGameDir('bedwars');
+    const gameDir = stand.host.paths.gameDir('bedwars');
     writeStubBehaviour(gameDir, { exit: '0' });
     // The launch waits at the pack service's list, so the page is seen while play is outstanding.
     const pack = gate();
@@ -288,7 +287,7 @@ describe('interface against the headless host and its stand-in services', () => 
   });
 
   it("shows the backend's failure of Play after its one repair line by line, and gives the buttons back", async () => {
-    const gameDir = getGameDir('bedwars');
+    const gameDir = stand.host.paths.gameDir('bedwars');
     const log = [`[12:00:01] [main/ERROR [mod]: Mod orvanta-core needs ${path.join(gameDir, 'mods', 'a-dependency-with-a-rather-long-file-name-1.21.1.jar')}`, '[12:00:02] [main/ERROR [mod]: Failed to start'];
     writeStubBehaviour(gameDir, { exit: '3', log: ['[12:00:00] [main/INFO]: fine', ...log] });
     await page.getByTestId('play').click();

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { findCuratedRow } from '../../src/main/content/catalogue';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
-import { getExtraModsDir, getGameDir } from '../../src/main/core/paths';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { makeJar, makeZip } from '../helpers/archives';
@@ -68,8 +67,8 @@ afterAll(async () => {
 
 describe('interface II against the headless host and its stand-in services', () => {
   it('installs a curated shader with the progress on its card, files on disk, and deletes it again', async () => {
-    const packFile = path.join(getGameDir('bedwars'), 'shaderpacks', SHADER.fileName);
-    const mods = () => (fs.existsSync(getExtraModsDir('bedwars')) ? fs.readdirSync(getExtraModsDir('bedwars')).sort() : []);
+    const packFile = path.join(stand.host.paths.gameDir('bedwars'), 'shaderpacks', SHADER.fileName);
+    const mods = () => (fs.existsSync(stand.host.paths.extraModsDir('bedwars')) ? fs.readdirSync(stand.host.paths.extraModsDir('bedwars')).sort() : []);
     await page.locator('[data-nav="packs"]').click();
     await page.locator('[data-tab="shader"]').click();
     const card = page.locator(`[data-asset="${SHADER.id}"]`);
@@ -85,7 +84,7 @@ describe('interface II against the headless host and its stand-in services', () 
     unheld();
     await expect.poll(() => card.locator('.pack-badge').innerText(), { timeout: 10_000 }).toBe(ru.packsInstalled);
     expect(fs.readFileSync(packFile)).toEqual(SHADER_ZIP);
-    expect(fs.readFileSync(path.join(getGameDir('bedwars'), 'config', 'iris.properties'), 'utf8')).toContain('shaderPack=\n');
+    expect(fs.readFileSync(path.join(stand.host.paths.gameDir('bedwars'), 'config', 'iris.properties'), 'utf8')).toContain('shaderPack=\n');
     expect(await page.locator('.packs-tab.active').innerText()).toBe(`${ru.packsShTitle}\n1/5`);
     await shot('packs-installed');
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ProgressEvent } from '../../src/shared/records';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import { CUSTOM_CHARACTER_SKIN } from '../../src/shared/settingsRules';
 import { tCount } from '../../src/renderer/i18n';
@@ -102,7 +102,7 @@ beforeAll(async () => {
   root = tempDir('orvanta-journey-');
   appData = path.join(root, 'app-data');
   demo = startDemo();
-  paths = configurePaths({ appDataDir: appData, env: {} });
+  paths = createDataPaths({ appDataDir: appData, env: {} });
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 1280, height: 760 } })).newPage();
   await page.route(/^https:\/\/fonts\./, (route) => route.abort());

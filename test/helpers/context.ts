@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { createBackendContext, type BackendContext, type BackendContextOptions } from '../../src/main/context';
-import { configurePaths, configuredPaths, createDataPaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { createFakeSafeStorage } from './fakeSafeStorage';
 import { tempDir } from './tmp';
 
@@ -15,14 +15,13 @@ export function testConfig(overrides: Partial<LauncherConfig> = {}): Readonly<La
   return config;
 }
 
-/** A context over the given paths, else those configured last; the session store is encrypted by a fake of the system's service. */
+/** A context over the given paths, else over fresh ones; the session store is encrypted by a fake of the system's service. */
 export function testContext(options: Partial<BackendContextOptions> = {}): BackendContext {
-  return createBackendContext({ config: options.config ?? testConfig(), paths: options.paths ?? configuredPaths(), safeStorage: options.safeStorage ?? createFakeSafeStorage(), timing: options.timing, clock: options.clock });
+  return createBackendContext({ config: options.config ?? testConfig(), paths: options.paths ?? testPaths(), safeStorage: options.safeStorage ?? createFakeSafeStorage(), timing: options.timing, clock: options.clock });
 }
 
-/** Data paths on a fresh temporary folder, as a composition root would make them. */
-export function testPaths(): DataPaths {
-  const appDataDir = tempDir('orvanta-root-');
+/** Data paths on `appDataDir` (a fresh temporary folder by default), as a composition root would make them. */
+export function testPaths(appDataDir = tempDir('orvanta-root-')): DataPaths {
   return createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 }
 
@@ -30,6 +29,5 @@ export function testPaths(): DataPaths {
 export function testRoot(options: Partial<BackendContextOptions> = {}): { root: string; ctx: BackendContext } {
   const root = tempDir('orvanta-root-');
   fs.mkdirSync(root, { recursive: true });
-  const paths = configurePaths({ appDataDir: root, isDev: false, env: {}, platform: process.platform, cwd: root });
-  return { root, ctx: testContext({ ...options, paths: options.paths ?? paths }) };
+  return { root, ctx: testContext({ ...options, paths: options.paths ?? testPaths(root) }) };
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { LauncherConfig } from '../../src/shared/config';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from '../../src/main/provision/assetDisk';
 import { assetObjectUrl, assetOk, downloadAssetWithRetries, ensureMinecraftAssets } from '../../src/main/provision/assets';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
@@ -19,7 +19,7 @@ let appDataDir = '';
 let paths: DataPaths;
 beforeEach(() => {
   appDataDir = path.join(root, String(run++));
-  paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 });
 
 /** Fake time runs 20 times faster: retry pauses and the 90 s time-out pass quickly, in order. */

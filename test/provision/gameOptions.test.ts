@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
 import { createBackendHandlers } from '../../src/main/handlers';
 import type { Platform } from '../../src/main/core/platform';
@@ -16,7 +16,7 @@ const readOptions = (): string => fs.readFileSync(optionsFile(), 'utf8');
 
 let paths: DataPaths;
 beforeEach(() => {
-  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
   fs.rmSync(paths.root, { recursive: true, force: true });
 });
 
@@ -103,7 +103,7 @@ describe('language at the composition roots', () => {
 
   it('setSettings writes the saved language into the saved mode’s options', async () => {
     fs.mkdirSync(paths.root, { recursive: true });
-    await createBackendHandlers(testContext(), platform).setSettings({ username: 'Player', language: 'ua', selectedGameMode: 'survival_hard' });
+    await createBackendHandlers(testContext({ paths }), platform).setSettings({ username: 'Player', language: 'ua', selectedGameMode: 'survival_hard' });
     expect(fs.readFileSync(path.join(paths.root, 'game-anarchy', 'options.txt'), 'utf8')).toMatch(/^lang:uk_ua\n/);
   });
 

@@ -5,7 +5,7 @@ import type { PackManifest, PackStatus, ProgressEvent } from '../../src/shared/r
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
 import type { LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import type { LauncherWindow, Platform } from '../../src/main/core/platform';
 import {
   clearGameReady,
@@ -35,7 +35,7 @@ const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 let paths: DataPaths;
 function freshRoot(): void {
-  paths = configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  paths = createDataPaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
   fs.mkdirSync(path.dirname(paths.installStateFile), { recursive: true });
 }
 

@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import {
   adoptiumAssetsPath,
   adoptiumBinaryPath,
@@ -46,7 +46,7 @@ function fake(kind: FakeJavaKind, name = 'java'): string {
 let paths: DataPaths;
 function resetRoot(): string {
   const appData = path.join(tmp, `appdata-${seq++}`);
-  paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: tmp });
   return appData;
 }
 

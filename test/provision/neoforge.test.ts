@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import {
   ensureLauncherProfiles,
   ensureNeoForgeClient,
@@ -39,7 +39,7 @@ function touch(file: string): void {
 
 let paths: DataPaths;
 function freshRoot(): string {
-  paths = configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  paths = createDataPaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
   return paths.gameDir('bedwars');
 }
 

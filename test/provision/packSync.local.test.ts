@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isObsoleteShaderMod, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { DELETED_RESOURCE_PACKS } from '../../src/main/provision/gameOptions';
 import { SHADER_SUPPORT } from '../../src/main/handlers';
 import { REMOVED_MODS_DIR, setAsideMessage, syncLocalPackToGame } from '../../src/main/provision/packSync';
@@ -18,7 +18,7 @@ let appData = '';
 let paths: DataPaths;
 
 function configure(isDev: boolean): void {
-  paths = configurePaths({ appDataDir: appData, isDev, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
+  paths = createDataPaths({ appDataDir: appData, isDev, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { canonicalPackPath, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
@@ -75,7 +75,7 @@ describe('syncRemotePack', async () => {
   let paths: DataPaths;
   beforeEach(() => {
     appData = path.join(tmp, String(++run));
-    paths = configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     server.latencyMs = 0;
   });
@@ -258,7 +258,7 @@ describe('syncRemotePack', async () => {
   });
 
   it('does nothing in development mode', async () => {
-    paths = configurePaths({ appDataDir: appData, isDev: true, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
+    paths = createDataPaths({ appDataDir: appData, isDev: true, env: {}, platform: process.platform, cwd: path.join(appData, 'work') });
     const before = server.requests.length;
     expect(await syncRemotePack(config, paths, 'bedwars', undefined, fast)).toBe(path.join(appData, 'work', 'pack-bedwars'));
     expect(server.requests.length).toBe(before);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
-import { configurePaths, ensureAppDirs, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, ensureAppDirs, type DataPaths } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
@@ -75,7 +75,7 @@ beforeAll(async () => {
     hostA: 'play.orvanta.test',
     hostC: 'anarchy.orvanta.test',
   });
-  paths = configurePaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
+  paths = createDataPaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
   ctx = testContext({ config, paths, safeStorage: platform.safeStorage, timing: { account: { authTimeoutMs: 500 } } });
   // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
   patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });

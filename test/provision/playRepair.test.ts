@@ -5,7 +5,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
 import type { PackManifest } from '../../src/shared/records';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { markGameReady, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest } from '../../src/main/provision/manifest';
 import { neoforgeFiles } from '../../src/main/provision/neoforge';
@@ -21,7 +21,7 @@ let seq = 0;
 
 let paths: DataPaths;
 beforeEach(() => {
-  paths = configurePaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
+  paths = createDataPaths({ appDataDir: path.join(tmp, `appdata-${seq++}`), isDev: false, env: {}, platform: process.platform, cwd: tmp });
   fs.mkdirSync(path.dirname(paths.installStateFile), { recursive: true });
 });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseUncompressed, writeUncompressed, type Compound, type NBT } from 'prismarine-nbt';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from '../../src/shared/config';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureServerListed } from '../../src/main/provision/serverList';
 import { compileJavaNbt, type JavaNbt } from '../helpers/javaNbt';
 import { tempDir } from '../helpers/tmp';
@@ -27,7 +27,7 @@ beforeAll(() => {
 
 let paths: DataPaths;
 beforeEach(() => {
-  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
   fs.rmSync(paths.root, { recursive: true, force: true });
   fs.mkdirSync(paths.gameDir('bedwars'), { recursive: true });
   file = path.join(paths.gameDir('bedwars'), 'servers.dat');

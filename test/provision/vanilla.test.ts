@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sha1Hex } from '../../src/main/core/files';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureVanillaAssetIndex, ensureVanillaVersionJson } from '../../src/main/provision/vanilla';
 import { startFaultServer } from '../helpers/faultServer';
 import { MANIFEST_PATH, publishVersion, mojangStandInConfig } from '../helpers/mojang';
@@ -14,7 +14,7 @@ let paths: DataPaths;
 // Each test gets a fresh data directory.
 beforeEach(() => {
   const appDataDir = path.join(root, String(run++));
-  paths = configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 });
 
 describe('version profile', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths } from '../../src/main/core/paths';
+import { createDataPaths } from '../../src/main/core/paths';
 import { loadSettings } from '../../src/main/core/settings';
 import {
   authApiUrl,
@@ -38,7 +38,7 @@ describe('account client', async () => {
 
   beforeEach(() => {
     const appDataDir = path.join(tmp, `run-${run++}`);
-    ctx = testContext({ config, paths: configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir }), timing: { account: { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 } } });
+    ctx = testContext({ config, paths: createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir }), timing: { account: { authTimeoutMs: 400, infoTimeoutMs: 400, pollTimeoutMs: 150, pollIntervalMs: 5, pollLimitMs: 2000 } } });
     service.reset();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { getRootDir } from '../../src/main/core/paths';
 import { startHeadlessHost } from '../../src/main/headless/host';
 import { DEFAULT_ACCOUNT_TIMING, MSG_SIGN_IN_CANCELLED, MSG_SIGN_IN_PENDING, MSG_SIGN_IN_REPLACED } from '../../src/main/services/account';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
@@ -58,7 +57,7 @@ describe('account over the headless bridge', async () => {
     expect(await page.call('loginWith', 'google')).toMatchObject({ ok: true, result: { nick: TEST_ACCOUNT.nick } });
     expect(await page.call('getAccount')).toMatchObject({ ok: true, result: { nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid } });
     // this host has no encryption service: the session lives in memory only
-    expect(fs.existsSync(path.join(getRootDir(), 'account.bin'))).toBe(false);
+    expect(fs.existsSync(path.join(host.paths.root, 'account.bin'))).toBe(false);
     expect(await page.call('logout')).toMatchObject({ ok: true, result: null });
     expect(await page.call('getAccount')).toMatchObject({ ok: true, result: null });
 

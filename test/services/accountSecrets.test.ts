@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import util from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { dispatchBridgeCall, type BackendHandlers } from '../../src/main/core/bridgeServer';
-import { configurePaths, getSessionPath } from '../../src/main/core/paths';
+import { createDataPaths } from '../../src/main/core/paths';
 import { createAccountHandlers, ensureGameSession } from '../../src/main/services/account';
 import { testConfig, testContext } from '../helpers/context';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
@@ -13,10 +13,11 @@ import { tempDir } from '../helpers/tmp';
 describe('secrets of the session', async () => {
   const service = await startAccountService();
   const appDataDir = tempDir();
-  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  const paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
   const config = testConfig({ accountBase: service.url });
   const ctx = testContext({
     config,
+    paths,
     safeStorage: createFakeSafeStorage(),
     timing: { account: { authTimeoutMs: 300, infoTimeoutMs: 300, pollTimeoutMs: 100, pollIntervalMs: 5, pollLimitMs: 350 } },
   });
@@ -56,7 +57,7 @@ describe('secrets of the session', async () => {
     service.switches.validate = 'refuse';
     service.switches.refresh = 'hang';
     failures.push(await ensureGameSession(ctx).then(() => '', (e: Error) => util.inspect(e)));
-    const fileBytes = fs.readFileSync(getSessionPath());
+    const fileBytes = fs.readFileSync(paths.sessionFile);
     service.switches.invalidate = 'hang';
     expect(await call('logout')).toEqual({ ok: true, result: null });
 

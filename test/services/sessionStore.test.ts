@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configurePaths, getRootDir, getSessionPath } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { createSessionStore, type SessionStore, type StoredSession } from '../../src/main/services/sessionStore';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { tempDir } from '../helpers/tmp';
@@ -12,20 +12,21 @@ const key = crypto.randomBytes(32);
 const session: StoredSession = { nick: 'Tester', uuid: 'u-1', accessToken: 'access-secret-1', clientToken: 'client-secret-1' };
 let run = 0;
 let store: SessionStore;
+let paths: DataPaths;
 
 /** A fresh data directory and a fresh process's store (the same user's key). */
 function freshStart(available = true) {
   const appDataDir = path.join(tmp, `run-${run++}`);
-  configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+  paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
   const storage = createFakeSafeStorage({ available, key });
-  store = createSessionStore({ safeStorage: storage, file: getSessionPath() });
+  store = createSessionStore({ safeStorage: storage, file: paths.sessionFile });
   return storage;
 }
 
 /** The next launch of the launcher on the same data directory. */
 function restart(available = true) {
   const storage = createFakeSafeStorage({ available, key });
-  store = createSessionStore({ safeStorage: storage, file: getSessionPath() });
+  store = createSessionStore({ safeStorage: storage, file: paths.sessionFile });
   return storage;
 }
 
@@ -35,22 +36,22 @@ beforeEach(() => {
 
 describe('session store', () => {
   it('writes compact JSON encrypted, creating the root directory, and reads it back after a restart', async () => {
-    expect(fs.existsSync(getRootDir())).toBe(false);
+    expect(fs.existsSync(paths.root)).toBe(false);
     await store.write(session);
-    const bytes = fs.readFileSync(getSessionPath());
+    const bytes = fs.readFileSync(paths.sessionFile);
     expect(bytes.includes(Buffer.from(session.accessToken))).toBe(false);
-    if (process.platform !== 'win32') expect(fs.statSync(getSessionPath()).mode & 0o777).toBe(0o600);
+    if (process.platform !== 'win32') expect(fs.statSync(paths.sessionFile).mode & 0o777).toBe(0o600);
     const storage = restart();
     expect(storage.decryptString(bytes)).toBe(JSON.stringify(session));
     expect(await store.read()).toEqual(session);
-    expect(fs.readdirSync(getRootDir())).toEqual(['account.bin']);
+    expect(fs.readdirSync(paths.root)).toEqual(['account.bin']);
   });
 
   it('reads the file once per process: the absence of a session stays cached too', async () => {
     expect(await store.read()).toBeNull();
     const other = createFakeSafeStorage({ key });
-    fs.mkdirSync(getRootDir(), { recursive: true });
-    fs.writeFileSync(getSessionPath(), other.encryptString(JSON.stringify(session)));
+    fs.mkdirSync(paths.root, { recursive: true });
+    fs.writeFileSync(paths.sessionFile, other.encryptString(JSON.stringify(session)));
     expect(await store.read()).toBeNull();
     restart();
     expect(await store.read()).toEqual(session);
@@ -70,7 +71,7 @@ describe('session store', () => {
   it('signs out on none: cache and file gone, and a missing file is no error', async () => {
     await store.write(session);
     await store.write(null);
-    expect(fs.existsSync(getSessionPath())).toBe(false);
+    expect(fs.existsSync(paths.sessionFile)).toBe(false);
     expect(await store.read()).toBeNull();
     await expect(store.write(null)).resolves.toBeUndefined();
     restart();
@@ -84,17 +85,17 @@ describe('session store', () => {
     ['encrypted JSON that is no session record', 'encrypt:{"nick":"Tester"}'],
     ['encrypted JSON null', 'encrypt:null'],
   ])('gives no session for %s', async (_case, content) => {
-    fs.mkdirSync(getRootDir(), { recursive: true });
+    fs.mkdirSync(paths.root, { recursive: true });
     const bytes = typeof content === 'string' ? createFakeSafeStorage({ key }).encryptString(content.slice('encrypt:'.length)) : content;
-    fs.writeFileSync(getSessionPath(), bytes);
+    fs.writeFileSync(paths.sessionFile, bytes);
     restart();
     expect(await store.read()).toBeNull();
   });
 
   describe('with the encryption service unavailable', () => {
     it('reads a clear-text file an earlier build wrote', async () => {
-      fs.mkdirSync(getRootDir(), { recursive: true });
-      fs.writeFileSync(getSessionPath(), JSON.stringify(session), 'utf8');
+      fs.mkdirSync(paths.root, { recursive: true });
+      fs.writeFileSync(paths.sessionFile, JSON.stringify(session), 'utf8');
       restart(false);
       expect(await store.read()).toEqual(session);
     });
@@ -104,7 +105,7 @@ describe('session store', () => {
       const storage = restart(false);
       await store.write(session);
       expect(await store.read()).toEqual(session);
-      expect(fs.existsSync(getSessionPath())).toBe(false);
+      expect(fs.existsSync(paths.sessionFile)).toBe(false);
       expect(storage.encryptions).toBe(0);
       restart(false);
       expect(await store.read()).toBeNull();
@@ -118,7 +119,7 @@ describe('session store', () => {
       };
       await store.write(session);
       expect(await store.read()).toEqual(session);
-      expect(fs.existsSync(getSessionPath())).toBe(false);
+      expect(fs.existsSync(paths.sessionFile)).toBe(false);
     });
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import type { FileFilter } from '../../src/main/core/platform';
 import type { BackendContext } from '../../src/main/context';
@@ -23,7 +23,7 @@ describe('custom skin', async () => {
   const tmp = tempDir('orvanta-skin-');
   const config = testConfig({ accountBase: service.url });
   /** A fresh process's context: its session store starts from the file, which its key may not open. */
-  const freshContext = (): BackendContext => testContext({ config, timing: { account: { authTimeoutMs: 400 }, skin: { uploadTimeoutMs: 300 } } });
+  const freshContext = (paths: DataPaths): BackendContext => testContext({ config, paths, timing: { account: { authTimeoutMs: 400 }, skin: { uploadTimeoutMs: 300 } } });
   let ctx: BackendContext;
   let paths: DataPaths;
 
@@ -44,9 +44,8 @@ describe('custom skin', async () => {
 
   beforeEach(async () => {
     const appDataDir = path.join(tmp, `run-${++run}`);
-    configurePaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
-    ctx = freshContext();
-    paths = ctx.paths;
+    paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
+    ctx = freshContext(paths);
     service.reset();
     asked.length = 0;
     chosen = null;
@@ -132,7 +131,7 @@ describe('custom skin', async () => {
     await pickCustomSkin(ctx, platform, false);
     const settingsBefore = fs.readFileSync(paths.settingsFile, 'utf8');
     service.requests.length = 0;
-    if (arrange === 'signedOut') ctx = freshContext();
+    if (arrange === 'signedOut') ctx = freshContext(paths);
     else if (arrange === 'sessionOver') Object.assign(service.switches, { validate: 'refuse', refresh: 'refuse' });
     else Object.assign(service.switches, arrange);
 

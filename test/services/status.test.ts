@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherConfig } from '../../src/shared/config';
 import { testConfig } from '../helpers/context';
-import { configurePaths, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { mcString, packet, readVarInt, varInt } from '../../src/main/services/gameProtocol';
 import { createStatusHandlers } from '../../src/main/services/status';
@@ -87,7 +87,7 @@ function statusHandlers(config: Readonly<LauncherConfig>): ReturnType<typeof cre
 
 let paths: DataPaths;
 beforeAll(async () => {
-  paths = configurePaths({ appDataDir: appData, env: {}, cwd: appData });
+  paths = createDataPaths({ appDataDir: appData, env: {}, cwd: appData });
   dns = await startDns();
   handlers = statusHandlers(testConfig());
 });

@@ -106,34 +106,6 @@ export function createDataPaths(options: Partial<PathsEnvironment> & { appDataDi
   });
 }
 
-let bound: DataPaths | null = null;
-
-/** Binds the paths for the call sites not yet handed them; the root passes the same value in its context. */
-export function configurePaths(options: Partial<PathsEnvironment> & { appDataDir: string }): DataPaths {
-  bound = createDataPaths(options);
-  return bound;
-}
-
-export function configuredPaths(): DataPaths {
-  if (!bound) throw new Error('[Orvanta] paths used before configurePaths');
-  return bound;
-}
-
-export const getRootDir = (): string => configuredPaths().root;
-export const isDevMode = (): boolean => configuredPaths().isDev;
-export const getWorkingDir = (): string => configuredPaths().workingDir;
-export const getSettingsPath = (): string => configuredPaths().settingsFile;
-export const getInstallStatePath = (): string => configuredPaths().installStateFile;
-export const getSessionPath = (): string => configuredPaths().sessionFile;
-export const setCachedGameMode = (id: unknown): void => configuredPaths().setCurrentMode(id);
-export const getCachedGameMode = (): GameModeId => configuredPaths().currentMode();
-export const getGameDir = (mode: string): string => configuredPaths().gameDir(mode);
-export const getExtraModsDir = (mode: string): string => configuredPaths().extraModsDir(mode);
-export const getPackCacheDir = (): string => configuredPaths().packCacheDir;
-export const getPackSourceDir = (mode: string): string => configuredPaths().packSourceDir(mode);
-export const getTempDir = (): string => configuredPaths().tempDir;
-export const getRuntimeDir = (): string => configuredPaths().runtimeDir;
-
 const GAME_SUBFOLDERS = ['mods', 'config', 'resourcepacks', 'shaderpacks', 'saves', 'assets', 'assets/indexes', 'assets/objects', 'versions', 'libraries'];
 const TREE_MODES: GameModeId[] = ['survival_calm', 'survival_hard', 'bedwars'];
 
