@@ -63,9 +63,9 @@ describe('an answer past its reader’s bound', async () => {
     ['the sign-in providers', () => getProviders(ctx), { gives: { discord: false, steam: false, google: false } }],
     ['the skin upload', signedIn(() => pickCustomSkin(ctx, { pickFile: async () => SKIN }, false)), { fails: MSG_SKIN_NOT_SAVED }],
     ['the pack manifest overlay', () => resolveManifest(config), { gives: builtinManifest(config) }],
-    ['the pack file list', () => syncRemotePack(config, 'bedwars'), { fails: OFFLINE_MESSAGE }],
-    ['the version manifest', () => ensureVanillaVersionJson(config, '1.21.1', 'bedwars'), { fails: 'Версия Minecraft 1.21.1 не найдена в манифесте Mojang' }],
-    ['the NeoForge installer checksum', () => ensureNeoForgeClient(config, '21.1.77', 'java', () => undefined, 'bedwars'), { fails: 'Не удалось проверить NeoForge installer (200)' }],
+    ['the pack file list', () => syncRemotePack(config, ctx.paths, 'bedwars'), { fails: OFFLINE_MESSAGE }],
+    ['the version manifest', () => ensureVanillaVersionJson(config, ctx.paths, '1.21.1', 'bedwars'), { fails: 'Версия Minecraft 1.21.1 не найдена в манифесте Mojang' }],
+    ['the NeoForge installer checksum', () => ensureNeoForgeClient(config, ctx.paths, '21.1.77', 'java', () => undefined, 'bedwars'), { fails: 'Не удалось проверить NeoForge installer (200)' }],
   ])('%s ends with its own outcome', async (_reader, read, outcome) => {
     if ('fails' in outcome) await expect(read()).rejects.toThrow(outcome.fails);
     else expect(await read()).toEqual(outcome.gives);
