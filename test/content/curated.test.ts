@@ -5,7 +5,7 @@ import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
-import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET } from '../../src/main/content/curated';
+import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET, type ResourcePackSwitch } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import type { LauncherWindow } from '../../src/main/core/platform';
 import { setOptionalResourcePack } from '../../src/main/provision/gameOptions';
@@ -37,6 +37,7 @@ describe('curated packs and shaders', async () => {
 
   let run = 0;
   let paths: DataPaths;
+  const switchPack: ResourcePackSwitch = (mode, fileName, enabled) => setOptionalResourcePack(paths, mode, fileName, enabled);
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
     paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
@@ -87,7 +88,7 @@ describe('curated packs and shaders', async () => {
   ])('installs a resource pack whose name has %s under that name and turns it on', async (_what, id, fileName) => {
     writeFile(game('options.txt'), 'fov:0.5\nresourcePacks:["vanilla","file/Orvanta"]');
     const { events, sink } = collectProgress();
-    const listing = await downloadCuratedAsset(config, paths, MODE, id, sink, setOptionalResourcePack);
+    const listing = await downloadCuratedAsset(config, paths, MODE, id, sink, switchPack);
     expect(fs.readFileSync(game('resourcepacks', fileName)).equals(packOf(id))).toBe(true);
     expect(list(game('resourcepacks'))).toEqual([fileName]);
     expect(read(game('options.txt'))).toBe(`fov:0.5\nresourcePacks:["vanilla",${JSON.stringify(`file/${fileName}`)},"file/Orvanta"]\nincompatibleResourcePacks:[]\n`);
@@ -100,9 +101,9 @@ describe('curated packs and shaders', async () => {
   });
 
   it('downloads an installed entry again and replaces the file', async () => {
-    await downloadCuratedAsset(config, paths, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-jicklus', ignore, switchPack);
     server.put(row('rp-jicklus').cdnPath, packOf('rp-jicklus', ' v2'));
-    await downloadCuratedAsset(config, paths, MODE, 'rp-jicklus', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-jicklus', ignore, switchPack);
     expect(fs.readFileSync(game('resourcepacks', 'JICKLUS.zip')).equals(packOf('rp-jicklus', ' v2'))).toBe(true);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/JICKLUS.zip","file/Orvanta"]');
   });
@@ -110,7 +111,7 @@ describe('curated packs and shaders', async () => {
   it('installs a shader with its support mods and clears the Iris choice', async () => {
     writeFile(game('config', 'iris.properties'), 'enableShaders=true\nshaderPack=SomeOther.zip\n');
     const { events, sink } = collectProgress();
-    await downloadCuratedAsset(config, paths, MODE, 'sh-makeup', sink, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-makeup', sink, switchPack);
     expect(fs.readFileSync(game('shaderpacks', 'MakeUpUltraFast.zip')).equals(packOf('sh-makeup'))).toBe(true);
     expect(list(paths.extraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(list(game('mods'))).toEqual(MOD_NAMES);
@@ -121,10 +122,10 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes resource packs, installed or not, and takes them out of the options', async () => {
-    await downloadCuratedAsset(config, paths, MODE, 'rp-fancy-crops', ignore, setOptionalResourcePack);
-    await downloadCuratedAsset(config, paths, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-fancy-crops', ignore, switchPack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-dark-mode', ignore, switchPack);
     const { events, sink } = collectProgress();
-    const listing = await deleteCuratedAsset(config, paths, MODE, 'rp-fancy-crops', sink, setOptionalResourcePack);
+    const listing = await deleteCuratedAsset(config, paths, MODE, 'rp-fancy-crops', sink, switchPack);
     expect(events).toEqual([
       { type: 'check', message: 'Удаление · Fancy Crops', progress: 20 },
       { type: 'done', message: 'Fancy Crops удалён', progress: 100 },
@@ -134,21 +135,21 @@ describe('curated packs and shaders', async () => {
 
     // Not installed, yet listed in the options: the entry still goes.
     fs.rmSync(game('resourcepacks', 'DefaultDarkMode.zip'));
-    await deleteCuratedAsset(config, paths, MODE, 'rp-dark-mode', ignore, setOptionalResourcePack);
+    await deleteCuratedAsset(config, paths, MODE, 'rp-dark-mode', ignore, switchPack);
     expect(read(game('options.txt'))).toContain('resourcePacks:["file/Orvanta"]');
   });
 
   it('keeps the support mods until the last curated shader goes, and clears Iris only for the selected one', async () => {
-    await downloadCuratedAsset(config, paths, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
-    await downloadCuratedAsset(config, paths, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-miniature', ignore, switchPack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-complementary', ignore, switchPack);
     const iris = game('config', 'iris.properties');
     fs.writeFileSync(iris, 'shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(config, paths, MODE, 'sh-miniature', ignore, setOptionalResourcePack);
+    await deleteCuratedAsset(config, paths, MODE, 'sh-miniature', ignore, switchPack);
     expect(list(paths.extraModsDir(MODE))).toEqual(MOD_NAMES);
     expect(read(iris)).toBe('shaderPack=ComplementaryReimagined.zip\n');
 
-    await deleteCuratedAsset(config, paths, MODE, 'sh-complementary', ignore, setOptionalResourcePack);
+    await deleteCuratedAsset(config, paths, MODE, 'sh-complementary', ignore, switchPack);
     expect(list(paths.extraModsDir(MODE))).toEqual([]);
     expect(list(game('mods'))).toEqual([]);
     expect(list(game('shaderpacks'))).toEqual([]);
@@ -157,11 +158,11 @@ describe('curated packs and shaders', async () => {
   });
 
   it('deletes a shader that is not installed, removing the mods, with an unreadable Iris file ignored', async () => {
-    await downloadCuratedAsset(config, paths, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'sh-vanilla-plus', ignore, switchPack);
     fs.rmSync(game('shaderpacks', 'VanillaPlus_v3.2.zip'));
     fs.rmSync(game('config', 'iris.properties'));
     fs.mkdirSync(game('config', 'iris.properties'));
-    await deleteCuratedAsset(config, paths, MODE, 'sh-vanilla-plus', ignore, setOptionalResourcePack);
+    await deleteCuratedAsset(config, paths, MODE, 'sh-vanilla-plus', ignore, switchPack);
     expect(list(paths.extraModsDir(MODE))).toEqual([]);
   });
 
@@ -180,7 +181,7 @@ describe('curated packs and shaders', async () => {
   });
 
   it('lists the current game folder of each mode', async () => {
-    await downloadCuratedAsset(config, paths, MODE, 'rp-simple-grass', ignore, setOptionalResourcePack);
+    await downloadCuratedAsset(config, paths, MODE, 'rp-simple-grass', ignore, switchPack);
     expect(await installed(MODE)).toEqual(['rp-simple-grass']);
     expect(await installed('bedwars')).toEqual([]);
   });
@@ -188,9 +189,9 @@ describe('curated packs and shaders', async () => {
   describe('through the bridge handlers', () => {
     const sent: ProgressEvent[] = [];
     const window: LauncherWindow = { sendProgress: (e) => sent.push(e), isVisible: () => true, hide: ignore, show: ignore };
-    const handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config, switchPack: setOptionalResourcePack });
+    let handlers: ReturnType<typeof createCuratedHandlers>;
     beforeEach(() => {
-      handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config, paths });
+      handlers = createCuratedHandlers({ platform: { getMainWindow: () => window }, config, paths, switchPack });
       sent.length = 0;
     });
 
