@@ -180,7 +180,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
         await clearGameReady(r.ctx.paths, r.mode);
         throw new Error('NeoForge не установлен полностью. Нажми «Скачать» ещё раз.');
       }
-      await markGameReady(r.manifest, r.mode);
+      await markGameReady(r.ctx.paths, r.manifest, r.mode);
       r.send({ type: 'done', message: DOWNLOAD_STEP_TEXT.ready, progress: 100 });
     },
   },
@@ -264,7 +264,7 @@ function assertModeOpen(mode: GameModeId): void {
 async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   assertModeOpen(mode);
   if (isGameRunning(mode)) throw new Error(MSG_GAME_RUNNING);
-  let status: PackStatus = await getPackStatus(ctx.config, mode);
+  let status: PackStatus = await getPackStatus(ctx.config, ctx.paths, mode);
   const settings = await loadSettings(ctx.paths);
   if (!status.gameReady || status.kind !== 'ready') {
     send({ type: 'check', message: 'Докачиваем файлы игры…', progress: 0 });
