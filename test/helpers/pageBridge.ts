@@ -2,12 +2,14 @@
 // played by plain answers, so the page's own rules are seen at work.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { OpArgs, OpName, OpResult, OrvantaBridge } from '../../src/bridge/contract';
 import { CURATED_ASSETS, curatedAsset } from '../../src/main/content/catalogue';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { DEFAULT_PACK } from '../../src/shared/pack';
 import type { CuratedAssetListing, CustomSkinInfo, EventFeed, PackManifest, PackStatus, ProgressEvent, ProviderFlags, RunningGame, ServerProbe } from '../../src/shared/records';
 import type { Settings } from '../../src/shared/settingsRules';
+import { launchChromium } from './browser';
 
 export const PAGE_ORIGIN = 'http://localhost';
 
@@ -187,6 +189,32 @@ export async function openFakePage(browser: Browser, rendererDir: string, option
   await page.addInitScript(installFakeBridge, { state: options.state ?? {}, config: DEFAULT_CONFIG, manifest: DEFAULT_PACK });
   await page.goto(`${PAGE_ORIGIN}/`);
   return { context, page };
+}
+
+/**
+ * One Chromium for the calling test file and one fake page open at a time: `open` closes the page before it,
+ * and the last page and the browser close after the file.
+ */
+export function fakePageSession(): { open(options?: PageOptions): Promise<Page> } {
+  const rendererDir = inject('rendererDir');
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+  return {
+    async open(options = {}) {
+      if (!browser) throw new Error('the page session opens pages only inside its tests');
+      await context?.close();
+      const opened = await openFakePage(browser, rendererDir, options);
+      context = opened.context;
+      return opened.page;
+    },
+  };
 }
 
 /** The curated catalogue's rows as the page gets them, pointing at the shipped pictures. */

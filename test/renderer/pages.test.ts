@@ -1,12 +1,12 @@
 // Home's closed modes, the Packs, Cabinet, News and Support pages in the real page over the in-page bridge, at both window sizes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { SOCIAL } from '../../src/renderer/pages/SupportPage';
-import { figureColours, launchChromium, shotter } from '../helpers/browser';
-import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
+import { figureColours, shotter } from '../helpers/browser';
+import { fakePageSession, testCatalogue, type PageOptions } from '../helpers/pageBridge';
 import { rankLabel } from '../../src/renderer/wallet/account';
 import { at } from '../helpers/at';
 
@@ -16,24 +16,12 @@ const SIZES = [
 ];
 const ru = TABLES.ru;
 
-let browser: Browser;
-const rendererDir = inject('rendererDir');
-let context: BrowserContext | undefined;
+const session = fakePageSession();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
 
 /** A fresh page signed in on `nav`; the previous one is closed. */
 async function open(nav: string, options: PageOptions = {}): Promise<Page> {
-  await context?.close();
-  ({ context, page } = await openFakePage(browser, rendererDir, options));
+  page = await session.open(options);
   await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`✔ ${ru.playModeHint}`);
   await page.locator(`[data-nav="${nav}"]`).click();
   return page;

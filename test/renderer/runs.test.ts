@@ -1,12 +1,12 @@
 // A run's panel, its last line and the games that run, the one-operation lock on the controls, and the
 // browser sign-in's way back: the real page over the in-page bridge, at both window sizes.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { ProgressEvent } from '../../src/shared/records';
 import { TABLES } from '../../src/renderer/i18n/tables';
-import { launchChromium, shotter } from '../helpers/browser';
-import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
+import { shotter } from '../helpers/browser';
+import { fakePageSession, testCatalogue, type PageOptions } from '../helpers/pageBridge';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -15,23 +15,11 @@ const SIZES = [
 const ru = TABLES.ru;
 const READY = DOWNLOAD_STEP_TEXT.ready;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
+const session = fakePageSession();
 let page: Page;
-const rendererDir = inject('rendererDir');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
 
 async function open(options: PageOptions = {}, size = SIZES[1]): Promise<Page> {
-  await context?.close();
-  ({ context, page } = await openFakePage(browser, rendererDir, { viewport: size, ...options }));
+  page = await session.open({ viewport: size, ...options });
   if (!options.state?.signedOut) await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`✔ ${ru.playModeHint}`);
   return page;
 }

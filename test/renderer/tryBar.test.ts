@@ -1,10 +1,10 @@
 // The try-on bar over the Cabinet's theme shop, in the real page over the in-page bridge: it never hides a
 // control for good, Escape ends the try-on, and the equipped theme keeps its mark.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
-import { launchChromium, shotter } from '../helpers/browser';
-import { openFakePage } from '../helpers/pageBridge';
+import { shotter } from '../helpers/browser';
+import { fakePageSession } from '../helpers/pageBridge';
 
 const SIZES = [
   { width: 1100, height: 680 },
@@ -12,19 +12,8 @@ const SIZES = [
 ];
 const ru = TABLES.ru;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
+const session = fakePageSession();
 let page: Page;
-const rendererDir = inject('rendererDir');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
 
 const shot = shotter(() => page, 'trybar-');
 
@@ -45,8 +34,7 @@ const barTop = () => page.getByTestId('try-bar').evaluate((bar) => (bar as HTMLE
 
 describe('the try-on bar', () => {
   it.each(SIZES.flatMap((size) => ['abyss', 'phoenix', 'hydra', 'bunny'].map((theme) => ({ ...size, theme }))))('leaves every control of the shop reachable and clear of it, trying $theme at $width×$height', async ({ width, height, theme }) => {
-    await context?.close();
-    ({ context, page } = await openFakePage(browser, rendererDir, { viewport: { width, height } }));
+    page = await session.open({ viewport: { width, height } });
     await page.locator('[data-nav="cabinet"]').click();
     await page.getByTestId(`try-${theme}`).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
@@ -73,8 +61,7 @@ describe('the try-on bar', () => {
   });
 
   it('leaves Escape to an open dialog first', async () => {
-    await context?.close();
-    ({ context, page } = await openFakePage(browser, rendererDir, { viewport: SIZES[1] }));
+    page = await session.open({ viewport: SIZES[1] });
     await page.locator('[data-nav="cabinet"]').click();
     await page.getByTestId('try-hydra').click();
     await page.getByTestId('try-bar').waitFor();

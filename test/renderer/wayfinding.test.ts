@@ -1,12 +1,12 @@
 // What a player new to the launcher meets first, in the real page over the in-page bridge: nothing shown as known
 // before it is, counts in the language's grammar, each count and figure naming its mode, the layout from the smallest
 // window to a large screen in every theme, and the keyboard.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TABLES } from '../../src/renderer/i18n/tables';
 import { LAUNCHER_THEMES } from '../../src/renderer/wallet/catalogue';
-import { launchChromium, shotter } from '../helpers/browser';
-import { openFakePage, testCatalogue, type PageOptions } from '../helpers/pageBridge';
+import { shotter } from '../helpers/browser';
+import { fakePageSession, testCatalogue, type PageOptions } from '../helpers/pageBridge';
 import { at } from '../helpers/at';
 
 const SIZES = [
@@ -19,24 +19,12 @@ const RANGE = [...SIZES, { width: 1366, height: 768 }, { width: 1920, height: 10
 const PAGE_MAX = 1440;
 const ru = TABLES.ru;
 
-let browser: Browser;
-const rendererDir = inject('rendererDir');
-let context: BrowserContext | undefined;
+const session = fakePageSession();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
 
 /** A fresh page on Home; the previous one is closed. `settled` waits for the first status. */
 async function open(options: PageOptions = {}, settled = true): Promise<Page> {
-  await context?.close();
-  ({ context, page } = await openFakePage(browser, rendererDir, options));
+  page = await session.open(options);
   if (settled) await expect.poll(() => page.getByTestId('status-line').innerText()).toBe('✔ Зайти в выбранный режим');
   return page;
 }
