@@ -1,10 +1,11 @@
 // The desktop composition root: Electron platform, start-up order, bridge registration.
-import { app, dialog, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
+import { app, bringMainWindowToFront, dialog, createElectronPlatform, createWindow, enableDevToolsShortcut, registerIpc, secureApp } from './platform/electron';
 import { askRestart, desktopSelfUpdater, electronSplash } from './platform/electronSplash';
 import { DEFAULT_CONFIG } from '../shared/config';
 import { readConfigFile } from './core/configFile';
 import { createBackendContext } from './context';
 import { errorMessage } from './core/errors';
+import { takeRootLock } from './core/rootLock';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
@@ -27,7 +28,7 @@ secureApp(platform.isDev);
 const presence = createPresence({ createClient: (events) => createIpcClient(events), clientId: config.discordClientId });
 const updates = createUpdater({ updater: desktopSelfUpdater(config), splash: electronSplash, askRestart, isDev: platform.isDev });
 
-app.on('ready', () => {
+function startUp(): void {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
   runStartup(paths, {
     writeGameLanguage: (language, mode) => ensureMinecraftLanguage(paths, language, mode),
@@ -45,12 +46,25 @@ app.on('ready', () => {
         if (!platform.getMainWindow()) createWindow(platform.isDev);
       });
     })
-    .catch((err: unknown) => {
-      console.error('[Orvanta] start-up failed:', err);
-      dialog.showErrorBox('Orvanta', `Лаунчер не смог запуститься: ${errorMessage(err)}`);
-      app.quit();
-    });
-});
+    .catch(failStartUp);
+}
+
+function failStartUp(err: unknown): void {
+  console.error('[Orvanta] start-up failed:', err);
+  dialog.showErrorBox('Orvanta', `Лаунчер не смог запуститься: ${errorMessage(err)}`);
+  app.quit();
+}
+
+// The lock is taken before anything touches the folders: a second start on this root only brings the first one's window up.
+void Promise.all([takeRootLock(paths.root, bringMainWindowToFront), app.whenReady()]).then(([lock]) => {
+  if (lock) {
+    // Let go on a plain quit, so the next start finds no lock left behind.
+    app.on('will-quit', () => void lock.release());
+    return startUp();
+  }
+  console.log('[Orvanta] another launcher runs on this data folder: its window is brought up');
+  app.quit();
+}, failStartUp);
 
 app.on('before-quit', () => presence.stop());
 

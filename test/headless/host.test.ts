@@ -105,11 +105,13 @@ describe('headless host command', () => {
   });
 });
 
-describe('two hosts on one data folder', () => {
+describe('two pages on one data folder', () => {
   it('save and read in parallel: every save applied, every read a whole record', async () => {
     const appData = freshDir();
-    const hosts = [startCli(['--app-data', appData]), startCli(['--app-data', appData])];
-    const bridges = await Promise.all(hosts.map(async (cli) => pageBridge((await cli.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', ''))));
+    // One launcher per data folder: two pages of it stand in for the two launchers that once shared one.
+    const host = startCli(['--app-data', appData]);
+    const bridgeUrl = (await host.waitFor(/^\[Orvanta\] bridge: /)).replace('[Orvanta] bridge: ', '');
+    const bridges = await Promise.all([pageBridge(bridgeUrl), pageBridge(bridgeUrl)]);
     const names = new Set<string>(['Player']);
     const calls: Promise<unknown>[] = [];
     const reads: string[] = [];
@@ -306,6 +308,17 @@ describe('headless host under hostile clients', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^\[Orvanta\] /);
     expect(errors[0]).toMatch(line);
+  });
+
+  it('refuses a data folder another live host holds, with one line and code 2, and the first runs on', async () => {
+    const dir = freshDir();
+    const first = startCli(['--app-data', dir]);
+    await first.waitFor(/^\[Orvanta\] bridge: /);
+    const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main/headless/cli.ts', '--app-data', dir], { cwd: root, encoding: 'utf8' });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim().split('\n')).toEqual([`[Orvanta] data folder ${path.join(dir, 'Orvanta')} is in use by another launcher`]);
+    await first.waitFor(/^\[Orvanta\] another launcher on this data folder was refused$/);
+    expect(first.child.exitCode).toBeNull();
   });
 
   it('names a misspelt or mistyped configuration member instead of dropping it silently', async () => {

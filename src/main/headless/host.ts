@@ -8,6 +8,7 @@ import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isPlainObject } from '../../shared/jsonValue';
 import { failureKind } from '../core/errors';
 import type { DataPaths } from '../core/paths';
+import { takeRootLock, type RootLock } from '../core/rootLock';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers, prepareBackend } from '../handlers';
 import { cancelBrowserSignIn } from '../services/account';
@@ -142,6 +143,17 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
     }
   }
   const paths = prepareBackend({ appDataDir: options.appDataDir, isDev: dev, env });
+  const lock = await takeRootLock(paths.root, () => console.log('[Orvanta] another launcher on this data folder was refused'));
+  if (!lock) throw new HostStartError(`data folder ${paths.root} is in use by another launcher`);
+  try {
+    return await serve(options, config, dev, env, paths, lock);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+}
+
+async function serve(options: HeadlessOptions, config: Readonly<LauncherConfig>, dev: boolean, env: NodeJS.ProcessEnv, paths: DataPaths, lock: RootLock): Promise<HeadlessHost> {
   const rendererDir = path.resolve(options.rendererDir);
   const token = crypto.randomBytes(24).toString('hex');
   const clients = new Set<WebSocket>();
@@ -269,6 +281,7 @@ export async function startHeadlessHost(options: HeadlessOptions): Promise<Headl
       // Idle keep-alive connections would hold the close open until they time out.
       server.closeIdleConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await lock.release();
     },
   };
 }

@@ -170,4 +170,12 @@ export function createWindow(isDev: boolean): CreatedWindow {
   return { onceReadyToShow: (callback) => win.once('ready-to-show', callback) };
 }
 
+/** Another start on this data folder: the window already open comes up instead of a second launcher. */
+export function bringMainWindowToFront(): void {
+  if (!mainWindow || mainWindow.isDestroyed()) return;
+  if (mainWindow.isMinimized()) mainWindow.restore();
+  mainWindow.show();
+  mainWindow.focus();
+}
+
 export { app, dialog };
