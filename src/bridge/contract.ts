@@ -3,7 +3,7 @@
 import type { LauncherConfig } from '../shared/config';
 import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, RunningGame, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo } from '../shared/records';
 import type { GameModeId } from '../shared/serverRegions';
-import type { Settings } from '../shared/settingsRules';
+import type { MemoryRange, Settings } from '../shared/settingsRules';
 
 /** The operations that run one at a time, whichever page started them. */
 export const LOCKED_OPS = ['installPack', 'downloadGame', 'play', 'downloadCuratedAsset', 'deleteCuratedAsset'] as const;
@@ -31,6 +31,10 @@ export const OPERATIONS = {
   openExternal: op<[url: string], null>(),
   getSettings: op<[], Settings>(),
   setSettings: op<[settings: Partial<Settings> & { username: string }], Settings>(),
+  /** The memory this machine can give the game, for the Settings page to hold typed values to. */
+  getMemoryRange: op<[], MemoryRange>(),
+  /** Null for an empty path or a Java 21 there; otherwise the sentence the Settings page shows. */
+  checkJavaPath: op<[javaPath: string], string | null>(),
   /** The addresses in force, so the page shows and links exactly what the backend uses. */
   getConfig: op<[], LauncherConfig>(),
   getAccount: op<[], AccountInfo | null>(),

@@ -8,6 +8,7 @@ import { createOperationLock } from './core/operationLock';
 import { createDataPaths, type DataPaths } from './core/paths';
 import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
+import { javaPathNotice } from './provision/java';
 import { createPackHandlers } from './provision/installState';
 import { patchGameFileDownloads } from './provision/launcherCore';
 import type { ShaderSupport } from './provision/packSync';
@@ -53,6 +54,7 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
     ...createCuratedHandlers({ platform, config: ctx.config, paths: ctx.paths, switchPack: (mode, fileName, enabled) => setOptionalResourcePack(ctx.paths, mode, fileName, enabled) }),
     ...createSkinHandlers({ platform, ctx }),
     ...createStatusHandlers({ config: ctx.config, paths: ctx.paths }),
+    checkJavaPath: (javaPath) => javaPathNotice(javaPath),
     getRunningOperation: () => lock.running(),
   };
   const guarded: BackendHandlers = { ...handlers };

@@ -36,6 +36,26 @@ export const DEFAULT_SETTINGS = Object.freeze({
   characterSkin: DEFAULT_CHARACTER_SKIN,
 } as const);
 
+/** The least memory the game starts with at all. */
+export const MIN_MEMORY_MB = 1024;
+/** What the system keeps for itself: the game gets at most the machine's memory less this. */
+const SYSTEM_MEMORY_MB = 1024;
+
+/** The memory the game may be given, in whole MB from `minMb` to `maxMb`. */
+export interface MemoryRange {
+  minMb: number;
+  maxMb: number;
+}
+
+export function memoryRangeFor(machineBytes: number): MemoryRange {
+  const machineMb = Math.floor(machineBytes / (1024 * 1024));
+  return { minMb: MIN_MEMORY_MB, maxMb: Math.max(MIN_MEMORY_MB, machineMb - SYSTEM_MEMORY_MB) };
+}
+
+export function memoryInRange(value: unknown, range: MemoryRange): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= range.minMb && value <= range.maxMb;
+}
+
 export type SkinRarity = 'COMMON' | 'RARE' | 'EPIC' | 'LEGENDARY' | 'EXCLUSIVE';
 
 export interface CharacterSkin {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
-import { loadSettings, saveSettings } from '../../src/main/core/settings';
+import { loadSettings, saveSettings, updateSettings } from '../../src/main/core/settings';
 import { normalizeSettings } from '../../src/shared/settingsRules';
 import { tempDir } from '../helpers/tmp';
 
@@ -102,5 +102,16 @@ describe('settings writes', () => {
     await Promise.all(names.map((username) => saveSettings(paths, { username })));
     expect((JSON.parse(fs.readFileSync(paths.settingsFile, 'utf8')) as Record<string, unknown>).username).toBe('Player7');
     expect(fs.readdirSync(paths.root).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('changes made at the same moment each keep the others\' fields', async () => {
+    await saveSettings(paths, { username: 'Steve' });
+    await Promise.all([
+      updateSettings(paths, { memoryMb: 2048 }),
+      updateSettings(paths, { language: 'en' }),
+      updateSettings(paths, { closeOnLaunch: true }),
+      updateSettings(paths, { customSkinHash: 'ab12', customSkinSlim: true }),
+    ]);
+    expect(await loadSettings(paths)).toMatchObject({ username: 'Steve', memoryMb: 2048, language: 'en', closeOnLaunch: true, customSkinHash: 'ab12', customSkinSlim: true });
   });
 });

@@ -35,6 +35,8 @@ export interface AccountServiceSwitches {
   stats: 'auto' | 'noGame' | 'refuse' | 'notJson' | 'hang';
   /** refuse: 400 with message; refuseBare: 500 {}; noSkin: 200 without skin; badHash: a hash with a separator in it. */
   skin: 'auto' | 'refuse' | 'refuseBare' | 'noSkin' | 'notJson' | 'badHash' | 'hang';
+  /** The next upload's answer comes this much later; the ones after it at once. */
+  skinNextDelayMs: number;
   providers: ProviderFlags;
   /** Honest polls: after the start page was opened, this many 404s, then this many pending answers. */
   pollNotFound: number;
@@ -133,6 +135,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     poll: 'auto',
     stats: 'auto',
     skin: 'auto',
+    skinNextDelayMs: 0,
     providers: { discord: true, steam: true, google: false },
     pollNotFound: 0,
     pollPending: 0,
@@ -265,6 +268,13 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
 
   /** Honest: a known, live Bearer token and a Base64 picture; the hash names the bytes and the arm model. */
   const skinRoute = (res: http.ServerResponse, headers: http.IncomingHttpHeaders, body: unknown): void => {
+    const delay = switches.skinNextDelayMs;
+    switches.skinNextDelayMs = 0;
+    if (delay > 0) setTimeout(() => answerSkin(res, headers, body), delay);
+    else answerSkin(res, headers, body);
+  };
+
+  const answerSkin = (res: http.ServerResponse, headers: http.IncomingHttpHeaders, body: unknown): void => {
     const mode = switches.skin;
     if (mode === 'hang') return hang();
     if (mode === 'notJson') return notJson(res);

@@ -33,6 +33,8 @@ export interface FakeState {
   games?: RunningGame[];
   /** Set by a cancel of the browser sign-in: the held one then fails as the backend's does. */
   signInCancelled?: boolean;
+  /** Java paths the backend finds no Java 21 at. */
+  notJava21?: string[];
 }
 
 /** Each operation's answer as the fake backend gives it; the bridge wraps each in its held or failed promise. */
@@ -99,6 +101,9 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
     logout: () => null,
     getSettings: () => ({ ...settings }),
     setSettings: (next) => ({ ...Object.assign(settings, next) }),
+    // A machine of 8 GB.
+    getMemoryRange: () => ({ minMb: 1024, maxMb: 7168 }),
+    checkJavaPath: (javaPath) => (state.notJava21?.includes(javaPath) ? 'По этому пути нет Java 21 — лаунчер найдёт или поставит свою' : null),
     getPackStatus: () => ready,
     installPack: () => ready,
     downloadGame: () => ready,

@@ -17,8 +17,10 @@ import {
   javaCandidates,
   javaInstallBases,
   javaLayout,
+  javaPathNotice,
   managedJavaExe,
   managedJavaHome,
+  MSG_NOT_JAVA_21,
   parseJavaMajor,
   probeJava,
   resolveJavaPath,
@@ -79,6 +81,18 @@ describe('probe', () => {
   it('reads the real Java of this machine', async () => {
     const probe = await probeJava('java', host({}, { PATH: process.env.PATH }));
     expect(probe?.major).toBeGreaterThanOrEqual(17);
+  });
+});
+
+describe('a Java path typed in the settings', () => {
+  it.each([
+    ['empty', () => '', null],
+    ['a Java 21', () => fake('21'), null],
+    ['a Java 17', () => fake('17'), MSG_NOT_JAVA_21],
+    ['a broken Java', () => fake('broken'), MSG_NOT_JAVA_21],
+    ['no file at all', () => path.join(tmp, 'nope', 'java'), MSG_NOT_JAVA_21],
+  ])('%s is named in one sentence unless it is a Java 21', async (_label, javaPath, notice) => {
+    expect(await javaPathNotice(javaPath(), host())).toBe(notice);
   });
 });
 

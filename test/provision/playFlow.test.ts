@@ -178,6 +178,29 @@ describe('download and play', () => {
     expect(fs.readFileSync(path.join(gameDir, 'config', 'orvanta-auth.txt'), 'utf8')).toBe(account.url);
   }, 120_000);
 
+  it('a settings change saved while the play downloads survives it and reaches the launch', async () => {
+    windowCalls.length = 0;
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '0' });
+    await clearGameReady(paths, 'bedwars');
+    fs.rmSync(alphaFile());
+    let release = (): void => undefined;
+    server.fault(alpha.urlPath, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const fetched = server.waitForHits(alpha.urlPath, alphaRequests() + 1);
+    const played = handlers.play('bedwars');
+    await fetched;
+    await handlers.setSettings({ ...(await handlers.getSettings()), memoryMb: 2048, closeOnLaunch: true });
+    release();
+    try {
+      expect((await played).ok).toBe(true);
+      const javaRuns = fs.readFileSync(`${path.join(work, 'jdk', 'bin', 'java')}.runs`, 'utf8').trim().split('\n');
+      expect(javaRuns.at(-1)).toContain('-Xmx2048M');
+      expect(windowCalls).toEqual(['hide']);
+      expect(await handlers.getSettings()).toMatchObject({ memoryMb: 2048, closeOnLaunch: true, selectedGameMode: 'bedwars' });
+    } finally {
+      await saveSettings(paths, { ...(await handlers.getSettings()), memoryMb: 1024, closeOnLaunch: false });
+    }
+  }, 120_000);
+
   it('a play reads each version profile and the asset index once, the component\'s own reads included', async () => {
     const gameDir = paths.gameDir('bedwars');
     writeStubBehaviour(gameDir, { exit: '0' });

@@ -140,6 +140,15 @@ describe('account client', async () => {
       expect(await ensureGameSession(ctx)).toMatchObject({ nick: TEST_ACCOUNT.nick, uuid: TEST_ACCOUNT.uuid });
     });
 
+    it('two checks at once refresh a stale session once and both get the renewed one', async () => {
+      await signIn();
+      service.expireTokens();
+      const [first, second] = await Promise.all([ensureGameSession(ctx), ensureGameSession(ctx)]);
+      expect(second).toEqual(first);
+      expect(service.requestsTo(ggPath('refresh'))).toHaveLength(1);
+      expect(await ctx.sessions.read()).toEqual(first);
+    });
+
     it.each<AccountServiceSwitches['refresh']>(['refuse', 'notJson', 'noToken'])('signs out when refresh answers %s', async (kind) => {
       await signIn();
       service.expireTokens();

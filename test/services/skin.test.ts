@@ -92,6 +92,15 @@ describe('custom skin', async () => {
     expect(await loadSettings(paths)).toMatchObject({ characterSkin: 'default', customSkinHash: info?.hash, customSkinSlim: true });
   });
 
+  it('two arm model changes at once end as the later one, with its hash, however slow the first answer', async () => {
+    choose('skin.png', SKIN);
+    await pickCustomSkin(ctx, platform, false);
+    service.switches.skinNextDelayMs = 150;
+    const [, later] = await Promise.all([setCustomSkinSlim(ctx, true), setCustomSkinSlim(ctx, false)]);
+    expect(await loadSettings(paths)).toMatchObject({ customSkinHash: later?.hash, customSkinSlim: false });
+    expect(await getCustomSkin(paths)).toEqual(later);
+  });
+
   it('refreshes a stale session before the upload', async () => {
     service.expireTokens();
     choose('skin.png', SKIN);

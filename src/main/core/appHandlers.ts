@@ -1,6 +1,6 @@
 import { LAUNCHER_VERSION, publicConfig, type LauncherConfig } from '../../shared/config';
 import type { DataPaths } from './paths';
-import { loadSettings, saveSettings } from './settings';
+import { loadSettings, machineMemoryRange, saveSettings } from './settings';
 import type { BackendHandlers } from './bridgeServer';
 import type { Platform } from './platform';
 import type { LanguageCode } from '../../shared/settingsRules';
@@ -18,7 +18,7 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url);
 }
 
-type AppOps = 'getVersion' | 'openGameFolder' | 'openExternal' | 'getSettings' | 'setSettings' | 'getConfig';
+type AppOps = 'getVersion' | 'openGameFolder' | 'openExternal' | 'getSettings' | 'setSettings' | 'getMemoryRange' | 'getConfig';
 
 export function createAppHandlers({ platform, config, paths, writeGameLanguage }: AppHandlerDeps): Pick<BackendHandlers, AppOps> {
   return {
@@ -40,6 +40,7 @@ export function createAppHandlers({ platform, config, paths, writeGameLanguage }
       }
       return saved;
     },
+    getMemoryRange: () => machineMemoryRange(),
     getConfig: () => publicConfig(config),
   };
 }

@@ -50,6 +50,8 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   openExternal: (args) => [asText(args[0])],
   getSettings: none,
   setSettings: (args) => [settingsRecord(args[0])],
+  getMemoryRange: none,
+  checkJavaPath: (args) => [asText(args[0])],
   getConfig: none,
   getAccount: none,
   login: (args) => [asText(args[0]), asText(args[1])],

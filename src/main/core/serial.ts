@@ -1,6 +1,6 @@
 // Steps that must not overlap (read-change-write rounds, writes through one ".part" file) run one after another.
 
-type Serial = <T>(step: () => Promise<T>) => Promise<T>;
+export type Serial = <T>(step: () => Promise<T>) => Promise<T>;
 type KeyedSerial = <T>(key: string, step: () => Promise<T>) => Promise<T>;
 
 /** One queue: each step starts when the one before has settled, whether it succeeded or failed. */

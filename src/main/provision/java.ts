@@ -148,6 +148,15 @@ export async function probeJava(javaPath: string, host: JavaHost = defaultJavaHo
   }
 }
 
+export const MSG_NOT_JAVA_21 = 'По этому пути нет Java 21 — лаунчер найдёт или поставит свою';
+
+/** What the Settings page says of a typed Java path; play itself looks further whatever it is. */
+export async function javaPathNotice(javaPath: string, host: JavaHost = defaultJavaHost()): Promise<string | null> {
+  if (javaPath === '') return null;
+  const probe = await probeJava(javaPath, host);
+  return probe?.major === REQUIRED_JAVA_MAJOR ? null : MSG_NOT_JAVA_21;
+}
+
 /** Every "bin" folder of an installation under the vendor folders, in listing order. */
 export async function discoverInstallRoots(host: JavaHost = defaultJavaHost()): Promise<string[]> {
   const { binDir } = javaLayout(host.platform, host.arch);

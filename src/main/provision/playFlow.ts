@@ -5,8 +5,8 @@ import type { PackManifest, PackStatus, PlayResult, ProgressEvent, ProgressSink 
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { toPlayerFailure } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
-import { getGameMode, manifestForPlay, normalizeServerRegionId, serverAddress, type GameModeId } from '../../shared/serverRegions';
-import { loadSettings, saveSettings } from '../core/settings';
+import { getGameMode, manifestForPlay, serverAddress, type GameModeId } from '../../shared/serverRegions';
+import { loadSettings, updateSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
 import type { Platform } from '../core/platform';
 import { sharedAssetDisk } from './assetDisk';
@@ -271,8 +271,9 @@ async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform,
     await downloadWithRepair(ctx, status.manifest, settings, send, mode);
     status = await getPackStatus(ctx.config, ctx.paths, mode);
   }
-  const region = normalizeServerRegionId(settings.selectedServerRegion);
-  const saved = await saveSettings(ctx.paths, { ...settings, selectedGameMode: mode, selectedServerRegion: region });
+  // Only the mode is this play's own change; whatever was saved while it downloaded stays and goes into the launch.
+  const saved = await updateSettings(ctx.paths, { selectedGameMode: mode });
+  const region = saved.selectedServerRegion;
   const playManifest = manifestForPlay(ctx.config, status.manifest, mode, region);
   if (saved.closeOnLaunch) hideWindow(platform);
   try {

@@ -11,7 +11,8 @@ import type { LauncherConfig } from '../../shared/config';
 import type { Clock } from '../core/clock';
 import type { DataPaths } from '../core/paths';
 import { httpRequest, isSuccess, noJsonIfTooLarge, readJson, requestJson, type HttpResponse } from '../core/http';
-import { loadSettings, saveSettings } from '../core/settings';
+import { createSerial, type Serial } from '../core/serial';
+import { updateSettings } from '../core/settings';
 import type { Platform } from '../core/platform';
 import type { SessionStore, StoredSession } from './sessionStore';
 import { isPlainObject } from '../../shared/jsonValue';
@@ -131,8 +132,7 @@ function infoOf(session: StoredSession): AccountInfo {
 
 /** Brings the settings' player name in line with the account's nick. */
 async function syncNick(paths: DataPaths, nick: string): Promise<void> {
-  const settings = await loadSettings(paths);
-  if (settings.username !== nick) await saveSettings(paths, { ...settings, username: nick });
+  await updateSettings(paths, { username: nick });
 }
 
 /** The session is already stored when this runs: a settings failure must not undo the sign-in. */
@@ -236,8 +236,21 @@ async function signInThroughBrowser(ctx: AccountContext, provider: LoginProvider
   throw new Error(MSG_BROWSER_TIMEOUT);
 }
 
+// One check of a store's session at a time: a refresh spends the old token, so a second check that read
+// it before the first refresh was stored would be refused and sign the player out.
+const checksOfStore = new WeakMap<SessionStore, Serial>();
+
 /** A valid session for play, download or skin upload: checked, refreshed if asked, or a failure. */
-export async function ensureGameSession(ctx: AccountContext): Promise<StoredSession> {
+export function ensureGameSession(ctx: AccountContext): Promise<StoredSession> {
+  let turn = checksOfStore.get(ctx.sessions);
+  if (!turn) {
+    turn = createSerial();
+    checksOfStore.set(ctx.sessions, turn);
+  }
+  return turn(() => checkSession(ctx));
+}
+
+async function checkSession(ctx: AccountContext): Promise<StoredSession> {
   const session = await ctx.sessions.read();
   if (!session) throw new Error(MSG_SIGN_IN_REQUIRED);
   const tokens = { accessToken: session.accessToken, clientToken: session.clientToken };

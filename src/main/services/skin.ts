@@ -11,9 +11,10 @@ import { CUSTOM_CHARACTER_SKIN } from '../../shared/settingsRules';
 import type { BackendHandlers } from '../core/bridgeServer';
 import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
+import { createKeyedSerial } from '../core/serial';
 import { isSuccess, noJsonIfTooLarge, requestJson } from '../core/http';
 import type { DataPaths } from '../core/paths';
-import { loadSettings, saveSettings } from '../core/settings';
+import { loadSettings, updateSettings } from '../core/settings';
 import type { Platform } from '../core/platform';
 import { ACCOUNT_ANSWER_MAX_BYTES, authApiUrl, ensureGameSession, refusalMessage, type AccountContext } from './account';
 
@@ -37,6 +38,13 @@ export interface SkinContext extends AccountContext {
 
 export function customSkinPath(paths: DataPaths): string {
   return path.join(paths.root, 'custom-skin.png');
+}
+
+// Upload, local copy and settings change as one step at a time, so the copy kept is the picture whose hash is stored.
+const skinTurn = createKeyedSerial();
+
+function inSkinTurn<T>(paths: DataPaths, step: () => Promise<T>): Promise<T> {
+  return skinTurn(customSkinPath(paths), step);
 }
 
 /** A PNG's size; anything else, a JPEG under a ".png" name included, is no skin picture and reads as 0×0. */
@@ -113,19 +121,23 @@ export async function pickCustomSkin(ctx: SkinContext, platform: Pick<Platform, 
   const { width, height } = skinPictureSize(bytes);
   if (width !== SKIN_SIDE || height !== SKIN_SIDE) throw new Error(`Скин должен быть 64×64 пикселя, а этот ${width}×${height}`);
   if (bytes.length > MAX_SKIN_BYTES) throw new Error(MSG_SKIN_TOO_LARGE);
-  const hash = await uploadSkin(ctx, bytes, slim);
-  await writeFileThroughPart(customSkinPath(ctx.paths), bytes);
-  await saveSettings(ctx.paths, { ...(await loadSettings(ctx.paths)), characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: hash, customSkinSlim: slim });
-  return skinInfo(hash, slim, bytes);
+  return inSkinTurn(ctx.paths, async () => {
+    const hash = await uploadSkin(ctx, bytes, slim);
+    await writeFileThroughPart(customSkinPath(ctx.paths), bytes);
+    await updateSettings(ctx.paths, { characterSkin: CUSTOM_CHARACTER_SKIN, customSkinHash: hash, customSkinSlim: slim });
+    return skinInfo(hash, slim, bytes);
+  });
 }
 
 /** The same picture again with the other arm model; the worn skin stays as it is. */
-export async function setCustomSkinSlim(ctx: SkinContext, slim: boolean): Promise<CustomSkinInfo | null> {
-  const bytes = await readLocalCopy(ctx.paths);
-  if (!bytes) return null;
-  const hash = await uploadSkin(ctx, bytes, slim);
-  await saveSettings(ctx.paths, { ...(await loadSettings(ctx.paths)), customSkinHash: hash, customSkinSlim: slim });
-  return skinInfo(hash, slim, bytes);
+export function setCustomSkinSlim(ctx: SkinContext, slim: boolean): Promise<CustomSkinInfo | null> {
+  return inSkinTurn(ctx.paths, async () => {
+    const bytes = await readLocalCopy(ctx.paths);
+    if (!bytes) return null;
+    const hash = await uploadSkin(ctx, bytes, slim);
+    await updateSettings(ctx.paths, { customSkinHash: hash, customSkinSlim: slim });
+    return skinInfo(hash, slim, bytes);
+  });
 }
 
 /** Only informs the page: whatever goes wrong reads as no custom skin. */
