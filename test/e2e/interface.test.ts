@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +8,8 @@ import { connectSocketBridge } from '../../src/renderer/bridgeClient';
 import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { ProgressEvent } from '../../src/shared/records';
 import { TABLES } from '../../src/renderer/i18n/tables';
+import { memoryRangeFor } from '../../src/shared/settingsRules';
+import { writeFakeJava } from '../helpers/javaFixtures';
 import { NAV_IDS, NOT_READY_TEXT } from '../../src/renderer/pages/rules';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium, shotter } from '../helpers/browser';
@@ -425,13 +428,47 @@ describe('interface against the headless host and its stand-in services', () => 
     const memory = page.getByLabel(TABLES.ru.settingsMemory);
     await memory.fill('');
     expect(await memory.inputValue()).toBe('4096');
-    await memory.fill('1000');
+    await memory.fill('2048');
     await memory.blur();
-    await waitForStored('memoryMb', 1000);
+    await waitForStored('memoryMb', 2048);
     await page.getByText(TABLES.ru.settingsClose).click();
     await waitForStored('closeOnLaunch', true);
     expect(await page.getByLabel(TABLES.ru.settingsUsername).getAttribute('readonly')).not.toBeNull();
     expect(await page.getByLabel(TABLES.ru.settingsUsername).inputValue()).toBe(TEST_ACCOUNT.nick);
+  });
+
+  it('takes only a whole memory in the machine\'s range, and says the range', async () => {
+    const { maxMb } = memoryRangeFor(os.totalmem());
+    const memory = page.getByLabel(TABLES.ru.settingsMemory);
+    const hint = page.getByTestId('memory-range');
+    expect(await hint.innerText()).toBe(`Целое число MB от 1024 до ${maxMb}`);
+    for (const typed of ['100', '1023', '6000.5', '1e308', String(maxMb + 1), '4096999999']) {
+      await memory.fill(typed);
+      expect(await memory.getAttribute('aria-invalid')).toBe('true');
+      if (typed === '6000.5') await shot('settings-memory-refused');
+      await memory.blur();
+      expect(await memory.inputValue()).toBe('2048');
+      expect(storedSettings().memoryMb).toBe(2048);
+    }
+    expect(await memory.getAttribute('aria-invalid')).toBe('false');
+  });
+
+  it('names a Java path that is no Java 21 on leaving the box, and saves it all the same', async () => {
+    const java = page.getByLabel(TABLES.ru.settingsJava);
+    const java21 = storedSettings().javaPath as string;
+    const notJava21 = writeFakeJava(path.join(stand.appData, 'jdk17', 'bin', 'java'), '17');
+    await java.fill(notJava21);
+    await java.blur();
+    await expect.poll(() => page.getByTestId('java-notice').innerText()).toBe('По этому пути нет Java 21 — лаунчер найдёт или поставит свою');
+    await waitForStored('javaPath', notJava21);
+    await shot('settings-java-notice');
+    await page.setViewportSize({ width: 1100, height: 680 });
+    await shot('settings-java-notice-small');
+    await page.setViewportSize({ width: 1280, height: 760 });
+    await java.fill(java21);
+    await java.blur();
+    await waitForStored('javaPath', java21);
+    expect(await page.getByTestId('java-notice').count()).toBe(0);
   });
 
   it('returns to an empty login gate after signing out', async () => {

@@ -1,4 +1,6 @@
-import type { Settings } from '../../shared/settingsRules';
+import { useEffect, useState } from 'react';
+import type { OrvantaBridge } from '../../bridge/contract';
+import { MIN_MEMORY_MB, memoryInRange, type MemoryRange, type Settings } from '../../shared/settingsRules';
 import { normalizeLanguage, t, type LanguageCode } from '../i18n';
 import { Page } from './Page';
 import { memoryFromInput } from './rules';
@@ -12,7 +14,11 @@ export interface SettingsProps {
   onChange(next: Settings): void;
   onSave(next: Settings): void;
   onLogout(): void;
+  bridge: Pick<OrvantaBridge, 'getMemoryRange' | 'checkJavaPath'>;
 }
+
+/** Until the backend has told this machine's memory, no upper bound. */
+const ANY_MEMORY: MemoryRange = { minMb: MIN_MEMORY_MB, maxMb: Number.MAX_SAFE_INTEGER };
 
 const LANGUAGES = [
   { code: 'ru', key: 'langRu' },
@@ -20,7 +26,36 @@ const LANGUAGES = [
   { code: 'en', key: 'langEn' },
 ] as const;
 
-export function SettingsPage({ lang, settings, error, onChange, onSave, onLogout }: SettingsProps) {
+export function SettingsPage({ lang, settings, error, onChange, onSave, onLogout, bridge }: SettingsProps) {
+  const [range, setRange] = useState<MemoryRange | null>(null);
+  // Typed text that is no memory the game can have: shown as typed, never put in the settings.
+  const [memoryText, setMemoryText] = useState<string | null>(null);
+  const [javaNotice, setJavaNotice] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    bridge.getMemoryRange().then(
+      (given) => live && setRange(given),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const typeMemory = (typed: string): void => {
+    const memoryMb = memoryFromInput(typed);
+    if (!memoryInRange(memoryMb, range ?? ANY_MEMORY)) return setMemoryText(typed);
+    setMemoryText(null);
+    onChange({ ...settings, memoryMb });
+  };
+
+  const saveJavaPath = (): void => {
+    onSave(settings);
+    // Play finds or installs its own Java whatever this says: the player only learns it now.
+    bridge.checkJavaPath(settings.javaPath).then(setJavaNotice, () => setJavaNotice(null));
+  };
+
   const replaceAndSave = (next: Settings): void => {
     onChange(next);
     onSave(next);
@@ -63,12 +98,22 @@ export function SettingsPage({ lang, settings, error, onChange, onSave, onLogout
           <input
             className="input"
             type="number"
-            min={2048}
+            min={range?.minMb ?? MIN_MEMORY_MB}
+            max={range?.maxMb}
             step={512}
-            value={settings.memoryMb}
-            onChange={(e) => onChange({ ...settings, memoryMb: memoryFromInput(e.target.value) })}
-            onBlur={() => onSave(settings)}
+            value={memoryText ?? settings.memoryMb}
+            aria-invalid={memoryText !== null}
+            onChange={(e) => typeMemory(e.target.value)}
+            onBlur={() => {
+              setMemoryText(null);
+              onSave(settings);
+            }}
           />
+          {range && (
+            <span className={memoryText === null ? 'field-hint' : 'field-hint warn'} data-testid="memory-range">
+              {t(lang, 'settingsMemoryRange', { min: range.minMb, max: range.maxMb })}
+            </span>
+          )}
         </label>
 
         <label className="field panel span-2">
@@ -78,9 +123,17 @@ export function SettingsPage({ lang, settings, error, onChange, onSave, onLogout
             value={settings.javaPath}
             placeholder="C:\Program Files\Java\bin\javaw.exe"
             spellCheck={false}
-            onChange={(e) => onChange({ ...settings, javaPath: e.target.value })}
-            onBlur={() => onSave(settings)}
+            onChange={(e) => {
+              setJavaNotice(null);
+              onChange({ ...settings, javaPath: e.target.value });
+            }}
+            onBlur={saveJavaPath}
           />
+          {javaNotice && (
+            <span className="field-hint warn" role="status" data-testid="java-notice">
+              {javaNotice}
+            </span>
+          )}
         </label>
 
         <label className="toggle-card panel span-2">

@@ -97,7 +97,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
       return <CabinetPage lang={lang} bridge={bridge} settings={l.settings} saveSettings={l.saveSettings} />;
     case 'settings':
       if (!l.loaded) return <PageLoading lang={lang} />;
-      return <SettingsPage lang={lang} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
+      return <SettingsPage lang={lang} bridge={bridge} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
       return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;
   }
