@@ -1,13 +1,17 @@
 // Every decoder at a door of the launcher's own files and of the account service, fed wrong types,
 // missing members, null, huge texts and "__proto__" keys.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { MAX_TEXT_LENGTH } from '../../src/shared/decode';
-import { decodeSettings, DEFAULT_SETTINGS } from '../../src/shared/settingsRules';
+import { decodeSettings, DEFAULT_SETTINGS, memoryRangeFor } from '../../src/shared/settingsRules';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
-import { loadSettings } from '../../src/main/core/settings';
+import { readConfigFile } from '../../src/main/core/configFile';
+import { createSessionStore } from '../../src/main/services/sessionStore';
+import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
+import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { EMPTY_MODE_STATE, migrateLegacyState, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest, resolveManifest } from '../../src/main/provision/manifest';
 import {
@@ -101,6 +105,56 @@ describe('settings.json', () => {
     fs.writeFileSync(paths.settingsFile, JSON.stringify({ username: 'Steve', memoryMb: 2048 }));
     await loadSettings(paths);
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('memory in settings.json, on a machine of 8 GB', () => {
+  const GB = 1024 * 1024 * 1024;
+  beforeEach(() => {
+    vi.spyOn(os, 'totalmem').mockReturnValue(8 * GB);
+  });
+
+  it('the game may have from 1024 MB to the machine\'s memory less 1 GB', () => {
+    expect(memoryRangeFor(8 * GB)).toEqual({ minMb: 1024, maxMb: 7168 });
+  });
+
+  it.each([
+    [1024, 1024],
+    [7168, 7168],
+    [100, 4096],
+    [1023, 4096],
+    [7169, 4096],
+    [6000.5, 4096],
+    [1e308, 4096],
+    [99999999, 4096],
+    [4096999999, 4096],
+  ])('a stored %d MB loads as %d MB, out of range with one line', async (stored, loaded) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fs.writeFileSync(paths.settingsFile, JSON.stringify({ username: 'Steve', memoryMb: stored }));
+    expect((await loadSettings(paths)).memoryMb).toBe(loaded);
+    const lines = stored === loaded ? [] : [[`[Orvanta] settings.json: memoryMb ${stored} is not a whole number from 1024 to 7168, default used`]];
+    expect(warn.mock.calls).toEqual(lines);
+  });
+
+  it('a save outside the range stores the default', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect((await saveSettings(paths, { username: 'Steve', memoryMb: 100 })).memoryMb).toBe(4096);
+    expect(JSON.parse(fs.readFileSync(paths.settingsFile, 'utf8'))).toMatchObject({ memoryMb: 4096 });
+  });
+});
+
+describe('a launcher file saved with a byte-order mark (Notepad\'s "UTF-8 with BOM")', () => {
+  const session = { nick: 'Steve', uuid: 'u-1', accessToken: 'a', clientToken: 'c' };
+  it.each<[string, () => string, unknown, () => unknown, unknown]>([
+    ['settings.json, for the current mode', () => paths.settingsFile, { username: 'Steve', selectedGameMode: 'survival_hard' }, () => paths.currentMode(), 'survival_hard'],
+    ['settings.json, as loaded', () => paths.settingsFile, { username: 'Steve', memoryMb: 2048 }, async () => (await loadSettings(paths)).memoryMb, 2048],
+    ['install.json', () => paths.installStateFile, { version: 2, modes: { bedwars: { installedVersion: '1.2.1' } } }, async () => (await readInstallState(paths, 'bedwars')).installedVersion, '1.2.1'],
+    ['account.bin written in the clear', () => paths.sessionFile, session, () => createSessionStore({ safeStorage: createFakeSafeStorage({ available: false }), file: paths.sessionFile }).read(), session],
+    ['a configuration file', () => path.join(paths.root, 'overrides.json'), { hostA: 'play.bom.test' }, () => readConfigFile(path.join(paths.root, 'overrides.json')).hostA, 'play.bom.test'],
+  ])('%s reads as without it', async (_label, file, content, read, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fs.writeFileSync(file(), `\uFEFF${JSON.stringify(content, null, 2)}`);
+    expect(await read()).toEqual(expected);
   });
 });
 

@@ -124,6 +124,16 @@ describe('syncRemotePack', async () => {
     expect(stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`))).toEqual(indexBefore);
   });
 
+  it('an index saved with a byte-order mark still vouches for the files, so nothing is fetched again', async () => {
+    publish('pack-bedwars', files(3, 'bom'));
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
+    const indexFile = `${cacheDir('pack-bedwars')}.index.json`;
+    fs.writeFileSync(indexFile, `\uFEFF${fs.readFileSync(indexFile, 'utf8')}`);
+    const before = server.requests.length;
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
+    expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
+  });
+
   it('fetches changed and missing files only and deletes what the list dropped', async () => {
     const folder = 'pack-anarchy';
     const first: Files = { 'mods/a.jar': 'a1', 'config/only/b.toml': 'b1', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1' };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { configWithOverrides, type LauncherConfig } from '../../shared/config';
 import { isPlainObject } from '../../shared/jsonValue';
 import { failureKind } from './errors';
+import { parseJsonText } from './jsonFile';
 
 export class ConfigFileError extends Error {}
 
@@ -17,7 +18,7 @@ export function readConfigFile(file: string): Readonly<LauncherConfig> {
   }
   let overrides: unknown;
   try {
-    overrides = JSON.parse(text);
+    overrides = parseJsonText(text);
   } catch {
     throw new ConfigFileError(`config file ${file} is not JSON`);
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { normalizeGameModeId, openGameModeId, type GameModeId } from '../../shared/serverRegions';
+import { parseJsonText } from './jsonFile';
 
 export interface PathsEnvironment {
   /** The system's per-user application data folder. */
@@ -93,7 +94,7 @@ export function createDataPaths(options: Partial<PathsEnvironment> & { appDataDi
     currentMode(): GameModeId {
       if (mode) return mode;
       try {
-        const parsed = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { selectedGameMode?: unknown } | null;
+        const parsed = parseJsonText(fs.readFileSync(settingsFile, 'utf8')) as { selectedGameMode?: unknown } | null;
         mode = openGameModeId(parsed?.selectedGameMode);
       } catch {
         mode = openGameModeId(undefined);

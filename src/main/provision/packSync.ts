@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { removeQuietly, writeFileThroughPart } from '../core/files';
+import { parseJsonText, readJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readJson } from '../core/http';
 import { packFolderForMode, type DataPaths } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
@@ -143,7 +144,7 @@ async function readPackIndex(file: string): Promise<Map<string, string>> {
   const index = new Map<string, string>();
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    parsed = await readJsonFile(file);
   } catch {
     return index;
   }
@@ -348,7 +349,7 @@ function mirrorRecordPath(paths: DataPaths, mode: string): string {
 
 function parseMirrorRecord(text: string): MirrorRecord {
   try {
-    const files = (JSON.parse(text) as { files?: unknown }).files;
+    const files = (parseJsonText(text) as { files?: unknown } | null)?.files;
     if (typeof files === 'object' && files !== null && !Array.isArray(files)) return { files: files as MirrorRecord['files'] };
   } catch {
     // absent or unreadable: every file is judged afresh

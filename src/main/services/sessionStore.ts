@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { failureKind } from '../core/errors';
 import { writeFileThroughPart } from '../core/files';
+import { parseJsonText } from '../core/jsonFile';
 import { createSerial } from '../core/serial';
 import { record, text, tryDecode } from '../../shared/decode';
 import type { SafeStorage } from '../core/platform';
@@ -56,7 +57,7 @@ export function createSessionStore({ safeStorage, file }: { safeStorage: SafeSto
     }
     try {
       const content = encryptionAvailable() ? safeStorage.decryptString(bytes) : bytes.toString('utf8');
-      const session = tryDecode(sessionRecord, JSON.parse(content));
+      const session = tryDecode(sessionRecord, parseJsonText(content));
       if (!session.ok) console.warn('[Orvanta] session file holds no session record; signed out');
       return session.ok ? session.value : null;
     } catch {
