@@ -67,7 +67,7 @@ function refusedEntries(entries: PackEntry[]): string[] {
   const refused = entries.filter((entry) => !sound.includes(entry));
   const accepted = new Set(parsePackList({ files: sound }).files.map((entry) => entry.p));
   return [
-    ...refused.map((entry) => `${JSON.stringify(entry.p)}: a path the launcher refuses (absolute, "..", backslash, or a name Windows cannot create)`),
+    ...refused.map((entry) => `${JSON.stringify(entry.p)}: a path the launcher refuses (absolute, "..", backslash, a name Windows cannot create or too long, or a ".part" file)`),
     ...sound.filter((entry) => !accepted.has(entry.p)).map((entry) => `${JSON.stringify(entry.p)}: names the same file as another entry on Windows (letter case)`),
   ];
 }

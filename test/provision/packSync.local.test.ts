@@ -32,6 +32,16 @@ function tree(files: Record<string, string | Buffer>, root: string): void {
     fs.writeFileSync(path.join(root, rel), content);
   }
 }
+/** Pack files as a sync leaves them: in the cache folder and vouched for by the pack index; `removed` leave both. */
+function packTree(files: Record<string, string | Buffer>, pack: string, removed: string[] = []): void {
+  tree(files, pack);
+  for (const rel of removed) fs.rmSync(path.join(pack, rel));
+  const indexFile = `${pack}.index.json`;
+  const index = fs.existsSync(indexFile) ? (JSON.parse(fs.readFileSync(indexFile, 'utf8')) as Record<string, string>) : {};
+  for (const rel of removed) delete index[rel];
+  for (const [rel, content] of Object.entries(files)) index[rel] = sha1Hex(content);
+  fs.writeFileSync(indexFile, JSON.stringify(index));
+}
 const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 const read = (file: string): string => fs.readFileSync(file, 'utf8');
 
@@ -40,7 +50,7 @@ describe('syncLocalPackToGame', () => {
     paths.setCurrentMode('skypvp');
     const pack = paths.packSourceDir('bedwars');
     const game = paths.gameDir('bedwars');
-    tree(
+    packTree(
       {
         'mods/pack-a.jar': 'pack a',
         'mods/PACK-B.JAR': 'pack b',
@@ -54,6 +64,8 @@ describe('syncLocalPackToGame', () => {
       },
       pack,
     );
+    // A file the index does not vouch for is no part of the pack, whatever lies in the cache.
+    tree({ 'mods/stray.jar': 'not listed', 'resourcepacks/Big.zip.4242-1.part': 'half a download' }, pack);
     tree({ 'shared.jar': 'from extra mods', 'extra.jar': 'extra', 'sodium-neoforge-0.8.12+mc1.21.1.jar': 'obsolete' }, paths.extraModsDir('bedwars'));
     tree(
       {
@@ -93,13 +105,12 @@ describe('syncLocalPackToGame', () => {
       return events.map((event) => event.message);
     };
     const said = [setAsideMessage(1, removed, paths.extraModsDir('bedwars'))];
-    tree({ 'mods/old.jar': 'pack, to be dropped', 'mods/edited.jar': 'pack, to be edited', 'mods/kept.jar': 'pack' }, pack);
+    packTree({ 'mods/old.jar': 'pack, to be dropped', 'mods/edited.jar': 'pack, to be edited', 'mods/kept.jar': 'pack' }, pack);
     tree({ 'mods/own.jar': 'the player’s first' }, game);
     expect(await sync()).toEqual(said);
     expect(await sync()).toEqual([]);
 
-    fs.rmSync(path.join(pack, 'mods/old.jar'));
-    fs.rmSync(path.join(pack, 'mods/edited.jar'));
+    packTree({}, pack, ['mods/old.jar', 'mods/edited.jar']);
     tree({ 'mods/own.jar': 'the player’s second', 'mods/edited.jar': 'the player’s edit of a pack jar' }, game);
     expect(await sync()).toEqual([setAsideMessage(2, removed, paths.extraModsDir('bedwars'))]);
     tree({ 'mods/own.jar': 'the player’s third' }, game);
@@ -194,14 +205,7 @@ describe('the incremental mirror', () => {
   const publish = (files: Record<string, string | Buffer>, removed: string[] = []): void => {
     for (const which of ['steps', 'mirror'] as const) {
       useRoot(which);
-      const pack = paths.packSourceDir('bedwars');
-      tree(files, pack);
-      for (const rel of removed) fs.rmSync(path.join(pack, rel));
-      const indexFile = `${pack}.index.json`;
-      const index = fs.existsSync(indexFile) ? (JSON.parse(read(indexFile)) as Record<string, string>) : {};
-      for (const rel of removed) delete index[rel];
-      for (const [rel, content] of Object.entries(files)) index[rel] = sha1Hex(content);
-      fs.writeFileSync(indexFile, JSON.stringify(index));
+      packTree(files, paths.packSourceDir('bedwars'), removed);
     }
   };
   /** The same change by the player in both game folders. */

@@ -48,19 +48,26 @@ describe('pack paths', () => {
     expect(() => packFilePath('/data/pack-cache/pack', '../pack-evil/x', path.posix)).toThrow();
   });
 
-  it('keeps the first of two entries that name one file on Windows, and refuses bad digests', () => {
+  it('keeps the first of two entries that name one place on Windows, and refuses bad digests', () => {
     const h = 'a'.repeat(40);
     const list = parsePackList({
       files: [
         { p: 'mods/A.jar', h: h.toUpperCase(), s: 3 },
         { p: 'mods\\a.jar', h, s: 3 },
         { p: 'mods/b.jar', h: 'not-a-digest', s: 1 },
-        { p: 'mods/c.jar', h },
+        { p: 'mods/c.jar', h, s: 0 },
+        // A folder spelt another way, a file where another entry has a folder, and a folder where one has a file.
+        { p: 'MODS/d.jar', h, s: 1 },
+        { p: 'mods/c.jar/e.toml', h, s: 1 },
+        { p: 'config/hud', h, s: 1 },
+        { p: 'config/Hud/x.toml', h, s: 1 },
+        { p: 'config/HUD', h, s: 1 },
       ],
     });
     expect(list.files).toEqual([
       { p: 'mods/A.jar', h, s: 3 },
       { p: 'mods/c.jar', h, s: 0 },
+      { p: 'config/hud', h, s: 1 },
     ]);
   });
 });
@@ -134,7 +141,7 @@ describe('syncRemotePack', async () => {
     expect(server.requests.slice(before)).toEqual(['GET /updates/pack/pack-bedwars.json']);
   });
 
-  it('fetches changed and missing files only and deletes what the list dropped', async () => {
+  it('fetches changed and missing files only and deletes everything the list does not name', async () => {
     const folder = 'pack-anarchy';
     const first: Files = { 'mods/a.jar': 'a1', 'config/only/b.toml': 'b1', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1' };
     publish(folder, first);
@@ -142,7 +149,10 @@ describe('syncRemotePack', async () => {
     const dir = cacheDir(folder);
     fs.rmSync(path.join(dir, 'mods/c.jar'));
     fs.writeFileSync(path.join(dir, 'resourcepacks/d.zip'), 'edited by hand');
+    // Nothing the list does not name stays: a stray file, the ".part" files a killed run leaves.
     fs.writeFileSync(path.join(dir, 'mods/stray.jar'), 'never listed');
+    fs.writeFileSync(path.join(dir, 'mods/c.jar.part'), 'half a download');
+    fs.writeFileSync(path.join(dir, 'resourcepacks/d.zip.4242-7.part'), 'half a write');
 
     const second: Files = { 'mods/a.jar': 'a2', 'mods/c.jar': 'c1', 'resourcepacks/d.zip': 'd1', 'shader-mods/e.jar': 'e1' };
     publish(folder, second);
@@ -153,7 +163,7 @@ describe('syncRemotePack', async () => {
     expect(fs.readFileSync(path.join(dir, 'mods/a.jar'), 'utf8')).toBe('a2');
     expect(fs.readFileSync(path.join(dir, 'resourcepacks/d.zip'), 'utf8')).toBe('edited by hand');
     expect(fs.existsSync(path.join(dir, 'config/only'))).toBe(false);
-    expect(fs.existsSync(path.join(dir, 'mods/stray.jar'))).toBe(true);
+    for (const stray of ['mods/stray.jar', 'mods/c.jar.part', 'resourcepacks/d.zip.4242-7.part']) expect(fs.existsSync(path.join(dir, stray)), stray).toBe(false);
     expect(readIndex(folder)).toEqual(Object.fromEntries(Object.entries(second).map(([p, c]) => [p, sha1(c)])));
   });
 

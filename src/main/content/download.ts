@@ -1,14 +1,13 @@
 // Fetches one archive (resource pack, shader pack, mod jar) so that its destination holds either the
 // complete, structurally sound file or whatever it held before.
 import type { ProgressSink } from '../../shared/records';
-import { custom, fetchToFile, shareOf, zipShape, type Validator } from '../core/download/fetchToFile';
+import { BUFFERED_DOWNLOAD_LIMIT, custom, fetchToFile, shareOf, zipShape, type Validator } from '../core/download/fetchToFile';
 import { retry } from '../core/download/retry';
 
 export { isValidZip } from '../core/download/zip';
+export { BUFFERED_DOWNLOAD_LIMIT };
 
 const DOWNLOAD_ATTEMPTS = 4;
-/** Files of a known size below this are taken into memory whole and written once. */
-export const BUFFERED_DOWNLOAD_LIMIT = 80 * 1024 * 1024;
 const MB = 1024 * 1024;
 
 interface DownloadTiming {

@@ -4,7 +4,7 @@ import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
-import { removeQuietly, writeFileThroughPart } from '../core/files';
+import { writeFileThroughPart } from '../core/files';
 import { parseJsonText, readJsonFile } from '../core/jsonFile';
 import { httpRequest, isSuccess, readJson } from '../core/http';
 import { packFolderForMode, type DataPaths } from '../core/paths';
@@ -12,7 +12,7 @@ import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
-import { digestIs, fetchToFile } from '../core/download/fetchToFile';
+import { BUFFERED_DOWNLOAD_LIMIT, digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
 import { isValidZip } from '../core/download/zip';
 import { AssetDisk, sharedAssetDisk, type FileStamp } from './assetDisk';
@@ -47,26 +47,31 @@ export const OFFLINE_MESSAGE = 'Нет связи с сервером сборк
 const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9]) *(\.|$)/i;
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const WINDOWS_FORBIDDEN_CHARACTER = /[<>:"|?*\u0000-\u001f]/;
+/** The longest name one folder entry may have on the file systems players use. */
+const MAX_SEGMENT_BYTES = 255;
+/** The longest path Windows tools and the game take (MAX_PATH less its closing NUL). */
+const WINDOWS_MAX_PATH = 259;
 
 function isWindowsName(segment: string): boolean {
-  return !WINDOWS_DEVICE_NAME.test(segment) && !WINDOWS_FORBIDDEN_CHARACTER.test(segment) && !/[. ]$/.test(segment);
+  return !WINDOWS_DEVICE_NAME.test(segment) && !WINDOWS_FORBIDDEN_CHARACTER.test(segment) && !/[. ]$/.test(segment) && Buffer.byteLength(segment) <= MAX_SEGMENT_BYTES;
 }
 
 /**
  * The canonical form of a listed path, or null when it could lead out of the pack folder or cannot be
- * written on Windows: absolute (either system's form), a drive prefix, a ".." segment, or a segment
- * Windows cannot create. Backslashes count as separators.
+ * written on Windows: absolute (either system's form), a drive prefix, a ".." segment, a segment Windows
+ * cannot create or longer than a file system takes, or a file named like the launcher's own temporary files.
+ * Backslashes count as separators.
  */
 export function canonicalPackPath(p: unknown): string | null {
   if (typeof p !== 'string' || p.length === 0) return null;
   const slashed = p.replace(/\\/g, '/');
   if (slashed.startsWith('/') || /^[a-zA-Z]:/.test(slashed)) return null;
   const segments = slashed.split('/').filter((segment) => segment !== '' && segment !== '.');
-  if (segments.length === 0 || !segments.every(isWindowsName)) return null;
+  if (segments.length === 0 || !segments.every(isWindowsName) || /\.part$/i.test(segments[segments.length - 1] ?? '')) return null;
   return segments.join('/');
 }
 
-/** A list naming a path the rule refuses: the sync stops before it writes anything. */
+/** A list naming an entry the launcher refuses (its path, or a size past the bounds): the sync stops before it writes anything. */
 export class PackPathRefused extends Error {
   constructor(p: string) {
     super(`Недопустимый путь в сборке: ${p.slice(0, 200)}`);
@@ -81,8 +86,9 @@ export function packFilePath(root: string, p: string, pathApi: path.PlatformPath
   return full;
 }
 
-// Windows does not tell "Mods/A.jar" from "mods/a.jar": such entries are one file.
-const entryKey = (p: string): string => p.toLowerCase();
+/** The most bytes one listed file may claim, and the whole list. */
+export const MAX_PACK_FILE_BYTES = 4 * 1024 ** 3;
+export const MAX_PACK_BYTES = 64 * 1024 ** 3;
 
 function refuse(p: unknown, why: string): void {
   console.warn(`[Orvanta] pack entry refused (${why}): ${JSON.stringify(p)?.slice(0, 200)}`);
@@ -91,22 +97,50 @@ function refuse(p: unknown, why: string): void {
 interface RawPackEntry {
   p: string | undefined;
   h: string;
+  /** -1 when the entry's size is not a whole number of bytes within the bound. */
   s: number;
 }
 
 // Each entry is judged on its own below; one that is not even an object is refused for its path.
 const rawPackEntry = withDefault<RawPackEntry>(
-  record<RawPackEntry>({ p: withDefault(optional(text({ max: 4096 })), undefined), h: withDefault(text({ max: 64 }), ''), s: withDefault(num({ min: 0 }), 0) }),
-  { p: undefined, h: '', s: 0 },
+  record<RawPackEntry>({
+    p: withDefault(optional(text()), undefined),
+    h: withDefault(text({ max: 64 }), ''),
+    s: withDefault(num({ min: 0, max: MAX_PACK_FILE_BYTES, integer: true }), -1),
+  }),
+  { p: undefined, h: '', s: -1 },
 );
 const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
 
-/** Takes the entries that can be fetched safely: a refused path fails the whole list; a malformed entry or a twin is dropped. */
+/**
+ * Windows does not tell "Mods/A.jar" from "mods/a.jar", nor "Config/x" from "config/y" as folders: the places the
+ * accepted entries hold, by their lower-case path, each with its folder spelling or null for a file. An entry that
+ * names a place another holds (the same file, a file where another has a folder or the other way round, a folder
+ * spelt another way) would not be a file of its own there.
+ */
+function claimPlace(held: Map<string, string | null>, p: string): boolean {
+  const segments = p.split('/');
+  const folders = segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'));
+  if (held.has(p.toLowerCase())) return false;
+  for (const folder of folders) {
+    const spelling = held.get(folder.toLowerCase());
+    if (spelling === null || (spelling !== undefined && spelling !== folder)) return false;
+  }
+  for (const folder of folders) held.set(folder.toLowerCase(), folder);
+  held.set(p.toLowerCase(), null);
+  return true;
+}
+
+/**
+ * Takes the entries that can be fetched safely: a refused path or a size past the bounds fails the whole list;
+ * a malformed digest or an entry that would share a place with an earlier one is dropped.
+ */
 export function parsePackList(json: unknown): PackFileList {
   const decoded = tryDecode(rawPackList, json);
   if (!decoded.ok) throw new Error('manifest без списка файлов', { cause: decoded.error });
-  const seen = new Set<string>();
+  const held = new Map<string, string | null>();
   const accepted: PackEntry[] = [];
+  let total = 0;
   for (const entry of decoded.value.files) {
     const p = canonicalPackPath(entry.p);
     const h = entry.h.toLowerCase();
@@ -114,13 +148,18 @@ export function parsePackList(json: unknown): PackFileList {
     if (entry.p === undefined) refuse(entry.p, 'path');
     else if (p === null) throw new PackPathRefused(entry.p);
     else if (!/^[0-9a-f]{40}$/.test(h)) refuse(entry.p, 'digest');
-    else if (seen.has(entryKey(p))) refuse(entry.p, 'duplicate');
-    else {
-      seen.add(entryKey(p));
-      accepted.push({ p, h, s: entry.s });
-    }
+    else if (entry.s < 0 || (total += entry.s) > MAX_PACK_BYTES) throw new PackPathRefused(p);
+    else if (!claimPlace(held, p)) refuse(entry.p, 'twin');
+    else accepted.push({ p, h, s: entry.s });
   }
   return { files: accepted };
+}
+
+/** Fails on the first entry whose place below any of `roots` would be longer than Windows takes. */
+function refuseLongPaths(list: PackFileList, roots: string[]): void {
+  const longest = Math.max(...roots.map((root) => path.resolve(root).length));
+  const tooLong = list.files.find((entry) => longest + 1 + entry.p.length > WINDOWS_MAX_PATH);
+  if (tooLong) throw new PackPathRefused(tooLong.p);
 }
 
 async function fetchManifest(packBaseUrl: string, folder: string, timeoutMs: number): Promise<PackFileList> {
@@ -212,14 +251,17 @@ interface DownloadOptions {
 /** Where a content with SHA-1 `h` lies below the pack base: the publisher writes it there, the launcher fetches it. */
 export const packObjectPath = (h: string): string => `objects/${h.slice(0, 2)}/${h}`;
 
-/** One listed file: verified in memory before it touches the disk, then renamed into place. */
+/** One listed file, read no further than its listed size and verified before it is renamed into place. */
 async function download(entry: PackEntry, dest: string, options: DownloadOptions): Promise<void> {
+  const corrupted = (): Error => new Error(`Файл повреждён при скачивании: ${entry.p}`);
   await fetchToFile(`${options.packBaseUrl}/${packObjectPath(entry.h)}`, dest, {
     timeoutMs: options.timeoutMs,
     signal: options.signal,
-    inMemory: 'always',
+    // Small files are verified in memory before they touch the disk; large ones stream into ".part".
+    inMemory: entry.s < BUFFERED_DOWNLOAD_LIMIT ? 'always' : undefined,
+    maxBytes: { bytes: entry.s, refuse: corrupted },
     statusFailure: (status) => new Error(`Не удалось скачать ${entry.p} (${status})`),
-    validators: [digestIs('sha1', entry.h, () => new Error(`Файл повреждён при скачивании: ${entry.p}`))],
+    validators: [digestIs('sha1', entry.h, corrupted)],
   });
 }
 
@@ -280,33 +322,49 @@ export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: Da
     }
     throw new Error(OFFLINE_MESSAGE, { cause: err });
   }
+  refuseLongPaths(list, [cacheDir, paths.gameDir(mode)]);
+
+  // What the list no longer names, or names with another digest, leaves the index before any file goes or
+  // comes: a run killed after that never finds the index vouching for a file that is not there.
+  const writer = indexWriter(indexFile, index);
+  const listed = new Map(list.files.map((entry) => [entry.p, entry.h]));
+  for (const [p, h] of [...index]) if (listed.get(p) !== h) writer.delete(p);
+  await writer.flush();
+  await pruneCache(cacheDir, list);
 
   // Presence of the files the index already vouches for, tested on the disk threads: many cheap calls.
   const known = list.files.filter((entry) => index.get(entry.p) === entry.h);
   const found = await sharedAssetDisk().stats(known.map((entry) => packFilePath(cacheDir, entry.p)));
-  const present = new Set(known.filter((_, i) => found[i] !== null));
+  const present = new Set(known.filter((_, i) => found[i]?.isFile));
   const toFetch = list.files.filter((entry) => !present.has(entry));
-  const writer = indexWriter(indexFile, index);
-  if (toFetch.length > 0) {
-    // A file about to be replaced must leave the index first: a transfer finishing after a failure
-    // (or a kill) would otherwise leave an index entry naming the old digest over the new content.
-    const replacing = new Set(toFetch.map((entry) => entryKey(entry.p)));
-    for (const p of [...index.keys()]) if (replacing.has(entryKey(p))) writer.delete(p);
-    await writer.flush();
-    await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config.packBaseUrl);
-  }
-
-  const listed = new Set(list.files.map((entry) => entry.p));
-  for (const p of [...index.keys()]) {
-    if (listed.has(p)) continue;
-    writer.delete(p);
-    const file = packFilePath(cacheDir, p);
-    await removeQuietly(file);
-    // Succeeds only when the folder became empty.
-    await fs.promises.rmdir(path.dirname(file)).catch(() => undefined);
-  }
-  await writer.flush();
+  if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config.packBaseUrl);
   return cacheDir;
+}
+
+/**
+ * Leaves in the cache only what the list names, by exact spelling: any other file goes (a ".part" a killed run left,
+ * a file the list dropped or renamed, even only in letter case), and so does any folder that holds no listed file,
+ * so a listed file never finds a folder in its place or a file where it needs a folder.
+ */
+async function pruneCache(cacheDir: string, list: PackFileList): Promise<void> {
+  const files = new Set(list.files.map((entry) => entry.p));
+  const folders = new Set(list.files.flatMap((entry) => entry.p.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
+  const walk = async (rel: string): Promise<void> => {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(rel === '' ? cacheDir : path.join(cacheDir, ...rel.split('/')), { withFileTypes: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    for (const entry of entries) {
+      const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      const full = path.join(cacheDir, ...child.split('/'));
+      if (entry.isDirectory() && folders.has(child)) await walk(child);
+      else if (entry.isDirectory() || !files.has(child)) await fs.promises.rm(full, { recursive: true, force: true });
+    }
+  };
+  await walk('');
 }
 
 async function jarNames(dir: string): Promise<string[]> {
@@ -336,12 +394,20 @@ interface MirrorFile {
 type Stamp = [number, number, number];
 
 interface MirrorRecord {
-  /** Per `rel`: the source's stamp and the copy's, as they were after the last mirror. */
-  files: Record<string, [Stamp, Stamp]>;
+  /**
+   * Per `rel`: the source's stamp and the copy's, as they were after the last mirror; a copy stamp of null marks a
+   * file the mirror was writing when it stopped, so whatever lies there is the launcher's.
+   */
+  files: Record<string, [Stamp, Stamp | null]>;
 }
 
 const stampOf = (stat: Omit<FileStamp, 'isFile'>): Stamp => [stat.size, stat.mtimeMs, stat.ino];
-const sameStamp = (a: Stamp | undefined, b: Stamp): boolean => a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+const sameStamp = (a: Stamp | null | undefined, b: Stamp): boolean => !!a && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+/** Whether the file at `rel`, with stamp `now`, is the copy the mirror left (or was leaving) there. */
+const mirrorOwns = (record: MirrorRecord, rel: string, now: Stamp): boolean => {
+  const last = record.files[rel];
+  return Array.isArray(last) && (last[1] === null || sameStamp(last[1], now));
+};
 
 function mirrorRecordPath(paths: DataPaths, mode: string): string {
   return path.join(paths.packCacheDir, `mirror.${mode}.json`);
@@ -372,6 +438,9 @@ async function treeOf(dir: string): Promise<{ files: string[]; dirs: string[] }>
 
 const slashed = (rel: string): string => rel.split(path.sep).join('/');
 
+const isJar = (name: string): boolean => name.toLowerCase().endsWith('.jar');
+const keptResourcePack = (rel: string): boolean => !DELETED_RESOURCE_PACKS.includes(rel.split('/')[1] ?? '');
+
 /**
  * The curated shaders' support mods, as the mirror needs them: repaired in the mode's extra mods before it
  * runs, an obsolete one never copied. The curated content provides it; the composition root wires it in.
@@ -382,35 +451,53 @@ export interface ShaderSupport {
 }
 
 /**
- * What the full rebuild would leave of the pack in the game folder: the jars of "mods" (pack, then extra mods
- * over them, less obsolete shader mods and a pack "iris-neoforge" copy the shader repair would purge) and the
- * files of "config" and "resourcepacks" (less the retired packs the last step deletes).
+ * The pack's own files to mirror: the jars directly in "mods" and everything below "config" and "resourcepacks"
+ * (less the retired packs the last step deletes). Outside development they are the files the pack index vouches
+ * for, which a sync leaves equal to the list, never what happens to lie in the cache folder.
  */
-async function mirrorPlan(paths: DataPaths, mode: GameModeId, packDir: string, shaders: ShaderSupport): Promise<{ files: MirrorFile[]; dirs: string[] }> {
-  const index = paths.isDev ? new Map<string, string>() : await readPackIndex(packIndexPath(packDir));
-  const fromPack = (rel: string): MirrorFile => ({ rel, source: path.join(packDir, ...rel.split('/')), digest: index.get(rel) });
-  let packMods = (await jarNames(path.join(packDir, 'mods'))).map((name) => fromPack(`mods/${name}`));
-  if (paths.isDev && packMods.length === 0 && mode === 'survival_calm') {
+async function packFiles(paths: DataPaths, mode: GameModeId, packDir: string): Promise<{ mods: MirrorFile[]; rest: MirrorFile[]; dirs: string[] }> {
+  if (!paths.isDev) {
+    const fromIndex = [...(await readPackIndex(packIndexPath(packDir)))].map(([rel, digest]): MirrorFile => ({ rel, source: packFilePath(packDir, rel), digest }));
+    return {
+      mods: fromIndex.filter(({ rel }) => /^mods\/[^/]+$/.test(rel) && isJar(rel)),
+      rest: fromIndex.filter(({ rel }) => rel.startsWith('config/') || (rel.startsWith('resourcepacks/') && keptResourcePack(rel))),
+      dirs: [],
+    };
+  }
+  const fromFolder = (rel: string): MirrorFile => ({ rel, source: path.join(packDir, ...rel.split('/')) });
+  let mods = (await jarNames(path.join(packDir, 'mods'))).map((name) => fromFolder(`mods/${name}`));
+  if (mods.length === 0 && mode === 'survival_calm') {
     const working = path.join(paths.workingDir, 'mods');
-    packMods = (await jarNames(working)).map((name) => ({ rel: `mods/${name}`, source: path.join(working, name) }));
+    mods = (await jarNames(working)).map((name) => ({ rel: `mods/${name}`, source: path.join(working, name) }));
   }
-  const mods = new Map<string, MirrorFile>();
-  for (const file of packMods) {
-    const name = file.rel.slice('mods/'.length);
-    if (name.toLowerCase().startsWith('iris-neoforge') && !(await isValidZip(file.source))) continue;
-    mods.set(name, file);
-  }
-  const extra = paths.extraModsDir(mode);
-  for (const name of await jarNames(extra)) mods.set(name, { rel: `mods/${name}`, source: path.join(extra, name) });
-  const files = [...mods].filter(([name]) => !shaders.isObsolete(name)).map(([, file]) => file);
+  const rest: MirrorFile[] = [];
   const dirs: string[] = [];
   for (const top of ['config', 'resourcepacks']) {
     const tree = await treeOf(path.join(packDir, top));
-    const kept = (rel: string): boolean => !(top === 'resourcepacks' && DELETED_RESOURCE_PACKS.includes(rel.split(path.sep)[0] ?? ''));
-    files.push(...tree.files.filter(kept).map((rel) => fromPack(`${top}/${slashed(rel)}`)));
-    dirs.push(...tree.dirs.filter(kept).map((rel) => `${top}/${slashed(rel)}`));
+    const kept = (rel: string): boolean => top !== 'resourcepacks' || keptResourcePack(`${top}/${rel}`);
+    rest.push(...tree.files.map(slashed).filter(kept).map((rel) => fromFolder(`${top}/${rel}`)));
+    dirs.push(...tree.dirs.map(slashed).filter(kept).map((rel) => `${top}/${rel}`));
   }
-  return { files, dirs };
+  return { mods, rest, dirs };
+}
+
+/**
+ * What the full rebuild would leave of the pack in the game folder: the pack's jars with the extra mods over them
+ * (one name per jar whatever its letter case, as on Windows), less obsolete shader mods and a pack "iris-neoforge"
+ * copy the shader repair would purge, and the pack's config and resource packs.
+ */
+async function mirrorPlan(paths: DataPaths, mode: GameModeId, packDir: string, shaders: ShaderSupport): Promise<{ files: MirrorFile[]; dirs: string[] }> {
+  const pack = await packFiles(paths, mode, packDir);
+  const mods = new Map<string, MirrorFile>();
+  for (const file of pack.mods) {
+    const name = file.rel.slice('mods/'.length);
+    if (name.toLowerCase().startsWith('iris-neoforge') && !(await isValidZip(file.source))) continue;
+    mods.set(name.toLowerCase(), file);
+  }
+  const extra = paths.extraModsDir(mode);
+  for (const name of await jarNames(extra)) mods.set(name.toLowerCase(), { rel: `mods/${name}`, source: path.join(extra, name) });
+  const files = [...mods.values()].filter((file) => !shaders.isObsolete(file.rel.slice('mods/'.length)));
+  return { files: [...files, ...pack.rest], dirs: pack.dirs };
 }
 
 /** The folder of the game folder where jars the pack does not list are set aside: the game never loads them there. */
@@ -436,18 +523,18 @@ async function freeName(dir: string, name: string): Promise<string> {
 }
 
 /**
- * Clears the jars of "mods" the plan does not want. A copy the last mirror left there, unchanged since, is the
- * launcher's and goes; any other jar is the player's and is moved aside, never deleted. Gives the count moved.
+ * Clears what the plan does not want. A copy the last mirror left, unchanged since, is the launcher's and goes,
+ * in "mods" and in the pack's folders alike; any other jar in "mods" is the player's and is moved aside, never
+ * deleted, and the player's other files stay. Gives the count moved.
  */
-async function clearUnwantedMods(gameDir: string, wanted: Set<string>, record: MirrorRecord): Promise<number> {
+async function clearUnwanted(gameDir: string, wanted: Set<string>, record: MirrorRecord): Promise<number> {
   const mods = path.join(gameDir, 'mods');
   let moved = 0;
   for (const name of await jarNames(mods)) {
     const rel = `mods/${name}`;
     if (wanted.has(rel)) continue;
     const file = path.join(mods, name);
-    const last = record.files[rel];
-    if (Array.isArray(last) && sameStamp(last[1], stampOf(await fs.promises.stat(file)))) {
+    if (mirrorOwns(record, rel, stampOf(await fs.promises.stat(file)))) {
       await fs.promises.rm(file, { force: true });
       continue;
     }
@@ -456,7 +543,36 @@ async function clearUnwantedMods(gameDir: string, wanted: Set<string>, record: M
     await fs.promises.rename(file, await freeName(removedDir, name));
     moved++;
   }
+  for (const rel of Object.keys(record.files)) {
+    if (wanted.has(rel) || rel.startsWith('mods/') || canonicalPackPath(rel) !== rel) continue;
+    const file = packFilePath(gameDir, rel);
+    const stat = await fs.promises.lstat(file).catch(() => null);
+    if (!stat?.isFile() || !mirrorOwns(record, rel, stampOf(stat))) continue;
+    await fs.promises.rm(file, { force: true });
+    // The folders the dropped file leaves empty go too, up to the pack's top folder; a failure means one is not empty.
+    for (let dir = path.dirname(file); path.dirname(dir) !== gameDir; dir = path.dirname(dir)) {
+      if (!(await fs.promises.rmdir(dir).then(() => true, () => false))) break;
+    }
+  }
   return moved;
+}
+
+/**
+ * The pack can turn a file into a folder and back: before a file is written, a file where one of its folders must
+ * be, and a folder in its own place, go.
+ */
+async function clearWayFor(gameDir: string, files: MirrorFile[]): Promise<void> {
+  const folders = [...new Set(files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))))];
+  folders.sort((a, b) => a.length - b.length);
+  for (const folder of folders) {
+    const full = packFilePath(gameDir, folder);
+    const stat = await fs.promises.lstat(full).catch(() => null);
+    if (stat && !stat.isDirectory()) await fs.promises.rm(full, { force: true });
+  }
+  for (const file of files) {
+    const full = packFilePath(gameDir, file.rel);
+    if ((await fs.promises.lstat(full).catch(() => null))?.isDirectory()) await fs.promises.rm(full, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -470,9 +586,9 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
   const recordFile = mirrorRecordPath(paths, mode);
   const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
   const record = parseMirrorRecord(recordText);
-  const moved = await clearUnwantedMods(gameDir, new Set(plan.files.map((file) => file.rel)), record);
+  const moved = await clearUnwanted(gameDir, new Set(plan.files.map((file) => file.rel)), record);
   const target = (file: MirrorFile): string => path.join(gameDir, ...file.rel.split('/'));
-  const stamps = new Map<string, [Stamp, Stamp]>();
+  const stamps = new Map<string, [Stamp, Stamp | null]>();
   const toCopy: MirrorFile[] = [];
   const toTest: MirrorFile[] = [];
   const found = await sharedAssetDisk().stats(plan.files.flatMap((file) => [file.source, target(file)]));
@@ -480,7 +596,7 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
     const [source, copy] = [found[2 * i], found[2 * i + 1]];
     // A source that cannot be reached fails its copy below, as the rebuild's copy would.
     if (!source?.isFile || !copy?.isFile || source.size !== copy.size) {
-      if (source) stamps.set(file.rel, [stampOf(source), [0, 0, 0]]);
+      if (source) stamps.set(file.rel, [stampOf(source), null]);
       toCopy.push(file);
       return;
     }
@@ -493,6 +609,14 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
   const differing = await sharedAssetDisk().check(toTest.map((file) => ({ file: target(file), hash: file.digest ?? '', size: stamps.get(file.rel)?.[0][0] ?? 0 })));
   toCopy.push(...AssetDisk.at(toTest, differing));
 
+  const writeRecord = async (): Promise<void> => {
+    const text = JSON.stringify({ files: Object.fromEntries([...stamps]) } satisfies MirrorRecord);
+    // A record that is not written costs the next mirror a digest pass, nothing more.
+    if (text !== recordText) await writeFileThroughPart(recordFile, text).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
+  };
+  // The copies about to be written are marked first: a run stopped halfway leaves them known as the launcher's.
+  if (toCopy.length > 0) await writeRecord();
+  await clearWayFor(gameDir, toCopy);
   // Copies make their own folders; only a folder the pack holds empty is made here.
   const holding = new Set(plan.files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
   for (const dir of plan.dirs) if (!holding.has(dir)) await fs.promises.mkdir(path.join(gameDir, ...dir.split('/')), { recursive: true });
@@ -503,9 +627,7 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
     if (entry) entry[1] = stampOf(copy);
   });
 
-  const next = JSON.stringify({ files: Object.fromEntries([...stamps]) } satisfies MirrorRecord);
-  // A record that is not written costs the next mirror a digest pass, nothing more.
-  if (next !== recordText) await writeFileThroughPart(recordFile, next).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
+  await writeRecord();
   return moved;
 }
 

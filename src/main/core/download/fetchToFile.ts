@@ -30,6 +30,9 @@ export type Validator =
   | { kind: 'zip'; refuse: () => Error }
   | { kind: 'custom'; digests?: DigestName[]; test: (got: Received) => void | Promise<void> };
 
+/** Bodies of a known size below this may be taken into memory whole; larger ones stream to disk. */
+export const BUFFERED_DOWNLOAD_LIMIT = 80 * 1024 * 1024;
+
 /** Bound on fetching the digest a publisher lists beside a download. */
 export const CHECKSUM_TIMEOUT_MS = 30_000;
 
@@ -58,6 +61,8 @@ export interface FetchOptions {
   validators?: readonly Validator[];
   /** Bodies held in memory whole: all of them, or those of a declared length below this. */
   inMemory?: 'always' | number;
+  /** The most bytes the body may have: a longer one, announced or arriving, fails with `refuse`, and no more of it is read. */
+  maxBytes?: { bytes: number; refuse: () => Error };
   /** Another sink than the file or memory one. */
   sink?: (part: string, declared: number) => Sink;
   /** Once the answer is in, before the body. */
@@ -197,13 +202,24 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
       throw options.statusFailure(res.status);
     }
     const declared = Number(res.headers['content-length']) || 0;
+    const limit = options.maxBytes;
+    if (limit && declared > limit.bytes) {
+      res.body.destroy();
+      throw limit.refuse();
+    }
     const buffered = options.inMemory === 'always' || (options.inMemory !== undefined && declared > 0 && declared < options.inMemory);
     sink = options.sink ? options.sink(part, declared) : buffered ? memorySink(part) : fileSink(part, validators);
     options.onResponse?.(declared, buffered);
     let received = 0;
+    let overLimit = false;
     try {
       for await (const chunk of res.body as AsyncIterable<Buffer>) {
         received += chunk.length;
+        // Leaving the loop destroys the body: nothing past the limit is read.
+        if (limit && received > limit.bytes) {
+          overLimit = true;
+          break;
+        }
         await sink.add(chunk);
         options.onChunk?.(received, declared, buffered);
       }
@@ -211,6 +227,7 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
       res.body.destroy();
       throw options.bodyFailure ? options.bodyFailure(err, received, declared) : err;
     }
+    if (limit && overLimit) throw limit.refuse();
     const got = await sink.commit(dest, validators, { url: res.url, declared });
     return { url: res.url, size: got.size, digests: got.digests };
   } catch (err) {
