@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { entryTarget, extractTarGz, extractZip } from '../../src/main/provision/archive';
+import { entryTarget, extractTarGz, extractZip, type ExtractLimits } from '../../src/main/provision/archive';
 import { makeTarGz, makeZip } from '../helpers/archives';
 import { tempDir } from '../helpers/tmp';
 
 const tmp = tempDir('orvanta-archive-');
+const roomy: ExtractLimits = { maxBytes: 1e9, maxEntries: 1000 };
 let n = 0;
 function fresh(): { dir: string; file: (name: string, data: Buffer) => string } {
   const dir = path.join(tmp, `case-${n++}`);
@@ -47,7 +48,7 @@ describe('ZIP extraction', () => {
         { name: 'bin/run', data: '#!/bin/sh\n', mode: 0o100755 },
       ]),
     );
-    await extractZip(zip, target);
+    await extractZip(zip, target, roomy);
     expect(fs.readFileSync(path.join(target, 'config', 'a.toml'), 'utf8')).toBe('new');
     expect(fs.readFileSync(path.join(target, 'mods', 'deep', 'x.jar'), 'utf8')).toBe('jar');
     expect(fs.statSync(path.join(target, 'empty')).isDirectory()).toBe(true);
@@ -59,7 +60,7 @@ describe('ZIP extraction', () => {
     const { dir, file } = fresh();
     const target = path.join(dir, 'out');
     const zip = file('evil.zip', makeZip([{ name: 'ok.txt', data: 'ok' }, { name, data: 'evil' }]));
-    await expect(extractZip(zip, target)).rejects.toThrow(/path/);
+    await expect(extractZip(zip, target, roomy)).rejects.toThrow(/path/);
     expect(fs.existsSync(path.join(dir, 'escaped.txt'))).toBe(false);
     expect(fs.existsSync('/tmp/orvanta-abs-escape.txt')).toBe(false);
   });
@@ -67,15 +68,15 @@ describe('ZIP extraction', () => {
   it('passes over a folder entry that names the target itself', async () => {
     const { dir, file } = fresh();
     const target = path.join(dir, 'out');
-    await extractZip(file('dot.zip', makeZip([{ name: './' }, { name: './mods/a.jar', data: 'jar' }])), target);
+    await extractZip(file('dot.zip', makeZip([{ name: './' }, { name: './mods/a.jar', data: 'jar' }])), target, roomy);
     expect(fs.readFileSync(path.join(target, 'mods', 'a.jar'), 'utf8')).toBe('jar');
   });
 
   it('fails on a truncated archive and on a file that is no archive', async () => {
     const { dir, file } = fresh();
     const whole = makeZip([{ name: 'a.txt', data: 'x'.repeat(5000) }]);
-    await expect(extractZip(file('cut.zip', whole.subarray(0, whole.length - 30)), path.join(dir, 'a'))).rejects.toThrow();
-    await expect(extractZip(file('html.zip', Buffer.from('<html>not found</html>')), path.join(dir, 'b'))).rejects.toThrow();
+    await expect(extractZip(file('cut.zip', whole.subarray(0, whole.length - 30)), path.join(dir, 'a'), roomy)).rejects.toThrow();
+    await expect(extractZip(file('html.zip', Buffer.from('<html>not found</html>')), path.join(dir, 'b'), roomy)).rejects.toThrow();
   });
 });
 
@@ -92,7 +93,7 @@ describe('tar.gz extraction', () => {
         { path: 'jdk/legal/link', type: 'SymbolicLink', linkpath: 'LICENSE' },
       ]),
     );
-    await extractTarGz(archive, target);
+    await extractTarGz(archive, target, roomy);
     expect(fs.statSync(path.join(target, 'jdk', 'bin', 'java')).mode & 0o111).not.toBe(0);
     expect(fs.readFileSync(path.join(target, 'jdk', 'legal', 'link'), 'utf8')).toBe('GPL');
   });
@@ -101,7 +102,7 @@ describe('tar.gz extraction', () => {
     const { dir, file } = fresh();
     const target = path.join(dir, 'out');
     const archive = file('dot.tar.gz', makeTarGz([{ path: './', type: 'Directory' }, { path: './jdk/', type: 'Directory' }, { path: './jdk/release', data: '21' }]));
-    await extractTarGz(archive, target);
+    await extractTarGz(archive, target, roomy);
     expect(fs.readFileSync(path.join(target, 'jdk', 'release'), 'utf8')).toBe('21');
   });
 
@@ -115,7 +116,7 @@ describe('tar.gz extraction', () => {
     const { dir, file } = fresh();
     const target = path.join(dir, 'out');
     const archive = file('evil.tar.gz', makeTarGz([{ path: 'jdk/ok', data: 'ok' }, entry]));
-    await expect(extractTarGz(archive, target)).rejects.toThrow('Архив содержит недопустимый путь');
+    await expect(extractTarGz(archive, target, roomy)).rejects.toThrow('Архив содержит недопустимый путь');
     expect(fs.existsSync(path.join(dir, 'escaped.txt'))).toBe(false);
     expect(fs.existsSync('/tmp/orvanta-abs-escape.txt')).toBe(false);
     expect(fs.existsSync(path.join(target, 'jdk', 'etc'))).toBe(false);
@@ -124,7 +125,7 @@ describe('tar.gz extraction', () => {
   it('fails on a truncated archive and on a file that is no archive', async () => {
     const { dir, file } = fresh();
     const whole = makeTarGz([{ path: 'a.txt', data: 'y'.repeat(100_000) }]);
-    await expect(extractTarGz(file('cut.tar.gz', whole.subarray(0, Math.floor(whole.length / 2))), path.join(dir, 'a'))).rejects.toThrow();
-    await expect(extractTarGz(file('html.tar.gz', Buffer.from('<html>not found</html>')), path.join(dir, 'b'))).rejects.toThrow();
+    await expect(extractTarGz(file('cut.tar.gz', whole.subarray(0, Math.floor(whole.length / 2))), path.join(dir, 'a'), roomy)).rejects.toThrow();
+    await expect(extractTarGz(file('html.tar.gz', Buffer.from('<html>not found</html>')), path.join(dir, 'b'), roomy)).rejects.toThrow();
   });
 });

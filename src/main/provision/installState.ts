@@ -11,7 +11,7 @@ import { bool, optional, record, text, withDefault, type Decoder } from '../../s
 import type { DataPaths } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import type { Platform } from '../core/platform';
-import { extractZip } from './archive';
+import { extractZip, type ExtractLimits } from './archive';
 import { fetchToFile, shareProgress } from '../core/download/fetchToFile';
 import { gameKey, resolveManifest } from './manifest';
 import { isNeoForgeInstalled } from './neoforge';
@@ -38,6 +38,8 @@ export interface InstallFile {
 
 /** Silence on the pack archive download longer than this ends it. */
 const ARCHIVE_IDLE_TIMEOUT_MS = 60_000;
+/** A whole pack: mods, their configuration and resource packs. */
+const PACK_EXTRACT_LIMITS: ExtractLimits = { maxBytes: 16 * 1024 ** 3, maxEntries: 200_000 };
 
 const textOrNull: Decoder<string | null> = withDefault((value, at) => optional(text())(value, at) ?? null, null);
 
@@ -160,7 +162,7 @@ export async function installOrUpdatePack(config: Readonly<LauncherConfig>, path
   const gameDir = paths.gameDir(mode);
   for (const sub of ['mods', 'config', 'resourcepacks']) await fs.promises.rm(path.join(gameDir, sub), { recursive: true, force: true });
   for (const sub of ['mods', 'config', 'resourcepacks', 'saves']) await fs.promises.mkdir(path.join(gameDir, sub), { recursive: true });
-  await extractZip(archive, gameDir);
+  await extractZip(archive, gameDir, PACK_EXTRACT_LIMITS);
   await fs.promises.rm(archive, { force: true });
 
   await updateInstallState(paths, mode, { installedVersion: manifest.packVersion, installedAt: new Date().toISOString(), gameReady: false, gameReadyFor: null });

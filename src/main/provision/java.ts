@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
 import type { DataPaths } from '../core/paths';
-import { extractTarGz, extractZip } from './archive';
+import { extractTarGz, extractZip, type ExtractLimits } from './archive';
 import { noJsonIfTooLarge, requestJson } from '../core/http';
 import { custom, fetchToFile, publishedSha256, shareProgress, type Received, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { list, record, text, tryDecode, withDefault, type Decoder } from '../../shared/decode';
@@ -20,6 +20,8 @@ const JAVA_PROBE_TIMEOUT_MS = 15_000;
 
 /** Silence on the runtime download longer than this ends it; the transfer itself may take long. */
 const JAVA_DOWNLOAD_IDLE_MS = 60_000;
+/** A Java 21 runtime unpacks to a few hundred MB in a few thousand files. */
+const RUNTIME_EXTRACT_LIMITS: ExtractLimits = { maxBytes: 1024 ** 3, maxEntries: 20_000 };
 
 /** The system the search runs on. Windows is the target; other systems follow the same rules with their names. */
 export interface JavaHost {
@@ -275,7 +277,7 @@ export async function ensureManagedJava(config: Readonly<LauncherConfig>, paths:
     validators: [custom((got) => verifyRuntimeArchive(config, got, major, host), ['sha256'])],
   });
   emit({ type: 'extract', message: `Распаковка Java ${major}…`, progress: 90 });
-  await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir);
+  await (layout.archiveExt === 'zip' ? extractZip : extractTarGz)(archive, extractDir, RUNTIME_EXTRACT_LIMITS);
   await flattenExtractedRuntime(extractDir, managedJavaHome(paths, major));
   await fs.promises.rm(archive, { force: true }).catch(() => undefined);
   await fs.promises.rm(extractDir, { recursive: true, force: true }).catch(() => undefined);
