@@ -9,12 +9,14 @@ export interface ZipEntry {
   data?: Buffer | string;
   /** Unix mode bits (e.g. 0o100755); with them the entry says it was made on Unix. */
   mode?: number;
+  /** Compressed with deflate instead of stored. */
+  deflate?: boolean;
 }
 
 const MADE_BY_DOS = 20;
 const MADE_BY_UNIX = (3 << 8) | 20;
 
-/** A real ZIP archive with stored (uncompressed) entries and an optional archive comment. */
+/** A real ZIP archive with stored (or deflated) entries and an optional archive comment. */
 export function makeZip(entries: ZipEntry[], comment: Buffer | string = ''): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
@@ -23,28 +25,32 @@ export function makeZip(entries: ZipEntry[], comment: Buffer | string = ''): Buf
     const name = Buffer.from(entry.name, 'utf8');
     const data = entry.data === undefined ? Buffer.alloc(0) : Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data, 'utf8');
     const crc = zlib.crc32(data);
+    const stored = entry.deflate ? zlib.deflateRawSync(data) : data;
+    const method = entry.deflate ? 8 : 0;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(10, 4);
+    local.writeUInt16LE(entry.deflate ? 20 : 10, 4);
     local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(method, 8);
     local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(stored.length, 18);
     local.writeUInt32LE(data.length, 22);
     local.writeUInt16LE(name.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(entry.mode === undefined ? MADE_BY_DOS : MADE_BY_UNIX, 4);
-    central.writeUInt16LE(10, 6);
+    central.writeUInt16LE(entry.deflate ? 20 : 10, 6);
     central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(method, 10);
     central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(stored.length, 20);
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(name.length, 28);
     if (entry.mode !== undefined) central.writeUInt32LE((entry.mode << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, name, data);
+    locals.push(local, name, stored);
     centrals.push(central, name);
-    offset += local.length + name.length + data.length;
+    offset += local.length + name.length + stored.length;
   }
   const directory = Buffer.concat(centrals);
   const commentBytes = Buffer.isBuffer(comment) ? comment : Buffer.from(comment, 'latin1');

@@ -129,3 +129,31 @@ describe('tar.gz extraction', () => {
     await expect(extractTarGz(file('html.tar.gz', Buffer.from('<html>not found</html>')), path.join(dir, 'b'), roomy)).rejects.toThrow();
   });
 });
+
+describe('extraction bounds', () => {
+  const zeros = Buffer.alloc(20 * 1024 * 1024);
+  const files = (count: number, size: number): { name: string; data: Buffer }[] => Array.from({ length: count }, (_, i) => ({ name: `f${i}.bin`, data: Buffer.alloc(size, i + 1) }));
+  it.each<[string, () => Buffer, 'zip' | 'tar', ExtractLimits]>([
+    ['a deflated zip a thousand times its size', () => makeZip([{ name: 'ok.txt', data: 'ok' }, { name: 'bomb.bin', data: zeros, deflate: true }]), 'zip', roomy],
+    ['a zip promising more bytes than the caller takes', () => makeZip(files(3, 1000)), 'zip', { maxBytes: 2500, maxEntries: 10 }],
+    ['a zip of more entries than the caller takes', () => makeZip(files(3, 10)), 'zip', { maxBytes: 1e9, maxEntries: 2 }],
+    ['a tar.gz a thousand times its size', () => makeTarGz([{ path: 'ok.txt', data: 'ok' }, { path: 'bomb.bin', data: zeros.toString('latin1') }]), 'tar', roomy],
+    ['a tar.gz of more entries than the caller takes', () => makeTarGz(files(3, 10).map((f) => ({ path: f.name, data: 'x' }))), 'tar', { maxBytes: 1e9, maxEntries: 2 }],
+  ])('refuses %s', async (_name, build, kind, limits) => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    const archive = file(`a.${kind === 'zip' ? 'zip' : 'tar.gz'}`, build());
+    await expect((kind === 'zip' ? extractZip : extractTarGz)(archive, target, limits)).rejects.toThrow(`Архив распаковывается в слишком большой объём: ${path.basename(archive)}`);
+    // A ZIP is judged by its central directory before anything is written; a tar up to the entry past the bound.
+    const written = fs.readdirSync(target, { recursive: true }).map(String);
+    if (kind === 'zip') expect(written).toEqual([]);
+    else expect(written.filter((name) => name === 'bomb.bin' || name === 'f2.bin')).toEqual([]);
+  });
+
+  it('unpacks a deflated zip within the bounds', async () => {
+    const { dir, file } = fresh();
+    const target = path.join(dir, 'out');
+    await extractZip(file('ok.zip', makeZip([{ name: 'a.txt', data: 'text '.repeat(200), deflate: true }])), target, roomy);
+    expect(fs.readFileSync(path.join(target, 'a.txt'), 'utf8')).toBe('text '.repeat(200));
+  });
+});

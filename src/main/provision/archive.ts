@@ -115,7 +115,7 @@ export async function extractTarGz(archive: string, targetDir: string, limits: E
   let tooLarge = false;
   let promised = 0;
   let count = 0;
-  await tar.x({
+  const extracting = tar.x({
     file: archive,
     cwd: targetDir,
     strict: true,
@@ -140,6 +140,10 @@ export async function extractTarGz(archive: string, targetDir: string, limits: E
       if (!ok) refused = name;
       return ok;
     },
+  });
+  // Once an entry is refused the rest of the stream still unpacks into nothing, and may trip tar's own guards.
+  await extracting.catch((err: unknown) => {
+    if (!refused && !tooLarge) throw err;
   });
   if (refused) throw new Error(unsafeEntryMessage(refused));
   if (tooLarge) throw new Error(tooLargeMessage(archive));
