@@ -9,6 +9,7 @@ import { startServer, type ServerOptions, type TestServer } from './server';
  * - stall: headers and `afterBytes` (default half) are sent, then nothing until the client gives up;
  * - noLength: the right bytes, chunked, without content-length;
  * - truncate: no content-length, `afterBytes` (default half) sent, then a clean end;
+ * - endless: no content-length, the body over and over until the client leaves;
  * - delay: the normal answer after `ms` milliseconds;
  * - hold: the normal answer once `until` settles, so a test decides when a step of a download goes on.
  */
@@ -19,6 +20,7 @@ export type Fault =
   | { kind: 'stall'; afterBytes?: number }
   | { kind: 'noLength' }
   | { kind: 'truncate'; afterBytes?: number }
+  | { kind: 'endless' }
   | { kind: 'delay'; ms: number }
   | { kind: 'hold'; until: Promise<unknown> };
 
@@ -98,6 +100,15 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
         res.writeHead(200, { ...headers, connection: 'close' });
         res.end(body.subarray(0, half(body.length, fault.afterBytes)));
         return;
+      case 'endless': {
+        res.writeHead(200, headers);
+        const more = (): void => {
+          while (!res.destroyed && res.write(body));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
+        return;
+      }
       default:
         res.writeHead(200, { ...headers, 'content-length': String(body.length) });
         res.end(req.method === 'HEAD' ? undefined : body);

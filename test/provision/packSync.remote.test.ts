@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
-import { canonicalPackPath, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
+import { canonicalPackPath, MAX_PACK_FILE_BYTES, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
+import { BUFFERED_DOWNLOAD_LIMIT } from '../../src/main/core/download/fetchToFile';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
@@ -197,6 +198,7 @@ describe('syncRemotePack', async () => {
     ['wrong bytes', { kind: 'wrongBytes' }, /^Файл повреждён при скачивании: mods\/m3\.jar$/],
     ['a reset mid-body', { kind: 'reset' }, /./],
     ['a stall past the time-out', { kind: 'stall' }, /^Превышено время ожидания/],
+    ['a body that never ends', { kind: 'endless' }, /^Файл повреждён при скачивании: mods\/m3\.jar$/],
   ];
   it.each(objectFaults)('a file failing with %s fails the step, keeps the old file and what completed', async (_name, fault, message) => {
     const folder = 'pack-bedwars';
@@ -243,6 +245,66 @@ describe('syncRemotePack', async () => {
     expect(server.hits(objectPath('new'))).toBe(0);
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     for (const p of [path.join(root, 'evil.txt'), path.join(root, 'pack-cache', 'evil.txt'), path.join(appData, 'evil.txt'), '/tmp/orvanta-evil.txt']) expect(fs.existsSync(p), p).toBe(false);
+  });
+
+  it('reads an object no further than its listed size, and streams a large one to disk', async () => {
+    const folder = 'pack-bedwars';
+    const file = (p: string): string => path.join(cacheDir(folder), p);
+    server.put(objectPath('twelve bytes'), 'twelve bytes');
+    server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [{ p: 'mods/short.jar', h: sha1('twelve bytes'), s: 3 }] }));
+    await expect(syncRemotePack(config, paths, 'bedwars', undefined, fast)).rejects.toThrow('Файл повреждён при скачивании: mods/short.jar');
+    expect(fs.existsSync(file('mods/short.jar')) || fs.existsSync(file('mods/short.jar.part'))).toBe(false);
+
+    const big = Buffer.alloc(BUFFERED_DOWNLOAD_LIMIT, 7);
+    const h = sha1(big.toString('latin1'));
+    server.put(`/updates/pack/objects/${h.slice(0, 2)}/${h}`, big);
+    server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [{ p: 'resourcepacks/Big.zip', h, s: big.length }] }));
+    server.faultAlways(`/updates/pack/objects/${h.slice(0, 2)}/${h}`, { kind: 'stall' });
+    const stalled = syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 3000 });
+    await waitFor(() => fs.existsSync(file('resourcepacks/Big.zip.part')) && fs.statSync(file('resourcepacks/Big.zip.part')).size > 0);
+    await expect(stalled).rejects.toThrow(/^Превышено время ожидания/);
+    server.clearFaults();
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
+    expect(fs.readdirSync(cacheDir(folder), { recursive: true }).map(String).sort()).toEqual(['resourcepacks', path.join('resourcepacks', 'Big.zip')]);
+    expect(fs.statSync(file('resourcepacks/Big.zip')).size).toBe(big.length);
+  });
+
+  it('fails the sync on a list entry no file system or size bound takes, naming it, before fetching anything', async () => {
+    const folder = 'pack-bedwars';
+    publish(folder, { 'mods/ok.jar': 'ok' });
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
+    // The longest path below the pack's folders that Windows takes: the cache folder is the longer of the two.
+    const room = 259 - cacheDir(folder).length - 1;
+    const long = (length: number): string => `config/${'d'.repeat(100)}/${'f'.repeat(length - 108)}`;
+    const h = sha1('x');
+    server.put(objectPath('x'), 'x');
+    const rows: [string, { p: string; h: string; s?: unknown }[], string | null][] = [
+      ['a size of a petabyte', [{ p: 'mods/huge.jar', h, s: 1e15 }], 'mods/huge.jar'],
+      ['a negative size', [{ p: 'mods/neg.jar', h, s: -1 }], 'mods/neg.jar'],
+      ['a fractional size', [{ p: 'mods/half.jar', h, s: 1.5 }], 'mods/half.jar'],
+      ['a size as text', [{ p: 'mods/text.jar', h, s: '1' }], 'mods/text.jar'],
+      ['no size', [{ p: 'mods/none.jar', h }], 'mods/none.jar'],
+      // Sixteen of the largest files fill the bound; the two small ones listed before them take it past.
+      ['sizes that add up past the bound', Array.from({ length: 16 }, (_, i) => ({ p: `mods/big${i}.jar`, h, s: MAX_PACK_FILE_BYTES })), 'mods/big15.jar'],
+      ['a name of 256 bytes', [{ p: `config/${'n'.repeat(252)}.cfg`, h, s: 1 }], `config/${'n'.repeat(252)}.cfg`],
+      ['a name of 128 letters in 256 bytes', [{ p: `config/${'я'.repeat(128)}`, h, s: 1 }], `config/${'я'.repeat(128)}`],
+      ['a path one past what Windows takes', [{ p: long(room + 1), h, s: 1 }], long(room + 1)],
+      ['a ".part" name', [{ p: 'resourcepacks/Pack.zip.part', h, s: 1 }], 'resourcepacks/Pack.zip.part'],
+      ['a path exactly as long as Windows takes', [{ p: long(room), h, s: 1 }], null],
+      ['a name of 200 bytes in 100 letters', [{ p: `config/${'я'.repeat(100)}`, h, s: 1 }], null],
+    ];
+    for (const [name, extra, refused] of rows) {
+      publish(folder, { 'mods/ok.jar': 'ok', 'mods/new.jar': 'new' }, extra);
+      const hits = server.hits(objectPath('new'));
+      const synced = syncRemotePack(config, paths, 'bedwars', undefined, fast);
+      if (refused === null) {
+        await synced;
+        for (const { p } of extra) expect(fs.readFileSync(path.join(cacheDir(folder), p), 'utf8'), name).toBe('x');
+        continue;
+      }
+      await expect(synced, name).rejects.toThrow(new PackPathRefused(refused).message);
+      expect(server.hits(objectPath('new')), name).toBe(hits);
+    }
   });
 
   it('a run killed mid-transfer keeps what it finished; the next run fetches only the rest', async () => {
