@@ -86,6 +86,9 @@ export function packFilePath(root: string, p: string, pathApi: path.PlatformPath
   return full;
 }
 
+/** The folders a "/"-separated path lies in, outermost first: "a/b/c" gives "a" and "a/b". */
+const foldersOf = (p: string): string[] => p.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'));
+
 /** The most bytes one listed file may claim, and the whole list. */
 export const MAX_PACK_FILE_BYTES = 4 * 1024 ** 3;
 export const MAX_PACK_BYTES = 64 * 1024 ** 3;
@@ -119,8 +122,7 @@ const rawPackList = record({ files: list(rawPackEntry, { max: 1_000_000 }) });
  * spelt another way) would not be a file of its own there.
  */
 function claimPlace(held: Map<string, string | null>, p: string): boolean {
-  const segments = p.split('/');
-  const folders = segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'));
+  const folders = foldersOf(p);
   if (held.has(p.toLowerCase())) return false;
   for (const folder of folders) {
     const spelling = held.get(folder.toLowerCase());
@@ -348,7 +350,7 @@ export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: Da
  */
 async function pruneCache(cacheDir: string, list: PackFileList): Promise<void> {
   const files = new Set(list.files.map((entry) => entry.p));
-  const folders = new Set(list.files.flatMap((entry) => entry.p.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
+  const folders = new Set(list.files.flatMap((entry) => foldersOf(entry.p)));
   const walk = async (rel: string): Promise<void> => {
     let entries: fs.Dirent[];
     try {
@@ -367,6 +369,8 @@ async function pruneCache(cacheDir: string, list: PackFileList): Promise<void> {
   await walk('');
 }
 
+const isJar = (name: string): boolean => name.toLowerCase().endsWith('.jar');
+
 async function jarNames(dir: string): Promise<string[]> {
   let entries: fs.Dirent[];
   try {
@@ -375,7 +379,7 @@ async function jarNames(dir: string): Promise<string[]> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
-  return entries.filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.jar')).map((entry) => entry.name);
+  return entries.filter((entry) => entry.isFile() && isJar(entry.name)).map((entry) => entry.name);
 }
 
 // ---- the local mirror -----------------------------------------------------------------------------
@@ -438,7 +442,6 @@ async function treeOf(dir: string): Promise<{ files: string[]; dirs: string[] }>
 
 const slashed = (rel: string): string => rel.split(path.sep).join('/');
 
-const isJar = (name: string): boolean => name.toLowerCase().endsWith('.jar');
 const keptResourcePack = (rel: string): boolean => !DELETED_RESOURCE_PACKS.includes(rel.split('/')[1] ?? '');
 
 /**
@@ -562,7 +565,7 @@ async function clearUnwanted(gameDir: string, wanted: Set<string>, record: Mirro
  * be, and a folder in its own place, go.
  */
 async function clearWayFor(gameDir: string, files: MirrorFile[]): Promise<void> {
-  const folders = [...new Set(files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))))];
+  const folders = [...new Set(files.flatMap((file) => foldersOf(file.rel)))];
   folders.sort((a, b) => a.length - b.length);
   for (const folder of folders) {
     const full = packFilePath(gameDir, folder);
@@ -618,7 +621,7 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
   if (toCopy.length > 0) await writeRecord();
   await clearWayFor(gameDir, toCopy);
   // Copies make their own folders; only a folder the pack holds empty is made here.
-  const holding = new Set(plan.files.flatMap((file) => file.rel.split('/').slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join('/'))));
+  const holding = new Set(plan.files.flatMap((file) => foldersOf(file.rel)));
   for (const dir of plan.dirs) if (!holding.has(dir)) await fs.promises.mkdir(path.join(gameDir, ...dir.split('/')), { recursive: true });
   await runPool(toCopy, MIRROR_COPIES, async (file) => {
     await fs.promises.cp(file.source, target(file), { recursive: true, force: true });
