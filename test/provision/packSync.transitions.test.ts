@@ -112,10 +112,12 @@ describe('pack sync killed at any moment', () => {
       const files = packOf(round);
       publish(files);
       const listHits = server.hits('/updates/pack/pack-bedwars.json');
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'packSyncChild.ts'), appData, `${server.url}/updates/pack`], { stdio: 'ignore' });
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'packSyncChild.ts'), appData, `${server.url}/updates/pack`], { stdio: ['ignore', 'pipe', 'ignore'] });
       const exited = new Promise((resolve) => child.on('exit', resolve));
-      await Promise.race([server.waitForHits('/updates/pack/pack-bedwars.json', listHits + 1), exited]);
-      await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 160)));
+      // Even rounds are killed in the remote step, odd ones once the local step has begun.
+      const local = new Promise((resolve) => child.stdout.on('data', resolve));
+      await Promise.race([round % 2 === 0 ? server.waitForHits('/updates/pack/pack-bedwars.json', listHits + 1) : local, exited]);
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * (round % 2 === 0 ? 160 : 40))));
       child.kill('SIGKILL');
       await exited;
       await sync();

@@ -9,4 +9,6 @@ if (appDataDir === undefined || packBaseUrl === undefined) throw new Error('pack
 const paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: appDataDir });
 const { config } = configWithOverrides({ packBaseUrl });
 await syncRemotePack(config, paths, 'bedwars');
+// The test aims some kills at the local step.
+console.log('local');
 await syncLocalPackToGame(config, paths, 'bedwars', SHADER_SUPPORT);

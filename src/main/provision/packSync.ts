@@ -617,7 +617,12 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
     // A record that is not written costs the next mirror a digest pass, nothing more.
     if (text !== recordText) await writeFileThroughPart(recordFile, text).catch((err: unknown) => console.warn('[Orvanta] pack mirror record not written:', errorMessage(err)));
   };
-  // The copies about to be written are marked first: a run stopped halfway leaves them known as the launcher's.
+  // The copies about to be written are marked first: a run stopped halfway leaves them known as the launcher's,
+  // and never taken for copies that were finished.
+  for (const file of toCopy) {
+    const entry = stamps.get(file.rel);
+    if (entry) entry[1] = null;
+  }
   if (toCopy.length > 0) await writeRecord();
   await clearWayFor(gameDir, toCopy);
   // Copies make their own folders; only a folder the pack holds empty is made here.
