@@ -332,11 +332,11 @@ export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: Da
   const listed = new Map(list.files.map((entry) => [entry.p, entry.h]));
   for (const [p, h] of [...index]) if (listed.get(p) !== h) writer.delete(p);
   await writer.flush();
-  await pruneCache(cacheDir, list);
 
-  // Presence of the files the index already vouches for, tested on the disk threads: many cheap calls.
+  // Presence of the files the index already vouches for, tested on the disk threads: many cheap calls. The prune
+  // runs beside it; it never touches a listed file, and what it clears from a listed file's place reads as absent.
   const known = list.files.filter((entry) => index.get(entry.p) === entry.h);
-  const found = await sharedAssetDisk().stats(known.map((entry) => packFilePath(cacheDir, entry.p)));
+  const [found] = await Promise.all([sharedAssetDisk().stats(known.map((entry) => packFilePath(cacheDir, entry.p))), pruneCache(cacheDir, list)]);
   const present = new Set(known.filter((_, i) => found[i]?.isFile));
   const toFetch = list.files.filter((entry) => !present.has(entry));
   if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config.packBaseUrl);
@@ -359,12 +359,14 @@ async function pruneCache(cacheDir: string, list: PackFileList): Promise<void> {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw err;
     }
-    for (const entry of entries) {
-      const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
-      const full = path.join(cacheDir, ...child.split('/'));
-      if (entry.isDirectory() && folders.has(child)) await walk(child);
-      else if (entry.isDirectory() || !files.has(child)) await fs.promises.rm(full, { recursive: true, force: true });
-    }
+    // Folders side by side are walked at once: an unchanged pack costs one look at each, not their sum in turn.
+    await Promise.all(
+      entries.map(async (entry) => {
+        const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
+        if (entry.isDirectory() && folders.has(child)) await walk(child);
+        else if (entry.isDirectory() || !files.has(child)) await fs.promises.rm(path.join(cacheDir, ...child.split('/')), { recursive: true, force: true });
+      }),
+    );
   };
   await walk('');
 }
