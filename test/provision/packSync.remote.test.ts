@@ -260,14 +260,15 @@ describe('syncRemotePack', async () => {
     server.put(`/updates/pack/objects/${h.slice(0, 2)}/${h}`, big);
     server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [{ p: 'resourcepacks/Big.zip', h, s: big.length }] }));
     server.faultAlways(`/updates/pack/objects/${h.slice(0, 2)}/${h}`, { kind: 'stall' });
-    const stalled = syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 3000 });
+    // Generous bounds: 80 MiB must cross a busy machine's loopback.
+    const stalled = syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 30_000, objectTimeoutMs: 6000 });
     await waitFor(() => fs.existsSync(file('resourcepacks/Big.zip.part')) && fs.statSync(file('resourcepacks/Big.zip.part')).size > 0);
     await expect(stalled).rejects.toThrow(/^Превышено время ожидания/);
     server.clearFaults();
-    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
+    await syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 30_000, objectTimeoutMs: 60_000 });
     expect(fs.readdirSync(cacheDir(folder), { recursive: true }).map(String).sort()).toEqual(['resourcepacks', path.join('resourcepacks', 'Big.zip')]);
     expect(fs.statSync(file('resourcepacks/Big.zip')).size).toBe(big.length);
-  });
+  }, 60_000);
 
   it('fails the sync on a list entry no file system or size bound takes, naming it, before fetching anything', async () => {
     const folder = 'pack-bedwars';

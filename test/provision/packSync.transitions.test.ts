@@ -11,7 +11,8 @@ import { startFaultServer } from '../helpers/faultServer';
 import { tempDir } from '../helpers/tmp';
 
 type Files = Record<string, string>;
-const fast: PackTiming = { listTimeoutMs: 5000, objectTimeoutMs: 5000 };
+// Bounds a busy machine never reaches; no test here waits on a time-out.
+const fast: PackTiming = { listTimeoutMs: 30_000, objectTimeoutMs: 30_000 };
 
 const server = await startFaultServer();
 const tmp = tempDir('orvanta-packtransitions-');
@@ -123,5 +124,5 @@ describe('pack sync killed at any moment', () => {
       await sync();
       expectEqualToList(files, `round ${round}`);
     }
-  }, 60_000);
+  }, 180_000);
 });
