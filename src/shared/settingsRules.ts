@@ -114,6 +114,8 @@ const FIELD_TYPES: Readonly<Record<string, Decoder<unknown>>> = {
 
 const KNOWN_FIELDS = Object.keys(FIELD_TYPES);
 
+export const isKnownSettingsField = (key: string): boolean => KNOWN_FIELDS.includes(key);
+
 /**
  * The record as every load and save builds it, and the known fields whose given value had the wrong type
  * (each of them now its default, or absent when it has none). Known fields come first in their fixed

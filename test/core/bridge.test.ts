@@ -5,7 +5,7 @@ import { DEFAULT_CONFIG } from '../../src/shared/config';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createBackendHandlers } from '../../src/main/handlers';
 import type { LauncherWindow, Platform } from '../../src/main/core/platform';
-import { MSG_BAD_ARGUMENTS, MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
+import { MAX_UNKNOWN_SETTINGS_BYTES, MAX_UNKNOWN_SETTINGS_FIELDS, MSG_BAD_ARGUMENTS, MSG_UNKNOWN_PROVIDER } from '../../src/main/core/bridgeArgs';
 import { MSG_BAD_SETTINGS } from '../../src/main/core/settings';
 import { testPaths, testRoot } from '../helpers/context';
 
@@ -89,6 +89,19 @@ describe('bridge arguments', () => {
       expect(reply).toEqual({ ok: true, result: null });
       expect(received).toEqual(expected);
     }
+  });
+
+  const fields = (count: number, value: unknown = 1): Record<string, unknown> => Object.fromEntries(Array.from({ length: count }, (_, i) => [`extra${i}`, value]));
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a few small ones are kept', fields(MAX_UNKNOWN_SETTINGS_FIELDS), Object.keys(fields(MAX_UNKNOWN_SETTINGS_FIELDS))],
+    ['past their count, the later ones go', fields(MAX_UNKNOWN_SETTINGS_FIELDS + 5), Object.keys(fields(MAX_UNKNOWN_SETTINGS_FIELDS))],
+    ['one too large goes, a small one after it stays', { huge: 'x'.repeat(3_400_000), small: true }, ['small']],
+    ['their sizes add up', fields(4, 'x'.repeat(MAX_UNKNOWN_SETTINGS_BYTES / 3)), ['extra0', 'extra1']],
+  ])('unknown settings fields the page sends: %s', async (_name, extra, kept) => {
+    await dispatchBridgeCall(recording, 'setSettings', [{ username: 'Player', language: 'en', ...extra }], DEFAULT_CONFIG, testPaths());
+    const [record] = received as [Record<string, unknown>];
+    expect(record.language).toBe('en');
+    expect(Object.keys(record).filter((key) => key in extra)).toEqual(kept);
   });
 
   it('keeps a member named "__proto__" a plain member of the settings, never their prototype', async () => {

@@ -30,7 +30,7 @@ const closers: (() => Promise<void>)[] = [];
 afterAll(() => Promise.all(closers.map((close) => close())));
 
 /** A game server stand-in on loopback answering the status request as told. */
-async function gameServer(behaviour: Behaviour, players = 0, host = '127.0.0.1', port = 0): Promise<Listener> {
+async function gameServer(behaviour: Behaviour, players: number | Record<string, unknown> = 0, host = '127.0.0.1', port = 0): Promise<Listener> {
   const listener: Listener = { port: 0, connections: 0, handshakes: [] };
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -53,7 +53,7 @@ async function gameServer(behaviour: Behaviour, players = 0, host = '127.0.0.1',
       const nextState = readVarInt(received, hostAt + hostLength + 2)!.value;
       const request = received.subarray(start + length, start + length + 2);
       listener.handshakes.push({ host: handshakeHost, port: handshakePort, nextState, statusRequest: request.equals(Buffer.from([1, 0])) });
-      if (behaviour === 'status') socket.write(statusPacket({ version: { name: '1.21.1', protocol: 767 }, players: { max: 500, online: players }, description: { text: 'Orvanta' } }));
+      if (behaviour === 'status') socket.write(statusPacket({ version: { name: '1.21.1', protocol: 767 }, players: typeof players === 'number' ? { max: 500, online: players } : players, description: { text: 'Orvanta' } }));
       else if (behaviour === 'no-count') socket.write(statusPacket({ version: { name: '1.21.1' } }));
       else if (behaviour === 'garbage') socket.write(Buffer.from([0x05, 0x07, 0xff, 0xff, 0x01, 0x02]));
       else if (behaviour === 'oversized') socket.write(varInt(20 * 1024 * 1024));
@@ -116,6 +116,23 @@ describe('probeServer', () => {
     expect(server.handshakes).toEqual([{ host: 'mc.orvanta.test', port: 25565, nextState: 1, statusRequest: true }]);
     if (behaviour === 'silent') expect(ms).toBeGreaterThanOrEqual(1900);
     expect(ms).toBeLessThan(2600);
+  });
+
+  // A count the page shows: a whole number within the server's capacity and within any server's reach.
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ['a full server', { online: 500, max: 500 }, 500],
+    ['an empty one', { online: 0, max: 0 }, 0],
+    ['more than its capacity', { online: 501, max: 500 }, undefined],
+    ['a negative count', { online: -7, max: 500 }, undefined],
+    ['a fraction', { online: 2.5, max: 500 }, undefined],
+    ['1e308 within a capacity as large', { online: 1e308, max: 1e308 }, undefined],
+    ['2^60 within a capacity as large', { online: 2 ** 60, max: 2 ** 60 }, undefined],
+    ['no capacity', { online: 3 }, undefined],
+  ])('the player figure of %s', async (_name, players, expected) => {
+    const server = await gameServer('status', players);
+    dns.srv.set('_minecraft._tcp.figures.orvanta.test', { target: '127.0.0.1', port: server.port });
+    const { result } = await probe('figures.orvanta.test');
+    expect(result).toEqual({ online: true, pingMs: expect.any(Number), ...(expected === undefined ? {} : { players: expected }) });
   });
 
   it('a failed SRV query falls back to the host itself on port 25565', async () => {
@@ -191,6 +208,25 @@ describe('feeds', () => {
     expect(await handlers.getLeaders('survival_hard')).toEqual({ top: [{ nick: 'A', kills: 3 }] });
     expect(await handlers.getEvents('bedwars')).toBeNull();
     expect(await handlers.getLeaders('bedwars')).toBeNull();
+  });
+
+  it.each<[unknown, number]>([
+    [0, 0],
+    [1_000_000, 1_000_000],
+    [-7, 0],
+    [1e308, 0],
+    [2 ** 60, 0],
+    [3.5, 0],
+    ['12', 0],
+  ])('an events feed online figure of %j is shown as %j', async (online, shown) => {
+    route = 'json';
+    const kept = events.online;
+    (events as { online: unknown }).online = online;
+    try {
+      expect((await handlers.getEvents('survival_hard'))?.online).toBe(shown);
+    } finally {
+      events.online = kept;
+    }
   });
 
   it.each(['fail', 'html', 'huge', 'hang'] as const)('a feed that answers %s gives none', async (kind) => {

@@ -5,7 +5,7 @@ import type { LoginProvider } from '../../shared/records';
 import { DecodeError, oneOf, text } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
-import { normalizeSettings, type Settings } from '../../shared/settingsRules';
+import { isKnownSettingsField, normalizeSettings, type Settings } from '../../shared/settingsRules';
 import { MSG_BAD_SETTINGS } from './settings';
 
 export const MSG_BAD_ARGUMENTS = 'Некорректные аргументы';
@@ -29,10 +29,49 @@ const provider = (value: unknown): LoginProvider => {
   }
 };
 
+/** Room the page has for fields the launcher does not know: a few small ones, as another build of it might keep. */
+export const MAX_UNKNOWN_SETTINGS_FIELDS = 32;
+export const MAX_UNKNOWN_SETTINGS_BYTES = 16 * 1024;
+
+/** The JSON length of one field, or Infinity for a value that has no JSON form. */
+function fieldSize(key: string, value: unknown): number {
+  try {
+    return key.length + (JSON.stringify(value)?.length ?? Infinity);
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * The record with its unknown fields cut to the room above, in the order given: every later save would carry
+ * whatever one call put in. Known fields pass whole; their own rules bound them.
+ */
+function withinUnknownRoom(given: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  let count = 0;
+  let bytes = 0;
+  let dropped = 0;
+  for (const [key, value] of Object.entries(given)) {
+    if (!isKnownSettingsField(key)) {
+      const size = fieldSize(key, value);
+      if (count + 1 > MAX_UNKNOWN_SETTINGS_FIELDS || bytes + size > MAX_UNKNOWN_SETTINGS_BYTES) {
+        dropped++;
+        continue;
+      }
+      count++;
+      bytes += size;
+    }
+    // Defined, not assigned: a field named "__proto__" stays a field.
+    Object.defineProperty(kept, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  if (dropped > 0) console.warn(`[Orvanta] setSettings: ${dropped} unknown field(s) past the page's room dropped`);
+  return kept;
+}
+
 /** A record with a player name, through the settings rules; anything else is no settings at all. */
 const settingsRecord = (value: unknown): Settings => {
   if (!isPlainObject(value) || typeof value.username !== 'string') throw new Error(MSG_BAD_SETTINGS);
-  return normalizeSettings(value);
+  return normalizeSettings(withinUnknownRoom(value));
 };
 
 const none = (): [] => [];

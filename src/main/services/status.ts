@@ -12,6 +12,7 @@ import type { BackendHandlers } from '../core/bridgeServer';
 import { isSuccess, requestJson } from '../core/http';
 import type { DataPaths } from '../core/paths';
 import { loadSettings } from '../core/settings';
+import { systemClock } from '../core/clock';
 import { TIMED_OUT, within } from '../core/time';
 import { mcString, packet, readVarInt, varInt } from './gameProtocol';
 
@@ -38,7 +39,12 @@ function statusRequest(host: string, port: number): Buffer {
   return Buffer.concat([packet(varInt(0), varInt(PROTOCOL_VERSION), mcString(host), portBytes, varInt(1)), packet(varInt(0))]);
 }
 
-const statusAnswer = record({ players: record({ online: num({ min: 0, integer: true }) }) });
+/** More players than any server has held at once: a figure above it is no count. */
+const MAX_PLAUSIBLE_PLAYERS = 1_000_000;
+const playerFigure = num({ min: 0, max: MAX_PLAUSIBLE_PLAYERS, integer: true });
+
+/** The count is only taken beside a capacity that can hold it. */
+const statusAnswer = record({ players: record({ online: playerFigure, max: playerFigure }) });
 
 /**
  * The status JSON's online count from the bytes received so far: undefined while incomplete; null when
@@ -56,7 +62,9 @@ function parseStatus(buf: Buffer): number | null | undefined {
     const size = readVarInt(body, id.next);
     if (!size || size.value < 0 || size.next + size.value > body.length) return null;
     const decoded = tryDecode(statusAnswer, JSON.parse(body.subarray(size.next, size.next + size.value).toString('utf8')));
-    return decoded.ok ? decoded.value.players.online : null;
+    if (!decoded.ok) return null;
+    const { online, max } = decoded.value.players;
+    return online <= max ? online : null;
   } catch {
     return null;
   }
@@ -69,7 +77,7 @@ function parseStatus(buf: Buffer): number | null | undefined {
  */
 function testServer(host: string, port: number, named: { host: string; port: number }): Promise<ServerProbe> {
   return new Promise((resolve) => {
-    const started = Date.now();
+    const started = systemClock.monotonic();
     let probe: ServerProbe | null = null;
     let received = Buffer.alloc(0);
     const socket = net.createConnection({ host, port });
@@ -80,7 +88,7 @@ function testServer(host: string, port: number, named: { host: string; port: num
     };
     const timer = setTimeout(() => finish(probe ?? OFFLINE), PROBE_TIMEOUT_MS);
     socket.once('connect', () => {
-      probe = { online: true, pingMs: Math.max(1, Date.now() - started) };
+      probe = { online: true, pingMs: Math.max(1, Math.round(systemClock.monotonic() - started)) };
       socket.write(statusRequest(named.host, named.port));
     });
     socket.on('data', (chunk: Buffer) => {
@@ -120,7 +128,7 @@ async function probeServer(config: Readonly<LauncherConfig>, paths: DataPaths, m
 }
 
 const eventFeed = record<EventFeed>({
-  online: withDefault(num(), 0),
+  online: withDefault(playerFigure, 0),
   events: withDefault(
     list(
       record<ServerEvent>({
