@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import { normalizeSettings } from '../../src/shared/settingsRules';
 import {
@@ -168,7 +168,11 @@ describe('launch result', () => {
   it('passes a result and explains a missing one', () => {
     expect(() => assertLaunchResult({ pid: -1 }, [])).not.toThrow();
     expect(() => assertLaunchResult(null, [])).toThrow(/^Не удалось подготовить запуск Minecraft \(нет процесса\)\.$/);
-    const lines = Array.from({ length: 10 }, (_, i) => `line ${i}`);
-    expect(() => assertLaunchResult(null, lines)).toThrow(`Не удалось подготовить запуск Minecraft:\n${lines.slice(2).join('\n')}`);
+    // The component's lines go to the log, never into the player's sentence.
+    const lines = ['java -Xmx4G --username Tes\0ter --accessToken [redacted]', "TypeError: Cannot read properties of undefined (reading 'split')"];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => assertLaunchResult(null, lines)).toThrow(/^Не удалось подготовить запуск Minecraft \(нет процесса\)\.$/);
+    expect(warn.mock.calls.map((call) => call[1])).toEqual(lines);
+    warn.mockRestore();
   });
 });

@@ -130,7 +130,7 @@ describe('download and play', () => {
     fs.rmSync(alphaFile());
     server.faultAlways(alpha.urlPath, NOT_FOUND);
     const failure = handlers.downloadGame('bedwars');
-    await expect(failure).rejects.toThrow(/^Не удалось скачать 1 файл\(ов\) Minecraft\. Проверь интернет и нажми «Скачать» ещё раз\.\n\[MCLC\]: Failed to download asset to .*alpha-1\.0\.jar due to\ngave up after retries/);
+    await expect(failure).rejects.toThrow(/^Не удалось скачать 1 файл\(ов\) Minecraft\. Проверь интернет и нажми «Скачать» ещё раз\.$/);
     expect(messages().filter((m) => m === 'Нашли проблему с файлами — чиним сами…')).toHaveLength(1);
     expect(events.filter((e) => e.type === 'download' && e.message.includes('Failed to download'))).toHaveLength(2);
     expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(false);

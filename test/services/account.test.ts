@@ -14,6 +14,7 @@ import {
   loginWithProvider,
   logout,
   MSG_ACCOUNT_UNREACHABLE,
+  MSG_BAD_GAME_NAME,
   MSG_BROWSER_TIMEOUT,
   MSG_LOGIN_FAILED,
   MSG_SESSION_EXPIRED,
@@ -171,6 +172,50 @@ describe('account client', async () => {
     });
   });
 
+  describe('names the game cannot take', () => {
+    const GOOD_UUID = TEST_ACCOUNT.uuid;
+    const profiles: Array<[string, { nick: string; uuid: string }, boolean]> = [
+      ['a nick of 16', { nick: 'Abcdefgh_1234567', uuid: GOOD_UUID }, true],
+      ['a nick of 3', { nick: 'a_1', uuid: GOOD_UUID }, true],
+      ['a dashed upper-case uuid', { nick: 'Tester', uuid: '5B0E8AD2-C1F9-4A4C-9A1D-3F7E2B6C8D10' }, true],
+      ['a nick of 2', { nick: 'ab', uuid: GOOD_UUID }, false],
+      ['a nick of 17', { nick: 'Abcdefgh_12345678', uuid: GOOD_UUID }, false],
+      ['a NUL', { nick: 'Test\0er', uuid: GOOD_UUID }, false],
+      ['a line break', { nick: 'Test\ner', uuid: GOOD_UUID }, false],
+      ['HTML', { nick: '<b>Tester</b>', uuid: GOOD_UUID }, false],
+      ['a placeholder', { nick: '${auth_access_token}', uuid: GOOD_UUID }, false],
+      ['30K characters', { nick: 'a'.repeat(30_000), uuid: GOOD_UUID }, false],
+      ['Cyrillic', { nick: 'Игрок', uuid: GOOD_UUID }, false],
+      ['a uuid of 31 digits', { nick: 'Tester', uuid: GOOD_UUID.slice(1) }, false],
+      ['a uuid with a blank', { nick: 'Tester', uuid: `${GOOD_UUID} ` }, false],
+      ['a uuid of other letters', { nick: 'Tester', uuid: 'z'.repeat(32) }, false],
+    ];
+    const routes: Array<[string, () => Promise<unknown>]> = [
+      ['password sign-in', () => signIn()],
+      ['browser sign-in', () => loginWithProvider(ctx, 'google', { openExternal: (url) => service.openBrowser(url) })],
+      [
+        'refresh',
+        async () => {
+          service.expireTokens();
+          return ensureGameSession(ctx);
+        },
+      ],
+    ];
+    const cases = routes.flatMap(([route, run]) => profiles.map(([name, profile, taken]) => [route, name, run, profile, taken] as const));
+
+    it.each(cases)('%s with %s', async (route, _name, run, profile, taken) => {
+      if (route === 'refresh') await signIn();
+      const before = await ctx.sessions.read();
+      Object.assign(at(service.accounts, 0), profile);
+      if (taken) {
+        await expect(run()).resolves.toMatchObject({ nick: profile.nick, uuid: profile.uuid });
+        return;
+      }
+      await expect(run()).rejects.toThrow(new Error(MSG_BAD_GAME_NAME));
+      expect(await ctx.sessions.read()).toEqual(before);
+    });
+  });
+
   describe('sign-out', () => {
     it('invalidates the tokens at the service', async () => {
       await signIn();
@@ -297,7 +342,8 @@ describe('account client', async () => {
       const own = await startAccountService({ accounts: [player], stats: { [player.nick]: DEFAULT_TEST_STATS } });
       vi.stubEnv('ORVANTA_AUTH_URL', own.url);
       try {
-        await login(ctx, player.login, player.password);
+        // No sign-in takes such a nick any more; a session an older build stored still asks with it, encoded.
+        await ctx.sessions.write({ nick: player.nick, uuid: player.uuid, accessToken: 'a', clientToken: 'c' });
         expect(await getGameStats(ctx)).toEqual(DEFAULT_TEST_STATS);
         expect(own.requests.find((r) => r.path === '/account/stats')?.query).toEqual({ nick: player.nick });
       } finally {

@@ -200,8 +200,9 @@ export function wireClientEvents(client: ClientEvents, onProgress: ProgressSink)
 
 export function assertLaunchResult(result: LaunchResult | undefined, logs: readonly string[]): asserts result is NonNullable<LaunchResult> {
   if (result) return;
-  if (logs.length === 0) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
-  throw new Error(`Не удалось подготовить запуск Minecraft:\n${logs.slice(-8).join('\n')}`);
+  // The component's lines quote the whole command line and its own errors: the log's to keep, not the player's to read.
+  for (const line of logs.slice(-8)) console.warn('[Orvanta] game-launching component:', line);
+  throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
 }
 
 /** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */

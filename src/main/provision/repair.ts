@@ -64,7 +64,8 @@ export function failedFilesFailure(logs: readonly string[]): Error | null {
   if (sample === undefined) return null;
   // eslint-disable-next-line no-control-regex
   if (/[^\x00-\x7f]/.test(sample)) return new Error(MSG_CYRILLIC_PATH);
-  return new Error(`Не удалось скачать ${failed.length} файл(ов) Minecraft. Проверь интернет и нажми «Скачать» ещё раз.\n${sample}`);
+  console.warn('[Orvanta] game-launching component:', sample);
+  return new Error(`Не удалось скачать ${failed.length} файл(ов) Minecraft. Проверь интернет и нажми «Скачать» ещё раз.`);
 }
 
 async function removeQuietly(target: string): Promise<void> {

@@ -28,6 +28,7 @@ export const MSG_SESSION_EXPIRED = 'Сессия устарела, войди в
 export const MSG_SIGN_IN_PENDING = 'Вход через браузер уже начат — заверши его в браузере';
 export const MSG_SIGN_IN_REPLACED = 'Вход через браузер начат заново';
 export const MSG_SIGN_IN_CANCELLED = 'Вход через браузер отменён';
+export const MSG_BAD_GAME_NAME = 'Ник или UUID аккаунта не подходят для игры (ник — от 3 до 16 латинских букв, цифр или «_»), напиши в поддержку';
 
 export interface AccountTiming {
   authTimeoutMs: number;
@@ -126,6 +127,14 @@ function serviceMessage(answer: Answer, ...keys: string[]): string {
   return refusalMessage(answer, keys, MSG_LOGIN_FAILED);
 }
 
+/** The game's own rules: what reaches its command line as a name and an id. */
+const GAME_NICK = /^[A-Za-z0-9_]{3,16}$/;
+const GAME_UUID = /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
+
+export function isGameProfile({ nick, uuid }: Pick<StoredSession, 'nick' | 'uuid'>): boolean {
+  return GAME_NICK.test(nick) && GAME_UUID.test(uuid);
+}
+
 function infoOf(session: StoredSession): AccountInfo {
   return { nick: session.nick, uuid: session.uuid };
 }
@@ -135,8 +144,9 @@ async function syncNick(paths: DataPaths, nick: string): Promise<void> {
   await updateSettings(paths, { username: nick });
 }
 
-/** The session is already stored when this runs: a settings failure must not undo the sign-in. */
+/** Stores the session; one the game cannot take is refused first. A settings failure must not undo the sign-in. */
 async function signedIn(ctx: AccountContext, session: StoredSession): Promise<AccountInfo> {
+  if (!isGameProfile(session)) throw new Error(MSG_BAD_GAME_NAME);
   await ctx.sessions.write(session);
   try {
     await syncNick(ctx.paths, session.nick);
@@ -253,6 +263,11 @@ export function ensureGameSession(ctx: AccountContext): Promise<StoredSession> {
 async function checkSession(ctx: AccountContext): Promise<StoredSession> {
   const session = await ctx.sessions.read();
   if (!session) throw new Error(MSG_SIGN_IN_REQUIRED);
+  // A session an older build stored without the game's rules never reaches the game.
+  if (!isGameProfile(session)) {
+    await ctx.sessions.write(null);
+    throw new Error(MSG_BAD_GAME_NAME);
+  }
   const tokens = { accessToken: session.accessToken, clientToken: session.clientToken };
   const check = await post(ctx, 'validate', tokens);
   if (check.status === 204 || check.status === 200) return session;
