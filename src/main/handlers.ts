@@ -15,7 +15,7 @@ import type { ShaderSupport } from './provision/packSync';
 import { createPlayHandlers, type PlayContext } from './provision/playFlow';
 import { authApiUrl, createAccountHandlers, ensureGameSession } from './services/account';
 import { createCuratedHandlers } from './content/curated';
-import { isObsoleteShaderMod, repairShaderSupport } from './content/shaderMods';
+import { isObsoleteShaderMod, repairShaderSupport, shaderModsHeldBack } from './content/shaderMods';
 import { createSkinHandlers } from './services/skin';
 import { createStatusHandlers } from './services/status';
 
@@ -23,7 +23,7 @@ import { createStatusHandlers } from './services/status';
 const GAME_FILE_DOWNLOADS_AT_ONCE = 12;
 
 /** The curated shaders' support mods as the pack mirror keeps them, wired in here: provisioning does not import the curated content. */
-export const SHADER_SUPPORT: ShaderSupport = { repair: repairShaderSupport, isObsolete: isObsoleteShaderMod };
+export const SHADER_SUPPORT: ShaderSupport = { repair: repairShaderSupport, isObsolete: isObsoleteShaderMod, heldBack: shaderModsHeldBack };
 
 /** The play flows' context: provisioning imports neither the account service nor the curated content, so both are wired in here. */
 export function playContext(ctx: BackendContext): PlayContext {

@@ -3,11 +3,16 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
+import { CURATED_ASSETS } from '../../src/main/content/catalogue';
+import { downloadCuratedAsset } from '../../src/main/content/curated';
+import { SHADER_SUPPORT } from '../../src/main/handlers';
+import { syncLocalPackToGame } from '../../src/main/provision/packSync';
+import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
 import { testConfig } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
-import { makeJar } from '../helpers/archives';
+import { makeJar, makeZip } from '../helpers/archives';
 import { publishVersion, sha512Hex, versionApiPath } from '../helpers/modrinth';
 import { at } from '../helpers/at';
 
@@ -29,8 +34,9 @@ describe('shader support mods', async () => {
 
   let run = 0;
   let paths: DataPaths;
+  let appData = '';
   beforeEach(() => {
-    const appData = path.join(tmp, String(++run));
+    appData = path.join(tmp, String(++run));
     paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
     server.clearFaults();
     publishAll();
@@ -46,7 +52,8 @@ describe('shader support mods', async () => {
   const list = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
   const hits = (): number[] => SHADER_SUPPORT_MODS.map((mod) => server.hits(mod.cdnPath));
 
-  it('downloads the four mods into extra-mods, copies them into the game, and checks them next time', async () => {
+  it('downloads the four mods into extra-mods, copies them into the game beside a curated shader, and checks them next time', async () => {
+    installShader('ComplementaryReimagined.zip');
     const before = hits();
     const { events, sink } = collectProgress();
     await ensureShaderMods(config, paths, MODE, sink);
@@ -89,6 +96,7 @@ describe('shader support mods', async () => {
   });
 
   it('fetches again a body that did not match and keeps the sound one', async () => {
+    installShader('ComplementaryReimagined.zip');
     server.fault(IRIS.cdnPath, { kind: 'wrongBytes' });
     const before = hits();
     const apiBefore = server.hits(irisApi);
@@ -99,6 +107,7 @@ describe('shader support mods', async () => {
   });
 
   it('purges Sodium 0.8 builds and a damaged Iris, then fetches Iris again', async () => {
+    installShader('ComplementaryReimagined.zip');
     await ensureShaderMods(config, paths, MODE);
     const before = hits();
     fs.writeFileSync(path.join(paths.extraModsDir(MODE), at(NAMES, 0)), '<html>not a jar</html>');
@@ -113,6 +122,7 @@ describe('shader support mods', async () => {
   });
 
   it('copies a sound mod from the pack instead of downloading it, and ignores a damaged copy', async () => {
+    installShader('ComplementaryReimagined.zip');
     const shaderMods = path.join(paths.packSourceDir(MODE), 'shader-mods');
     const packSodium = makeJar('sodium from the pack');
     put(shaderMods, at(NAMES, 1), packSodium);
@@ -154,11 +164,69 @@ describe('shader support mods', async () => {
     expect(list(gameMods())).toEqual([...NAMES].sort());
   });
 
-  it('the first failed download ends the call and leaves the later mods as they were', async () => {
+  it('the first failed download ends the call with none of the set in place, and the next call fetches only what it lacked', async () => {
+    installShader('ComplementaryReimagined.zip');
     server.faultAlways(at(SHADER_SUPPORT_MODS, 1).cdnPath, { kind: 'status', status: 500 });
     const before = hits();
     await expect(ensureShaderMods(config, paths, MODE)).rejects.toThrow('Не удалось скачать «Sodium»: HTTP 500');
     expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 4, 0, 0]);
-    expect(list(paths.extraModsDir(MODE))).toEqual([at(NAMES, 0)]);
+    expect(list(paths.extraModsDir(MODE))).toEqual([]);
+    expect(list(gameMods())).toEqual([]);
+    server.clearFaults();
+    await ensureShaderMods(config, paths, MODE);
+    expect(hits().map((n, i) => n - at(before, i))).toEqual([1, 5, 1, 1]);
+    expect(list(paths.extraModsDir(MODE))).toEqual([...NAMES].sort());
+    expect(list(gameMods())).toEqual([...NAMES].sort());
+  });
+
+  describe('the set is placed whole or not at all', () => {
+    const SHADER = CURATED_ASSETS.find((row) => row.id === 'sh-complementary')!;
+    const never = new Promise<never>(() => undefined);
+    const setIn = (dir: string): string[] => list(dir).filter((name) => NAMES.includes(name));
+    beforeEach(() => server.put(SHADER.cdnPath, makeZip([{ name: 'shaders/final.fsh', data: 'void main() {}' }])));
+    const install = (): Promise<unknown> => downloadCuratedAsset(config, paths, MODE, SHADER.id, () => undefined, async () => undefined);
+
+    /** Runs the install in a child and kills it while the request of `held` waits for its answer. */
+    const killWhileFetching = async (held: string): Promise<void> => {
+      server.fault(held, { kind: 'hold', until: never });
+      const seen = server.hits(held) + 1;
+      const call = startBackendCall({
+        module: 'src/main/content/curated.ts',
+        fn: 'downloadCuratedAsset',
+        args: [MODE, SHADER.id],
+        progress: true,
+        appDataDir: appData,
+        config: { modrinthCdnBase: server.url, modrinthApiBase: server.url },
+      });
+      await server.waitForHits(held, seen);
+      await call.kill();
+      server.clearFaults();
+    };
+
+    it.each<[string, () => Promise<void>]>([
+      ['a kill while Iris is fetched', () => killWhileFetching(at(SHADER_SUPPORT_MODS, 0).cdnPath)],
+      ['a kill while Sodium is fetched', () => killWhileFetching(at(SHADER_SUPPORT_MODS, 1).cdnPath)],
+      ['a kill while the last mod is fetched', () => killWhileFetching(at(SHADER_SUPPORT_MODS, 3).cdnPath)],
+      ['a kill while the shader itself is fetched', () => killWhileFetching(SHADER.cdnPath)],
+      [
+        "Sodium's published checksum missing",
+        async () => {
+          server.faultAlways(versionApiPath(at(SHADER_SUPPORT_MODS, 1).cdnPath), { kind: 'status', status: 500 });
+          await expect(install()).rejects.toThrow('Не удалось проверить Sodium: нет контрольной суммы');
+          server.clearFaults();
+        },
+      ],
+    ])('%s: the next game start has all four or none, and the next install all four', async (_name, interrupt) => {
+      await interrupt();
+      // What a Play does first: the pack mirrored into the game, shader support repaired on the way.
+      await syncLocalPackToGame(config, paths, MODE, SHADER_SUPPORT);
+      const shaderThere = fs.existsSync(path.join(paths.gameDir(MODE), 'shaderpacks', SHADER.fileName));
+      expect(setIn(gameMods())).toEqual(shaderThere ? [...NAMES].sort() : []);
+      expect([[], [...NAMES].sort()]).toContainEqual(setIn(paths.extraModsDir(MODE)));
+
+      await install();
+      await syncLocalPackToGame(config, paths, MODE, SHADER_SUPPORT);
+      expect(setIn(gameMods())).toEqual([...NAMES].sort());
+    }, 30_000);
   });
 });

@@ -15,9 +15,10 @@ export interface BackendCall {
 /**
  * Runs `fn` of the backend module `module` (a path from the repository root) in a child process, so a
  * test can kill it in the middle of its work. With `config` the function is given the configuration with
- * those overrides as its first argument; with `appDataDir`, the data paths on that folder next.
+ * those overrides as its first argument; with `appDataDir`, the data paths on that folder next; with
+ * `progress`, a receiver that writes each progress event to the child's output as a JSON line, last.
  */
-export function startBackendCall(job: { module: string; fn: string; args: unknown[]; appDataDir?: string; config?: Record<string, unknown> }): BackendCall {
+export function startBackendCall(job: { module: string; fn: string; args: unknown[]; appDataDir?: string; config?: Record<string, unknown>; progress?: boolean }): BackendCall {
   // node itself, not the tsx launcher: a kill must reach the process doing the work.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'test/helpers/childCallMain.ts'), JSON.stringify({ ...job, module: path.join(ROOT, job.module) })], {
     cwd: ROOT,

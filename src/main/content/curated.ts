@@ -12,7 +12,7 @@ import type { DataPaths } from '../core/paths';
 import type { Platform } from '../core/platform';
 import { assetDir, assetPath, CURATED_ASSETS, curatedAsset, findCuratedRow, type CuratedRow } from './catalogue';
 import { downloadFile } from './download';
-import { ensureShaderMods, removeShaderModsIfUnused } from './shaderMods';
+import { ensureShaderMods, placeShaderMods, removeShaderModsIfUnused } from './shaderMods';
 
 export const MSG_UNKNOWN_ASSET = 'Неизвестный ресурс';
 
@@ -59,8 +59,13 @@ export async function downloadCuratedAsset(config: Readonly<LauncherConfig>, pat
   await fs.promises.mkdir(assetDir(paths, mode, row.kind), { recursive: true });
   onProgress({ type: 'download', message: `Скачивание пакета · ${row.name}`, progress: 40 });
   await downloadFile(curatedAsset(config, row).url, assetPath(paths, mode, row.kind, row.fileName), onProgress, row.name);
-  if (row.kind === 'resourcepack') await switchPack(mode, row.fileName, true);
-  else await setIrisShaderPack(paths, mode);
+  if (row.kind === 'resourcepack') {
+    await switchPack(mode, row.fileName, true);
+  } else {
+    await setIrisShaderPack(paths, mode);
+    // The shader is there now: the set it needs goes into the game with it.
+    await placeShaderMods(paths, mode);
+  }
   const done = row.kind === 'shader' ? `${row.name} скачан. Включи в игре: Видео → Shader Packs` : `${row.name} установлен и включён`;
   onProgress({ type: 'done', message: done, progress: 100 });
   return listCuratedAssets(config, paths, mode);

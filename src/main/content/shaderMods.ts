@@ -10,7 +10,7 @@ import { digestIs, CHECKSUM_TIMEOUT_MS } from '../core/download/fetchToFile';
 import { failureKind } from '../core/errors';
 import { requestJson } from '../core/http';
 import type { DataPaths } from '../core/paths';
-import { pathExists } from '../core/files';
+import { pathExists, renameOver } from '../core/files';
 import { assetPath, CURATED_ASSETS } from './catalogue';
 import { downloadFile, isValidZip } from './download';
 
@@ -118,25 +118,64 @@ async function copyFromPack(paths: DataPaths, mode: GameModeId, fileName: string
   return true;
 }
 
+/** Where a set being fetched waits: the extra-mods folder only gains the four together. */
+const stagingDir = (paths: DataPaths, mode: GameModeId): string => path.join(paths.tempDir, `shader-mods-${mode}`);
+
+/** The set belongs in the game beside a curated shader, and only whole. */
+async function shaderSetPlaced(paths: DataPaths, mode: GameModeId): Promise<boolean> {
+  if (!(await isCuratedShaderInstalled(paths, mode))) return false;
+  for (const mod of SHADER_SUPPORT_MODS) if (!(await pathExists(path.join(paths.extraModsDir(mode), mod.fileName)))) return false;
+  return true;
+}
+
+/** For the pack mirror: which extra-mods jars stay out of the game, being a support mod of a set that is not placed. */
+export async function shaderModsHeldBack(paths: DataPaths, mode: GameModeId): Promise<(name: string) => boolean> {
+  if (await shaderSetPlaced(paths, mode)) return () => false;
+  const names = new Set(SHADER_SUPPORT_MODS.map((mod) => mod.fileName.toLowerCase()));
+  return (name) => names.has(name.toLowerCase());
+}
+
+/** Copies the whole set into the game's mods when it belongs there; otherwise takes every one of it out. */
+export async function placeShaderMods(paths: DataPaths, mode: GameModeId): Promise<void> {
+  const gameMods = path.join(paths.gameDir(mode), 'mods');
+  const placed = await shaderSetPlaced(paths, mode);
+  if (placed) await fs.promises.mkdir(gameMods, { recursive: true });
+  for (const mod of SHADER_SUPPORT_MODS) {
+    const copy = path.join(gameMods, mod.fileName);
+    if (placed) await fs.promises.copyFile(path.join(paths.extraModsDir(mode), mod.fileName), copy);
+    else await fs.promises.rm(copy, { force: true });
+  }
+}
+
+/**
+ * Makes the set whole in the extra-mods folder: missing mods are fetched into a staging folder first and moved
+ * in only once all four are there, so a failure or a kill never leaves part of a set to be copied into the game.
+ * A mod staged by a call that did not finish is taken as it is; it was checked when it was fetched.
+ */
 export async function ensureShaderMods(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   const extraMods = paths.extraModsDir(mode);
-  const gameMods = path.join(paths.gameDir(mode), 'mods');
+  const staging = stagingDir(paths, mode);
   await fs.promises.mkdir(extraMods, { recursive: true });
-  await fs.promises.mkdir(gameMods, { recursive: true });
   await purgeObsoleteShaderMods(paths, mode);
+  const staged: string[] = [];
   for (const [index, mod] of SHADER_SUPPORT_MODS.entries()) {
     const label = shaderModLabel(mod.fileName);
     const kept = path.join(extraMods, mod.fileName);
     if (await isValidZip(kept)) {
       onProgress?.({ type: 'check', message: `${label} ок`, progress: 20 });
-    } else {
-      onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
-      await fs.promises.rm(kept, { force: true });
-      if (await copyFromPack(paths, mode, mod.fileName, kept)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
-      else await downloadShaderMod(config, mod, label, kept, onProgress);
+      continue;
     }
-    await fs.promises.copyFile(kept, path.join(gameMods, mod.fileName));
+    onProgress?.({ type: 'download', message: `Мод для шейдеров (${index + 1}/${SHADER_SUPPORT_MODS.length}): ${label}`, progress: 5 });
+    await fs.promises.rm(kept, { force: true });
+    const waiting = path.join(staging, mod.fileName);
+    staged.push(mod.fileName);
+    if (await isValidZip(waiting)) continue;
+    await fs.promises.mkdir(staging, { recursive: true });
+    if (await copyFromPack(paths, mode, mod.fileName, waiting)) onProgress?.({ type: 'check', message: `${label} из пакета лаунчера`, progress: 20 });
+    else await downloadShaderMod(config, mod, label, waiting, onProgress);
   }
+  for (const name of staged) await renameOver(path.join(staging, name), path.join(extraMods, name));
+  await placeShaderMods(paths, mode);
 }
 
 export async function removeShaderModsIfUnused(paths: DataPaths, mode: GameModeId): Promise<void> {
@@ -146,10 +185,13 @@ export async function removeShaderModsIfUnused(paths: DataPaths, mode: GameModeI
     await fs.promises.rm(path.join(paths.extraModsDir(mode), mod.fileName), { force: true });
     await fs.promises.rm(path.join(gameMods, mod.fileName), { force: true });
   }
+  await fs.promises.rm(stagingDir(paths, mode), { recursive: true, force: true });
   await purgeObsoleteShaderMods(paths, mode);
 }
 
+/** Without a curated shader the set leaves the game, though the extra-mods folder keeps it for the next install. */
 export async function repairShaderSupport(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId, onProgress?: ProgressSink): Promise<void> {
   await purgeObsoleteShaderMods(paths, mode);
   if (await isCuratedShaderInstalled(paths, mode)) await ensureShaderMods(config, paths, mode, onProgress);
+  else await placeShaderMods(paths, mode);
 }

@@ -453,6 +453,8 @@ const keptResourcePack = (rel: string): boolean => !DELETED_RESOURCE_PACKS.inclu
 export interface ShaderSupport {
   repair(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId): Promise<void>;
   isObsolete(fileName: string): boolean;
+  /** Which extra-mods jars stay out of the game: the support mods, unless their whole set is placed. */
+  heldBack(paths: DataPaths, mode: GameModeId): Promise<(fileName: string) => boolean>;
 }
 
 /**
@@ -488,8 +490,9 @@ async function packFiles(paths: DataPaths, mode: GameModeId, packDir: string): P
 
 /**
  * What the full rebuild would leave of the pack in the game folder: the pack's jars with the extra mods over them
- * (one name per jar whatever its letter case, as on Windows), less obsolete shader mods and a pack "iris-neoforge"
- * copy the shader repair would purge, and the pack's config and resource packs.
+ * (one name per jar whatever its letter case, as on Windows), less obsolete shader mods, a pack "iris-neoforge"
+ * copy the shader repair would purge and the shader support mods unless their whole set is placed, and the pack's
+ * config and resource packs.
  */
 async function mirrorPlan(paths: DataPaths, mode: GameModeId, packDir: string, shaders: ShaderSupport): Promise<{ files: MirrorFile[]; dirs: string[] }> {
   const pack = await packFiles(paths, mode, packDir);
@@ -500,7 +503,8 @@ async function mirrorPlan(paths: DataPaths, mode: GameModeId, packDir: string, s
     mods.set(name.toLowerCase(), file);
   }
   const extra = paths.extraModsDir(mode);
-  for (const name of await jarNames(extra)) mods.set(name.toLowerCase(), { rel: `mods/${name}`, source: path.join(extra, name) });
+  const heldBack = await shaders.heldBack(paths, mode);
+  for (const name of await jarNames(extra)) if (!heldBack(name)) mods.set(name.toLowerCase(), { rel: `mods/${name}`, source: path.join(extra, name) });
   const files = [...mods.values()].filter((file) => !shaders.isObsolete(file.rel.slice('mods/'.length)));
   return { files: [...files, ...pack.rest], dirs: pack.dirs };
 }
