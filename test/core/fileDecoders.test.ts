@@ -214,7 +214,10 @@ describe('remote manifest overlay', () => {
 });
 
 describe('account service answers', () => {
-  const profile = { name: 'Steve', id: 'uuid-1' };
+  // Ids in the game's form: the sign-in takes no other.
+  const UUID_1 = '0123456789abcdef0123456789abcdef';
+  const UUID_2 = 'fedcba98-7654-3210-fedc-ba9876543210';
+  const profile = { name: 'Steve', id: UUID_1 };
   const signInBody = { accessToken: 'access-1', clientToken: 'client-1', selectedProfile: profile };
   let ctx: BackendContext;
 
@@ -227,8 +230,8 @@ describe('account service answers', () => {
   const failureOf = (p: Promise<unknown>): Promise<string> => p.then(() => 'no failure', (err: Error) => err.message);
 
   it.each([
-    ['a full answer', 200, signInBody, { nick: 'Steve', uuid: 'uuid-1' }],
-    ['a numeric profile id, taken as text', 200, { ...signInBody, selectedProfile: { name: 'Steve', id: 42 } }, { nick: 'Steve', uuid: '42' }],
+    ['a full answer', 200, signInBody, { nick: 'Steve', uuid: UUID_1 }],
+    ['a numeric profile name, taken as text', 200, { ...signInBody, selectedProfile: { name: 12345, id: UUID_1 } }, { nick: '12345', uuid: UUID_1 }],
     ['a token that is null', 200, { ...signInBody, accessToken: null }, MSG_LOGIN_FAILED],
     ['an empty client token', 200, { ...signInBody, clientToken: '' }, MSG_LOGIN_FAILED],
     ['a profile that is text', 200, { ...signInBody, selectedProfile: 'Steve' }, MSG_LOGIN_FAILED],
@@ -245,8 +248,8 @@ describe('account service answers', () => {
   });
 
   it.each([
-    ['a new token and profile', { accessToken: 'access-2', selectedProfile: { name: 'Alex', id: 'uuid-2' } }, { nick: 'Alex', uuid: 'uuid-2', accessToken: 'access-2' }],
-    ['a profile of the wrong shape keeps nick and uuid', { accessToken: 'access-2', selectedProfile: { name: 5 } }, { nick: 'Steve', uuid: 'uuid-1', accessToken: 'access-2' }],
+    ['a new token and profile', { accessToken: 'access-2', selectedProfile: { name: 'Alex', id: UUID_2 } }, { nick: 'Alex', uuid: UUID_2, accessToken: 'access-2' }],
+    ['a profile of the wrong shape keeps nick and uuid', { accessToken: 'access-2', selectedProfile: { name: 5 } }, { nick: 'Steve', uuid: UUID_1, accessToken: 'access-2' }],
     ['a token that is an object', { accessToken: {}, selectedProfile: profile }, MSG_SESSION_EXPIRED],
     ['a body of null', 'null', MSG_SESSION_EXPIRED],
   ])('refresh: %s', async (_label, body, expected) => {
@@ -288,9 +291,9 @@ describe('account service answers', () => {
     expect({ ...(await getGameStats(ctx)) }).toEqual(expected);
   });
 
-  const pollBody = { nick: 'Steve', uuid: 'uuid-1', accessToken: 'access-1', clientToken: 'client-1' };
+  const pollBody = { nick: 'Steve', uuid: UUID_1, accessToken: 'access-1', clientToken: 'client-1' };
   it.each([
-    ['a full answer', 200, pollBody, { nick: 'Steve', uuid: 'uuid-1' }],
+    ['a full answer', 200, pollBody, { nick: 'Steve', uuid: UUID_1 }],
     ['a uuid that is null', 200, { ...pollBody, uuid: null }, MSG_LOGIN_FAILED],
     ['a huge nick', 200, { ...pollBody, nick: HUGE }, MSG_LOGIN_FAILED],
     ['a body of null', 200, 'null', MSG_LOGIN_FAILED],

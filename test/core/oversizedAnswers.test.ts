@@ -2,7 +2,10 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendContext } from '../../src/main/context';
-import { getProviders, login, loginWithProvider, MSG_LOGIN_FAILED } from '../../src/main/services/account';
+import { ensureGameSession, getGameStats, getProviders, login, loginWithProvider, MSG_LOGIN_FAILED, MSG_SESSION_EXPIRED } from '../../src/main/services/account';
+import { createStatusHandlers } from '../../src/main/services/status';
+import { ensureShaderMods, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
+import { ensureManagedJava } from '../../src/main/provision/java';
 import { MSG_SKIN_NOT_SAVED, pickCustomSkin } from '../../src/main/services/skin';
 import { builtinManifest, resolveManifest } from '../../src/main/provision/manifest';
 import { OFFLINE_MESSAGE, syncRemotePack } from '../../src/main/provision/packSync';
@@ -16,21 +19,34 @@ const padded = (answer: string): string => answer + ' '.repeat(9 * 1024 * 1024);
 const INSTALLER = Buffer.from('installer');
 
 const SKIN = path.resolve('test/fixtures/skins/classic-64x64.png');
+const UUID = '0123456789abcdef0123456789abcdef';
+const profile = { name: 'Player', id: UUID };
+const session = (accessToken: string) => ({ nick: 'Player', uuid: UUID, accessToken, clientToken: 'c' });
 
 describe('an answer past its reader’s bound', async () => {
-  const server = await startServer((req, res) => {
+  const server = await startServer(async (req, res) => {
     const url = req.url ?? '';
+    let sent = '';
+    for await (const chunk of req) sent += String(chunk);
     const answers: Array<[RegExp, unknown]> = [
       [/\/account\/skin$/, { skin: { hash: 'h1' } }],
-      [/authenticate$/, { accessToken: 'a', clientToken: 'c', selectedProfile: { name: 'Player', id: 'p' } }],
-      [/\/poll\?/, { nick: 'Player', uuid: 'p', accessToken: 'a', clientToken: 'c' }],
+      [/authenticate$/, { accessToken: 'a', clientToken: 'c', selectedProfile: profile }],
+      [/\/refresh$/, { accessToken: 'renewed', selectedProfile: profile }],
+      // A valid session's check: the status alone says so, whatever follows it.
+      [/\/validate$/, {}],
+      [/\/poll\?/, session('a')],
+      [/\/account\/stats\?/, { game: { bedwars: { wins: 1 } } }],
+      [/\/api\/events$/, { online: 3, events: [] }],
+      [/\/v2\/version\//, { files: [{ filename: SHADER_SUPPORT_MODS[0].fileName, hashes: { sha512: 'ab'.repeat(64) } }] }],
+      [/\/v3\/assets\//, [{ binary: { package: { name: 'eclipse', checksum: 'ab'.repeat(32) } } }]],
       [/\/account\/config$/, { providers: { discord: true, steam: true, google: true } }],
       [/\/manifest\.json$/, { packName: 'Другая сборка' }],
       [/\/pack\/[^/]+\.json$/, { files: [] }],
       [/version_manifest_v2\.json$/, { versions: [{ id: '1.21.1', url: `${server.url}/1.21.1.json` }] }],
       [/1\.21\.1\.json$/, { assetIndex: {} }],
     ];
-    if (url.endsWith('/validate')) return void res.writeHead(204).end();
+    if (url.endsWith('/validate') && sent.includes('"stale"')) return void res.writeHead(403).end();
+    if (url.includes('/v3/binary/')) return void res.writeHead(200).end('runtime');
     // The NeoForge installer itself arrives whole; its published checksum is the oversized answer.
     if (url.endsWith('.jar')) return void res.writeHead(200).end(INSTALLER);
     if (url.endsWith('.sha256')) return void res.writeHead(200).end(padded(createHash('sha256').update(INSTALLER).digest('hex')));
@@ -44,6 +60,10 @@ describe('an answer past its reader’s bound', async () => {
     packBaseUrl: `${server.url}/pack`,
     versionManifestUrl: `${server.url}/version_manifest_v2.json`,
     neoforgeMavenBase: server.url,
+    modrinthApiBase: server.url,
+    modrinthCdnBase: server.url,
+    adoptiumBase: server.url,
+    feedBases: { survival_hard: server.url },
   });
   let ctx: BackendContext;
 
@@ -52,15 +72,22 @@ describe('an answer past its reader’s bound', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
-  const signedIn = (read: () => Promise<unknown>) => async (): Promise<unknown> => {
-    await ctx.sessions.write({ nick: 'Player', uuid: 'p', accessToken: 'a', clientToken: 'c' });
+  const signedIn = (read: () => Promise<unknown>, accessToken = 'a') => async (): Promise<unknown> => {
+    await ctx.sessions.write(session(accessToken));
     return read();
   };
+  const noJava = { platform: process.platform, arch: process.arch, env: { PATH: '' }, installBases: [], probeTimeoutMs: 2000 };
 
   it.each<[string, () => Promise<unknown>, { fails: string } | { gives: unknown }]>([
     ['the password sign-in', () => login(ctx, 'player', 'secret'), { fails: MSG_LOGIN_FAILED }],
     ['the browser sign-in poll', () => loginWithProvider(ctx, 'discord', { openExternal: async () => undefined }), { fails: MSG_LOGIN_FAILED }],
     ['the sign-in providers', () => getProviders(ctx), { gives: { discord: false, steam: false, google: false } }],
+    ['the session check', signedIn(() => ensureGameSession(ctx)), { gives: session('a') }],
+    ['the session refresh', signedIn(() => ensureGameSession(ctx), 'stale'), { fails: MSG_SESSION_EXPIRED }],
+    ['the statistics', signedIn(() => getGameStats(ctx)), { gives: {} }],
+    ['the events feed', async () => createStatusHandlers({ config }).getEvents('survival_hard'), { gives: null }],
+    ['the Modrinth version description', () => ensureShaderMods(config, 'bedwars'), { fails: 'Не удалось проверить Iris: нет контрольной суммы' }],
+    ['the Java runtime description', () => ensureManagedJava(config, undefined, noJava), { fails: 'Не удалось проверить Java 21: нет контрольной суммы' }],
     ['the skin upload', signedIn(() => pickCustomSkin(ctx, { pickFile: async () => SKIN }, false)), { fails: MSG_SKIN_NOT_SAVED }],
     ['the pack manifest overlay', () => resolveManifest(config), { gives: builtinManifest(config) }],
     ['the pack file list', () => syncRemotePack(config, ctx.paths, 'bedwars'), { fails: OFFLINE_MESSAGE }],

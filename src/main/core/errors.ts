@@ -42,6 +42,8 @@ interface SystemDetail {
   code?: unknown;
   path?: unknown;
   dest?: unknown;
+  /** The folder that refused a new file: read-only for the launcher. */
+  readOnlyDir?: unknown;
   url?: unknown;
   hostname?: unknown;
 }
@@ -104,6 +106,7 @@ export function playerFailure(config: Readonly<LauncherConfig>, err: unknown): E
   const address = addressOf(detail);
   let sentence: string;
   if (TRANSPORT_CODES.has(code) || err.name === 'HttpTimeoutError') sentence = `Нет связи с ${serviceOf(config, address)} — проверь интернет и нажми «Скачать» ещё раз.`;
+  else if (typeof detail.readOnlyDir === 'string' && file) sentence = `Не удаётся записать ${file}: папка ${detail.readOnlyDir} только для чтения — разреши запись в неё и попробуй ещё раз.`;
   else if (PERMISSION_CODES.has(code) && file) sentence = `Нет доступа к ${file} — закрой игру и проверь антивирус`;
   else if (/^E[A-Z]+$/.test(code) && file) sentence = `Ошибка файла ${file} — нажми «Скачать» ещё раз.`;
   else if (BUG_NAMES.has(err.name)) sentence = 'Сбой лаунчера — нажми «Скачать» ещё раз. Если повторится, напиши в поддержку.';

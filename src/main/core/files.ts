@@ -53,6 +53,22 @@ export async function writeFileThroughPart(dest: string, data: Buffer | string, 
     await renameOver(part, dest);
   } catch (err) {
     await fs.promises.rm(part, { force: true });
-    throw err;
+    throw aboutDest(err, part, dest);
   }
+}
+
+const REFUSED_WRITE = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/**
+ * A failure on `part` is told as one on `dest`, the file the player knows. When the folder refused to take the
+ * new part at all (or the file system is read-only), the failure also names that folder as read-only; a refused
+ * rename is the file itself in use.
+ */
+export function aboutDest(err: unknown, part: string, dest: string): unknown {
+  if (typeof err !== 'object' || err === null) return err;
+  const { path: failed, code, syscall } = err as NodeJS.ErrnoException;
+  if (failed !== part) return err;
+  Object.defineProperty(err, 'dest', { value: dest, configurable: true });
+  if (code === 'EROFS' || (code !== undefined && REFUSED_WRITE.has(code) && syscall === 'open')) Object.defineProperty(err, 'readOnlyDir', { value: path.dirname(dest), configurable: true });
+  return err;
 }

@@ -4,7 +4,7 @@ import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressSink } from '../../../shared/records';
-import { removeQuietly, renameOver, writeFileThroughPart } from '../files';
+import { aboutDest, removeQuietly, renameOver, writeFileThroughPart } from '../files';
 import { httpRequest, isSuccess } from '../http';
 import { fileReader, zipShapeOk, type ReadAt } from './zip';
 
@@ -233,6 +233,6 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
   } catch (err) {
     // Also a ".part" left by a crash: a failed transfer leaves none, whatever stage it failed at.
     await (sink ? sink.discard() : removeQuietly(part)).catch(() => undefined);
-    throw err;
+    throw aboutDest(err, part, dest);
   }
 }
