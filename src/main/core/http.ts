@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import { LAUNCHER_VERSION } from '../../shared/config';
+import { systemClock } from './clock';
 
 const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
 const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
@@ -56,7 +57,7 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
       req.destroy(err);
     };
     let timer: NodeJS.Timeout | null = null;
-    if (deadline !== null) timer = setTimeout(expire, Math.max(0, deadline - Date.now()));
+    if (deadline !== null) timer = setTimeout(expire, Math.max(0, deadline - systemClock.monotonic()));
     const clear = (): void => {
       if (timer) clearTimeout(timer);
       timer = null;
@@ -81,7 +82,8 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
 }
 
 export async function httpRequest(address: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-  const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : null;
+  // A span, so a wall clock set back or forward neither stretches nor cuts it.
+  const deadline = options.timeoutMs ? systemClock.monotonic() + options.timeoutMs : null;
   let url = new URL(address);
   let redirectsLeft = options.maxRedirects ?? 5;
   for (;;) {
