@@ -22,7 +22,8 @@ describe('time that jumps', async () => {
   });
   // Accepts and hangs up: online, without a count to wait for.
   const game = net.createServer((socket) => socket.on('error', () => undefined).end());
-  afterAll(() => new Promise<void>((resolve) => game.close(() => resolve())));
+  afterAll(() => void game.close());
+  game.unref();
   await new Promise<void>((resolve) => game.listen(0, '127.0.0.1', resolve));
   const gamePort = (game.address() as net.AddressInfo).port;
   const dns = await startDns();
@@ -88,9 +89,9 @@ describe('time that jumps', async () => {
       "the server's ping",
       HOUR,
       async () => {
-        testRoot({ config });
-        await saveSettings({ username: 'Player', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' });
-        const probe = await createStatusHandlers({ config, createResolver: resolver }).probeServer('bedwars');
+        const { ctx } = testRoot({ config });
+        await saveSettings(ctx.paths, { username: 'Player', selectedGameMode: 'bedwars', selectedServerRegion: 'intl' });
+        const probe = await createStatusHandlers({ config, paths: ctx.paths, createResolver: resolver }).probeServer('bedwars');
         expect(probe.online).toBe(true);
         expect(probe.pingMs).toBeLessThan(2000);
       },

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendContext } from '../../src/main/context';
@@ -13,6 +14,7 @@ import { ensureVanillaVersionJson } from '../../src/main/provision/vanilla';
 import { ensureNeoForgeClient } from '../../src/main/provision/neoforge';
 import { testConfig, testRoot } from '../helpers/context';
 import { startServer } from '../helpers/server';
+import { at } from '../helpers/at';
 
 // Each answer is one its reader would take, padded with trailing blanks past any reader's bound: only the bound refuses it.
 const padded = (answer: string): string => answer + ' '.repeat(9 * 1024 * 1024);
@@ -24,10 +26,12 @@ const profile = { name: 'Player', id: UUID };
 const session = (accessToken: string) => ({ nick: 'Player', uuid: UUID, accessToken, clientToken: 'c' });
 
 describe('an answer past its reader’s bound', async () => {
-  const server = await startServer(async (req, res) => {
-    const url = req.url ?? '';
+  const server = await startServer((req, res) => {
     let sent = '';
-    for await (const chunk of req) sent += String(chunk);
+    req.on('data', (chunk: Buffer) => (sent += chunk.toString()));
+    req.on('end', () => answer(req.url ?? '', sent, res));
+  });
+  function answer(url: string, sent: string, res: ServerResponse): void {
     const answers: Array<[RegExp, unknown]> = [
       [/\/account\/skin$/, { skin: { hash: 'h1' } }],
       [/authenticate$/, { accessToken: 'a', clientToken: 'c', selectedProfile: profile }],
@@ -37,7 +41,7 @@ describe('an answer past its reader’s bound', async () => {
       [/\/poll\?/, session('a')],
       [/\/account\/stats\?/, { game: { bedwars: { wins: 1 } } }],
       [/\/api\/events$/, { online: 3, events: [] }],
-      [/\/v2\/version\//, { files: [{ filename: SHADER_SUPPORT_MODS[0].fileName, hashes: { sha512: 'ab'.repeat(64) } }] }],
+      [/\/v2\/version\//, { files: [{ filename: at(SHADER_SUPPORT_MODS, 0).fileName, hashes: { sha512: 'ab'.repeat(64) } }] }],
       [/\/v3\/assets\//, [{ binary: { package: { name: 'eclipse', checksum: 'ab'.repeat(32) } } }]],
       [/\/account\/config$/, { providers: { discord: true, steam: true, google: true } }],
       [/\/manifest\.json$/, { packName: 'Другая сборка' }],
@@ -50,10 +54,10 @@ describe('an answer past its reader’s bound', async () => {
     // The NeoForge installer itself arrives whole; its published checksum is the oversized answer.
     if (url.endsWith('.jar')) return void res.writeHead(200).end(INSTALLER);
     if (url.endsWith('.sha256')) return void res.writeHead(200).end(padded(createHash('sha256').update(INSTALLER).digest('hex')));
-    const answer = answers.find(([route]) => route.test(url));
-    if (!answer) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'application/json' }).end(padded(JSON.stringify(answer[1])));
-  });
+    const found = answers.find(([route]) => route.test(url));
+    if (!found) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'application/json' }).end(padded(JSON.stringify(found[1])));
+  }
   const config = testConfig({
     accountBase: server.url,
     remoteManifestUrl: `${server.url}/manifest.json`,
@@ -85,9 +89,9 @@ describe('an answer past its reader’s bound', async () => {
     ['the session check', signedIn(() => ensureGameSession(ctx)), { gives: session('a') }],
     ['the session refresh', signedIn(() => ensureGameSession(ctx), 'stale'), { fails: MSG_SESSION_EXPIRED }],
     ['the statistics', signedIn(() => getGameStats(ctx)), { gives: {} }],
-    ['the events feed', async () => createStatusHandlers({ config }).getEvents('survival_hard'), { gives: null }],
-    ['the Modrinth version description', () => ensureShaderMods(config, 'bedwars'), { fails: 'Не удалось проверить Iris: нет контрольной суммы' }],
-    ['the Java runtime description', () => ensureManagedJava(config, undefined, noJava), { fails: 'Не удалось проверить Java 21: нет контрольной суммы' }],
+    ['the events feed', async () => createStatusHandlers({ config, paths: ctx.paths }).getEvents('survival_hard'), { gives: null }],
+    ['the Modrinth version description', () => ensureShaderMods(config, ctx.paths, 'bedwars'), { fails: 'Не удалось проверить Iris: нет контрольной суммы' }],
+    ['the Java runtime description', () => ensureManagedJava(config, ctx.paths, undefined, noJava), { fails: 'Не удалось проверить Java 21: нет контрольной суммы' }],
     ['the skin upload', signedIn(() => pickCustomSkin(ctx, { pickFile: async () => SKIN }, false)), { fails: MSG_SKIN_NOT_SAVED }],
     ['the pack manifest overlay', () => resolveManifest(config), { gives: builtinManifest(config) }],
     ['the pack file list', () => syncRemotePack(config, ctx.paths, 'bedwars'), { fails: OFFLINE_MESSAGE }],

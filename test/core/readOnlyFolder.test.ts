@@ -5,12 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { configurePaths, getRootDir, getSettingsPath } from '../../src/main/core/paths';
 import { toPlayerFailure } from '../../src/main/core/diskSpace';
 import { saveSettings } from '../../src/main/core/settings';
 import { downloadFile } from '../../src/main/content/download';
 import { makeZip } from '../helpers/archives';
-import { testConfig } from '../helpers/context';
+import { testConfig, testPaths } from '../helpers/context';
 import { startFaultServer } from '../helpers/faultServer';
 import { tempDir } from '../helpers/tmp';
 
@@ -67,15 +66,15 @@ describe('a data folder the launcher may not write', async () => {
     const restore = arrange(appData);
     if (!restore) return void console.warn(`[test] ${_name}: not possible on this system, skipped`);
     undo.push(restore);
-    configurePaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    const paths = testPaths(appData);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const packs = path.join(getRootDir(), 'resourcepacks');
+    const packs = path.join(paths.root, 'resourcepacks');
     const cases: Array<[Promise<unknown>, string, string]> = [
-      [saveSettings({ username: 'Player' }), getSettingsPath(), getRootDir()],
+      [saveSettings(paths, { username: 'Player' }), paths.settingsFile, paths.root],
       [downloadFile(`${server.url}/pack.zip`, path.join(packs, 'Pack.zip'), undefined, 'Pack', { timeoutMs: 5000, retryPauseMs: 1 }), path.join(packs, 'Pack.zip'), packs],
     ];
     for (const [write, file, folder] of cases) {
-      const failure = await toPlayerFailure(config, await write.then(() => new Error('written'), (err: unknown) => err));
+      const failure = await toPlayerFailure(config, paths, await write.then(() => new Error('written'), (err: unknown) => err));
       expect(failure.message).toBe(`Не удаётся записать ${file}: папка ${folder} только для чтения — разреши запись в неё и попробуй ещё раз.`);
     }
     warn.mockRestore();

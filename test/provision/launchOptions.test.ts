@@ -172,7 +172,7 @@ describe('launch result', () => {
     const lines = ['java -Xmx4G --username Tes\0ter --accessToken [redacted]', "TypeError: Cannot read properties of undefined (reading 'split')"];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => assertLaunchResult(null, lines)).toThrow(/^Не удалось подготовить запуск Minecraft \(нет процесса\)\.$/);
-    expect(warn.mock.calls.map((call) => call[1])).toEqual(lines);
+    expect(warn.mock.calls.map((call): unknown => call[1])).toEqual(lines);
     warn.mockRestore();
   });
 });
