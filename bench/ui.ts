@@ -1,6 +1,7 @@
 // npm run bench:ui — the interface in headless Chromium against the headless host:
 // navigation → Home drawn and interactive, the page's JavaScript (gzip) and shipped pictures, and for each
-// launcher theme the main thread's scripting and layout while Home idles with the theme's scene running;
+// launcher theme the main thread's work while Home idles with the theme's scene running (all of it, and its
+// style recalculation, layout and scripting shares, from the engine's own counters);
 // then, on the theme harness page, the time from a click that switches the theme until its reveal starts.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +21,7 @@ import { member } from '../test/helpers/at';
 const RUNS = 7;
 const IDLE_MS = 5000;
 const REVEAL_RUNS = 5;
-const GOALS = { drawnMs: 500, jsGzipKb: 300, idleScriptMsPerS: 5, idleLayoutsPerS: 2, revealStartMs: 50 };
+const GOALS = { drawnMs: 500, jsGzipKb: 300, idleMainMsPerS: 2, idleLayoutsPerS: 2, revealStartMs: 50 };
 // Pictures as shipped, whether the build keeps them as files or inlines them (the scene markup goes into the script).
 const PICTURE = /\.(png|svg|jpe?g|webp)$|^(hydra|phoenix)\.html$/;
 
@@ -143,7 +144,7 @@ try {
     await cdp.send('Performance.enable');
     const metrics = async (): Promise<Record<string, number>> => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
 
-    const perTheme: { id: string; scriptMsPerS: number; layoutMsPerS: number; layoutsPerS: number }[] = [];
+    const perTheme: { id: string; mainMsPerS: number; styleMsPerS: number; layoutMsPerS: number; scriptMsPerS: number; layoutsPerS: number }[] = [];
     for (const theme of LAUNCHER_THEMES) {
       await page.evaluate((id) => localStorage.setItem('orvanta.account.v1', JSON.stringify({ ownedThemes: ['crimson', id], launcherThemeId: id })), theme.id);
       await page.reload();
@@ -154,7 +155,15 @@ try {
       await page.waitForTimeout(IDLE_MS);
       const after = await metrics();
       const perSecond = (name: string, scale: number) => Math.round((((member(after, name) - member(before, name)) * scale) / (IDLE_MS / 1000)) * 100) / 100;
-      perTheme.push({ id: theme.id, scriptMsPerS: perSecond('ScriptDuration', 1000), layoutMsPerS: perSecond('LayoutDuration', 1000), layoutsPerS: perSecond('LayoutCount', 1) });
+      perTheme.push({
+        id: theme.id,
+        // Every task of the page's main thread: style, layout, paint, script and the engine's own upkeep.
+        mainMsPerS: perSecond('TaskDuration', 1000),
+        styleMsPerS: perSecond('RecalcStyleDuration', 1000),
+        layoutMsPerS: perSecond('LayoutDuration', 1000),
+        scriptMsPerS: perSecond('ScriptDuration', 1000),
+        layoutsPerS: perSecond('LayoutCount', 1),
+      });
     }
     await page.evaluate(() => localStorage.removeItem('orvanta.account.v1'));
 
@@ -164,14 +173,17 @@ try {
       drawnMs: Math.round(median(drawn)),
       jsGzipKb: kb(builtBytes(rendererDir, (name) => name.endsWith('.js'), (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)),
       picturesKb: kb(builtBytes('src/renderer', (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
-      idleScriptMsPerS: Math.max(...perTheme.map((t) => t.scriptMsPerS)),
+      idleMainMsPerS: Math.max(...perTheme.map((t) => t.mainMsPerS)),
       idleLayoutsPerS: Math.max(...perTheme.map((t) => t.layoutsPerS)),
       revealStartMs: medianMs(revealMs.map((r) => r.started)),
     };
     console.log(`[Orvanta] Home drawn and interactive: ${figures.drawnMs} ms (median of ${RUNS}; goal < ${GOALS.drawnMs})`);
     console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB before gzip`);
     for (const t of perTheme) {
-      console.log(`[Orvanta] idle on Home, ${t.id}: scripting ${t.scriptMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s in ${t.layoutsPerS} layouts/s over ${IDLE_MS / 1000} s (goal < ${GOALS.idleScriptMsPerS} ms/s, < ${GOALS.idleLayoutsPerS} layouts/s)`);
+      console.log(
+        `[Orvanta] idle on Home, ${t.id}: main thread ${t.mainMsPerS} ms/s (goal < ${GOALS.idleMainMsPerS}), of it style ${t.styleMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s ` +
+          `in ${t.layoutsPerS} layouts/s (goal < ${GOALS.idleLayoutsPerS}), scripting ${t.scriptMsPerS} ms/s, over ${IDLE_MS / 1000} s`,
+      );
     }
     const share = {
       page: medianMs(revealMs.map((r) => r.requested)),
