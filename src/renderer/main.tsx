@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { configWithOverrides } from '../shared/config';
 import { NoBridgeError, obtainBridge } from './bridgeClient';
 import { LinkProblemPage } from './pages/LinkProblem';
+import { quietAnimationLoops } from './effects/quietLoops';
 import { Backdrop } from './shell/Backdrop';
 import { ConfigContext } from './shell/config';
 import { Shell } from './shell/Shell';
@@ -22,7 +23,9 @@ function loadFonts(): void {
   document.head.append(link);
 }
 
-const root = createRoot(document.getElementById('root') as HTMLElement);
+const container = document.getElementById('root') as HTMLElement;
+quietAnimationLoops(container, document.body);
+const root = createRoot(container);
 
 async function boot(): Promise<void> {
   const bridge = await obtainBridge();

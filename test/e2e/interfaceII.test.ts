@@ -180,4 +180,18 @@ describe('interface II against the headless host and its stand-in services', () 
     expect(await dialog.count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-news'))).toBe('1');
   });
+
+  it('leaves the scene to the compositor: Home idles with no style pass, also after a dialog has been open', async () => {
+    await page.locator('[data-nav="home"]').click();
+    expect(await theme()).toEqual({ theme: 'bunny', scene: 'bunny' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const passes = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value;
+    // Past the page's own entrance animation; the bunny scene runs 41 elements, most of them looping within 4 s.
+    await page.waitForTimeout(1000);
+    const before = await passes();
+    await page.waitForTimeout(3000);
+    expect((await passes()) - before).toBeLessThanOrEqual(1);
+    await cdp.detach();
+  });
 });
