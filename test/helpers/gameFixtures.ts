@@ -226,8 +226,10 @@ export function stubRuns(gameDir: string): number {
  * vanilla version, starts the stub game and carries NeoForge-like JVM arguments, with one library
  * fetched from `library` and the universal jar as an installer-generated file (no address).
  */
-function neoForgeProfile(loaderVersion: string, mcVersion: string, library: ServedFile & { name: string; path: string }, baseUrl: string): object {
+export function neoForgeProfile(version: SyntheticVersion, loaderVersion: string, baseUrl: string): Record<string, unknown> {
   const v = loaderVersion;
+  const { mcVersion } = version;
+  const library = neoForgeLibrary(version);
   return {
     id: `neoforge-${v}`,
     inheritsFrom: mcVersion,
@@ -242,6 +244,11 @@ function neoForgeProfile(loaderVersion: string, mcVersion: string, library: Serv
       { name: library.name, downloads: { artifact: { path: library.path, url: baseUrl + library.urlPath, sha1: library.sha1, size: library.data.length } } },
     ],
   };
+}
+
+/** The one library NeoForge's profile adds: the second vanilla library's bytes under a NeoForge name. */
+export function neoForgeLibrary(version: SyntheticVersion): ServedFile & { name: string; path: string } {
+  return { ...at(version.libraries, 1), name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
 }
 
 /** Where the game stand-ins sit on their server. */
@@ -274,8 +281,7 @@ export async function serveGameStandIns(
   server.put(profilePath, profile);
   server.put(STAND_IN_PATHS.versionManifest, JSON.stringify({ versions: [{ id: version.mcVersion, url: url + profilePath, sha1: sha1(Buffer.from(profile)) }] }));
   serveVersionFiles(server, version);
-  const nfLibrary = { ...at(version.libraries, 1), name: 'net.neoforged:bootstraplauncher:2.0', path: 'net/neoforged/bootstraplauncher/2.0/bootstraplauncher-2.0.jar' };
-  const installerJar = fs.readFileSync(await writeInstaller(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(loaderVersion, version.mcVersion, nfLibrary, url)));
+  const installerJar = fs.readFileSync(await writeInstaller(path.join(workDir, 'installer.jar'), loaderVersion, neoForgeProfile(version, loaderVersion, url)));
   const installerPath = `${STAND_IN_PATHS.maven}/releases/net/neoforged/neoforge/${loaderVersion}/neoforge-${loaderVersion}-installer.jar`;
   server.put(installerPath, installerJar);
   server.put(`${installerPath}.sha256`, createHash('sha256').update(installerJar).digest('hex'));
