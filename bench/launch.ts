@@ -18,7 +18,7 @@ import { saveSettings } from '../src/main/core/settings';
 import { createBackendContext } from '../src/main/context';
 import { createBackendHandlers } from '../src/main/handlers';
 import type { LauncherWindow, Platform } from '../src/main/core/platform';
-import { createGameClient, GameClient, patchGameFileDownloads } from '../src/main/provision/launcherCore';
+import { AssetDisk } from '../src/main/provision/assetDisk';
 import { startAccountService, TEST_ACCOUNT } from '../test/helpers/accountService';
 import { makeZip } from '../test/helpers/archives';
 import { createFakeSafeStorage } from '../test/helpers/fakeSafeStorage';
@@ -168,7 +168,6 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
     safeStorage: createFakeSafeStorage(),
   };
   const paths = createDataPaths({ appDataDir, isDev: false, env: {}, platform: process.platform, cwd: CACHE });
-  patchGameFileDownloads(12);
   await ensureAppDirs(paths);
   const handlers = createBackendHandlers(createBackendContext({ config, paths, safeStorage: platform.safeStorage }), platform);
   const javaPath = benchJava();
@@ -186,16 +185,11 @@ function mark(name: string): void {
   if (!marks.has(name)) marks.set(name, now());
 }
 
-/** Times the component's steps and the game's spawn from outside, without touching the launcher's code. */
+/** Times the launch's file passes and the game's spawn from outside, without touching the launcher's code. */
 function instrument(): void {
-  // The adaptations are installed by the first client: wrap what they left.
-  createGameClient({ assetBaseUrl: '' });
-  const requireHere = createRequire(import.meta.url);
-  const handler = requireHere('minecraft-launcher-core/components/handler.js') as { prototype: Record<string, (...args: unknown[]) => unknown> };
-  for (const step of ['checkJava', 'getAssets']) {
-    const original = handler.prototype[step];
-    if (!original) throw new Error(`the component has no ${step} step`);
-    handler.prototype[step] = async function (this: unknown, ...args: unknown[]) {
+  for (const step of ['check', 'absent'] as const) {
+    const original = AssetDisk.prototype[step] as (this: AssetDisk, ...args: unknown[]) => Promise<number[]>;
+    (AssetDisk.prototype as unknown as Record<string, unknown>)[step] = async function (this: AssetDisk, ...args: unknown[]) {
       mark(`${step}:start`);
       try {
         return await original.apply(this, args);
@@ -204,12 +198,8 @@ function instrument(): void {
       }
     };
   }
-  const launch = GameClient.prototype.launch;
-  GameClient.prototype.launch = function (this: GameClient, ...args: Parameters<GameClient['launch']>) {
-    mark('client:start');
-    return launch.apply(this, args);
-  };
-  // The component spawns through the module object every CommonJS caller shares.
+  // The launch spawns through node:child_process; its ESM bindings follow the module object once synced.
+  const requireHere = createRequire(import.meta.url);
   const cjs = requireHere('node:child_process') as typeof childProcess;
   const spawn = cjs.spawn;
   cjs.spawn = function (this: unknown, ...args: unknown[]) {
@@ -220,6 +210,7 @@ function instrument(): void {
     }
     return child;
   } as typeof spawn;
+  (requireHere('node:module') as typeof import('node:module')).syncBuiltinESMExports();
 }
 
 interface PlayRun {
@@ -234,11 +225,9 @@ const STEP_NAMES = [
   ['Java probe', 'java'],
   ['pack list, NeoForge check', 'remote'],
   ['pack mirror, server list, asset index', 'mirror'],
-  ['language, session, launch options', 'options'],
-  ['damaged-file check', 'damaged'],
-  ['component Java check', 'componentJava'],
-  ['component profiles and libraries', 'libraries'],
-  ['component asset step', 'assets'],
+  ['language, session, launch options, profiles', 'options'],
+  ['game file check', 'files'],
+  ['asset size pass', 'assets'],
   ['command line to spawn', 'spawn'],
 ] as const;
 
@@ -261,11 +250,9 @@ async function timePlay(handlers: ReturnType<typeof createBackendHandlers>): Pro
     at(/^Java \d+ найдена$/),
     at(/^Подготовка сервера в списке/),
     at(/^Запуск и вход на /),
-    marked('client:start'),
-    marked('checkJava:start'),
-    marked('checkJava:end'),
-    marked('getAssets:start'),
-    marked('getAssets:end'),
+    marked('check:start'),
+    marked('check:end'),
+    marked('absent:end'),
     spawned.at,
   ];
   const steps = new Map<string, number>();
@@ -354,8 +341,8 @@ async function main(): Promise<void> {
     spawn: median(floors.spawn),
     firstOutput: median(floors.firstOutput),
   };
-  const floorOf: Record<string, number> = { java: m.java, mirror: m.compare, damaged: m.hash, spawn: m.spawn };
-  const stepFloorNames: Record<string, string> = { java: 'bare java -version', mirror: 'no-op compare of the pack', damaged: 'Node SHA-1, all cores', spawn: 'bare spawn' };
+  const floorOf: Record<string, number> = { java: m.java, mirror: m.compare, files: m.hash, spawn: m.spawn };
+  const stepFloorNames: Record<string, string> = { java: 'bare java -version', mirror: 'no-op compare of the pack', files: 'Node SHA-1, all cores', spawn: 'bare spawn' };
   const fmt = (ms: number): string => `${ms.toFixed(0).padStart(6)} ms`;
   console.log(`\nplay, median of ${plays.length} (after one warm-up)`);
   console.log(`${'step'.padEnd(40)} ${'time'.padStart(9)} ${'floor'.padStart(9)}  ratio  floor measure`);

@@ -10,7 +10,6 @@ import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
 import { javaPathNotice } from './provision/java';
 import { createPackHandlers } from './provision/installState';
-import { patchGameFileDownloads } from './provision/launcherCore';
 import type { ShaderSupport } from './provision/packSync';
 import { createPlayHandlers, type PlayContext } from './provision/playFlow';
 import { authApiUrl, createAccountHandlers, ensureGameSession } from './services/account';
@@ -18,9 +17,6 @@ import { createCuratedHandlers } from './content/curated';
 import { isObsoleteShaderMod, repairShaderSupport, shaderModsHeldBack } from './content/shaderMods';
 import { createSkinHandlers } from './services/skin';
 import { createStatusHandlers } from './services/status';
-
-/** Game files fetched at once by every launch's download step. */
-const GAME_FILE_DOWNLOADS_AT_ONCE = 12;
 
 /** The curated shaders' support mods as the pack mirror keeps them, wired in here: provisioning does not import the curated content. */
 export const SHADER_SUPPORT: ShaderSupport = { repair: repairShaderSupport, isObsolete: isObsoleteShaderMod, heldBack: shaderModsHeldBack };
@@ -38,7 +34,6 @@ export function playContext(ctx: BackendContext): PlayContext {
 /** What both the desktop and the headless host set up before start-up, in this order; the paths go into the context. */
 export function prepareBackend(environment: Parameters<typeof createDataPaths>[0]): DataPaths {
   const paths = createDataPaths(environment);
-  patchGameFileDownloads(GAME_FILE_DOWNLOADS_AT_ONCE);
   return paths;
 }
 

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -11,8 +10,7 @@ import {
   launchMemory,
   neoForgeJvmArgs,
   patchNeoForgeLaunchArgs,
-  shortName,
-  wireClientEvents,
+  progressReports,
 } from '../../src/main/provision/launchOptions';
 import { tempDir } from '../helpers/tmp';
 
@@ -137,36 +135,22 @@ describe('component events', () => {
     expect(labelAssetKind(kind)).toBe(label);
   });
 
-  it.each([
-    ['a\\b\\c.jar', 'c.jar'],
-    ['dir/', 'dir/'],
-    ['x'.repeat(42), 'x'.repeat(42)],
-    ['y'.repeat(43), `${'y'.repeat(39)}…`],
-  ])('short name of %s is %s', (name, expected) => {
-    expect(shortName(name)).toBe(expected);
-  });
-
-  it('turns download reports into progress', () => {
-    const client = new EventEmitter();
+  it('turns the file pass counts into progress', () => {
     const events: ProgressEvent[] = [];
-    wireClientEvents(client, (e) => events.push(e));
-    client.emit('download-status', { name: 'libraries/org/x/lib.jar', current: 1, total: 3 });
-    client.emit('download-status', {});
-    client.emit('progress', { type: 'classes', task: 2, total: 0 });
-    client.emit('progress', { type: 'natives', total: 4 });
-    client.emit('progress', { type: 'assets', task: 1, total: 3 });
+    const { progress } = progressReports((e) => events.push(e), () => undefined);
+    progress('libraries', 2, 0);
+    progress('natives', 0, 4);
+    progress('client', 1, 3);
     expect(events).toEqual([
-      { type: 'download', message: 'Ассет · lib.jar  (1/3)', progress: 33 },
-      { type: 'download', message: 'Загрузка файлов Minecraft… 0/1', progress: 0 },
       { type: 'download', message: 'Natives · 0/4', progress: 0 },
-      { type: 'download', message: 'Ассеты · 1/3', progress: 33 },
+      { type: 'download', message: 'Клиент · 1/3', progress: 33 },
     ]);
   });
 });
 
 describe('launch result', () => {
   it('passes a result and explains a missing one', () => {
-    expect(() => assertLaunchResult({ pid: -1 }, [])).not.toThrow();
+    expect(() => assertLaunchResult({ java: 'java', args: [], cwd: '.', env: {}, checked: [], redact: (t) => t }, [])).not.toThrow();
     expect(() => assertLaunchResult(null, [])).toThrow(/^Не удалось подготовить запуск Minecraft \(нет процесса\)\.$/);
     // The component's lines go to the log, never into the player's sentence.
     const lines = ['java -Xmx4G --username Tes\0ter --accessToken [redacted]', "TypeError: Cannot read properties of undefined (reading 'split')"];

@@ -9,7 +9,7 @@ import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
-import { patchGameFileDownloads } from '../../src/main/provision/launcherCore';
+import { setGameFileTiming } from '../../src/main/provision/gameFiles';
 import { createPlayHandlers, MSG_CLOSED_MODE, MSG_GAME_RUNNING } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
 import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
@@ -78,7 +78,7 @@ beforeAll(async () => {
   paths = createDataPaths({ appDataDir: platform.appDataDir(), isDev: false, env: {}, platform: process.platform, cwd: work });
   ctx = testContext({ config, paths, safeStorage: platform.safeStorage, timing: { account: { authTimeoutMs: 500 } } });
   // Short pauses between attempts: a file that never comes fails in milliseconds, not seconds.
-  patchGameFileDownloads(12, { timeoutMs: 10_000, backoffMs: 5 });
+  setGameFileTiming({ timeoutMs: 10_000, backoffMs: 5 });
   await ensureAppDirs(paths);
   handlers = createBackendHandlers(ctx, platform);
   await saveSettings(paths, { username: 'Tester', javaPath: writeFakeJava(path.join(work, 'jdk', 'bin', 'java'), '21', 'java'), memoryMb: 1024 });

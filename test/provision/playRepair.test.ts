@@ -52,15 +52,15 @@ describe('isRepairable', () => {
 });
 
 describe('failedFileLines', () => {
-  const line = (file: string, last: boolean): string => `[MCLC]: Failed to download asset to /g/${file} due to\n${last ? 'gave up after retries' : 'Error: socket hang up'}. Retrying... ${!last}`;
+  const line = (file: string, last: boolean): string => `[Orvanta]: Failed to download asset to /g/${file} due to\n${last ? 'gave up after retries' : 'Error: socket hang up'}. Retrying... ${!last}`;
 
   it('counts each file once, and only when its last attempt failed', () => {
-    const lines = ['[MCLC]: Using Java version 21', line('a.jar', false), line('a.jar', false), line('b.jar', false), line('b.jar', true), line('c.jar', true), line('c.jar', true)];
+    const lines = ['[Orvanta]: Launching with arguments -cp x', line('a.jar', false), line('a.jar', false), line('b.jar', false), line('b.jar', true), line('c.jar', true), line('c.jar', true)];
     expect(failedFileLines(lines)).toEqual([line('b.jar', true), line('c.jar', true)]);
   });
 
   it('takes a line of another shape, in any letter case, as a file of its own', () => {
-    expect(failedFileLines(['[MCLC]: FAILED TO DOWNLOAD natives', 'nothing'])).toEqual(['[MCLC]: FAILED TO DOWNLOAD natives']);
+    expect(failedFileLines(['[Orvanta]: FAILED TO DOWNLOAD natives', 'nothing'])).toEqual(['[Orvanta]: FAILED TO DOWNLOAD natives']);
   });
 });
 

@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { ProgressSink, RunningGame } from '../../shared/records';
 import type { PlayPresence } from '../core/platform';
 import type { GameModeId } from '../../shared/serverRegions';
-import type { GameClient } from './launcherCore';
 
 /** What a launch is wired to besides the progress stream. */
 export interface LaunchHooks {
@@ -50,7 +49,7 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
  * exits with an error before. `onClose` runs whenever the game closes, also long after the answer; a
  * close within the window answers once it has run, so the next play never meets its writes half done.
  */
-export function watchGame(child: ChildProcess, client: GameClient, send: ProgressSink, mode: GameModeId, gameDir: string, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
+export function watchGame(child: ChildProcess, redact: (text: string) => string, send: ProgressSink, mode: GameModeId, gameDir: string, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
   // Without a pid the process never started; its close event reports that.
   const { pid } = child;
@@ -61,8 +60,8 @@ export function watchGame(child: ChildProcess, client: GameClient, send: Progres
   // The game may print its own command line: its output is shown and kept without the session's tokens.
   let kept = '';
   const keep = (chunk: string): void => {
-    const text = client.redact(chunk);
-    kept = client.redact(kept + text).slice(-KEPT_OUTPUT_CHARS);
+    const text = redact(chunk);
+    kept = redact(kept + text).slice(-KEPT_OUTPUT_CHARS);
     if (OUTPUT_WORTH_SHOWING.test(text)) send({ type: 'launch', message: text.trim().slice(0, 120), progress: 100 });
   };
   for (const stream of [child.stdout, child.stderr]) {
@@ -97,7 +96,7 @@ export function watchGame(child: ChildProcess, client: GameClient, send: Progres
         answer(new Error(MSG_INCOMPATIBLE_JAVA));
         return;
       }
-      void exitDetail(gameDir, kept).then((detail) => client.redact(detail)).then((detail) => answer(new Error(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
+      void exitDetail(gameDir, kept).then(redact).then((detail) => answer(new Error(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
     });
   });
 }

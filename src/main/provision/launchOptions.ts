@@ -1,15 +1,15 @@
-// The launch options record handed to the game-launching component, the NeoForge JVM arguments and
-// class-path correction, and the component's events turned into progress.
+// The launch options record, the NeoForge JVM arguments and class-path correction, and the file pass's
+// counts turned into progress.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { EventEmitter } from 'node:events';
 import type { LauncherConfig } from '../../shared/config';
 import { scalarText } from '../../shared/jsonValue';
 import type { PackManifest, ProgressSink } from '../../shared/records';
 import type { DataPaths } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
-import type { LaunchOptions, LaunchResult } from './launcherCore';
+import type { GameFileReports } from './gameFiles';
+import type { LaunchOptions, LaunchPlan } from './gameLaunch';
 import { isNeoForgeManifest } from './manifest';
 import { ensureNeoForgeClient, neoforgeVersionId } from './neoforge';
 import { ensureVanillaAssetIndex, VersionFiles } from './vanilla';
@@ -144,14 +144,11 @@ export function patchNeoForgeLaunchArgs(args: string[], gameDir: string, loaderV
   args[cpAt + 1] = kept.join(separator);
 }
 
-type ClientEvents = Pick<EventEmitter, 'on'>;
-
-export function attachNeoForgeArgPatch(paths: DataPaths, client: ClientEvents, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, mode: GameModeId): void {
-  if (!isNeoForgeManifest(manifest)) return;
+/** The class path correction for a NeoForge launch of the mode; nothing for a vanilla one. */
+export function neoForgeArgPatch(paths: DataPaths, manifest: Pick<PackManifest, 'loader' | 'loaderVersion' | 'mcVersion'>, mode: GameModeId): ((args: string[]) => void) | undefined {
+  if (!isNeoForgeManifest(manifest)) return undefined;
   const gameDir = paths.gameDir(mode);
-  client.on('arguments', (args: unknown) => {
-    if (Array.isArray(args)) patchNeoForgeLaunchArgs(args as string[], gameDir, manifest.loaderVersion, manifest.mcVersion);
-  });
+  return (args) => patchNeoForgeLaunchArgs(args, gameDir, manifest.loaderVersion, manifest.mcVersion);
 }
 
 const KIND_LABELS: Record<string, string> = {
@@ -170,35 +167,17 @@ export function labelAssetKind(kind: unknown): string {
   return KIND_LABELS[text.toLowerCase()] ?? `Файлы (${text})`;
 }
 
-export function shortName(name: string): string {
-  const slashed = name.replace(/\\/g, '/');
-  const base = slashed.slice(slashed.lastIndexOf('/') + 1) || slashed;
-  return base.length > 42 ? `${base.slice(0, 39)}…` : base;
+/** The file pass's counts as progress events, each labelled by its kind. */
+export function progressReports(onProgress: ProgressSink, onDebug: (line: string) => void): GameFileReports {
+  return {
+    debug: onDebug,
+    progress: (kind, task, total) => {
+      if (total > 0) onProgress({ type: 'download', message: `${labelAssetKind(kind)} · ${task}/${total}`, progress: Math.round((task / total) * 100) });
+    },
+  };
 }
 
-function count(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-export function wireClientEvents(client: ClientEvents, onProgress: ProgressSink): void {
-  client.on('download-status', (status: { name?: unknown; current?: unknown; total?: unknown } = {}) => {
-    const current = count(status.current, 0);
-    // A total of 0 would give no percentage: it reads as 1, like an absent one.
-    const total = count(status.total, 1) || 1;
-    const name = typeof status.name === 'string' ? status.name : '';
-    const message = name ? `Ассет · ${shortName(name)}  (${current}/${total})` : `Загрузка файлов Minecraft… ${current}/${total}`;
-    onProgress({ type: 'download', message, progress: Math.round((current / total) * 100) });
-  });
-  client.on('progress', (event: { type?: unknown; task?: unknown; total?: unknown } = {}) => {
-    const total = count(event.total, 0);
-    if (!total) return;
-    const task = count(event.task, 0);
-    onProgress({ type: 'download', message: `${labelAssetKind(event.type)} · ${task}/${total}`, progress: Math.round((task / total) * 100) });
-  });
-}
-
-export function assertLaunchResult(result: LaunchResult | undefined, logs: readonly string[]): asserts result is NonNullable<LaunchResult> {
+export function assertLaunchResult(result: LaunchPlan | null | undefined, logs: readonly string[]): asserts result is LaunchPlan {
   if (result) return;
   // The component's lines quote the whole command line and its own errors: the log's to keep, not the player's to read.
   for (const line of logs.slice(-8)) console.warn('[Orvanta] game-launching component:', line);
@@ -212,7 +191,7 @@ export async function resolveCustomVersion(config: Readonly<LauncherConfig>, pat
   return ensureNeoForgeClient(config, paths, manifest.loaderVersion, javaPath, onProgress, mode);
 }
 
-/** The record the component launches with; validates (or refreshes) the session on the way. */
+/** The record a launch is planned from; validates (or refreshes) the session on the way. */
 export async function buildLaunchOptions(ctx: LaunchContext, manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
   const gameDir = ctx.paths.gameDir(mode);
   const session = await ctx.account.ensureGameSession();
@@ -238,8 +217,7 @@ export async function buildLaunchOptions(ctx: LaunchContext, manifest: PackManif
     javaPath,
     ...(customArgs ? { customArgs } : {}),
     quickPlay: { type: 'multiplayer', identifier: serverAddress(manifest.server) },
-    // `timeout` is not in the component's typings, though the record carries it.
-    overrides: { maxSockets: 12, timeout: 120000, detached: false, assetIndex } as LaunchOptions['overrides'],
+    overrides: { maxSockets: 12, timeout: 120000, detached: false, assetIndex },
   };
 }
 

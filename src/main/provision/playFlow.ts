@@ -15,8 +15,8 @@ import { ensureMinecraftLanguage } from './gameOptions';
 import { isGameRunning, runningGames, watchGame, type LaunchHooks } from './gameWatch';
 import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, markPlayed } from './installState';
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
-import { assertLaunchResult, attachNeoForgeArgPatch, buildLaunchOptions, resolveCustomVersion, wireClientEvents, type LaunchContext } from './launchOptions';
-import { createGameClient, type GameClient, type LaunchResult } from './launcherCore';
+import { prepareLaunch, spawnGame, type LaunchPlan } from './gameLaunch';
+import { assertLaunchResult, buildLaunchOptions, neoForgeArgPatch, progressReports, resolveCustomVersion, type LaunchContext } from './launchOptions';
 import { isNeoForgeManifest } from './manifest';
 import { isNeoForgeInstalled, neoforgeVersionId } from './neoforge';
 import { syncLocalPackToGame, syncRemotePack, type ShaderSupport } from './packSync';
@@ -64,22 +64,24 @@ interface FlowStep {
 
 const BOTH: readonly Flow[] = ['download', 'launch'];
 
-/** Starts the component's run with the launcher's wiring; gives its result and debug lines. */
-async function runComponent(run: FlowRun, onDebug?: (line: string) => void): Promise<{ client: GameClient; result: NonNullable<LaunchResult>; logs: string[] }> {
-  // The flow's first step probed this Java, and a download has just run the asset store's check pass.
-  const client = createGameClient({ assetBaseUrl: run.ctx.config.assetBaseUrl, prepareOnly: run.flow === 'download', assetsVerified: run.flow === 'download', checkedJava: run.javaPath, files: run.files });
-  wireClientEvents(client, run.send);
-  attachNeoForgeArgPatch(run.ctx.paths, client, run.manifest, run.mode);
+/** Checks and fetches the game's files and makes the argument list final; gives the plan and the run's debug lines. */
+async function planLaunch(run: FlowRun, onDebug?: (line: string) => void): Promise<{ plan: LaunchPlan; logs: string[] }> {
   const logs: string[] = [];
-  client.on('debug', (line: unknown) => {
-    const text = String(line);
-    logs.push(text);
-    onDebug?.(text);
-  });
+  const debug = (line: string): void => {
+    logs.push(line);
+    onDebug?.(line);
+  };
   const options = await buildLaunchOptions(run.ctx, run.manifest, run.settings, run.javaPath, run.custom, run.mode, run.files);
-  const result = await client.launch(options);
-  assertLaunchResult(result, logs);
-  return { client, result, logs };
+  const plan = await prepareLaunch(options, {
+    assetBaseUrl: run.ctx.config.assetBaseUrl,
+    files: run.files,
+    // A download has just run the asset store's check pass over every object.
+    checkAssets: run.flow === 'launch',
+    finishArgs: neoForgeArgPatch(run.ctx.paths, run.manifest, run.mode),
+    reports: progressReports(run.send, debug),
+  });
+  assertLaunchResult(plan, logs);
+  return { plan, logs };
 }
 
 /** Both flows in one order: a download makes the mode's folder complete, a launch refreshes it and starts the game. */
@@ -168,7 +170,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
     say: () => ({ type: 'download', message: DOWNLOAD_STEP_TEXT.files, progress: 0 }),
     last: true,
     run: async (r) => {
-      const { logs } = await runComponent(r, (line) => {
+      const { logs } = await planLaunch(r, (line) => {
         if (line.includes('Failed')) r.send({ type: 'download', message: line, progress: 0 });
       });
       const failed = failedFilesFailure(logs);
@@ -188,8 +190,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
     flows: ['launch'],
     last: true,
     run: async (r) => {
-      const { client, result } = await runComponent(r);
-      if (!('stdout' in result)) throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
+      const { plan } = await planLaunch(r);
+      const child = spawnGame(plan);
       // The game closing, even long after the answer, writes its mode's files again; a failure there only costs the order.
       const rewrite = async (): Promise<void> => {
         await Promise.all([
@@ -197,7 +199,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
           ensureMinecraftLanguage(r.ctx.paths, r.settings.language, r.mode).catch(() => undefined),
         ]);
       };
-      await watchGame(result, client, r.send, r.mode, r.ctx.paths.gameDir(r.mode), rewrite, r.hooks);
+      await watchGame(child, plan.redact, r.send, r.mode, r.ctx.paths.gameDir(r.mode), rewrite, r.hooks);
     },
   },
 ];

@@ -44,7 +44,7 @@ export function translateLaunchFailure(failure: unknown): unknown {
 }
 
 /**
- * The component reports every failed attempt, and a file that succeeded on a later attempt left only
+ * The file pass reports every failed attempt, and a file that succeeded on a later attempt left only
  * "Retrying... true" lines: a file counts once, by its path, and only when its last attempt failed.
  */
 export function failedFileLines(lines: readonly string[]): string[] {
