@@ -10,6 +10,7 @@ import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
 import { setGameFileTiming } from '../../src/main/provision/gameFiles';
+import { gameExitFailure } from '../../src/main/provision/gameWatch';
 import { createPlayHandlers, MSG_CLOSED_MODE, MSG_GAME_RUNNING } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
 import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
@@ -361,7 +362,7 @@ describe('download and play', () => {
     events.length = 0;
     const versions = (mode: string): string[] => fs.readdirSync(path.join(paths.gameDir(mode), 'versions')).sort();
     expect(versions('survival_hard')).toEqual(['1.21.1', `neoforge-${LOADER}`]);
-    await prepareRepair(paths, new Error('java.lang.module.ResolutionException: Module a reads b'), 'bedwars');
+    await prepareRepair(paths, gameExitFailure('java.lang.module.ResolutionException: Module a reads b'), 'bedwars');
     expect(versions('survival_hard')).toEqual(['1.21.1']);
     expect((await handlers.getPackStatus('survival_hard')).gameReady).toBe(false);
     writeStubBehaviour(paths.gameDir('survival_hard'), { exit: '0' });

@@ -9,7 +9,9 @@ import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { markGameReady, readInstallState } from '../../src/main/provision/installState';
 import { builtinManifest } from '../../src/main/provision/manifest';
 import { neoforgeFiles } from '../../src/main/provision/neoforge';
-import { failedFileLines, isRepairable, prepareRepair } from '../../src/main/provision/repair';
+import { GameFailure, isRepairable, kindOf, withKind } from '../../src/main/core/errors';
+import { gameExitFailure } from '../../src/main/provision/gameWatch';
+import { failedFileLines, prepareRepair } from '../../src/main/provision/repair';
 import { linkOrCopyDir, seedMinecraftFromSibling } from '../../src/main/provision/seeding';
 import { collectProgress } from '../helpers/progress';
 import { tempDir } from '../helpers/tmp';
@@ -31,23 +33,27 @@ function touch(file: string, text = 'x'): void {
 }
 
 describe('isRepairable', () => {
+  const diskFull = Object.assign(new Error('write failed'), { code: 'ENOSPC' });
+  const refused = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
   it.each([
-    [MSG_SIGN_IN_REQUIRED, false],
-    [MSG_SESSION_EXPIRED, false],
-    [MSG_ACCOUNT_UNREACHABLE, false],
-    [MSG_CLOSED_MODE, false],
-    ['ВОЙДИ', false],
-    ['Minecraft закрылся с кодом 1.', true],
-    ['Не удалось скачать 2 файл(ов) Minecraft.', true],
-    ['NeoForge installer exit 1', true],
-  ])('%j → %s', (message, repairable) => {
-    expect(isRepairable(new Error(message))).toBe(repairable);
+    ['sign-in', new GameFailure('sign-in', MSG_SIGN_IN_REQUIRED), false],
+    ['closed mode', new GameFailure('closed-mode', MSG_CLOSED_MODE), false],
+    ['disk full by its sentence', new GameFailure('disk-full', 'Недостаточно места на диске'), false],
+    ['disk full by the system code, in any step', withKind(diskFull, 'neoforge'), false],
+    ['failed files', new GameFailure('files', 'Не удалось скачать 2 файл(ов) Minecraft.'), true],
+    ['NeoForge', withKind(new Error('NeoForge installer exit 1'), 'neoforge'), true],
+    ['transport', refused, true],
+    ['an unknown failure', new Error('something'), true],
+    // The decision reads the kind, never the words: a sentence that merely says "Войди" is not an account failure.
+    ['a message that only reads like an account failure', new Error(MSG_SESSION_EXPIRED), true],
+  ])('%s → %s', (_name, failure, repairable) => {
+    expect(isRepairable(failure)).toBe(repairable);
   });
 
-  it('judges a failure without a message by its text form', () => {
-    expect(isRepairable(MSG_SIGN_IN_REQUIRED)).toBe(false);
-    expect(isRepairable(new Error(''))).toBe(true);
-    expect(isRepairable({ toString: () => 'сессия устарела' })).toBe(false);
+  it('a kind given by a step does not replace one of the failure\'s own', () => {
+    const own = new GameFailure('sign-in', MSG_ACCOUNT_UNREACHABLE);
+    expect(kindOf(withKind(own, 'neoforge'))).toBe('sign-in');
+    expect(kindOf(withKind(withKind(new Error('x'), 'transport'), 'neoforge'))).toBe('transport');
   });
 });
 
@@ -72,19 +78,19 @@ describe('prepareRepair', () => {
     return game;
   }
 
-  it.each(['NeoForge installer exit 1', 'neoform step failed', 'Could not delete output file x', 'java.lang.module.ResolutionException', 'ClassNotFoundException', 'NoClassDefFoundError', 'Module a reads b', 'Minecraft закрылся с кодом 1.\nModule a\nalso reads b'])(
-    'removes the NeoForge version entries after %j',
-    async (message) => {
-      const game = damagedGame();
-      await prepareRepair(paths, new Error(message), 'bedwars');
-      expect(fs.readdirSync(path.join(game, 'versions'))).toEqual(['1.21.1']);
-    },
-  );
+  it.each<readonly [string, unknown]>([
+    ['a NeoForge step', withKind(new Error('NeoForge installer exit 1'), 'neoforge')],
+    ...['java.lang.module.ResolutionException', 'ClassNotFoundException', 'NoClassDefFoundError', 'Module a reads b', 'Minecraft закрылся с кодом 1.\nModule a\nalso reads b'].map((detail) => [`a game exit with ${JSON.stringify(detail)}`, gameExitFailure(detail)] as const),
+  ])('removes the NeoForge version entries after %s', async (_name, failure) => {
+    const game = damagedGame();
+    await prepareRepair(paths, failure, 'bedwars');
+    expect(fs.readdirSync(path.join(game, 'versions'))).toEqual(['1.21.1']);
+  });
 
   it('keeps versions for other failures, always clears the caches, the temp folder and the ready mark', async () => {
     const game = damagedGame();
     await markGameReady(paths, builtinManifest(DEFAULT_CONFIG), 'bedwars');
-    await prepareRepair(paths, new Error('Minecraft закрылся с кодом 1.'), 'bedwars');
+    await prepareRepair(paths, gameExitFailure('Minecraft закрылся с кодом 1.'), 'bedwars');
     expect(fs.readdirSync(path.join(game, 'versions')).sort()).toEqual(['1.21.1', 'NeoForge-old', 'neoforge-21.1.235']);
     for (const dir of ['.fabric', '.cache', 'crash-reports-tmp']) expect(fs.existsSync(path.join(game, dir))).toBe(false);
     expect(fs.existsSync(path.join(game, 'mods', 'f'))).toBe(true);
@@ -93,7 +99,7 @@ describe('prepareRepair', () => {
   });
 
   it('does not fail on a game folder that is not there', async () => {
-    await expect(prepareRepair(paths, new Error('NeoForge'), 'survival_hard')).resolves.toBeUndefined();
+    await expect(prepareRepair(paths, new GameFailure('neoforge', 'NeoForge'), 'survival_hard')).resolves.toBeUndefined();
   });
 });
 

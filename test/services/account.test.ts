@@ -90,7 +90,7 @@ describe('account client', async () => {
       ['hang', MSG_ACCOUNT_UNREACHABLE],
     ])('answer %s fails with "%s" and signs nobody in', async (kind, message) => {
       service.switches.authenticate = kind;
-      await expect(signIn()).rejects.toThrow(new Error(message));
+      await expect(signIn()).rejects.toMatchObject({ message });
       expect(await getAccount(ctx)).toBeNull();
       expect(fs.existsSync(ctx.paths.sessionFile)).toBe(false);
     });

@@ -1,7 +1,7 @@
 // Free space before a step writes, and the full-disk sentence when the disk fills anyway.
 import fs from 'node:fs';
 import path from 'node:path';
-import { diskFullMessage, playerFailure, PlayerFailure } from './errors';
+import { diskFullMessage, GameFailure, isDiskFull, playerFailure, PlayerFailure } from './errors';
 import type { DataPaths } from './paths';
 import type { LauncherConfig } from '../../shared/config';
 
@@ -20,11 +20,7 @@ async function freeBytesAt(target: string): Promise<number | null> {
 /** Fails at once, with the sentence the player acts on, when `dir`'s file system has less than `needBytes` free. */
 export async function ensureFreeSpace(dir: string, needBytes: number): Promise<void> {
   const free = await freeBytesAt(dir);
-  if (free !== null && free < needBytes) throw new PlayerFailure(diskFullMessage(free, needBytes));
-}
-
-function isDiskFull(err: unknown): boolean {
-  return err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ENOSPC' || /\bENOSPC\b/.test(err.message));
+  if (free !== null && free < needBytes) throw new GameFailure('disk-full', diskFullMessage(free, needBytes), { freeBytes: free, needBytes });
 }
 
 /** The failure as the player reads it; a full disk also says how much is free where the launcher writes. */
@@ -32,5 +28,5 @@ export async function toPlayerFailure(config: Readonly<LauncherConfig>, paths: D
   if (!isDiskFull(err) || err instanceof PlayerFailure) return playerFailure(config, err);
   const free = (await freeBytesAt(paths.root)) ?? 0;
   console.warn('[Orvanta] failure: ENOSPC', err instanceof Error ? err.message : '');
-  return new PlayerFailure(diskFullMessage(free), { cause: err });
+  return new GameFailure('disk-full', diskFullMessage(free), { freeBytes: free }, { cause: err });
 }

@@ -115,3 +115,66 @@ export function playerFailure(config: Readonly<LauncherConfig>, err: unknown): E
   if (BUG_NAMES.has(err.name)) console.warn('[Orvanta]', err.stack);
   return new PlayerFailure(sentence, { cause: err });
 }
+
+/** What went wrong, as the download and play flows decide their repair by it. */
+export type FailureKind = 'sign-in' | 'closed-mode' | 'disk-full' | 'files' | 'neoforge' | 'transport' | 'bug';
+
+// An account, a closed mode or a full disk stays as it is through a second attempt.
+const REPAIRABLE: Readonly<Record<FailureKind, boolean>> = {
+  'sign-in': false,
+  'closed-mode': false,
+  'disk-full': false,
+  files: true,
+  neoforge: true,
+  transport: true,
+  bug: true,
+};
+
+export type FailureParams = Readonly<Record<string, string | number>>;
+
+/** A failure in the player's own words, with its kind and the values its message was made from. */
+export class GameFailure extends PlayerFailure {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly params: FailureParams = {},
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+
+  get repairable(): boolean {
+    return REPAIRABLE[this.kind];
+  }
+}
+
+// Kinds given to failures that keep their own object, so the player's sentence is still made from the system's text.
+const givenKinds = new WeakMap<object, FailureKind>();
+
+/** Gives `err` the kind of the step it failed in, unless it has a kind of its own. */
+export function withKind<T>(err: T, kind: FailureKind): T {
+  if (typeof err === 'object' && err !== null && !(err instanceof GameFailure) && !givenKinds.has(err)) givenKinds.set(err, kind);
+  return err;
+}
+
+function codeOf(err: unknown): string {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
+
+export function isDiskFull(err: unknown): boolean {
+  return err instanceof Error && (codeOf(err) === 'ENOSPC' || /\bENOSPC\b/.test(err.message));
+}
+
+export function kindOf(err: unknown): FailureKind {
+  if (err instanceof GameFailure) return err.kind;
+  if (isDiskFull(err)) return 'disk-full';
+  const given = typeof err === 'object' && err !== null ? givenKinds.get(err) : undefined;
+  if (given) return given;
+  if (TRANSPORT_CODES.has(codeOf(err)) || (err instanceof Error && err.name === 'HttpTimeoutError')) return 'transport';
+  return 'bug';
+}
+
+export function isRepairable(err: unknown): boolean {
+  return REPAIRABLE[kindOf(err)];
+}

@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressSink, RunningGame } from '../../shared/records';
+import { GameFailure } from '../core/errors';
 import type { PlayPresence } from '../core/platform';
 import type { GameModeId } from '../../shared/serverRegions';
 
@@ -17,6 +18,14 @@ const LAUNCH_WINDOW_MS = 12_000;
 const KEPT_OUTPUT_CHARS = 600;
 
 const MSG_INCOMPATIBLE_JAVA = 'Не удалось запустить Minecraft (несовместимая Java). Нажми «Скачать» — лаунчер сам поставит Java 21.';
+
+// What a NeoForge installation that went stale leaves in the exit detail; "Module " and " reads" may stand on different lines.
+const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module [\s\S]* reads/i;
+
+/** The failure of a game that exited with an error: NeoForge's when its detail shows NeoForge's damage, else the files'. */
+export function gameExitFailure(message: string): GameFailure {
+  return new GameFailure(NEOFORGE_DAMAGE.test(message) ? 'neoforge' : 'files', message);
+}
 
 const OUTPUT_WORTH_SHOWING = /setting user|connecting|neoforge|minecraft/i;
 const LOG_ERROR_LINE = /ResolutionException|Exception in thread|ERROR \[/i;
@@ -93,10 +102,10 @@ export function watchGame(child: ChildProcess, redact: (text: string) => string,
       }
       if (answered) return;
       if (kept.toLowerCase().includes('unsupportedclassversionerror')) {
-        answer(new Error(MSG_INCOMPATIBLE_JAVA));
+        answer(new GameFailure('files', MSG_INCOMPATIBLE_JAVA));
         return;
       }
-      void exitDetail(gameDir, kept).then(redact).then((detail) => answer(new Error(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
+      void exitDetail(gameDir, kept).then(redact).then((detail) => answer(gameExitFailure(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
     });
   });
 }

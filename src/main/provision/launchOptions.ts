@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { scalarText } from '../../shared/jsonValue';
 import type { PackManifest, ProgressSink } from '../../shared/records';
+import { GameFailure, type FailureKind } from '../core/errors';
 import type { DataPaths } from '../core/paths';
 import { serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { CUSTOM_CHARACTER_SKIN, DEFAULT_CHARACTER_SKIN, finalizeUsername, normalizeCharacterSkin, type Settings } from '../../shared/settingsRules';
@@ -177,11 +178,11 @@ export function progressReports(onProgress: ProgressSink, onDebug: (line: string
   };
 }
 
-export function assertLaunchResult(result: LaunchPlan | null | undefined, logs: readonly string[]): asserts result is LaunchPlan {
+export function assertLaunchResult(result: LaunchPlan | null | undefined, logs: readonly string[], kind: FailureKind = 'files'): asserts result is LaunchPlan {
   if (result) return;
   // The component's lines quote the whole command line and its own errors: the log's to keep, not the player's to read.
   for (const line of logs.slice(-8)) console.warn('[Orvanta] game-launching component:', line);
-  throw new Error('Не удалось подготовить запуск Minecraft (нет процесса).');
+  throw new GameFailure(kind, 'Не удалось подготовить запуск Minecraft (нет процесса).');
 }
 
 /** The NeoForge version id after making the mode's installation complete; nothing for a vanilla pack. */

@@ -10,7 +10,7 @@ import { httpRequest, isSuccess, readJson } from '../core/http';
 import { packFolderForMode, type DataPaths } from '../core/paths';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { ensureFreeSpace } from '../core/diskSpace';
-import { errorMessage } from '../core/errors';
+import { errorMessage, GameFailure } from '../core/errors';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
 import { BUFFERED_DOWNLOAD_LIMIT, digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
@@ -322,7 +322,7 @@ export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: Da
       console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, errorMessage(err));
       return cacheDir;
     }
-    throw new Error(OFFLINE_MESSAGE, { cause: err });
+    throw new GameFailure('transport', OFFLINE_MESSAGE, {}, { cause: err });
   }
   refuseLongPaths(list, [cacheDir, paths.gameDir(mode)]);
 

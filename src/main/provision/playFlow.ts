@@ -4,7 +4,7 @@ import { DOWNLOAD_STEP_TEXT } from '../../shared/downloadSteps';
 import type { PackManifest, PackStatus, PlayResult, ProgressEvent, ProgressSink } from '../../shared/records';
 import { createProgressSender, type BackendHandlers } from '../core/bridgeServer';
 import { toPlayerFailure } from '../core/diskSpace';
-import { errorMessage } from '../core/errors';
+import { errorMessage, GameFailure, isRepairable, withKind } from '../core/errors';
 import { getGameMode, manifestForPlay, serverAddress, type GameModeId } from '../../shared/serverRegions';
 import { loadSettings, updateSettings } from '../core/settings';
 import type { Settings } from '../../shared/settingsRules';
@@ -20,7 +20,7 @@ import { assertLaunchResult, buildLaunchOptions, neoForgeArgPatch, progressRepor
 import { isNeoForgeManifest } from './manifest';
 import { isNeoForgeInstalled, neoforgeVersionId } from './neoforge';
 import { syncLocalPackToGame, syncRemotePack, type ShaderSupport } from './packSync';
-import { failedFilesFailure, isRepairable, prepareRepair, translateDownloadFailure, translateLaunchFailure } from './repair';
+import { failedFilesFailure, prepareRepair, translateDownloadFailure, translateLaunchFailure } from './repair';
 import { seedMinecraftFromSibling } from './seeding';
 import { ensureServerListed } from './serverList';
 import { ensureVanillaAssetIndex, VersionFiles } from './vanilla';
@@ -80,7 +80,8 @@ async function planLaunch(run: FlowRun, onDebug?: (line: string) => void): Promi
     finishArgs: neoForgeArgPatch(run.ctx.paths, run.manifest, run.mode),
     reports: progressReports(run.send, debug),
   });
-  assertLaunchResult(plan, logs);
+  // A plan a NeoForge pack cannot make stands mostly on NeoForge's profile, which its reinstall renews.
+  assertLaunchResult(plan, logs, isNeoForgeManifest(run.manifest) ? 'neoforge' : 'files');
   return { plan, logs };
 }
 
@@ -105,7 +106,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
     flows: ['launch'],
     run: async (r) => {
       if (!isNeoForgeManifest(r.manifest)) return;
-      if (!(await isNeoForgeInstalled(r.ctx.paths, r.manifest.loaderVersion, r.mode))) throw new Error('NeoForge ещё не установлен. Сначала нажми «Скачать».');
+      if (!(await isNeoForgeInstalled(r.ctx.paths, r.manifest.loaderVersion, r.mode))) throw new GameFailure('neoforge', 'NeoForge ещё не установлен. Сначала нажми «Скачать».');
       r.custom = neoforgeVersionId(r.manifest.loaderVersion);
     },
   },
@@ -157,7 +158,11 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: ['download'],
     run: async (r) => {
-      r.custom = await resolveCustomVersion(r.ctx.config, r.ctx.paths, r.manifest, r.javaPath, r.send, r.mode);
+      try {
+        r.custom = await resolveCustomVersion(r.ctx.config, r.ctx.paths, r.manifest, r.javaPath, r.send, r.mode);
+      } catch (err) {
+        throw withKind(err, 'neoforge');
+      }
     },
   },
   {
@@ -180,7 +185,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
       }
       if (isNeoForgeManifest(r.manifest) && !(await isNeoForgeInstalled(r.ctx.paths, r.manifest.loaderVersion, r.mode))) {
         await clearGameReady(r.ctx.paths, r.mode);
-        throw new Error('NeoForge не установлен полностью. Нажми «Скачать» ещё раз.');
+        throw new GameFailure('neoforge', 'NeoForge не установлен полностью. Нажми «Скачать» ещё раз.');
       }
       await markGameReady(r.ctx.paths, r.manifest, r.mode);
       r.send({ type: 'done', message: DOWNLOAD_STEP_TEXT.ready, progress: 100 });
@@ -260,7 +265,7 @@ function showWindow(platform: Pick<Platform, 'getMainWindow'>): void {
 
 /** A closed mode is neither downloaded nor played: no other mode stands in for it. */
 function assertModeOpen(mode: GameModeId): void {
-  if (!getGameMode(mode).enabled) throw new Error(MSG_CLOSED_MODE);
+  if (!getGameMode(mode).enabled) throw new GameFailure('closed-mode', MSG_CLOSED_MODE);
 }
 
 async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {

@@ -2,14 +2,11 @@
 // advice that replaces the typical low-level failures.
 import fs from 'node:fs';
 import path from 'node:path';
-import { errorMessage } from '../core/errors';
+import { errorMessage, GameFailure, kindOf } from '../core/errors';
 import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { clearGameReady } from './installState';
 import { forceRemovePath } from './neoforge';
-
-// A full disk stays full through a repair.
-const NOT_REPAIRABLE: readonly string[] = ['Войди', 'Сессия устарела', 'режим скоро', 'аккаунт', 'Недостаточно места на диске', 'ENOSPC'];
 
 const MSG_TOO_MANY_DOWNLOADS = 'Слишком много одновременных загрузок. Нажми «Скачать» ещё раз — докачает оставшееся.';
 const MSG_NEOFORGE_INTERRUPTED =
@@ -18,29 +15,20 @@ const MSG_CYRILLIC_PATH =
   'Не удалось скачать файлы Minecraft: в пути Windows есть кириллица (имя пользователя). Обнови лаунчер — данные будут в C:\\Orvanta. Затем снова нажми «Скачать».';
 export const MSG_LAUNCH_FILES = 'Ошибка файлов при запуске. Нажми «Скачать» ещё раз, затем «Играть».';
 
-function withMessage(message: string, cause: unknown): Error {
-  return new Error(message, { cause });
-}
-
 const tooManyFiles = (text: string): boolean => text.includes('EMFILE') || text.includes('too many open files');
-
-export function isRepairable(failure: unknown): boolean {
-  const text = errorMessage(failure).toLowerCase();
-  return !NOT_REPAIRABLE.some((word) => text.includes(word.toLowerCase()));
-}
 
 /** Turns the typical low-level failures of the last download stage into advice. */
 export function translateDownloadFailure(failure: unknown): unknown {
   const text = errorMessage(failure);
-  if (tooManyFiles(text)) return withMessage(MSG_TOO_MANY_DOWNLOADS, failure);
+  if (tooManyFiles(text)) return new GameFailure('files', MSG_TOO_MANY_DOWNLOADS, {}, { cause: failure });
   const lower = text.toLowerCase();
-  if (['could not delete output file', 'neoform', 'neoforge installer exit'].some((word) => lower.includes(word))) return withMessage(MSG_NEOFORGE_INTERRUPTED, failure);
+  if (['could not delete output file', 'neoform', 'neoforge installer exit'].some((word) => lower.includes(word))) return new GameFailure('neoforge', MSG_NEOFORGE_INTERRUPTED, {}, { cause: failure });
   return failure;
 }
 
 /** Turns a failure of the game's start into advice when files ran out. */
 export function translateLaunchFailure(failure: unknown): unknown {
-  return tooManyFiles(errorMessage(failure)) ? withMessage(MSG_LAUNCH_FILES, failure) : failure;
+  return tooManyFiles(errorMessage(failure)) ? new GameFailure('files', MSG_LAUNCH_FILES, {}, { cause: failure }) : failure;
 }
 
 /**
@@ -58,28 +46,25 @@ export function failedFileLines(lines: readonly string[]): string[] {
 }
 
 /** The failure for files the prepare-only run could not fetch, or null when none failed. */
-export function failedFilesFailure(logs: readonly string[]): Error | null {
+export function failedFilesFailure(logs: readonly string[]): GameFailure | null {
   const failed = failedFileLines(logs);
   const [sample] = failed;
   if (sample === undefined) return null;
   // eslint-disable-next-line no-control-regex
-  if (/[^\x00-\x7f]/.test(sample)) return new Error(MSG_CYRILLIC_PATH);
+  if (/[^\x00-\x7f]/.test(sample)) return new GameFailure('files', MSG_CYRILLIC_PATH, { count: failed.length, sample });
   console.warn('[Orvanta] game-launching component:', sample);
-  return new Error(`Не удалось скачать ${failed.length} файл(ов) Minecraft. Проверь интернет и нажми «Скачать» ещё раз.`);
+  return new GameFailure('files', `Не удалось скачать ${failed.length} файл(ов) Minecraft. Проверь интернет и нажми «Скачать» ещё раз.`, { count: failed.length, sample });
 }
 
 async function removeQuietly(target: string): Promise<void> {
   await forceRemovePath(target).catch((err: unknown) => console.warn('[Orvanta] not removed:', target, errorMessage(err)));
 }
 
-// "Module " and " reads" may stand on different lines of a game's exit detail.
-const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module [\s\S]* reads/i;
-
 /** Clears what is known to go stale before a second attempt. Never fails. */
 export async function prepareRepair(paths: DataPaths, failure: unknown, mode: GameModeId): Promise<void> {
   await clearGameReady(paths, mode).catch((err: unknown) => console.warn('[Orvanta] ready mark not cleared:', errorMessage(err)));
   const gameDir = paths.gameDir(mode);
-  if (NEOFORGE_DAMAGE.test(errorMessage(failure))) {
+  if (kindOf(failure) === 'neoforge') {
     const versions = path.join(gameDir, 'versions');
     const names = await fs.promises.readdir(versions).catch(() => [] as string[]);
     for (const name of names) if (name.toLowerCase().includes('neoforge')) await removeQuietly(path.join(versions, name));

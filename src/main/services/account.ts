@@ -6,7 +6,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 import type { AccountInfo, GameStats, LoginProvider, ProviderFlags } from '../../shared/records';
 import { MSG_UNKNOWN_PROVIDER } from '../core/bridgeArgs';
 import type { BackendHandlers } from '../core/bridgeServer';
-import { failureKind } from '../core/errors';
+import { failureKind, GameFailure } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import type { Clock } from '../core/clock';
 import type { DataPaths } from '../core/paths';
@@ -88,7 +88,7 @@ async function post(ctx: AccountContext, endpoint: 'authenticate' | 'validate' |
     });
   } catch (err) {
     console.warn(`[Orvanta] auth server ${endpoint}: ${failureKind(err)}`);
-    throw new Error(MSG_ACCOUNT_UNREACHABLE, { cause: err });
+    throw new GameFailure('sign-in', MSG_ACCOUNT_UNREACHABLE, {}, { cause: err });
   }
   try {
     const parsed = await readJson(res, { maxBytes: ACCOUNT_ANSWER_MAX_BYTES });
@@ -262,11 +262,11 @@ export function ensureGameSession(ctx: AccountContext): Promise<StoredSession> {
 
 async function checkSession(ctx: AccountContext): Promise<StoredSession> {
   const session = await ctx.sessions.read();
-  if (!session) throw new Error(MSG_SIGN_IN_REQUIRED);
+  if (!session) throw new GameFailure('sign-in', MSG_SIGN_IN_REQUIRED);
   // A session an older build stored without the game's rules never reaches the game.
   if (!isGameProfile(session)) {
     await ctx.sessions.write(null);
-    throw new Error(MSG_BAD_GAME_NAME);
+    throw new GameFailure('sign-in', MSG_BAD_GAME_NAME);
   }
   const tokens = { accessToken: session.accessToken, clientToken: session.clientToken };
   const check = await post(ctx, 'validate', tokens);
@@ -276,7 +276,7 @@ async function checkSession(ctx: AccountContext): Promise<StoredSession> {
   // Without a new token the old one is spent as well: the session is over either way.
   if (refresh.status !== 200 || !decoded.ok) {
     await ctx.sessions.write(null);
-    throw new Error(MSG_SESSION_EXPIRED);
+    throw new GameFailure('sign-in', MSG_SESSION_EXPIRED);
   }
   const { accessToken, selectedProfile } = decoded.value;
   const renewed: StoredSession = { ...session, ...(selectedProfile && { nick: selectedProfile.name, uuid: selectedProfile.id }), accessToken };
