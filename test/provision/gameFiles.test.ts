@@ -37,12 +37,12 @@ describe('game file pass', () => {
     const dir = tempDir();
     const file = entry(dir, 'a.jar', '/small', small);
     const r = reports();
-    expect(await ensureGameFiles([file], r)).toEqual([]);
+    expect(await ensureGameFiles([file], r)).toBe(1);
     expect(fs.readFileSync(file.file)).toEqual(small);
     expect(fs.readdirSync(dir)).toEqual(['a.jar']);
     expect(r.counts).toEqual(['libraries 0/1', 'libraries 1/1']);
     const before = server.hits('/small');
-    expect(await ensureGameFiles([file], reports())).toEqual([]);
+    expect(await ensureGameFiles([file], reports())).toBe(0);
     expect(server.hits('/small')).toBe(before);
   });
 
@@ -53,7 +53,7 @@ describe('game file pass', () => {
     const dir = tempDir();
     const file = entry(dir, 'b.jar', '/small', small);
     damage(file.file);
-    expect(await ensureGameFiles([file], reports())).toEqual([]);
+    expect(await ensureGameFiles([file], reports())).toBe(1);
     expect(fs.readFileSync(file.file)).toEqual(small);
   });
 
@@ -62,7 +62,7 @@ describe('game file pass', () => {
     const file = { ...entry(dir, 'c.jar', '/small', small), sha1: 'ab'.repeat(20) };
     const before = server.hits('/small');
     const r = reports();
-    expect(await ensureGameFiles([file], r)).toEqual([file]);
+    expect(await ensureGameFiles([file], r)).toBe(1);
     expect(server.hits('/small') - before).toBe(5);
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(r.lines).toEqual([`[Orvanta]: Failed to download asset to ${file.file} due to\ngave up after retries. Retrying... false`]);
@@ -72,14 +72,14 @@ describe('game file pass', () => {
     const dir = tempDir();
     server.fault('/small', { kind: 'reset', afterBytes: 2 }, { kind: 'reset', afterBytes: 2 });
     const r = reports();
-    expect(await ensureGameFiles([entry(dir, 'd.jar', '/small', small)], r)).toEqual([]);
+    expect(await ensureGameFiles([entry(dir, 'd.jar', '/small', small)], r)).toBe(1);
     expect(r.lines).toHaveLength(2);
     expect(r.lines[0]).toMatch(/^\[Orvanta\]: Failed to download asset to .*d\.jar due to\n.+\. Retrying\.\.\. true$/);
   });
 
   it('streams a large file into place', async () => {
     const dir = tempDir();
-    expect(await ensureGameFiles([entry(dir, 'big.bin', '/big', big, 'client')], reports())).toEqual([]);
+    expect(await ensureGameFiles([entry(dir, 'big.bin', '/big', big, 'client')], reports())).toBe(1);
     expect(fs.statSync(path.join(dir, 'big.bin')).size).toBe(big.length);
   });
 
@@ -89,7 +89,7 @@ describe('game file pass', () => {
     server.latencyMs = 30;
     try {
       const files = Array.from({ length: 30 }, (_, i) => entry(dir, `s${i}.jar`, `/slow/${i}`, small));
-      expect(await ensureGameFiles(files, reports())).toEqual([]);
+      expect(await ensureGameFiles(files, reports())).toBe(30);
     } finally {
       server.latencyMs = 0;
     }

@@ -150,7 +150,7 @@ describe('component events', () => {
 
 describe('launch result', () => {
   it('passes a result and explains a missing one', () => {
-    expect(() => assertLaunchResult({ java: 'java', args: [], cwd: '.', env: {}, checked: [], redact: (t) => t }, [])).not.toThrow();
+    expect(() => assertLaunchResult({ java: 'java', args: [], cwd: '.', env: {}, checked: [], fetched: 0, redact: (t) => t }, [])).not.toThrow();
     expect(() => assertLaunchResult(null, [])).toThrow(/^Не удалось подготовить запуск Minecraft \(нет процесса\)\.$/);
     // The component's lines go to the log, never into the player's sentence.
     const lines = ['java -Xmx4G --username Tes\0ter --accessToken [redacted]', "TypeError: Cannot read properties of undefined (reading 'split')"];

@@ -106,14 +106,33 @@ describe('download and play', () => {
     expect(messages().some((m) => m.includes('Failed'))).toBe(false);
   }, 120_000);
 
-  it('a download of a mode still complete ends at once, without the asset and library steps', async () => {
+  it('a download of a complete mode checks every file, fetches none and says the installation was used', async () => {
     events.length = 0;
     const before = server.requests.length;
     expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
     expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы готовы (использована уже скачанная установка). Можно играть.', progress: 100 });
-    expect(messages()).not.toContain('Скачивание ассетов Minecraft…');
-    expect(messages()).not.toContain('Скачивание библиотек и проверка файлов…');
+    expect(messages()).toEqual(expect.arrayContaining([`Ассеты уже на месте (${version.assets.length})`, 'Скачивание библиотек и проверка файлов…']));
     expect(gameRequestsSince(before)).toEqual([]);
+  }, 120_000);
+
+  const clientJar = (): string => path.join(paths.gameDir('bedwars'), 'versions', version.mcVersion, `${version.mcVersion}.jar`);
+  const firstAsset = version.assets[0];
+  if (!firstAsset) throw new Error('the synthetic version has assets');
+  const assetFile = (): string => path.join(paths.gameDir('bedwars'), 'assets', 'objects', firstAsset.hash.slice(0, 2), firstAsset.hash);
+  it.each([
+    ['a missing client jar', clientJar, (file: string) => fs.rmSync(file), version.clientJar],
+    ['a damaged client jar', clientJar, (file: string) => fs.writeFileSync(file, Buffer.alloc(version.clientJar.data.length)), version.clientJar],
+    ['a missing library', alphaFile, (file: string) => fs.rmSync(file), alpha],
+    ['a truncated library', alphaFile, (file: string) => fs.truncateSync(file, 10), alpha],
+    ['a missing asset', assetFile, (file: string) => fs.rmSync(file), firstAsset],
+  ])('with NeoForge in place and the mode complete, %s is fetched again by Download', async (_name, file, damage, served) => {
+    events.length = 0;
+    damage(file());
+    const before = server.hits(served.urlPath);
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    expect(server.hits(served.urlPath)).toBe(before + 1);
+    expect(fs.readFileSync(file())).toEqual(served.data);
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Все файлы скачаны. Можно нажимать «Играть».', progress: 100 });
   }, 120_000);
 
   it('a truncated library is fetched again by the next download', async () => {

@@ -151,8 +151,8 @@ async function fetchPass(items: readonly AssetEntry[], { base, limit, fetchObjec
   return failed.sort((a, b) => a.position - b.position).map((f) => f.item);
 }
 
-/** Makes every asset object of the version's index present and verified. */
-export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, paths: DataPaths, mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<void> {
+/** Makes every asset object of the version's index present and verified; gives how many had to be fetched. */
+export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, paths: DataPaths, mcVersion: string, mode: GameModeId, onProgress?: ProgressSink, files = new VersionFiles()): Promise<number> {
   const send = (type: ProgressEvent['type'], message: string, progress: number): void => onProgress?.({ type, message, progress });
   const objectsDir = path.join(paths.gameDir(mode), 'assets', 'objects');
   // A folder without objects fails every object test: no check thread is started to learn that.
@@ -183,7 +183,7 @@ export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, pa
     }
     if (failing.length === 0) {
       send('check', `Ассеты уже на месте (${total})`, 35);
-      return;
+      return 0;
     }
 
     const toFetch = AssetDisk.at(entries, failing);
@@ -209,6 +209,7 @@ export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, pa
       throw new Error(`Не удалось скачать ${failed.length} ассетов Minecraft (медленный/рвущийся интернет). Нажми «Скачать» ещё раз — уже скачанное сохранится, докачает остаток.`);
     }
     send('done', `Ассеты готовы (${total})`, 100);
+    return count;
   } finally {
     await disk?.close();
   }

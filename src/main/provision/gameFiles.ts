@@ -77,8 +77,8 @@ async function fetchOnce({ url, file, sha1, size }: GameFile): Promise<void> {
   });
 }
 
-/** Up to 5 attempts; gives whether the file is in place. Every failed attempt that raised is one line. */
-async function fetchGameFile(entry: GameFile, reports: GameFileReports): Promise<boolean> {
+/** Up to 5 attempts. Every failed attempt that raised is one line, and a file given up one more. */
+async function fetchGameFile(entry: GameFile, reports: GameFileReports): Promise<void> {
   try {
     await retry(() => fetchOnce(entry), {
       attempts: GAME_FILE_ATTEMPTS,
@@ -88,31 +88,29 @@ async function fetchGameFile(entry: GameFile, reports: GameFileReports): Promise
         await removeQuietly(entry.file);
       },
     });
-    return true;
   } catch {
     reports.debug(`${LOG_TAG}: Failed to download asset to ${entry.file} due to\ngave up after retries. Retrying... false`);
-    return false;
   }
 }
 
 /**
- * Checks every file by size and digest on the disk threads and fetches those that fail; gives the files
- * that could not be placed. Progress counts each kind separately, as the player's panel labels them.
+ * Checks every file by size and digest on the disk threads and fetches those that fail; gives how many
+ * failed the check. A file that cannot be placed is reported by its lines. Progress counts each kind
+ * separately, as the player's panel labels them.
  */
-export async function ensureGameFiles(entries: readonly GameFile[], reports: GameFileReports): Promise<GameFile[]> {
+export async function ensureGameFiles(entries: readonly GameFile[], reports: GameFileReports): Promise<number> {
   const failing = AssetDisk.at(entries, await sharedAssetDisk().check(entries.map(({ file, sha1, size }) => ({ file, hash: sha1, size }))));
   const totals = new Map<string, number>();
   for (const entry of failing) totals.set(entry.kind, (totals.get(entry.kind) ?? 0) + 1);
   const done = new Map<string, number>();
   for (const [kind, total] of totals) reports.progress(kind, 0, total);
-  const missed: GameFile[] = [];
   await runPool(failing, GAME_FILE_LIMIT, async (entry) => {
-    if (!(await fetchGameFile(entry, reports))) missed.push(entry);
+    await fetchGameFile(entry, reports);
     const task = (done.get(entry.kind) ?? 0) + 1;
     done.set(entry.kind, task);
     reports.progress(entry.kind, task, totals.get(entry.kind) ?? task);
   });
-  return missed;
+  return failing.length;
 }
 
 const ASSET_FETCHES = 16;

@@ -28,6 +28,8 @@ export interface LaunchPlan {
   env: NodeJS.ProcessEnv;
   /** Every game file the preparation checked. */
   checked: string[];
+  /** How many of them were missing or damaged and fetched again. */
+  fetched: number;
   /** `text` without the session's tokens. */
   redact(text: string): string;
 }
@@ -74,7 +76,7 @@ export async function prepareLaunch(options: LaunchOptions, run: PrepareRun): Pr
     const profiles = await readGameProfiles(root, version.number, version.custom, files);
     const libraries = launchLibraries(profiles, root, target);
     const entries = gameFileList(profiles, root, version.number, libraries);
-    await ensureGameFiles(entries, reports);
+    const fetched = await ensureGameFiles(entries, reports);
     if (run.checkAssets) {
       const assetsDir = path.join(root, 'assets');
       const indexFile = path.join(assetsDir, 'indexes', `${options.overrides.assetIndex}.json`);
@@ -107,7 +109,7 @@ export async function prepareLaunch(options: LaunchOptions, run: PrepareRun): Pr
     ];
     run.finishArgs?.(args);
     debug(`${LOG_TAG}: Launching with arguments ${args.join(' ')}`);
-    return { java: options.javaPath, args, cwd: root, env: process.env, checked: entries.map((e) => e.file), redact };
+    return { java: options.javaPath, args, cwd: root, env: process.env, checked: entries.map((e) => e.file), fetched, redact };
   } catch (err) {
     debug(`${LOG_TAG}: Failed to prepare the launch: ${errorMessage(err)}`);
     return null;

@@ -50,6 +50,10 @@ interface FlowRun {
   javaPath: string;
   /** The NeoForge version id to start, once a step has made sure of it. */
   custom?: string;
+  /** The mode's installation was already in place, or was linked from a ready sibling. */
+  seeded: boolean;
+  /** Game files the download's checks found missing or damaged and fetched again. */
+  fetched: number;
 }
 
 interface FlowStep {
@@ -141,11 +145,9 @@ const FLOW_STEPS: readonly FlowStep[] = [
   },
   {
     flows: ['download'],
-    run: async ({ ctx, manifest, mode, send }) => {
-      if (!(await seedMinecraftFromSibling(ctx.paths, mode, manifest, send))) return;
-      await markGameReady(ctx.paths, manifest, mode);
-      send({ type: 'done', message: DOWNLOAD_STEP_TEXT.seeded, progress: 100 });
-      return 'complete';
+    // An installation in place or linked is still checked file by file below: a check pass costs well under a second.
+    run: async (r) => {
+      r.seeded = await seedMinecraftFromSibling(r.ctx.paths, r.mode, r.manifest, r.send);
     },
   },
   {
@@ -168,16 +170,19 @@ const FLOW_STEPS: readonly FlowStep[] = [
   {
     flows: ['download'],
     say: () => ({ type: 'download', message: DOWNLOAD_STEP_TEXT.assets, progress: 0 }),
-    run: ({ ctx, manifest, mode, send, files }) => ensureMinecraftAssets(ctx.config, ctx.paths, manifest.mcVersion, mode, send, files),
+    run: async (r) => {
+      r.fetched += await ensureMinecraftAssets(r.ctx.config, r.ctx.paths, r.manifest.mcVersion, r.mode, r.send, r.files);
+    },
   },
   {
     flows: ['download'],
     say: () => ({ type: 'download', message: DOWNLOAD_STEP_TEXT.files, progress: 0 }),
     last: true,
     run: async (r) => {
-      const { logs } = await planLaunch(r, (line) => {
+      const { plan, logs } = await planLaunch(r, (line) => {
         if (line.includes('Failed')) r.send({ type: 'download', message: line, progress: 0 });
       });
+      r.fetched += plan.fetched;
       const failed = failedFilesFailure(logs);
       if (failed) {
         await clearGameReady(r.ctx.paths, r.mode);
@@ -188,7 +193,7 @@ const FLOW_STEPS: readonly FlowStep[] = [
         throw new GameFailure('neoforge', 'NeoForge не установлен полностью. Нажми «Скачать» ещё раз.');
       }
       await markGameReady(r.ctx.paths, r.manifest, r.mode);
-      r.send({ type: 'done', message: DOWNLOAD_STEP_TEXT.ready, progress: 100 });
+      r.send({ type: 'done', message: r.seeded && r.fetched === 0 ? DOWNLOAD_STEP_TEXT.seeded : DOWNLOAD_STEP_TEXT.ready, progress: 100 });
     },
   },
   {
@@ -222,7 +227,7 @@ const LAST_STAGE_FAILURE: Record<Flow, (failure: unknown, run: FlowRun) => Promi
 async function runFlow(ctx: PlayContext, flow: Flow, manifest: PackManifest, settings: Settings, send: ProgressSink, mode: GameModeId, hooks: LaunchHooks = {}): Promise<void> {
   // Download and play make their mode the current one, for the operations given no mode.
   ctx.paths.setCurrentMode(mode);
-  const run: FlowRun = { ctx, flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '' };
+  const run: FlowRun = { ctx, flow, manifest, settings, send, mode, hooks, files: new VersionFiles(), javaPath: '', seeded: false, fetched: 0 };
   for (const step of FLOW_STEPS) {
     if (!step.flows.includes(flow)) continue;
     if (step.say) send(step.say(run));

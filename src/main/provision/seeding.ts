@@ -43,8 +43,7 @@ export async function seedMinecraftFromSibling(paths: DataPaths, mode: GameModeI
   if (!isNeoForgeManifest(manifest)) return false;
   const v = manifest.loaderVersion;
   const key = gameKey(manifest);
-  // NeoForge in place says nothing of the other files: only a mode still marked complete skips the
-  // checks. A failed download clears the mark, so the next one (the repair's too) checks every file.
+  // A mode still marked complete keeps its own installation; the download checks its files either way.
   const own = await readInstallState(paths, mode);
   if (own.gameReadyFor === key && (await isNeoForgeInstalled(paths, v, mode))) return true;
   let source: GameModeId | null = null;
