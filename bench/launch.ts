@@ -181,20 +181,17 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
 const marks = new Map<string, number>();
 let gameSpawn: { at: number; args: string[]; firstOutput: Promise<number> } | null = null;
 
-function mark(name: string): void {
-  if (!marks.has(name)) marks.set(name, now());
-}
-
 /** Times the launch's file passes and the game's spawn from outside, without touching the launcher's code. */
 function instrument(): void {
   for (const step of ['check', 'absent'] as const) {
     const original = AssetDisk.prototype[step] as (this: AssetDisk, ...args: unknown[]) => Promise<number[]>;
     (AssetDisk.prototype as unknown as Record<string, unknown>)[step] = async function (this: AssetDisk, ...args: unknown[]) {
-      mark(`${step}:start`);
+      // The pack mirror uses the same threads earlier on: the launch's own pass is the last one.
+      marks.set(`${step}:start`, now());
       try {
         return await original.apply(this, args);
       } finally {
-        mark(`${step}:end`);
+        marks.set(`${step}:end`, now());
       }
     };
   }
