@@ -2,7 +2,7 @@
 // profiles — checked by size and SHA-1 and fetched again when missing or damaged, at most 12 at a time.
 import path from 'node:path';
 import { custom, digestIs, fetchToFile } from '../core/download/fetchToFile';
-import { retry, runPool } from '../core/download/retry';
+import { Pool, retry, runPool } from '../core/download/retry';
 import { errorMessage } from '../core/errors';
 import { removeQuietly } from '../core/files';
 import { AssetDisk, sharedAssetDisk } from './assetDisk';
@@ -31,6 +31,8 @@ const GAME_FILE_ATTEMPTS = 5;
 /** Bodies below this declared length are tested in memory before they touch the disk. */
 const IN_MEMORY_LIMIT = 40 * 1024 * 1024;
 export const LOG_TAG = '[Orvanta]';
+// Shared by every run of the process, so the bound holds whoever asks.
+const slots = new Pool(GAME_FILE_LIMIT);
 
 export interface GameFileTiming {
   timeoutMs: number;
@@ -104,12 +106,16 @@ export async function ensureGameFiles(entries: readonly GameFile[], reports: Gam
   for (const entry of failing) totals.set(entry.kind, (totals.get(entry.kind) ?? 0) + 1);
   const done = new Map<string, number>();
   for (const [kind, total] of totals) reports.progress(kind, 0, total);
-  await runPool(failing, GAME_FILE_LIMIT, async (entry) => {
-    await fetchGameFile(entry, reports);
-    const task = (done.get(entry.kind) ?? 0) + 1;
-    done.set(entry.kind, task);
-    reports.progress(entry.kind, task, totals.get(entry.kind) ?? task);
-  });
+  await Promise.all(
+    failing.map((entry) =>
+      slots.run(async () => {
+        await fetchGameFile(entry, reports);
+        const task = (done.get(entry.kind) ?? 0) + 1;
+        done.set(entry.kind, task);
+        reports.progress(entry.kind, task, totals.get(entry.kind) ?? task);
+      }),
+    ),
+  );
   return failing.length;
 }
 
