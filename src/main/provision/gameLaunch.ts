@@ -76,12 +76,13 @@ export async function prepareLaunch(options: LaunchOptions, run: PrepareRun): Pr
     const profiles = await readGameProfiles(root, version.number, version.custom, files);
     const libraries = launchLibraries(profiles, root, target);
     const entries = gameFileList(profiles, root, version.number, libraries);
-    const fetched = await ensureGameFiles(entries, reports);
-    if (run.checkAssets) {
-      const assetsDir = path.join(root, 'assets');
-      const indexFile = path.join(assetsDir, 'indexes', `${options.overrides.assetIndex}.json`);
-      if (fs.existsSync(indexFile)) await ensureAssetsPresent(indexFile, path.join(assetsDir, 'objects'), run.assetBaseUrl, files, reports);
-    }
+    const assetsDir = path.join(root, 'assets');
+    const indexFile = path.join(assetsDir, 'indexes', `${options.overrides.assetIndex}.json`);
+    // The digests of the jars keep the disk threads busy; the objects' sizes are stated meanwhile.
+    const [fetched] = await Promise.all([
+      ensureGameFiles(entries, reports),
+      run.checkAssets && fs.existsSync(indexFile) ? ensureAssetsPresent(indexFile, path.join(assetsDir, 'objects'), run.assetBaseUrl, files, reports) : undefined,
+    ]);
     const separator = target.system === 'windows' ? ';' : ':';
     const clientJar = path.join(root, 'versions', version.number, `${version.number}.jar`);
     const classPath = [...libraries.map((lib) => lib.file), clientJar].join(separator);
