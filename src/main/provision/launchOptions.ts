@@ -79,7 +79,7 @@ export async function neoForgeJvmArgs(gameDir: string, loaderVersion: string, mc
   const libraries = p.join(gameDir, 'libraries');
   let jvm: unknown[] = [];
   try {
-    const profile = (await files.json(p.join(gameDir, 'versions', versionId, `${versionId}.json`))) as { arguments?: { jvm?: unknown } } | null;
+    const profile = (await files.json(path.join(gameDir, 'versions', versionId, `${versionId}.json`))) as { arguments?: { jvm?: unknown } } | null;
     if (Array.isArray(profile?.arguments?.jvm)) jvm = profile.arguments.jvm;
   } catch {
     // an absent or broken profile still gets the ignore list and the extra arguments
