@@ -4,7 +4,8 @@ import path from 'node:path';
 import { generateArguments, Version } from '@xmcl/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareLaunch } from '../../src/main/provision/gameLaunch';
-import { rulesAllow } from '../../src/main/provision/gameVersion';
+import { launchLibraries, ruleTarget, rulesAllow, type Profile } from '../../src/main/provision/gameVersion';
+import { damagedProfileMessage } from '../../src/main/provision/vanilla';
 import { neoForgeJvmArgs, patchNeoForgeLaunchArgs } from '../../src/main/provision/launchOptions';
 import { ARGS_CASES, ARGS_CLIENT_TOKEN, ARGS_LOADER, ARGS_NICK, ARGS_SERVER, ARGS_TOKEN, ARGS_UUID, argsKey, normaliseArgs, writeArgsGameFolder, type ArgsCase } from '../helpers/launchArguments';
 import { tempDir } from '../helpers/tmp';
@@ -90,5 +91,31 @@ describe('Mojang rules', () => {
     ['allowed for a feature that is off', [{ action: 'allow', features: { is_demo_user: true } }], false],
   ])('%s', (_name, rules, allowed) => {
     expect(rulesAllow(rules, windows)).toBe(allowed);
+  });
+});
+
+describe('library paths from a profile', () => {
+  const root = path.join(path.sep, 'games', 'bedwars');
+  const profiles = (library: Profile['libraries']): { vanilla: Profile; custom: Profile } => ({
+    vanilla: { id: '1.21.1', libraries: [{ name: 'org.lwjgl:lwjgl:3.3.3', downloads: { artifact: { path: 'org/lwjgl/lwjgl/3.3.3/lwjgl-3.3.3.jar' } } }] },
+    custom: { id: 'neoforge-21.1.235', libraries: library },
+  });
+
+  it.each([
+    ['a climbing artifact path', { downloads: { artifact: { path: '../../escape/evil.jar' } } }],
+    ['a climb inside the path', { downloads: { artifact: { path: 'net/../../../escape/evil.jar' } } }],
+    ['an absolute artifact path', { downloads: { artifact: { path: '/etc/evil.jar' } } }],
+    ['a drive path', { downloads: { artifact: { path: 'C:/Windows/evil.jar' } } }],
+    ['a climbing maven version', { name: 'net.evil:evil:../../../..' }],
+  ])('%s refuses the profile as damaged', (_case, library) => {
+    expect(() => launchLibraries(profiles([library]), root, ruleTarget('linux', 'x64'))).toThrow(damagedProfileMessage('neoforge-21.1.235'));
+  });
+
+  it('keeps every jar below the libraries folder', () => {
+    const files = launchLibraries(profiles([{ name: 'net.neoforged:neoforge:21.1.235:universal' }]), root, ruleTarget('linux', 'x64')).map((lib) => lib.file);
+    expect(files).toEqual([
+      path.join(root, 'libraries', 'net', 'neoforged', 'neoforge', '21.1.235', 'neoforge-21.1.235-universal.jar'),
+      path.join(root, 'libraries', 'org', 'lwjgl', 'lwjgl', '3.3.3', 'lwjgl-3.3.3.jar'),
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 // The game's command line from its version profiles: the started profile over the vanilla one it inherits
 // from, Mojang's rules for the machine, and the templates of the game's arguments.
 import path from 'node:path';
-import type { VersionFiles } from './vanilla';
+import { entryTarget } from './archive';
+import { damagedProfileMessage, type VersionFiles } from './vanilla';
 
 export type GameSystem = 'windows' | 'linux' | 'osx';
 
@@ -97,14 +98,18 @@ export function launchLibraries({ vanilla, custom }: GameProfiles, root: string,
   const own = custom?.libraries ?? [];
   const replaced = new Set(own.map(artifactName));
   const inherited = (vanilla.libraries ?? []).filter((lib) => lib.downloads?.artifact && !(custom && replaced.has(artifactName(lib))));
+  const librariesDir = path.join(root, 'libraries');
   const seen = new Set<string>();
   const out: LibraryFile[] = [];
-  for (const lib of [...own, ...inherited]) {
+  const listed: Array<[ProfileLibrary, Profile]> = [...own.map((lib): [ProfileLibrary, Profile] => [lib, custom ?? vanilla]), ...inherited.map((lib): [ProfileLibrary, Profile] => [lib, vanilla])];
+  for (const [lib, profile] of listed) {
     if (!rulesAllow(lib.rules, target)) continue;
     const artifact = lib.downloads?.artifact ?? {};
     const rel = artifact.path || (lib.name ? mavenPath(lib.name) : '');
     if (!rel) continue;
-    const file = path.join(root, 'libraries', ...rel.split('/'));
+    // A jar named outside "libraries" means a damaged or hostile profile: nothing is checked, deleted or written there.
+    const file = entryTarget(librariesDir, rel);
+    if (!file) throw new Error(damagedProfileMessage(profile.id ?? ''));
     if (seen.has(file)) continue;
     seen.add(file);
     out.push({ file, artifact });

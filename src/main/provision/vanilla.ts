@@ -17,6 +17,12 @@ const VERSION_MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 // A field of the wrong type, or empty, reads as absent, as Mojang's files have always been read.
 const field = withDefault(optional(text({ max: 4096, pattern: /./ })), undefined);
 
+
+/** A version profile that cannot be read, or names files outside its folders. */
+export function damagedProfileMessage(id: string): string {
+  return `Файл ${id}.json повреждён. Нажми «Скачать» ещё раз.`;
+}
+
 export interface ManifestEntry {
   id?: string;
   url?: string;
@@ -146,7 +152,7 @@ async function placeAssetIndex(config: Readonly<LauncherConfig>, paths: DataPath
   try {
     profile = decodeVersionProfile(await files.json(profileFile));
   } catch {
-    throw new Error(`Файл ${mcVersion}.json повреждён. Нажми «Скачать» ещё раз.`);
+    throw new Error(damagedProfileMessage(mcVersion));
   }
   const { assetIndex } = profile;
   const indexId = assetIndex.id ?? profile.assets ?? mcVersion;
