@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
-import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
+import type { DataPaths } from '../../src/main/core/paths';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { createCuratedHandlers, deleteCuratedAsset, downloadCuratedAsset, listCuratedAssets, setIrisShaderPack, MSG_UNKNOWN_ASSET, type ResourcePackSwitch } from '../../src/main/content/curated';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
@@ -13,7 +13,7 @@ import { makeJar, makeZip } from '../helpers/archives';
 import { startFaultServer } from '../helpers/faultServer';
 import { publishVersion, versionApiPath } from '../helpers/modrinth';
 import { collectProgress } from '../helpers/progress';
-import { testConfig } from '../helpers/context';
+import { testConfig, testPaths } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 import { at } from '../helpers/at';
 
@@ -40,7 +40,7 @@ describe('curated packs and shaders', async () => {
   const switchPack: ResourcePackSwitch = (mode, fileName, enabled) => setOptionalResourcePack(paths, mode, fileName, enabled);
   beforeEach(() => {
     const appData = path.join(tmp, String(++run));
-    paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = testPaths(appData);
     server.clearFaults();
     serveAll();
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
+import type { DataPaths } from '../../src/main/core/paths';
 import { ensureShaderMods, removeShaderModsIfUnused, repairShaderSupport, SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import { downloadCuratedAsset } from '../../src/main/content/curated';
@@ -10,7 +10,7 @@ import { syncLocalPackToGame } from '../../src/main/provision/packSync';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
-import { testConfig } from '../helpers/context';
+import { testConfig, testPaths } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 import { makeJar, makeZip } from '../helpers/archives';
 import { publishVersion, sha512Hex, versionApiPath } from '../helpers/modrinth';
@@ -37,7 +37,7 @@ describe('shader support mods', async () => {
   let appData = '';
   beforeEach(() => {
     appData = path.join(tmp, String(++run));
-    paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = testPaths(appData);
     server.clearFaults();
     publishAll();
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testConfig } from '../helpers/context';
+import { testConfig, testPaths } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { canonicalPackPath, MAX_PACK_FILE_BYTES, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
@@ -83,7 +83,7 @@ describe('syncRemotePack', async () => {
   let paths: DataPaths;
   beforeEach(() => {
     appData = path.join(tmp, String(++run));
-    paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+    paths = testPaths(appData);
     server.clearFaults();
     server.latencyMs = 0;
   });

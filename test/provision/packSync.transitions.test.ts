@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
-import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
+import type { DataPaths } from '../../src/main/core/paths';
 import { REMOVED_MODS_DIR, syncLocalPackToGame, syncRemotePack, type PackTiming } from '../../src/main/provision/packSync';
 import { SHADER_SUPPORT } from '../../src/main/handlers';
-import { testConfig } from '../helpers/context';
+import { testConfig, testPaths } from '../helpers/context';
 import { startFaultServer } from '../helpers/faultServer';
 import { tempDir } from '../helpers/tmp';
 
@@ -22,7 +22,7 @@ let appData = '';
 let paths: DataPaths;
 beforeEach(() => {
   appData = path.join(tmp, String(++run));
-  paths = createDataPaths({ appDataDir: appData, isDev: false, env: {}, platform: process.platform, cwd: appData });
+  paths = testPaths(appData);
   server.clearFaults();
   server.latencyMs = 0;
 });
