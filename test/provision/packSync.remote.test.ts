@@ -106,7 +106,8 @@ describe('syncRemotePack', async () => {
   it('fetches a new pack six files at a time, reports progress and writes a compact index', async () => {
     const pack = files(14, 'first');
     publish('pack-bedwars', pack);
-    server.latencyMs = 40;
+    // Long enough that all six lanes are on the wire together even when a loaded machine starts them slowly.
+    server.latencyMs = 250;
     const { events, sink } = collectProgress();
     expect(await syncRemotePack(config, paths, 'bedwars', sink, fast)).toBe(cacheDir('pack-bedwars'));
     for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);

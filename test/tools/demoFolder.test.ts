@@ -35,6 +35,15 @@ async function runOnce(appData: string, ...args: string[]): Promise<{ config: Re
 
 const PLAY_HOSTS = ['hostA', 'hostB', 'hostC', 'hostD'];
 
+/** Which stand-in of the demo network serves a configuration member. */
+function standInOf(key: string): string {
+  if (PLAY_HOSTS.includes(key)) return 'play';
+  if (key === 'accountBase' || key === 'siteOrigin') return 'account';
+  if (key === 'modrinthApiBase') return 'modrinthApi';
+  if (key === 'feedBases') return 'feed';
+  return 'files';
+}
+
 afterEach(() => {
   for (const demo of running) demo.child.kill('SIGKILL');
 });
@@ -56,11 +65,11 @@ describe('the demo data folder', () => {
     const appData = tempDir('orvanta-demo-restart-');
     const first = await runOnce(appData, '--reset');
     const second = await runOnce(appData);
-    const apart = ({ config }: { config: Record<string, unknown> }) => Object.entries(config).filter(([key]) => !PLAY_HOSTS.includes(key));
-    expect(apart(second)).toEqual(apart(first));
-    // Other runs on this machine share the pool of play-server addresses: one may have taken them meanwhile, and then the demo says so.
+    // Other runs on this machine share loopback ports: one may take an address between the two runs, and then
+    // the demo must say which stand-in moved. Every other address is the earlier one.
     const moved = /served elsewhere: (.*);/.exec(second.output)?.[1]?.split(', ') ?? [];
-    expect(moved.filter((name) => name !== 'play')).toEqual([]);
-    if (moved.length === 0) expect(second.config).toEqual(first.config);
+    const changed = Object.keys(second.config).filter((key) => JSON.stringify(second.config[key]) !== JSON.stringify(first.config[key]));
+    expect(changed.filter((key) => !moved.includes(standInOf(key)))).toEqual([]);
+    expect(Object.keys(second.config).sort()).toEqual(Object.keys(first.config).sort());
   });
 });
