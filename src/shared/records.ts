@@ -65,6 +65,22 @@ export interface RunningGame {
   pid: number;
 }
 
+/** Why a game fell, as the launcher read it from the game's own logs once it exited with an error. */
+export interface CrashDiagnosis {
+  mode: GameModeId;
+  /** The cause's row in the triage table ("unknown" when none matched). */
+  cause: string;
+  /** The one Russian sentence the player reads. */
+  message: string;
+  /** The lines that matched, for "Подробнее" and the support report (secrets already removed). */
+  lines: string[];
+  /** Whether the cause has a safe fix the player can run with one press. */
+  fixable: boolean;
+  exitCode: number | null;
+  /** When the game exited (ms since the epoch). */
+  at: number;
+}
+
 export interface ServerProbe {
   online: boolean;
   /** By the connection alone, at least 1; absent when offline. */
