@@ -1,7 +1,7 @@
 // The bridge's operation table: the one place an operation is named and typed.
 // The preload, the backend's registration, the headless host and the page all derive from it.
 import type { LauncherConfig } from '../shared/config';
-import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, RunningGame, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo } from '../shared/records';
+import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, RunningGame, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo, DiagnosticsRun, SavedReport } from '../shared/records';
 import type { GameModeId } from '../shared/serverRegions';
 import type { MemoryRange, Settings } from '../shared/settingsRules';
 
@@ -64,6 +64,14 @@ export const OPERATIONS = {
   getRunningOperation: op<[], RunningOperation | null>(),
   /** The games the launcher started that still run, one per mode at most. */
   getRunningGames: op<[], RunningGame[]>(),
+  /** Starts the support page's checks (or joins the run under way) and answers at once with each check's state. */
+  runDiagnostics: op<[], DiagnosticsRun>(),
+  /** Answers once more than `finished` checks of the run have finished, or all have: each result as it comes. */
+  nextDiagnostics: op<[runId: number, finished: number], DiagnosticsRun>(),
+  /** The plain-text report of the latest run (run first when none was), with every secret removed. */
+  getSupportReport: op<[], string>(),
+  /** The report through the desktop's save dialog, or handed to the page to download where there is none. */
+  saveSupportReport: op<[], SavedReport>(),
 };
 
 export type Operations = typeof OPERATIONS;

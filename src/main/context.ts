@@ -3,6 +3,7 @@
 // module state; the paths and the current mode they hold are one value the root creates.
 import type { LauncherConfig } from '../shared/config';
 import { systemClock, type Clock } from './core/clock';
+import { createLogRing, type LogRing } from './core/logRing';
 import type { DataPaths } from './core/paths';
 import type { SafeStorage } from './core/platform';
 import { DEFAULT_ACCOUNT_TIMING, type AccountTiming } from './services/account';
@@ -20,6 +21,8 @@ export interface BackendContext {
   timing: Readonly<BackendTiming>;
   sessions: SessionStore;
   clock: Clock;
+  /** The recent diagnostics lines, for the support report; a root taps the console into it. */
+  log: LogRing;
 }
 
 export interface BackendContextOptions {
@@ -42,5 +45,6 @@ export function createBackendContext({ config, paths, safeStorage, timing = {}, 
     }),
     sessions: createSessionStore({ safeStorage, file: paths.sessionFile }),
     clock,
+    log: createLogRing(),
   };
 }

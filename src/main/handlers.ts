@@ -8,8 +8,8 @@ import { createOperationLock } from './core/operationLock';
 import { createDataPaths, type DataPaths } from './core/paths';
 import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
-import { javaPathNotice } from './provision/java';
-import { createPackHandlers } from './provision/installState';
+import { javaPathNotice, locateJava21 } from './provision/java';
+import { createPackHandlers, modeStatus } from './provision/installState';
 import type { ShaderSupport } from './provision/packSync';
 import { createPlayHandlers, type PlayContext } from './provision/playFlow';
 import { authApiUrl, createAccountHandlers, ensureGameSession } from './services/account';
@@ -17,6 +17,9 @@ import { createCuratedHandlers } from './content/curated';
 import { isObsoleteShaderMod, repairShaderSupport, shaderModsHeldBack } from './content/shaderMods';
 import { createSkinHandlers } from './services/skin';
 import { createStatusHandlers } from './services/status';
+import type { DiagnosticsDeps } from './services/diagnostics';
+import { createSupportHandlers } from './services/supportReport';
+import { loadSettings } from './core/settings';
 
 /** The curated shaders' support mods as the pack mirror keeps them, wired in here: provisioning does not import the curated content. */
 export const SHADER_SUPPORT: ShaderSupport = { repair: repairShaderSupport, isObsolete: isObsoleteShaderMod, heldBack: shaderModsHeldBack };
@@ -37,10 +40,14 @@ export function prepareBackend(environment: Parameters<typeof createDataPaths>[0
   return paths;
 }
 
+/** What the support page's checks take from the root: the folder lock it holds, the crash triage, the service addresses. */
+export type SupportWiring = Pick<DiagnosticsDeps, 'lock' | 'lastCrash' | 'sources' | 'timing'>;
+
 /** `presence` hears the play flow's game start and close. */
-export function createBackendHandlers(ctx: BackendContext, given: Platform, presence?: PlayPresence): BackendHandlers {
+export function createBackendHandlers(ctx: BackendContext, given: Platform, presence?: PlayPresence, support: SupportWiring = {}): BackendHandlers {
   const lock = createOperationLock(() => given.getMainWindow());
   const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
+  const status = createStatusHandlers({ config: ctx.config, paths: ctx.paths });
   const handlers: BackendHandlers = {
     ...createAppHandlers({ platform, config: ctx.config, paths: ctx.paths, writeGameLanguage: (language, mode) => ensureMinecraftLanguage(ctx.paths, language, mode) }),
     ...createAccountHandlers({ platform, ctx }),
@@ -48,7 +55,20 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
     ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
     ...createCuratedHandlers({ platform, config: ctx.config, paths: ctx.paths, switchPack: (mode, fileName, enabled) => setOptionalResourcePack(ctx.paths, mode, fileName, enabled) }),
     ...createSkinHandlers({ platform, ctx }),
-    ...createStatusHandlers({ config: ctx.config, paths: ctx.paths }),
+    ...status,
+    ...createSupportHandlers({
+      ...support,
+      config: ctx.config,
+      paths: ctx.paths,
+      sessions: ctx.sessions,
+      log: ctx.log,
+      clock: ctx.clock,
+      platform,
+      appDataDir: () => platform.appDataDir(),
+      locateJava: async () => locateJava21(ctx.paths, (await loadSettings(ctx.paths)).javaPath),
+      modeStatus: (mode) => modeStatus(ctx.config, ctx.paths, mode),
+      probeServer: async (mode) => status.probeServer(mode),
+    }),
     checkJavaPath: (javaPath) => javaPathNotice(javaPath),
     getRunningOperation: () => lock.running(),
   };

@@ -5,7 +5,8 @@ import { DEFAULT_CONFIG } from '../shared/config';
 import { readConfigFile } from './core/configFile';
 import { createBackendContext } from './context';
 import { errorMessage } from './core/errors';
-import { takeRootLock } from './core/rootLock';
+import { tapConsole } from './core/logRing';
+import { takeRootLock, type RootLock } from './core/rootLock';
 import { runStartup } from './core/startup';
 import { createBackendHandlers, prepareBackend } from './handlers';
 import { ensureMinecraftLanguage } from './provision/gameOptions';
@@ -20,6 +21,8 @@ const config = platform.isDev && process.env.ORVANTA_CONFIG ? readConfigFile(pro
 
 const paths = prepareBackend({ appDataDir: platform.appDataDir(), isDev: platform.isDev });
 const ctx = createBackendContext({ config, paths, safeStorage: platform.safeStorage });
+// For the support report, for as long as the process lives.
+tapConsole(ctx.log);
 app.setPath('userData', paths.root);
 app.commandLine.appendSwitch('disable-gpu-shader-disk-cache');
 app.commandLine.appendSwitch('disk-cache-size', '1');
@@ -28,12 +31,12 @@ secureApp(platform.isDev);
 const presence = createPresence({ createClient: (events) => createIpcClient(events), clientId: config.discordClientId });
 const updates = createUpdater({ updater: desktopSelfUpdater(config), splash: electronSplash, askRestart, isDev: platform.isDev });
 
-function startUp(): void {
+function startUp(lock: RootLock): void {
   if (process.platform === 'win32') app.setAppUserModelId('com.orvanta.launcher');
   runStartup(paths, {
     writeGameLanguage: (language, mode) => ensureMinecraftLanguage(paths, language, mode),
     enableDevToolsShortcut,
-    registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence), config, paths),
+    registerBridge: () => registerIpc(createBackendHandlers(ctx, platform, presence, { lock }), config, paths),
     startupUpdateCheck: () => updates.startupUpdate(),
     startPresence: () => presence.start(),
     createMainWindow: () => createWindow(platform.isDev),
@@ -60,7 +63,7 @@ void Promise.all([takeRootLock(paths.root, bringMainWindowToFront), app.whenRead
   if (lock) {
     // Let go on a plain quit, so the next start finds no lock left behind.
     app.on('will-quit', () => void lock.release());
-    return startUp();
+    return startUp(lock);
   }
   console.log('[Orvanta] another launcher runs on this data folder: its window is brought up');
   app.quit();

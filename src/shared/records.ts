@@ -103,6 +103,34 @@ export interface EventFeed {
   events: ServerEvent[];
 }
 
+/** How one diagnostic check came out; "running" until it finishes. */
+export type CheckState = 'running' | 'ok' | 'warning' | 'failed';
+
+export interface DiagnosticCheck {
+  id: string;
+  /** What was checked, in Russian ("Сервер аккаунтов"). */
+  title: string;
+  state: CheckState;
+  /** One Russian sentence on what was found; empty while running. */
+  sentence: string;
+  /** How long the check took, once finished. */
+  ms?: number;
+}
+
+/** One run of the support page's checks, in the order they are shown. */
+export interface DiagnosticsRun {
+  runId: number;
+  checks: DiagnosticCheck[];
+  /** Every check has finished. */
+  done: boolean;
+}
+
+/** Where the Java a launch takes came from: the player's setting, the launcher's own runtime, JAVA_HOME, an installation on the system, or PATH. */
+export type JavaOrigin = 'settings' | 'launcher' | 'javaHome' | 'system' | 'path';
+
+/** Saved through the desktop's dialog, cancelled there, or handed to the page to download where there is none. */
+export type SavedReport = { kind: 'saved'; path: string } | { kind: 'cancelled' } | { kind: 'download'; fileName: string; text: string };
+
 export interface CuratedAsset {
   id: string;
   kind: 'resourcepack' | 'shader';

@@ -2,7 +2,7 @@
 // identifiers normalised to known values, texts bounded, records through their rules.
 import type { OpArgs, OpName } from '../../bridge/contract';
 import type { LoginProvider } from '../../shared/records';
-import { DecodeError, oneOf, text } from '../../shared/decode';
+import { DecodeError, num, oneOf, text } from '../../shared/decode';
 import { isPlainObject } from '../../shared/jsonValue';
 import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions';
 import { isKnownSettingsField, normalizeSettings, type Settings } from '../../shared/settingsRules';
@@ -81,6 +81,7 @@ const optionalMode = (value: unknown): [] | [GameModeId] => (value === undefined
 const slim = (args: readonly unknown[]): [boolean] => [Boolean(args[0])];
 const assetId = (args: readonly unknown[]): [string] | [string, GameModeId] => [textForm(args[0]), ...optionalMode(args[1])];
 const modeIfGiven = (args: readonly unknown[]): [] | [GameModeId] => optionalMode(args[0]);
+const count = num({ min: 0, max: Number.MAX_SAFE_INTEGER, integer: true });
 
 /** One decoder per operation; arguments past those the operation takes are dropped. */
 const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
@@ -117,6 +118,10 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   deleteCuratedAsset: assetId,
   getRunningOperation: none,
   getRunningGames: none,
+  runDiagnostics: none,
+  nextDiagnostics: (args) => [count(args[0]), count(args[1])],
+  getSupportReport: none,
+  saveSupportReport: none,
 };
 
 /** The typed list for `op`; fails with the message the page is to see. */

@@ -6,7 +6,7 @@ import type { DataPaths } from './paths';
 import type { LauncherConfig } from '../../shared/config';
 
 /** Free bytes of the file system holding `target` (or its nearest existing parent); null when it cannot be told. */
-async function freeBytesAt(target: string): Promise<number | null> {
+export async function freeBytesAt(target: string): Promise<number | null> {
   for (let dir = path.resolve(target); ; dir = path.dirname(dir)) {
     try {
       const stats = await fs.promises.statfs(dir);

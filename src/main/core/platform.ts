@@ -33,6 +33,8 @@ export interface Platform {
   openExternal(url: string): Promise<void>;
   /** The open-file dialog; null when cancelled. */
   pickFile(options: { title: string; filters: FileFilter[] }): Promise<string | null>;
+  /** The save-file dialog, where the platform has one (the headless page downloads instead); null when cancelled. */
+  pickSaveFile?(options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null>;
   safeStorage: SafeStorage;
 }
 

@@ -9,6 +9,19 @@ import path from 'node:path';
 
 export interface RootLock {
   release(): Promise<void>;
+  /** Whether the lock is still this process's: a Unix socket file someone removed or replaced lets another launcher in. */
+  held(): Promise<boolean>;
+}
+
+/** The identity of the socket file at `address`; a Windows pipe has none the system would let anyone take. */
+async function socketIdentity(address: string): Promise<string | null> {
+  if (process.platform === 'win32') return 'pipe';
+  try {
+    const stats = await fs.promises.lstat(address);
+    return stats.isSocket() ? `${stats.dev}:${stats.ino}` : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Past this a Unix socket path is too long to bind on some systems. */
@@ -76,7 +89,11 @@ export async function takeRootLock(rootDir: string, onAnotherStart: () => void):
       await listen(server, address);
       // The lock alone must not keep a process alive that has nothing else to do.
       server.unref();
-      return { release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+      const identity = await socketIdentity(address);
+      return {
+        release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+        held: async () => server.listening && identity !== null && (await socketIdentity(address)) === identity,
+      };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === ATTEMPTS) throw err;
     }

@@ -8,6 +8,7 @@ import { dispatchBridgeCall, type BackendHandlers } from '../core/bridgeServer';
 import { isPlainObject } from '../../shared/jsonValue';
 import { failureKind } from '../core/errors';
 import type { DataPaths } from '../core/paths';
+import { tapConsole } from '../core/logRing';
 import { takeRootLock, type RootLock } from '../core/rootLock';
 import { runStartup } from '../core/startup';
 import { createBackendHandlers, prepareBackend } from '../handlers';
@@ -196,6 +197,8 @@ async function serve(options: HeadlessOptions, config: Readonly<LauncherConfig>,
   };
 
   const ctx = createBackendContext({ config, paths, safeStorage: platform.safeStorage, timing: options.timing, clock: options.clock });
+  // For the support report, until the host closes.
+  const untap = tapConsole(ctx.log);
 
   // Presence as on the desktop; Discord's channel is looked for through the host's environment.
   const presence = createPresence({ createClient: (events) => createIpcClient(events, env), clientId: config.discordClientId });
@@ -203,7 +206,7 @@ async function serve(options: HeadlessOptions, config: Readonly<LauncherConfig>,
   await runStartup(paths, {
     writeGameLanguage: (language, mode) => ensureMinecraftLanguage(paths, language, mode),
     registerBridge: () => {
-      handlers = createBackendHandlers(ctx, platform, presence);
+      handlers = createBackendHandlers(ctx, platform, presence, { lock });
     },
     startPresence: () => presence.start(),
   });
@@ -275,6 +278,7 @@ async function serve(options: HeadlessOptions, config: Readonly<LauncherConfig>,
     interfaceUrl,
     paths,
     close: async () => {
+      untap();
       presence.stop();
       for (const client of clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -99,6 +99,12 @@ export function createElectronPlatform(): Platform {
       const result = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
       return result.canceled ? null : (result.filePaths[0] ?? null);
     },
+    pickSaveFile: async ({ title, defaultName, filters }) => {
+      const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
+      const options = { title, filters, defaultPath: path.join(app.getPath('documents'), defaultName) };
+      const result = parent ? await dialog.showSaveDialog(parent, options) : await dialog.showSaveDialog(options);
+      return result.canceled || !result.filePath ? null : result.filePath;
+    },
     safeStorage: {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable() && protectsPerUser(process.platform, () => safeStorage.getSelectedStorageBackend()),
       encryptString: (plain) => safeStorage.encryptString(plain),

@@ -4,6 +4,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../core/errors';
+import { redactor } from '../core/redact';
 import { ensureAssetsPresent, ensureGameFiles, gameFileList, LOG_TAG, type GameFileReports } from './gameFiles';
 import { baseJvmArguments, gameArguments, launchLibraries, mainClassOf, readGameProfiles, ruleTarget, type RuleTarget } from './gameVersion';
 import { VersionFiles } from './vanilla';
@@ -45,13 +46,6 @@ export interface PrepareRun {
   finishArgs?: (args: string[]) => void;
   reports: GameFileReports;
   target?: RuleTarget;
-}
-
-const HIDDEN = '[hidden]';
-
-export function redactor(secrets: readonly string[]): (text: string) => string {
-  const kept = secrets.filter((s) => s.length >= 4);
-  return (text) => kept.reduce((out, secret) => out.split(secret).join(HIDDEN), text);
 }
 
 const parseMb = (value: string): number => Number.parseInt(value, 10);

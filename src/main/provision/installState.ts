@@ -131,6 +131,11 @@ export async function getPackStatus(config: Readonly<LauncherConfig>, paths: Dat
   const mode = normalizeGameModeId(modeId);
   // The status of a mode makes it the one that operations given no mode work on.
   paths.setCurrentMode(mode);
+  return modeStatus(config, paths, mode);
+}
+
+/** The mode's status without making it the current mode: for a look at every mode at once. */
+export async function modeStatus(config: Readonly<LauncherConfig>, paths: DataPaths, mode: GameModeId): Promise<PackStatus> {
   return statusWith(paths, await resolveManifest(config), mode);
 }
 

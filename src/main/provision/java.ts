@@ -1,5 +1,5 @@
 // Finds a Java of the required major version, or installs the launcher's own Temurin runtime.
-import type { ProgressSink } from '../../shared/records';
+import type { JavaOrigin, ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
@@ -221,6 +221,23 @@ export async function findSystemJavaExact(paths: DataPaths, major: number, prefe
     return consoleExe && fs.existsSync(consoleExe) ? consoleExe : candidate;
   }
   return null;
+}
+
+/** The Java 21 a launch would take, and where it came from; null when there is none yet (the launcher would fetch its own). */
+export async function locateJava21(paths: DataPaths, preferred: string | null | undefined, host: JavaHost = defaultJavaHost()): Promise<{ path: string; origin: JavaOrigin } | null> {
+  const found = await findSystemJavaExact(paths, REQUIRED_JAVA_MAJOR, preferred, host);
+  if (!found) return null;
+  const within = (dir: string | undefined): boolean => {
+    const rel = dir ? path.relative(dir, found) : '..';
+    return !rel.startsWith('..') && !path.isAbsolute(rel);
+  };
+  const given = preferred?.trim() ?? '';
+  let origin: JavaOrigin = 'system';
+  if (given && (found === given || path.dirname(found) === path.dirname(given))) origin = 'settings';
+  else if (within(managedJavaHome(paths))) origin = 'launcher';
+  else if (within(host.env.JAVA_HOME || undefined)) origin = 'javaHome';
+  else if (!hasSeparator(found)) origin = 'path';
+  return { path: found, origin };
 }
 
 export async function resolveJavaPath(config: Readonly<LauncherConfig>, paths: DataPaths, preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
