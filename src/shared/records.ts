@@ -108,6 +108,8 @@ export type CheckState = 'running' | 'ok' | 'warning' | 'failed';
 
 export interface DiagnosticCheck {
   id: string;
+  /** The page's heading the check stands under. */
+  group: 'launcher' | 'services' | 'modes';
   /** What was checked, in Russian ("Сервер аккаунтов"). */
   title: string;
   state: CheckState;

@@ -79,6 +79,10 @@ describe('bridge arguments', () => {
     ['an unknown mode for the mod count', 'getModCount', [42], ['bedwars']],
     ['no mode for the mod list', 'listMods', [null], []],
     ['a mode for the curated list', 'listCuratedAssets', ['survival_hard'], ['survival_hard']],
+    ['a run and a count of finished checks', 'nextDiagnostics', [3, 7], [3, 7]],
+    ['a count that is no whole number is refused', 'nextDiagnostics', [3, 1.5], { refused: MSG_BAD_ARGUMENTS }],
+    ['a run given as text is refused', 'nextDiagnostics', ['3', 0], { refused: MSG_BAD_ARGUMENTS }],
+    ['a negative count is refused', 'nextDiagnostics', [3, -1], { refused: MSG_BAD_ARGUMENTS }],
   ])('%s', async (_name, op, args, expected) => {
     received = null;
     const reply = await dispatchBridgeCall(recording, op, args, DEFAULT_CONFIG, testPaths());

@@ -7,7 +7,7 @@ import type { OpArgs, OpName, OpResult, OrvantaBridge } from '../../src/bridge/c
 import { CURATED_ASSETS, curatedAsset } from '../../src/main/content/catalogue';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { DEFAULT_PACK } from '../../src/shared/pack';
-import type { CuratedAssetListing, CustomSkinInfo, EventFeed, PackManifest, PackStatus, ProgressEvent, ProviderFlags, RunningGame, ServerProbe } from '../../src/shared/records';
+import type { CuratedAssetListing, CustomSkinInfo, DiagnosticCheck, DiagnosticsRun, EventFeed, PackManifest, PackStatus, ProgressEvent, ProviderFlags, RunningGame, ServerProbe } from '../../src/shared/records';
 import type { Settings } from '../../src/shared/settingsRules';
 import { launchChromium } from './browser';
 
@@ -35,6 +35,10 @@ export interface FakeState {
   signInCancelled?: boolean;
   /** Java paths the backend finds no Java 21 at. */
   notJava21?: string[];
+  /** The support checks as they end; a run reveals one more at each `nextDiagnostics`. */
+  diagnostics?: DiagnosticCheck[];
+  /** The support report's text. */
+  report?: string;
 }
 
 /** Each operation's answer as the fake backend gives it; the bridge wraps each in its held or failed promise. */
@@ -83,6 +87,12 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
     if (state.assetFailure) throw new Error(state.assetFailure);
     return (state.assets = (state.assets ?? []).map((a) => (a.id === id ? { ...a, installed } : a)));
   };
+  // Until a run starts there is none to show, as in the backend.
+  let diagnosticsStarted = false;
+  const diagnosticsRun = (finished: number): DiagnosticsRun => {
+    const checks = diagnosticsStarted ? (state.diagnostics ?? []) : [];
+    return { runId: 1, checks: checks.map((check, n) => (n < finished ? check : { ...check, state: 'running', sentence: '', ms: undefined })), done: finished >= checks.length };
+  };
   const answers = {
     getVersion: () => '0.0.0',
     getConfig: () => config,
@@ -127,6 +137,13 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
       if ('error' in picked) throw new Error(picked.error);
       return (state.customSkin = { hash: 'picked', slim, preview: picked.preview });
     },
+    runDiagnostics: () => {
+      diagnosticsStarted = true;
+      return diagnosticsRun(0);
+    },
+    nextDiagnostics: (_runId, finished) => diagnosticsRun(finished + 1),
+    getSupportReport: () => state.report ?? '',
+    saveSupportReport: () => ({ kind: 'download', fileName: 'orvanta-report.txt', text: state.report ?? '' }),
     listCuratedAssets: () => state.assets ?? [],
     downloadCuratedAsset: mark(true),
     deleteCuratedAsset: mark(false),

@@ -103,6 +103,7 @@ type Outcome = { state: Exclude<CheckState, 'running'>; sentence: string };
 
 interface CheckPlan {
   id: string;
+  group: DiagnosticCheck['group'];
   title: string;
   boundMs: number;
   run(): Promise<Outcome>;
@@ -236,10 +237,12 @@ function crashCheck(lastCrash: NonNullable<DiagnosticsDeps['lastCrash']>, mode: 
   const crash = lastCrash(mode);
   if (!crash) return ok('Сбоев игры не записано.');
   const code = crash.exitCode === null ? '' : `, код ${crash.exitCode}`;
-  return warning(`${crash.message} (${new Date(crash.at).toISOString()}${code})`);
+  return warning(`${crash.message} (${CRASH_TIME.format(crash.at)}${code})`);
 }
 
 const noCrash = (): undefined => undefined;
+/** As the player's clock shows it. */
+const CRASH_TIME = new Intl.DateTimeFormat('ru-RU', { dateStyle: 'short', timeStyle: 'short' });
 
 /** Every check of a run, in the order the page shows them. */
 function planChecks(deps: DiagnosticsDeps): CheckPlan[] {
@@ -248,7 +251,7 @@ function planChecks(deps: DiagnosticsDeps): CheckPlan[] {
   const sources = (deps.sources ?? serviceSources)(deps.config);
   const lastCrash = deps.lastCrash ?? noCrash;
   const openModes = GAME_MODES.filter((mode) => mode.enabled).map((mode) => mode.id);
-  const local = (id: string, title: string, run: () => Outcome | Promise<Outcome>): CheckPlan => ({ id, title, boundMs: localMs, run: async () => run() });
+  const local = (id: string, title: string, run: () => Outcome | Promise<Outcome>, group: CheckPlan['group'] = 'launcher'): CheckPlan => ({ id, group, title, boundMs: localMs, run: async () => run() });
   return [
     local('launcher', 'Лаунчер и система', launcherCheck),
     local('folder', 'Папка данных', () => writableCheck(root)),
@@ -256,10 +259,12 @@ function planChecks(deps: DiagnosticsDeps): CheckPlan[] {
     local('path', 'Путь папки данных', () => asciiCheck(root, deps.appDataDir())),
     local('java', 'Java 21', () => javaCheck(deps.locateJava)),
     local('lock', 'Другой лаунчер', () => lockCheck(deps.lock)),
-    ...sources.map((source, n): CheckPlan => ({ id: `service-${n}-${source.key}`, title: source.title, boundMs: networkMs, run: () => serviceCheck(source, networkMs) })),
-    ...openModes.map((mode): CheckPlan => ({ id: `server-${mode}`, title: `Сервер · ${MODE_SHORT_LABEL[mode]}`, boundMs: networkMs, run: () => serverCheck(deps, mode) })),
-    ...openModes.map((mode) => local(`install-${mode}`, `Файлы игры · ${MODE_SHORT_LABEL[mode]}`, () => installCheck(deps, mode))),
-    ...openModes.map((mode) => local(`crash-${mode}`, `Последний сбой · ${MODE_SHORT_LABEL[mode]}`, () => crashCheck(lastCrash, mode))),
+    ...sources.map((source, n): CheckPlan => ({ id: `service-${n}-${source.key}`, group: 'services', title: source.title, boundMs: networkMs, run: () => serviceCheck(source, networkMs) })),
+    ...openModes.flatMap((mode): CheckPlan[] => [
+      { id: `server-${mode}`, group: 'modes', title: `Сервер · ${MODE_SHORT_LABEL[mode]}`, boundMs: networkMs, run: () => serverCheck(deps, mode) },
+      local(`install-${mode}`, `Файлы игры · ${MODE_SHORT_LABEL[mode]}`, () => installCheck(deps, mode), 'modes'),
+      local(`crash-${mode}`, `Последний сбой · ${MODE_SHORT_LABEL[mode]}`, () => crashCheck(lastCrash, mode), 'modes'),
+    ]),
   ];
 }
 
@@ -274,7 +279,7 @@ export interface DiagnosticsRunner {
 /** Starts every check at once; a check that throws or outlives its bound fails with its own sentence. */
 export function startDiagnostics(runId: number, deps: DiagnosticsDeps): DiagnosticsRunner {
   const plans = planChecks(deps);
-  const checks: DiagnosticCheck[] = plans.map(({ id, title }) => ({ id, title, state: 'running', sentence: '' }));
+  const checks: DiagnosticCheck[] = plans.map(({ id, group, title }) => ({ id, group, title, state: 'running', sentence: '' }));
   let finished = 0;
   const waiters = new Set<{ finished: number; resolve: (run: DiagnosticsRun) => void }>();
   const snapshot = (): DiagnosticsRun => ({ runId, checks: checks.map((check) => ({ ...check })), done: finished === checks.length });

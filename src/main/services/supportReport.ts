@@ -23,7 +23,7 @@ export interface SupportDeps extends DiagnosticsDeps {
   home?: string;
 }
 
-const STATE_TAGS: Readonly<Record<CheckState, string>> = { ok: 'OK', warning: 'ВНИМАНИЕ', failed: 'СБОЙ', running: 'НЕ ЗАКОНЧЕНА' };
+const STATE_TAGS: Readonly<Record<CheckState, string>> = { ok: 'OK', warning: 'ВНИМАНИЕ', failed: 'СБОЙ', running: 'ИДЁТ' };
 
 function crashSection(crashes: CrashDiagnosis[]): string[] {
   if (crashes.length === 0) return ['Сбоев игры не записано.'];
@@ -40,7 +40,7 @@ export function supportReportText({ run, crashes, lines, now, mode }: { run: Dia
   return [
     'Отчёт Orvanta для поддержки',
     `Создан: ${new Date(now).toISOString()}`,
-    `Лаунчер ${LAUNCHER_VERSION} · ${process.platform} ${os.release()} · ${process.arch} · текущий режим: ${mode}`,
+    `Лаунчер ${LAUNCHER_VERSION} · текущий режим: ${mode}`,
     '',
     'Проверки',
     ...run.checks.map((check) => `[${STATE_TAGS[check.state].padEnd(width)}] ${check.title}: ${check.sentence}${check.ms === undefined ? '' : ` (${check.ms} мс)`}`),

@@ -99,7 +99,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
       if (!l.loaded) return <PageLoading lang={lang} />;
       return <SettingsPage lang={lang} bridge={bridge} settings={l.settings} error={l.settingsError} onChange={l.replaceSettings} onSave={l.saveSettings} onLogout={l.logout} />;
     case 'support':
-      return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;
+      return <SupportPage lang={lang} bridge={bridge} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;
   }
 }
 
