@@ -65,7 +65,7 @@ export const JUSTIFIED: readonly Justification[] = [
   {
     check: 'OPEN_EXTERNAL_JS_CHECK',
     file: 'renderer/shell/Shell.tsx',
-    line: 'return <SupportPage lang={lang} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;',
+    line: 'return <SupportPage lang={lang} bridge={bridge} onOpenFolder={l.openGameFolder} onOpenExternal={(url) => void bridge.openExternal(url).catch(() => undefined)} />;',
     reason: PAGE_BRIDGE_CALL,
   },
   {
