@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { lockAddress } from '../../src/main/core/rootLock';
+import { lockAddress, takeRootLock } from '../../src/main/core/rootLock';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 
@@ -78,6 +78,23 @@ describe('data folder lock', () => {
     const address = lockAddress(root, platform);
     if (typeof expected === 'string') expect(address).toBe(expected);
     else expect(address).toMatch(expected);
+  });
+
+  it('tells its holder when the socket file was taken from under it, and when it let go', async () => {
+    const root = path.join(scratch, 'held');
+    const lock = await takeRootLock(root, () => undefined);
+    if (!lock) throw new Error('lock not taken');
+    expect(await lock.held()).toBe(true);
+    fs.rmSync(lockAddress(root));
+    expect(await lock.held()).toBe(false);
+    // Another start now takes a lock of its own at the same address.
+    const other = await takeRootLock(root, () => undefined);
+    expect(other).not.toBeNull();
+    expect(await lock.held()).toBe(false);
+    expect(await other?.held()).toBe(true);
+    await other?.release();
+    expect(await other?.held()).toBe(false);
+    await lock.release();
   });
 
   it('a Windows root locks at one pipe whatever the letter case', () => {

@@ -180,6 +180,22 @@ describe('support diagnostics', async () => {
     expect(fs.readdirSync(paths.root).filter((name) => name.startsWith('.diagnostics'))).toEqual([]);
   });
 
+  it.each<[string, () => Partial<SupportDeps>, string, [string, string]]>([
+    ['a profile with letters past ASCII has its data in the fallback root', () => ({ appDataDir: () => '/home/Иван/AppData' }), 'path', ['ok', 'В пути профиля есть не-латинские буквы, поэтому данные лежат в ~/AppData/Orvanta.']],
+    ['a root with letters past ASCII is a warning', () => ({ paths: testPaths(path.join(home, 'Данные')) }), 'path', ['warning', 'В пути папки данных есть не-латинские буквы, с ними игра может не запуститься: ~/Данные/Orvanta']],
+    ['no Java 21 yet is a warning: the launcher fetches its own', () => ({ locateJava: async () => null }), 'java', ['warning', 'Java 21 не найдена — лаунчер скачает свою перед первым запуском.']],
+    ['the launcher\'s own Java', () => ({ locateJava: async () => ({ path: path.join(paths.runtimeDir, 'java-21/bin/java'), origin: 'launcher' as const }) }), 'java', ['ok', 'Java 21 (своя, поставлена лаунчером): ~/AppData/Orvanta/runtime/java-21/bin/java']],
+    ['a lock taken over by another launcher fails', () => ({ lock: { held: async () => false } }), 'lock', ['failed', 'Блокировка папки данных потеряна: другой лаунчер может работать с этими файлами одновременно.']],
+    ['a check that never ends fails at its bound', () => ({ locateJava: () => never.then(() => null), timing: { localMs: 200 } }), 'java', ['failed', 'Нет ответа за 0,2 с.']],
+    ['a check that throws fails with its message', () => ({ modeStatus: async () => Promise.reject(new Error('install.json unreadable')) }), 'install-bedwars', ['failed', 'Проверка не удалась: install.json unreadable']],
+  ])('%s', async (_name, overrides, id, expected) => {
+    const handlers = createSupportHandlers(deps({ sources: () => [], ...overrides() }));
+    let result = await handlers.runDiagnostics();
+    while (!result.done) result = await handlers.nextDiagnostics(result.runId, result.checks.filter((c) => c.state !== 'running').length);
+    const found = result.checks.find((c) => c.id === id);
+    expect(found && [found.state, found.sentence]).toEqual(expected);
+  });
+
   it('lists every alternative base of a service as a source of its own', () => {
     const sources = serviceSources(config, (key) => (key === 'assetBaseUrl' ? ['https://mirror.test/assets/'] : []));
     expect(sources.filter((s) => s.key === 'assetBaseUrl')).toEqual([

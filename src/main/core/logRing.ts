@@ -8,7 +8,7 @@ export interface LogRing {
   lines(): string[];
 }
 
-export const LOG_RING_LINES = 300;
+const LOG_RING_LINES = 300;
 const MAX_LINE_CHARS = 2000;
 const TAG = '[Orvanta]';
 

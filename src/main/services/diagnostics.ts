@@ -12,7 +12,7 @@ import { DEFAULT_GAME_MODE, GAME_MODES, MODE_SHORT_LABEL, resolvePlayServer, ser
 import { systemClock } from '../core/clock';
 import { freeBytesAt } from '../core/diskSpace';
 import { errorMessage, failureKind } from '../core/errors';
-import { httpRequest, HttpTimeoutError } from '../core/http';
+import { httpRequest } from '../core/http';
 import { packFolderForMode, type DataPaths } from '../core/paths';
 import { loadSettings } from '../core/settings';
 import { TIMED_OUT, within } from '../core/time';
@@ -25,7 +25,7 @@ export interface DiagnosticsTiming {
   localMs: number;
 }
 
-export const DEFAULT_DIAGNOSTICS_TIMING: Readonly<DiagnosticsTiming> = Object.freeze({ networkMs: 3000, localMs: 10_000 });
+const DEFAULT_DIAGNOSTICS_TIMING: Readonly<DiagnosticsTiming> = Object.freeze({ networkMs: 3000, localMs: 10_000 });
 
 /** One address of an outside service to ask. */
 export interface ServiceSource {
@@ -106,7 +106,10 @@ interface CheckPlan {
   group: DiagnosticCheck['group'];
   title: string;
   boundMs: number;
-  run(): Promise<Outcome>;
+  /** `signal` is aborted when the bound has passed, so a request still under way is torn down. */
+  run(signal: AbortSignal): Promise<Outcome>;
+  /** What a check that outlived its bound says, when it can say more than that it did. */
+  late?: Outcome;
 }
 
 const ok = (sentence: string): Outcome => ({ state: 'ok', sentence });
@@ -197,13 +200,18 @@ const TRANSPORT_SENTENCES: Readonly<Record<string, string>> = {
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'сертификат не проверен',
 };
 
-/** Status and time of the first answer; the body is never read: it could be large, and an account answer is nobody's to keep. */
-async function serviceCheck(source: ServiceSource, boundMs: number): Promise<Outcome> {
+const hostOf = (url: string): string => (url ? new URL(url).host : '');
+
+/**
+ * Status and time of the first answer, within the run's bound; the body is never read: it could be large, and an
+ * account answer is nobody's to keep.
+ */
+async function serviceCheck(source: ServiceSource, signal: AbortSignal): Promise<Outcome> {
   if (!source.url) return warning('Адрес не задан в настройках лаунчера.');
-  const host = new URL(source.url).host;
+  const host = hostOf(source.url);
   const started = systemClock.monotonic();
   try {
-    const res = await httpRequest(source.url, { timeoutMs: boundMs, maxRedirects: 3 });
+    const res = await httpRequest(source.url, { signal, maxRedirects: 3 });
     res.body.destroy();
     const ms = Math.max(1, Math.round(systemClock.monotonic() - started));
     const answer = `${host}: HTTP ${res.status} за ${ms} мс`;
@@ -212,7 +220,6 @@ async function serviceCheck(source: ServiceSource, boundMs: number): Promise<Out
     if (ms > SLOW_ANSWER_MS) return warning(`${answer} — сервис отвечает медленно.`);
     return ok(`${answer}.`);
   } catch (err) {
-    if (err instanceof HttpTimeoutError) return failed(`${host}: нет ответа за ${seconds(boundMs)} с.`);
     const code = failureKind(err);
     return failed(`${host}: не отвечает — ${TRANSPORT_SENTENCES[code] ?? code}.`);
   }
@@ -259,7 +266,16 @@ function planChecks(deps: DiagnosticsDeps): CheckPlan[] {
     local('path', 'Путь папки данных', () => asciiCheck(root, deps.appDataDir())),
     local('java', 'Java 21', () => javaCheck(deps.locateJava)),
     local('lock', 'Другой лаунчер', () => lockCheck(deps.lock)),
-    ...sources.map((source, n): CheckPlan => ({ id: `service-${n}-${source.key}`, group: 'services', title: source.title, boundMs: networkMs, run: () => serviceCheck(source, networkMs) })),
+    ...sources.map(
+      (source, n): CheckPlan => ({
+        id: `service-${n}-${source.key}`,
+        group: 'services',
+        title: source.title,
+        boundMs: networkMs,
+        run: (signal) => serviceCheck(source, signal),
+        late: failed(`${hostOf(source.url)}: нет ответа за ${seconds(networkMs)} с.`),
+      }),
+    ),
     ...openModes.flatMap((mode): CheckPlan[] => [
       { id: `server-${mode}`, group: 'modes', title: `Сервер · ${MODE_SHORT_LABEL[mode]}`, boundMs: networkMs, run: () => serverCheck(deps, mode) },
       local(`install-${mode}`, `Файлы игры · ${MODE_SHORT_LABEL[mode]}`, () => installCheck(deps, mode), 'modes'),
@@ -293,10 +309,12 @@ export function startDiagnostics(runId: number, deps: DiagnosticsDeps): Diagnost
   };
   const runOne = async (plan: CheckPlan, n: number): Promise<void> => {
     const started = systemClock.monotonic();
+    const abort = new AbortController();
     let outcome: Outcome;
     try {
-      const result = await within(plan.run(), plan.boundMs);
-      outcome = result === TIMED_OUT ? noAnswerWithin(plan.boundMs) : result;
+      const result = await within(plan.run(abort.signal), plan.boundMs);
+      if (result === TIMED_OUT) abort.abort();
+      outcome = result === TIMED_OUT ? (plan.late ?? noAnswerWithin(plan.boundMs)) : result;
     } catch (err) {
       outcome = failed(`Проверка не удалась: ${errorMessage(err)}`);
     }

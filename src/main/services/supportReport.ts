@@ -35,7 +35,7 @@ function crashSection(crashes: CrashDiagnosis[]): string[] {
 }
 
 /** The report before redaction; pure, so its layout is seen in one place. */
-export function supportReportText({ run, crashes, lines, now, mode }: { run: DiagnosticsRun; crashes: CrashDiagnosis[]; lines: string[]; now: number; mode: string }): string {
+function supportReportText({ run, crashes, lines, now, mode }: { run: DiagnosticsRun; crashes: CrashDiagnosis[]; lines: string[]; now: number; mode: string }): string {
   const width = Math.max(...Object.values(STATE_TAGS).map((tag) => tag.length));
   return [
     'Отчёт Orvanta для поддержки',
