@@ -138,6 +138,7 @@ describe('operation table', () => {
     'getVersion', 'openGameFolder', 'openExternal', 'getSettings', 'setSettings', 'getAccount', 'login', 'loginWith', 'getProviders', 'logout', 'getGameStats',
     'getCustomSkin', 'pickCustomSkin', 'setCustomSkinSlim', 'getPackStatus', 'installPack', 'downloadGame', 'play', 'probeServer', 'getEvents', 'getLeaders',
     'getModCount', 'listMods', 'listCuratedAssets', 'downloadCuratedAsset', 'deleteCuratedAsset',
+    'runDiagnostics', 'nextDiagnostics', 'getSupportReport', 'saveSupportReport',
   ];
   const platform = { getMainWindow: () => null } as unknown as Platform;
 
