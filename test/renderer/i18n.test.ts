@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TABLES, documentLanguage, normalizeLanguage, t, tCount } from '../../src/renderer/i18n';
 
 describe('text tables', () => {
-  it('hold the same 192 keys in the same order in every language', () => {
+  it('hold the same 193 keys in the same order in every language', () => {
     const ru = Object.keys(TABLES.ru);
-    expect(ru).toHaveLength(192);
+    expect(ru).toHaveLength(193);
     expect(Object.keys(TABLES.ua)).toEqual(ru);
     expect(Object.keys(TABLES.en)).toEqual(ru);
   });

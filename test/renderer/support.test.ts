@@ -55,6 +55,7 @@ describe('support diagnostics', () => {
     await expect.poll(states).toEqual(CHECKS.map(() => 'running'));
     expect(await page.getByTestId('diag-run').isDisabled()).toBe(true);
     expect(await page.getByTestId('diag-summary').innerText()).toBe(`Готово 0 из ${CHECKS.length}`);
+    await shot('support-diagnostics-running-1280x760');
     expect(await page.locator('.diag-group .section-label').allInnerTexts()).toEqual([ru.diagGroupLauncher, ru.diagGroupServices, ru.diagGroupModes].map((t) => t.toUpperCase()));
     await page.evaluate(() => window.releaseOp('nextDiagnostics'));
     await expect.poll(states).toEqual(CHECKS.map((c) => c.state));
@@ -84,8 +85,12 @@ describe('support diagnostics', () => {
     await expect.poll(() => page.getByTestId('report-note').innerText()).toBe('Отчёт скачан: orvanta-report.txt');
   });
 
-  it('says why when the report cannot be made', async () => {
+  it('says why when the checks stop or the report cannot be made, and lets both be tried again', async () => {
     await openSupport();
+    await page.evaluate(() => window.failOps.add('nextDiagnostics'));
+    await page.getByTestId('diag-run').click();
+    await expect.poll(() => page.getByTestId('report-note').innerText()).toBe('Проверка прервалась: nextDiagnostics: нет места на диске');
+    expect(await page.getByTestId('diag-run').isDisabled()).toBe(false);
     await page.evaluate(() => window.failOps.add('getSupportReport'));
     await page.getByTestId('report-copy').click();
     await expect.poll(() => page.getByTestId('report-note').innerText()).toBe('Отчёт не собран: getSupportReport: нет места на диске');

@@ -85,7 +85,7 @@ function Diagnostics({ lang, bridge }: { lang: LanguageCode; bridge: Diagnostics
       if (shown.current) setFollowing(false);
     }
   };
-  const failedWith = (err: unknown): void => setNote({ text: t(lang, 'reportFailed', { error: err instanceof Error ? err.message : String(err) }), tone: 'warn' });
+  const failedWith = (key: 'reportFailed' | 'diagStopped', err: unknown): void => setNote({ text: t(lang, key, { error: err instanceof Error ? err.message : String(err) }), tone: 'warn' });
 
   // Back on the page, the latest run is shown again, and followed when it still runs; once per visit.
   useEffect(() => {
@@ -104,7 +104,7 @@ function Diagnostics({ lang, bridge }: { lang: LanguageCode; bridge: Diagnostics
     setFollowing(true);
     bridge.runDiagnostics().then(follow).catch((err: unknown) => {
       setFollowing(false);
-      failedWith(err);
+      failedWith('diagStopped', err);
     });
   };
 
@@ -115,7 +115,7 @@ function Diagnostics({ lang, bridge }: { lang: LanguageCode; bridge: Diagnostics
       const done = await act();
       if (shown.current) setNote(done);
     } catch (err) {
-      if (shown.current) failedWith(err);
+      if (shown.current) failedWith('reportFailed', err);
     } finally {
       if (shown.current) setReportBusy(false);
     }
@@ -136,7 +136,8 @@ function Diagnostics({ lang, bridge }: { lang: LanguageCode; bridge: Diagnostics
       return { text: t(lang, 'reportDownloaded', { name: saved.fileName }), tone: 'ok' };
     });
 
-  const running = following || (run !== null && !run.done);
+  // A run the page stopped following (the link dropped) may be started again.
+  const running = following;
   const failed = run ? countOf(run, 'failed') : 0;
   return (
     <section className="diag panel" data-testid="diagnostics" aria-labelledby="diag-title">
