@@ -4,6 +4,7 @@
 import type { LauncherConfig } from '../shared/config';
 import { systemClock, type Clock } from './core/clock';
 import { createLogRing, type LogRing } from './core/logRing';
+import { createSourceBook, type SourceBook } from './core/download/sources';
 import type { DataPaths } from './core/paths';
 import type { SafeStorage } from './core/platform';
 import { DEFAULT_ACCOUNT_TIMING, type AccountTiming } from './services/account';
@@ -23,6 +24,8 @@ export interface BackendContext {
   clock: Clock;
   /** The recent diagnostics lines, for the support report; a root taps the console into it. */
   log: LogRing;
+  /** The configured bases and their mirrors: each operation's skipped sources, and each source's last outcome. */
+  sources: SourceBook;
 }
 
 export interface BackendContextOptions {
@@ -46,5 +49,6 @@ export function createBackendContext({ config, paths, safeStorage, timing = {}, 
     sessions: createSessionStore({ safeStorage, file: paths.sessionFile }),
     clock,
     log: createLogRing(),
+    sources: createSourceBook(config, clock),
   };
 }

@@ -77,7 +77,9 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
   return guarded;
 
   function guardOp<K extends LockedOp>(target: BackendHandlers, op: K): void {
+    const handler = handlers[op] as (...args: unknown[]) => unknown;
+    // Each run is one operation for the mirrors: a source that failed in it is not asked again until the next.
     // The lock keeps the handler's signature; TypeScript cannot see that through the indexed type.
-    target[op] = lock.guard(op, handlers[op] as (...args: unknown[]) => unknown) as BackendHandlers[K];
+    target[op] = lock.guard(op, (...args: unknown[]) => ctx.sources.operation(async () => handler(...args))) as BackendHandlers[K];
   }
 }

@@ -7,6 +7,15 @@ import type { ServerHosts } from './serverRegions';
 /** Answered to the page and sent as the user agent; package.json is its one source. */
 export const LAUNCHER_VERSION: string = version;
 
+/** The bases a download may also reach through mirrors. */
+export const MIRRORED_BASES = ['assetBaseUrl', 'versionManifestUrl', 'adoptiumBase', 'neoforgeMavenBase', 'modrinthCdnBase', 'modrinthApiBase', 'packBaseUrl'] as const;
+export type MirroredBase = (typeof MIRRORED_BASES)[number];
+export type Mirrors = Partial<Record<MirroredBase, string[]>>;
+
+/** Bounds on `mirrors`: a longer list, or a longer address, is a mistake rather than a mirror. */
+const MAX_MIRRORS = 8;
+const MAX_MIRROR_LENGTH = 2048;
+
 export interface LauncherConfig extends ServerHosts {
   /** The account service; `ORVANTA_AUTH_URL` still wins at each use. */
   accountBase: string;
@@ -26,6 +35,8 @@ export interface LauncherConfig extends ServerHosts {
   remoteManifestUrl: string;
   packDownloadUrl: string;
   discordClientId: string;
+  /** Alternative addresses of a base, tried in order after it; every file is still checked by its published digest. */
+  mirrors: Mirrors;
 }
 
 const SITE_ORIGIN = 'https://orvanta.net';
@@ -51,7 +62,21 @@ export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherCo
   hostD: 'anarchy.msk-gate.ru',
   oldAddresses: ['play.orvanta.net:25636', 'old.orvanta.net:25905'],
   discordClientId: DISCORD_CLIENT_ID,
+  mirrors: {},
 });
+
+/** The mirrors when every member names a mirrored base with a short list of addresses; null otherwise. */
+function decodeMirrors(value: unknown): Mirrors | null {
+  if (!isPlainObject(value)) return null;
+  const mirrors: Mirrors = {};
+  for (const [base, list] of Object.entries(value)) {
+    const known = MIRRORED_BASES.find((name) => name === base);
+    if (!known || !Array.isArray(list) || list.length > MAX_MIRRORS) return null;
+    if (!list.every((address): address is string => typeof address === 'string' && address !== '' && address.length <= MAX_MIRROR_LENGTH)) return null;
+    mirrors[known] = [...list];
+  }
+  return mirrors;
+}
 
 /**
  * The defaults with `overrides` laid over them, taking only known members, each of the default's type, so a
@@ -72,6 +97,10 @@ export function configWithOverrides(overrides: unknown, base: Readonly<LauncherC
         const feeds: Record<string, string> = {};
         for (const [mode, base] of Object.entries(value)) if (mode === 'survival_hard' && typeof base === 'string') feeds[mode] = base;
         target[key] = feeds;
+      } else if (key === 'mirrors') {
+        const mirrors = decodeMirrors(value);
+        if (!mirrors) continue;
+        target[key] = mirrors;
       } else {
         continue;
       }

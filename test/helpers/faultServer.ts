@@ -11,7 +11,10 @@ import { startServer, type ServerOptions, type TestServer } from './server';
  * - truncate: no content-length, `afterBytes` (default half) sent, then a clean end;
  * - endless: no content-length, the body over and over until the client leaves;
  * - delay: the normal answer after `ms` milliseconds;
- * - hold: the normal answer once `until` settles, so a test decides when a step of a download goes on.
+ * - hold: the normal answer once `until` settles, so a test decides when a step of a download goes on;
+ * - drop: the connection closes without any answer, as a host that is gone.
+ * A body put with `accept-ranges: bytes` is served in ranges too: a `Range: bytes=N-` request gets the rest from N
+ * (206), unless its `If-Range` names another entity tag than the body's; faults then apply to the rest.
  */
 export type Fault =
   | { kind: 'status'; status: number }
@@ -22,7 +25,8 @@ export type Fault =
   | { kind: 'truncate'; afterBytes?: number }
   | { kind: 'endless' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'hold'; until: Promise<unknown> };
+  | { kind: 'hold'; until: Promise<unknown> }
+  | { kind: 'drop' };
 
 export interface FaultServer extends TestServer {
   /** Serves `body` at `path` (matched without the query). */
@@ -33,6 +37,10 @@ export interface FaultServer extends TestServer {
   /** Answers every request of `path` with `fault` until `clearFaults`. */
   faultAlways(path: string, fault: Fault): void;
   clearFaults(path?: string): void;
+  /** Answers every request below `prefix` with `fault` until called again with null. */
+  faultUnder(prefix: string, fault: Fault | null): void;
+  /** Body bytes written for `path` so far, over all its requests. */
+  bytesSent(path: string): number;
   /** Requests that reached `path` so far. */
   hits(path: string): number;
   /** Highest number of requests of `path` under way at the same moment (all paths when omitted). */
@@ -45,6 +53,16 @@ export interface FaultServer extends TestServer {
   latencyMs: number;
 }
 
+/** Where a range request of a body that offers ranges starts; null for the whole body. */
+function rangeStart(req: http.IncomingMessage, headers: Record<string, string>, length: number): number | null {
+  if (!/bytes/.test(headers['accept-ranges'] ?? '')) return null;
+  const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const ifRange = req.headers['if-range'];
+  if (!range || (ifRange !== undefined && ifRange !== headers.etag)) return null;
+  const start = Number(range[1]);
+  return start < length ? start : null;
+}
+
 function half(length: number, afterBytes: number | undefined): number {
   return Math.min(length, afterBytes ?? Math.floor(length / 2));
 }
@@ -54,6 +72,9 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
   const bodies = new Map<string, { body: Buffer; headers: Record<string, string> }>();
   const queued = new Map<string, Fault[]>();
   const always = new Map<string, Fault>();
+  const under = new Map<string, Fault>();
+  const sent = new Map<string, number>();
+  const underFault = (path: string): Fault | undefined => [...under].find(([prefix]) => path.startsWith(prefix))?.[1];
   const hitCount = new Map<string, number>();
   const inFlight = new Map<string, number>();
   const peak = new Map<string, number>();
@@ -63,7 +84,11 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
 
   const serve = (path: string, req: http.IncomingMessage, res: http.ServerResponse): void => {
     const entry = bodies.get(path);
-    const fault = queued.get(path)?.shift() ?? always.get(path);
+    const fault = queued.get(path)?.shift() ?? always.get(path) ?? underFault(path);
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
     if (fault?.kind === 'status') {
       res.writeHead(fault.status, { 'content-type': 'text/plain' });
       res.end(`fault ${fault.status}`);
@@ -74,10 +99,24 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
       res.end('not found');
       return;
     }
-    const { body, headers } = entry;
+    const { body: whole, headers: given } = entry;
+    const start = rangeStart(req, given, whole.length);
+    const body = start === null ? whole : whole.subarray(start);
+    const headers = start === null ? given : { ...given, 'content-range': `bytes ${start}-${whole.length - 1}/${whole.length}` };
+    if (start !== null) res.statusCode = 206;
+    const write = res.write.bind(res) as (chunk: Buffer, done?: () => void) => boolean;
+    res.write = ((chunk: Buffer, done?: () => void) => {
+      sent.set(path, (sent.get(path) ?? 0) + chunk.length);
+      return write(chunk, done);
+    }) as typeof res.write;
+    const end = res.end.bind(res) as (chunk?: Buffer) => http.ServerResponse;
+    res.end = ((chunk?: Buffer) => {
+      if (Buffer.isBuffer(chunk)) sent.set(path, (sent.get(path) ?? 0) + chunk.length);
+      return end(chunk);
+    }) as typeof res.end;
     switch (fault?.kind) {
       case 'reset':
-        res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+        res.writeHead(res.statusCode, { ...headers, 'content-length': String(body.length) });
         res.write(body.subarray(0, half(body.length, fault.afterBytes)), () => res.socket?.destroy());
         return;
       case 'wrongBytes': {
@@ -89,7 +128,7 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
         return;
       }
       case 'stall':
-        res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+        res.writeHead(res.statusCode, { ...headers, 'content-length': String(body.length) });
         res.write(body.subarray(0, half(body.length, fault.afterBytes)));
         return;
       case 'noLength':
@@ -110,7 +149,7 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
         return;
       }
       default:
-        res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+        res.writeHead(res.statusCode, { ...headers, 'content-length': String(body.length) });
         res.end(req.method === 'HEAD' ? undefined : body);
     }
   };
@@ -132,7 +171,7 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
       inFlight.set(path, (inFlight.get(path) ?? 1) - 1);
       totalInFlight--;
     });
-    const fault = queued.get(path)?.[0] ?? always.get(path);
+    const fault = queued.get(path)?.[0] ?? always.get(path) ?? underFault(path);
     let wait = latency;
     if (fault?.kind === 'delay' || fault?.kind === 'hold') queued.get(path)?.shift();
     if (fault?.kind === 'delay') wait += fault.ms;
@@ -173,6 +212,11 @@ export async function startFaultServer(options: ServerOptions = {}): Promise<Fau
         always.delete(path);
       }
     },
+    faultUnder(prefix, fault) {
+      if (fault) under.set(prefix, fault);
+      else under.delete(prefix);
+    },
+    bytesSent: (path) => sent.get(path) ?? 0,
     hits: (path) => hitCount.get(path) ?? 0,
     maxInFlight: (path) => (path === undefined ? totalPeak : (peak.get(path) ?? 0)),
     resetPeaks() {

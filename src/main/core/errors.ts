@@ -50,13 +50,14 @@ interface SystemDetail {
 
 /** Where each service the player knows by name is reached; the longest matching base names an address. */
 function serviceBases(config: Readonly<LauncherConfig>): Array<[string, string[]]> {
+  const { mirrors } = config;
   return [
-    ['Mojang', [config.versionManifestUrl, config.assetBaseUrl, 'https://piston-data.mojang.com', 'https://libraries.minecraft.net']],
-    ['Adoptium', [config.adoptiumBase]],
-    ['NeoForge', [config.neoforgeMavenBase]],
-    ['сервером сборки', [config.packBaseUrl, config.remoteManifestUrl, config.packDownloadUrl]],
+    ['Mojang', [config.versionManifestUrl, config.assetBaseUrl, 'https://piston-data.mojang.com', 'https://libraries.minecraft.net', ...(mirrors.versionManifestUrl ?? []), ...(mirrors.assetBaseUrl ?? [])]],
+    ['Adoptium', [config.adoptiumBase, ...(mirrors.adoptiumBase ?? [])]],
+    ['NeoForge', [config.neoforgeMavenBase, ...(mirrors.neoforgeMavenBase ?? [])]],
+    ['сервером сборки', [config.packBaseUrl, config.remoteManifestUrl, config.packDownloadUrl, ...(mirrors.packBaseUrl ?? [])]],
     ['сервером аккаунтов', [config.accountBase]],
-    ['Modrinth', [config.modrinthCdnBase]],
+    ['Modrinth', [config.modrinthCdnBase, ...(mirrors.modrinthCdnBase ?? [])]],
   ];
 }
 

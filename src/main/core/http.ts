@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { Readable } from 'node:stream';
 import { LAUNCHER_VERSION } from '../../shared/config';
 import { systemClock } from './clock';
+import { sourceRoute, type Route } from './download/sources';
 
 const httpAgent = new http.Agent({ keepAlive: true, maxSockets: 32 });
 const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32 });
@@ -81,7 +82,8 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
   });
 }
 
-export async function httpRequest(address: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+/** One request, redirects followed, within one deadline. */
+async function follow(address: string, options: HttpRequestOptions): Promise<HttpResponse> {
   // A span, so a wall clock set back or forward neither stretches nor cuts it.
   const deadline = options.timeoutMs ? systemClock.monotonic() + options.timeoutMs : null;
   let url = new URL(address);
@@ -95,6 +97,62 @@ export async function httpRequest(address: string, options: HttpRequestOptions =
       url = new URL(location, url);
       continue;
     }
+    return res;
+  }
+}
+
+/** What a request that got no answer tells of its source; an abort is the caller's own and no fault of the source. */
+function unanswered(err: unknown): string | null {
+  if (err instanceof HttpTimeoutError) return 'time-out';
+  if (!(err instanceof Error) || err.name === 'AbortError') return null;
+  const code = (err as NodeJS.ErrnoException).code;
+  return typeof code === 'string' ? code : err.name;
+}
+
+// The source each answer came from, so a body that times out moves its source aside too.
+const answeredBy = new WeakMap<Readable, { route: Route; candidate: Route['candidates'][number] }>();
+
+/**
+ * Tells the answer's source that its body failed with `err`. A time-out counts against the source, like one before
+ * the answer; gives whether another source is left to ask, so the caller may ask again at once.
+ */
+export function bodyFailed(res: HttpResponse, err: unknown): boolean {
+  const from = answeredBy.get(res.body);
+  if (!from || !(err instanceof HttpTimeoutError)) return false;
+  from.route.failed(from.candidate, 'time-out');
+  return from.route.healthyLeft();
+}
+
+/**
+ * GET (or the given method) with redirects. Below a mirrored base, inside an operation, each source is asked in
+ * turn until one answers: a failed connection, a time-out or a 5xx moves on to the next, any other answer is the
+ * answer; the last source's answer or failure stands.
+ */
+export async function httpRequest(address: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+  const route = sourceRoute(address);
+  if (!route) return follow(address, options);
+  const { candidates } = route;
+  for (let i = 0; ; i++) {
+    const candidate = candidates[i] as Route['candidates'][number];
+    const last = i === candidates.length - 1;
+    let res: HttpResponse;
+    try {
+      res = await follow(candidate.url, options);
+    } catch (err) {
+      const fault = unanswered(err);
+      if (fault === null) throw err;
+      route.failed(candidate, fault);
+      if (last) throw err;
+      continue;
+    }
+    if (res.status >= 500) {
+      route.failed(candidate, `HTTP ${res.status}`);
+      if (!last) {
+        res.body.resume();
+        continue;
+      }
+    } else route.answered(candidate, `HTTP ${res.status}`);
+    answeredBy.set(res.body, { route, candidate });
     return res;
   }
 }
@@ -126,13 +184,18 @@ export function noJsonIfTooLarge(err: unknown): { status: number; json: undefine
 export async function readBody(res: HttpResponse, { maxBytes }: ReadBodyOptions): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of res.body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      res.body.destroy();
-      throw new BodyTooLargeError(res.url, res.status, maxBytes);
+  try {
+    for await (const chunk of res.body) {
+      size += (chunk as Buffer).length;
+      if (size > maxBytes) {
+        res.body.destroy();
+        throw new BodyTooLargeError(res.url, res.status, maxBytes);
+      }
+      chunks.push(chunk as Buffer);
     }
-    chunks.push(chunk as Buffer);
+  } catch (err) {
+    bodyFailed(res, err);
+    throw err;
   }
   return Buffer.concat(chunks);
 }
@@ -154,11 +217,19 @@ export function isSuccess(status: number): boolean {
 /** GET or POST with a JSON answer; `json` is undefined when the body is not JSON. */
 export async function requestJson(address: string, options: HttpRequestOptions & ReadBodyOptions & { json?: unknown }): Promise<{ status: number; json: unknown }> {
   const { json, maxBytes, ...rest } = options;
-  const res = await httpRequest(address, {
+  const request: HttpRequestOptions = {
     ...rest,
     method: rest.method ?? (json === undefined ? 'GET' : 'POST'),
     headers: { accept: 'application/json', ...(json === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }), ...rest.headers },
     body: json === undefined ? rest.body : JSON.stringify(json),
-  });
-  return { status: res.status, json: await readJson(res, { maxBytes }) };
+  };
+  for (;;) {
+    const res = await httpRequest(address, request);
+    try {
+      return { status: res.status, json: await readJson(res, { maxBytes }) };
+    } catch (err) {
+      // A body that timed out at one source is asked of the next, while one is left.
+      if (!(err instanceof HttpTimeoutError) || !bodyFailed(res, err)) throw err;
+    }
+  }
 }

@@ -1,11 +1,13 @@
 // The one download core: a body streams into "{dest}.part" (or memory), is hashed on the way, tested by the
-// caller's validators and renamed over `dest` only when every one passes. Every failure removes the ".part".
+// caller's validators and renamed over `dest` only when every one passes. Every failure removes the ".part",
+// except a dropped connection in a large body that the server lets the next attempt resume.
 import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressSink } from '../../../shared/records';
+import { kindOf } from '../errors';
 import { aboutDest, removeQuietly, renameOver, writeFileThroughPart } from '../files';
-import { httpRequest, isSuccess } from '../http';
+import { bodyFailed, httpRequest, isSuccess, type HttpResponse } from '../http';
 import { fileReader, zipShapeOk, type ReadAt } from './zip';
 
 export type DigestName = 'sha1' | 'sha256' | 'sha512';
@@ -33,6 +35,12 @@ export type Validator =
 /** Bodies of a known size below this may be taken into memory whole; larger ones stream to disk. */
 export const BUFFERED_DOWNLOAD_LIMIT = 80 * 1024 * 1024;
 
+/** A body streamed to disk from this length on is resumed after a dropped connection, where the server allows. */
+export const RESUMABLE_FROM_BYTES = 4 * 1024 * 1024;
+
+// The kept bytes of a resumed ".part" are hashed in pieces of this size.
+const KEPT_READ_BYTES = 1 << 20;
+
 /** Bound on fetching the digest a publisher lists beside a download. */
 export const CHECKSUM_TIMEOUT_MS = 30_000;
 
@@ -48,6 +56,8 @@ export interface Sink {
   commit(dest: string, validators: readonly Validator[], meta: { url: string; declared: number }): Promise<Received>;
   /** Removes whatever the sink wrote. */
   discard(): Promise<void>;
+  /** Lets go of what the sink wrote and leaves it on disk, for a later attempt to go on from. */
+  close?(): Promise<void>;
 }
 
 export interface FetchOptions {
@@ -145,20 +155,31 @@ function memorySink(part: string): Sink {
       await runValidators(all, got);
       await writeFileThroughPart(dest, body);
       // A streamed ".part" an earlier, killed run left under the shared name.
-      await removeQuietly(part);
+      await dropPart(part);
       return got;
     },
-    discard: () => removeQuietly(part),
+    discard: () => dropPart(part),
   };
 }
 
-/** Streams into `part`, hashing as it goes. */
-function fileSink(part: string, validators: readonly Validator[]): Sink {
+/** Streams into `part`, hashing as it goes; a resumed part keeps its first `kept` bytes, hashed before anything new. */
+function fileSink(part: string, validators: readonly Validator[], kept = 0): Sink {
   const hash = hashers(validators);
   let handle: Promise<fs.promises.FileHandle> | null = null;
-  let size = 0;
+  let size = kept;
   const open = (): Promise<fs.promises.FileHandle> =>
-    (handle ??= fs.promises.mkdir(path.dirname(part), { recursive: true }).then(() => fs.promises.open(part, 'w+')));
+    (handle ??= (async () => {
+      await fs.promises.mkdir(path.dirname(part), { recursive: true });
+      const file = await fs.promises.open(part, kept > 0 ? 'r+' : 'w+');
+      const read = fileReader(file);
+      for (let at = 0; at < kept; ) {
+        const chunk = await read(at, Math.min(KEPT_READ_BYTES, kept - at));
+        if (chunk.length === 0) throw new Error(`${part}: shorter than the bytes kept`);
+        hash.update(chunk);
+        at += chunk.length;
+      }
+      return file;
+    })());
   const close = async (): Promise<void> => {
     const opened = handle;
     handle = null;
@@ -166,10 +187,10 @@ function fileSink(part: string, validators: readonly Validator[]): Sink {
   };
   return {
     async add(chunk) {
-      hash.update(chunk);
-      size += chunk.length;
       const file = await open();
-      for (let done = 0; done < chunk.length; ) done += (await file.write(chunk, done, chunk.length - done)).bytesWritten;
+      hash.update(chunk);
+      for (let done = 0; done < chunk.length; ) done += (await file.write(chunk, done, chunk.length - done, size + done)).bytesWritten;
+      size += chunk.length;
     },
     async commit(dest, all, meta) {
       const file = await open();
@@ -180,59 +201,148 @@ function fileSink(part: string, validators: readonly Validator[]): Sink {
         await close();
       }
       await renameOver(part, dest);
+      await removeQuietly(resumeRecordPath(part));
       return got;
     },
     async discard() {
       await close();
-      await removeQuietly(part);
+      await dropPart(part);
     },
+    close,
   };
 }
 
-/** Fetches `url` into `dest` through "{dest}.part"; `dest` keeps what it held unless the whole body passed. */
+/** What a server said of a large body, kept beside its ".part" so a later attempt can ask for the rest. */
+interface ResumeRecord {
+  /** A strong entity tag, sent as `If-Range`; empty when the server gave none and the size alone must match. */
+  etag: string;
+  size: number;
+}
+
+const resumeRecordPath = (part: string): string => `${part}.range`;
+
+async function dropPart(part: string): Promise<void> {
+  await Promise.all([removeQuietly(part), removeQuietly(resumeRecordPath(part))]);
+}
+
+/** The part's kept length and its record, when both are there and the part is a true beginning of the body; else none, and both go. */
+async function keptPart(part: string): Promise<(ResumeRecord & { kept: number }) | null> {
+  const [text, stat] = await Promise.all([fs.promises.readFile(resumeRecordPath(part), 'utf8').catch(() => null), fs.promises.stat(part).catch(() => null)]);
+  if (text === null && stat === null) return null;
+  let record: unknown = null;
+  try {
+    record = text === null ? null : JSON.parse(text);
+  } catch {
+    // An unreadable record resumes nothing.
+  }
+  const { etag, size } = (record ?? {}) as Partial<ResumeRecord>;
+  if (stat?.isFile() && typeof etag === 'string' && typeof size === 'number' && stat.size > 0 && stat.size < size) return { etag, size, kept: stat.size };
+  await dropPart(part);
+  return null;
+}
+
+/** The record for an answer that can be resumed: ranges offered, a large length, and a validator to hold them to. */
+function resumeRecordOf(res: HttpResponse, size: number): ResumeRecord | null {
+  if (size < RESUMABLE_FROM_BYTES || !/\bbytes\b/i.test(String(res.headers['accept-ranges'] ?? ''))) return null;
+  const etag = res.headers.etag ?? '';
+  // A weak tag may not be sent as `If-Range`: the size is then all that must match.
+  return { etag: etag.startsWith('W/') ? '' : etag, size };
+}
+
+/** Whether a 206 answer continues the kept part: the range starts at its end and the whole is the same. */
+function continues(res: HttpResponse, kept: ResumeRecord & { kept: number }): boolean {
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(res.headers['content-range'] ?? '').trim());
+  if (!range || Number(range[1]) !== kept.kept || Number(range[2]) !== kept.size - 1 || Number(range[3]) !== kept.size) return false;
+  return kept.etag === '' || res.headers.etag === undefined || res.headers.etag === kept.etag;
+}
+
+/** A failure that may well pass on a later attempt: a dropped or silent connection, or the server's own fault. */
+const transient = (err: unknown): boolean => kindOf(err) === 'transport';
+
+/**
+ * Fetches `url` into `dest` through "{dest}.part"; `dest` keeps what it held unless the whole body passed.
+ * A large body streamed to disk from a server that offers ranges keeps its ".part" through a dropped connection,
+ * and the next attempt asks only for the rest, while the server's entity tag (or, without one, the size) holds.
+ */
 export async function fetchToFile(url: string, dest: string, options: FetchOptions): Promise<Fetched> {
   const part = `${dest}.part`;
   const validators = options.validators ?? [];
+  const resumable = !options.sink && options.inMemory !== 'always';
   let sink: Sink | null = null;
+  // Set just before a failure that leaves the ".part" for the next attempt.
+  let keep = false;
   try {
-    options.signal?.throwIfAborted();
-    const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, signal: options.signal });
-    if (!isSuccess(res.status)) {
-      res.body.resume();
-      throw options.statusFailure(res.status);
-    }
-    const declared = Number(res.headers['content-length']) || 0;
-    const limit = options.maxBytes;
-    if (limit && declared > limit.bytes) {
-      res.body.destroy();
-      throw limit.refuse();
-    }
-    const buffered = options.inMemory === 'always' || (options.inMemory !== undefined && declared > 0 && declared < options.inMemory);
-    sink = options.sink ? options.sink(part, declared) : buffered ? memorySink(part) : fileSink(part, validators);
-    options.onResponse?.(declared, buffered);
-    let received = 0;
-    let overLimit = false;
-    try {
-      for await (const chunk of res.body as AsyncIterable<Buffer>) {
-        received += chunk.length;
-        // Leaving the loop destroys the body: nothing past the limit is read.
-        if (limit && received > limit.bytes) {
-          overLimit = true;
-          break;
-        }
-        await sink.add(chunk);
-        options.onChunk?.(received, declared, buffered);
+    for (;;) {
+      options.signal?.throwIfAborted();
+      const kept = resumable ? await keptPart(part) : null;
+      const headers: Record<string, string> = kept ? { range: `bytes=${kept.kept}-`, ...(kept.etag ? { 'if-range': kept.etag } : {}) } : {};
+      const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, signal: options.signal, headers }).catch((err: unknown) => {
+        keep = kept !== null && transient(err);
+        throw err;
+      });
+      if (kept && res.status === 416) {
+        // The kept bytes are no beginning of what the server holds now.
+        res.body.resume();
+        await dropPart(part);
+        continue;
       }
-    } catch (err) {
-      res.body.destroy();
-      throw options.bodyFailure ? options.bodyFailure(err, received, declared) : err;
+      if (!isSuccess(res.status)) {
+        res.body.resume();
+        keep = kept !== null && res.status >= 500;
+        throw options.statusFailure(res.status);
+      }
+      const resumed = kept && res.status === 206 && continues(res, kept) ? kept : null;
+      if (kept && !resumed) {
+        // A whole body instead of the rest, or the rest of another: what was kept is worth nothing.
+        await dropPart(part);
+        if (res.status === 206) {
+          res.body.resume();
+          continue;
+        }
+      }
+      const declared = resumed ? resumed.size : Number(res.headers['content-length']) || 0;
+      const limit = options.maxBytes;
+      if (limit && declared > limit.bytes) {
+        res.body.destroy();
+        throw limit.refuse();
+      }
+      const buffered = !resumed && (options.inMemory === 'always' || (options.inMemory !== undefined && declared > 0 && declared < options.inMemory));
+      const record = resumed ?? (resumable && !buffered ? resumeRecordOf(res, declared) : null);
+      if (record && !resumed) await writeFileThroughPart(resumeRecordPath(part), JSON.stringify({ etag: record.etag, size: record.size }));
+      sink = options.sink ? options.sink(part, declared) : buffered ? memorySink(part) : fileSink(part, validators, resumed?.kept);
+      options.onResponse?.(declared, buffered);
+      let received = resumed?.kept ?? 0;
+      let overLimit = false;
+      try {
+        for await (const chunk of res.body as AsyncIterable<Buffer>) {
+          received += chunk.length;
+          // Leaving the loop destroys the body: nothing past the limit is read.
+          if (limit && received > limit.bytes) {
+            overLimit = true;
+            break;
+          }
+          await sink.add(chunk);
+          options.onChunk?.(received, declared, buffered);
+        }
+      } catch (err) {
+        res.body.destroy();
+        if (bodyFailed(res, err)) {
+          // The next source takes over at once, from the kept bytes when it can.
+          await (record ? sink.close?.() : sink.discard());
+          sink = null;
+          continue;
+        }
+        keep = record !== null && transient(err);
+        throw options.bodyFailure ? options.bodyFailure(err, received, declared) : err;
+      }
+      if (limit && overLimit) throw limit.refuse();
+      const got = await sink.commit(dest, validators, { url: res.url, declared });
+      return { url: res.url, size: got.size, digests: got.digests };
     }
-    if (limit && overLimit) throw limit.refuse();
-    const got = await sink.commit(dest, validators, { url: res.url, declared });
-    return { url: res.url, size: got.size, digests: got.digests };
   } catch (err) {
+    if (keep) await sink?.close?.();
     // Also a ".part" left by a crash: a failed transfer leaves none, whatever stage it failed at.
-    await (sink ? sink.discard() : removeQuietly(part)).catch(() => undefined);
+    else await (sink ? sink.discard() : dropPart(part)).catch(() => undefined);
     throw aboutDest(err, part, dest);
   }
 }
