@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { custom, digestIs, fetchToFile, sizeIs, zipShape, type FetchOptions, type Validator } from '../../src/main/core/download/fetchToFile';
+import { custom, digestIs, fetchToFile, RESUMABLE_FROM_BYTES, sizeIs, zipShape, type FetchOptions, type Validator } from '../../src/main/core/download/fetchToFile';
 import { retry, retryPauseMs, runPool } from '../../src/main/core/download/retry';
 import { makeJar } from '../helpers/archives';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
@@ -198,5 +198,73 @@ describe('runPool', () => {
       running--;
     });
     expect([started, most]).toEqual([[0, 1, 2, 3, 4, 5], 2]);
+  });
+});
+
+describe('resuming a large body from its ".part"', async () => {
+  const server = await startFaultServer();
+  const size = RESUMABLE_FROM_BYTES + (2 << 20);
+  const large = (seed: number): Buffer => Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
+  const original = large(1);
+  const options = (expected: Buffer): FetchOptions => ({ timeoutMs: 10_000, statusFailure: (status) => new Error(`status ${status}`), validators: [digestIs('sha1', digestHex('sha1', expected), refused('sha1'))] });
+  // What a cut connection may lose on its way to the disk: the reader's buffers, never the whole file.
+  const SLACK_PER_CUT = 256 << 10;
+  const freshDest = (): string => path.join(tmp, String(++counter), 'runtime.tar.gz');
+
+  it.each<[string, Record<string, string>]>([
+    ['the entity tag', { etag: '"runtime-1"' }],
+    ['the size alone', {}],
+  ])('after each of three cuts asks only for the rest, held to %s, and the whole passes its digest', async (_case, validator) => {
+    const file = `/resume-${++counter}.bin`;
+    server.put(file, original, { 'accept-ranges': 'bytes', ...validator });
+    const cut = Math.floor(size / 4);
+    server.fault(file, { kind: 'reset', afterBytes: cut }, { kind: 'reset', afterBytes: cut }, { kind: 'reset', afterBytes: cut });
+    const dest = freshDest();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await expect(fetchToFile(`${server.url}${file}`, dest, options(original))).rejects.toThrow(/aborted|ECONNRESET|socket hang up/);
+      // The bytes so far wait in ".part"; the destination is not there yet.
+      expect(fs.statSync(`${dest}.part`).size).toBeGreaterThan(attempt * cut - attempt * SLACK_PER_CUT);
+      expect(fs.existsSync(dest)).toBe(false);
+    }
+    await fetchToFile(`${server.url}${file}`, dest, options(original));
+    expect(fs.readFileSync(dest).equals(original)).toBe(true);
+    expect(fs.readdirSync(path.dirname(dest))).toEqual(['runtime.tar.gz']);
+    expect(server.hits(file)).toBe(4);
+    const sentAgain = server.bytesSent(file) - size;
+    expect(sentAgain).toBeGreaterThanOrEqual(0);
+    expect(sentAgain).toBeLessThan(3 * SLACK_PER_CUT);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>, Buffer]>([
+    ['its entity tag changed', { etag: '"runtime-1"' }, { etag: '"runtime-2"' }, large(2)],
+    ['its size changed, without a tag', {}, {}, Buffer.concat([large(2), Buffer.from('more')])],
+  ])('starts again from nothing when %s', async (_case, before, after, changed) => {
+    const file = `/changed-${++counter}.bin`;
+    server.put(file, original, { 'accept-ranges': 'bytes', ...before });
+    server.fault(file, { kind: 'reset' });
+    const dest = freshDest();
+    await expect(fetchToFile(`${server.url}${file}`, dest, options(original))).rejects.toThrow(/aborted|ECONNRESET|socket hang up/);
+    expect(fs.existsSync(`${dest}.part`)).toBe(true);
+    server.put(file, changed, { 'accept-ranges': 'bytes', ...after });
+    const sentBefore = server.bytesSent(file);
+    await fetchToFile(`${server.url}${file}`, dest, options(changed));
+    expect(fs.readFileSync(dest).equals(changed)).toBe(true);
+    expect(fs.readdirSync(path.dirname(dest))).toEqual(['runtime.tar.gz']);
+    // The new body came whole: nothing of the old one was kept.
+    expect(server.bytesSent(file) - sentBefore).toBeGreaterThanOrEqual(changed.length);
+  });
+
+  it('keeps nothing of a cut body whose server offers no ranges, nor of a small one', async () => {
+    const small = original.subarray(0, RESUMABLE_FROM_BYTES - 1);
+    for (const [file, data, headers] of [
+      ['/no-ranges.bin', original, {}],
+      ['/small.bin', small, { 'accept-ranges': 'bytes', etag: '"s"' }],
+    ] as const) {
+      server.put(file, data, headers);
+      server.fault(file, { kind: 'reset' });
+      const dest = freshDest();
+      await expect(fetchToFile(`${server.url}${file}`, dest, options(data))).rejects.toThrow(/aborted|ECONNRESET|socket hang up/);
+      expect(fs.existsSync(path.dirname(dest)) ? fs.readdirSync(path.dirname(dest)) : []).toEqual([]);
+    }
   });
 });
