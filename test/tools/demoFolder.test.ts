@@ -41,6 +41,7 @@ function standInOf(key: string): string {
   if (key === 'accountBase' || key === 'siteOrigin') return 'account';
   if (key === 'modrinthApiBase') return 'modrinthApi';
   if (key === 'feedBases') return 'feed';
+  if (key === 'mirrors') return 'mirror';
   return 'files';
 }
 

@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { DataPaths } from '../../src/main/core/paths';
@@ -74,6 +75,7 @@ const markerRecord = record<{ addresses?: DemoAddresses }>({
         modrinthApi: portNumber,
         feed: portNumber,
         play: record({ hostA: text({ pattern: LOOPBACK }), hostB: text({ pattern: LOOPBACK }), hostC: text({ pattern: LOOPBACK }), hostD: text({ pattern: LOOPBACK }) }),
+        mirror: withDefault(optional(portNumber), undefined),
       }),
     ),
     undefined,
@@ -144,6 +146,17 @@ function startDesktop(configFile: string, appData: string, packSources: string):
   });
 }
 
+/** "off" and "on" typed in the demo's terminal switch the mirrored files' primary, to watch a download go on from the mirror. */
+function listenForSwitches(network: DemoNetwork): void {
+  const lines = readline.createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const word = line.trim().toLowerCase();
+    if (word !== 'off' && word !== 'on') return;
+    network.primary(word === 'on');
+    console.log(`[Orvanta] demo: the primary of the assets and the Java runtime is ${word === 'on' ? 'on again' : 'off: it drops every connection, the mirror serves'}`);
+  });
+}
+
 async function main(): Promise<void> {
   const problem = values.desktop ? desktopProblem() : null;
   if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
@@ -206,7 +219,9 @@ async function main(): Promise<void> {
     console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
     console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
   }
+  listenForSwitches(network);
   console.log(`[Orvanta] demo account: ${DEMO_ACCOUNT.nick} / ${DEMO_ACCOUNT.password}`);
+  console.log('[Orvanta] demo: the assets and the Java runtime also come from a mirror; type off and Enter to switch their primary off, on to switch it back');
   console.log(`[Orvanta] demo: launcher data in ${appData}; Ctrl-C stops everything`);
 }
 

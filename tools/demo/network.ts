@@ -1,5 +1,6 @@
 // Everything the launcher talks to, on loopback: the account service, the pack update service, Mojang,
-// the NeoForge Maven, Adoptium, the Modrinth CDN and version API, the anarchy feed service and the play servers.
+// the NeoForge Maven, Adoptium, the Modrinth CDN and version API, the anarchy feed service and the play servers,
+// and a mirror of the asset objects and the Java runtime.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,6 +45,7 @@ export interface DemoAddresses {
   modrinthApi: number;
   feed: number;
   play: PlayHosts;
+  mirror?: number;
 }
 
 export interface DemoNetwork {
@@ -52,6 +54,8 @@ export interface DemoNetwork {
   account: AccountService;
   /** A 64×64 PNG for the custom skin, the file dialog's answer unless the demo is given another. */
   skinFile: string;
+  /** Switches the primary of the mirrored files (the assets and the Java runtime) on or off: off, it drops every connection. */
+  primary(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -154,6 +158,7 @@ export async function startDemoNetwork(workDir: string, java: DemoJava, earlier?
   });
   const files = await startFaultServer({ port: earlier?.files });
   const modrinthApi = await startFaultServer({ port: earlier?.modrinthApi });
+  const mirror = await startFaultServer({ port: earlier?.mirror });
   const play = await startPlayServers(earlier?.play);
   const feed = anarchyFeed(() => play.online(['hostC', 'hostD']));
   const feedServer = await startServer(
@@ -164,7 +169,7 @@ export async function startDemoNetwork(workDir: string, java: DemoJava, earlier?
     },
     { port: earlier?.feed },
   );
-  const addresses: DemoAddresses = { account: portOf(account.url), files: portOf(files.url), modrinthApi: portOf(modrinthApi.url), feed: portOf(feedServer.url), play: play.hosts };
+  const addresses: DemoAddresses = { account: portOf(account.url), files: portOf(files.url), modrinthApi: portOf(modrinthApi.url), feed: portOf(feedServer.url), play: play.hosts, mirror: portOf(mirror.url) };
   if (earlier) sayMoved(earlier, addresses);
 
   files.put(REMOTE_MANIFEST_PATH, JSON.stringify({ tagline: 'Orvanta demo network' }), { 'content-type': 'application/json' });
@@ -175,7 +180,8 @@ export async function startDemoNetwork(workDir: string, java: DemoJava, earlier?
   const packOut = path.join(workDir, 'published-packs');
   await publishSamplePacks(path.join(workDir, 'pack-sources'), packOut);
   serveFolder(files, STAND_IN_PATHS.pack, packOut);
-  if (java === 'script') serveAdoptium(files);
+  for (const asset of version.assets) mirror.put(asset.urlPath, asset.data);
+  if (java === 'script') for (const server of [files, mirror]) serveAdoptium(server);
   serveModrinth(files, modrinthApi);
   const skinFile = path.join(workDir, 'demo-skin.png');
   fs.writeFileSync(skinFile, makePng(64, 64, demoSkinPixel));
@@ -192,14 +198,19 @@ export async function startDemoNetwork(workDir: string, java: DemoJava, earlier?
     feedBases: { survival_hard: feedServer.url },
     // No update feed: the demo's launcher is the one in the working tree.
     updateFeedUrl: `${files.url}/launcher`,
+    mirrors: { assetBaseUrl: [mirror.url + STAND_IN_PATHS.assets], ...(java === 'script' ? { adoptiumBase: [mirror.url + PREFIX.adoptium] } : {}) },
   };
+  const mirrored = [`${STAND_IN_PATHS.assets}/`, `${PREFIX.adoptium}/`];
   return {
     config,
     addresses,
     account,
     skinFile,
+    primary: (on) => {
+      for (const prefix of mirrored) files.faultUnder(prefix, on ? null : { kind: 'drop' });
+    },
     close: async () => {
-      await Promise.all([account.close(), files.close(), modrinthApi.close(), feedServer.close(), play.close()]);
+      await Promise.all([account.close(), files.close(), modrinthApi.close(), feedServer.close(), play.close(), mirror.close()]);
     },
   };
 }

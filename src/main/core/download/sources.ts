@@ -22,7 +22,10 @@ export interface SourceState {
 /** One address to try, under the source it belongs to. */
 export interface Candidate {
   url: string;
+  /** The source's key in the operation. */
   source: string;
+  /** The source's own address: the base or one of its mirrors. */
+  root: string;
 }
 
 /** The sources a request below one base tries, healthy ones first; what each did is told back. */
@@ -55,6 +58,16 @@ interface Root {
 const current = new AsyncLocalStorage<Operation>();
 
 const keyOf = (base: MirroredBase, address: string): string => `${base} ${address}`;
+
+/** An address for a log line: no user, password or query, which could carry a secret. */
+function shown(address: string): string {
+  try {
+    const { origin, pathname } = new URL(address);
+    return origin + pathname;
+  } catch {
+    return '(unreadable address)';
+  }
+}
 
 /** Whether `address` lies at or below `root`. */
 function below(address: string, root: string): boolean {
@@ -111,12 +124,14 @@ export function sourceRoute(address: string): Route | null {
   const match = operation?.book.match(address);
   if (!operation || !match) return null;
   const { book, failed } = operation;
-  const all = match.root.addresses.map((root) => ({ url: root + match.rest, source: keyOf(match.root.base, root) }));
+  const { base } = match.root;
+  const all = match.root.addresses.map((root) => ({ url: root + match.rest, source: keyOf(base, root), root }));
   const healthy = all.filter((c) => !failed.has(c.source));
   return {
     // With every source failed, each is asked again in order rather than none.
     candidates: healthy.length > 0 ? healthy : all,
     failed: (candidate, detail) => {
+      if (!failed.has(candidate.source)) console.warn(`[Orvanta] ${base} source ${shown(candidate.root)} failed (${detail}): skipped until this operation ends`);
       failed.add(candidate.source);
       book.record(candidate.source, 'failed', detail);
     },
