@@ -153,7 +153,7 @@ function listenForSwitches(network: DemoNetwork): void {
     const word = line.trim().toLowerCase();
     if (word !== 'off' && word !== 'on') return;
     network.primary(word === 'on');
-    console.log(`[Orvanta] demo: the primary of the assets and the Java runtime is ${word === 'on' ? 'on again' : 'off: it drops every connection, the mirror serves'}`);
+    console.log(`[Orvanta] demo: the primary of ${network.mirrored} is ${word === 'on' ? 'on again' : 'off: it drops every connection, the mirror serves'}`);
   });
 }
 
@@ -221,7 +221,7 @@ async function main(): Promise<void> {
   }
   listenForSwitches(network);
   console.log(`[Orvanta] demo account: ${DEMO_ACCOUNT.nick} / ${DEMO_ACCOUNT.password}`);
-  console.log('[Orvanta] demo: the assets and the Java runtime also come from a mirror; type off and Enter to switch their primary off, on to switch it back');
+  console.log(`[Orvanta] demo: ${network.mirrored} also come from a mirror; type off and Enter to switch their primary off, on to switch it back`);
   console.log(`[Orvanta] demo: launcher data in ${appData}; Ctrl-C stops everything`);
 }
 

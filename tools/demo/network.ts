@@ -54,7 +54,9 @@ export interface DemoNetwork {
   account: AccountService;
   /** A 64×64 PNG for the custom skin, the file dialog's answer unless the demo is given another. */
   skinFile: string;
-  /** Switches the primary of the mirrored files (the assets and the Java runtime) on or off: off, it drops every connection. */
+  /** What the mirror serves, in words: the assets, and the Java runtime when the demo serves one. */
+  mirrored: string;
+  /** Switches the primary of the mirrored files on or off: off, it drops every connection. */
   primary(on: boolean): void;
   close(): Promise<void>;
 }
@@ -200,14 +202,15 @@ export async function startDemoNetwork(workDir: string, java: DemoJava, earlier?
     updateFeedUrl: `${files.url}/launcher`,
     mirrors: { assetBaseUrl: [mirror.url + STAND_IN_PATHS.assets], ...(java === 'script' ? { adoptiumBase: [mirror.url + PREFIX.adoptium] } : {}) },
   };
-  const mirrored = [`${STAND_IN_PATHS.assets}/`, `${PREFIX.adoptium}/`];
+  const mirroredPaths = [`${STAND_IN_PATHS.assets}/`, `${PREFIX.adoptium}/`];
   return {
     config,
     addresses,
     account,
     skinFile,
+    mirrored: java === 'script' ? 'the assets and the Java runtime' : 'the assets',
     primary: (on) => {
-      for (const prefix of mirrored) files.faultUnder(prefix, on ? null : { kind: 'drop' });
+      for (const prefix of mirroredPaths) files.faultUnder(prefix, on ? null : { kind: 'drop' });
     },
     close: async () => {
       await Promise.all([account.close(), files.close(), modrinthApi.close(), feedServer.close(), play.close(), mirror.close()]);

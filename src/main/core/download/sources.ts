@@ -131,14 +131,12 @@ export function sourceRoute(address: string): Route | null {
     // With every source failed, each is asked again in order rather than none.
     candidates: healthy.length > 0 ? healthy : all,
     failed: (candidate, detail) => {
-      if (!failed.has(candidate.source)) console.warn(`[Orvanta] ${base} source ${shown(candidate.root)} failed (${detail}): skipped until this operation ends`);
+      if (all.length > 1 && !failed.has(candidate.source)) console.warn(`[Orvanta] ${base} source ${shown(candidate.root)} failed (${detail}): skipped until this operation ends`);
       failed.add(candidate.source);
       book.record(candidate.source, 'failed', detail);
     },
-    answered: (candidate, detail) => {
-      failed.delete(candidate.source);
-      book.record(candidate.source, 'ok', detail);
-    },
+    // A request under way when its source failed may still succeed: the source stays failed for this operation.
+    answered: (candidate, detail) => book.record(candidate.source, 'ok', detail),
     healthyLeft: () => all.some((c) => !failed.has(c.source)),
   };
 }
