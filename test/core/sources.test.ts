@@ -5,8 +5,12 @@ import { systemClock } from '../../src/main/core/clock';
 import { digestIs, fetchToFile } from '../../src/main/core/download/fetchToFile';
 import { createSourceBook, type SourceBook } from '../../src/main/core/download/sources';
 import { requestJson } from '../../src/main/core/http';
+import { CURATED_ASSETS } from '../../src/main/content/catalogue';
+import type { Platform } from '../../src/main/core/platform';
+import { createBackendHandlers } from '../../src/main/handlers';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
-import { testConfig } from '../helpers/context';
+import { makeZip } from '../helpers/archives';
+import { testConfig, testContext } from '../helpers/context';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { digestHex } from '../helpers/modrinth';
 import { tempDir } from '../helpers/tmp';
@@ -130,6 +134,24 @@ describe('sources of a mirrored base', async () => {
     const read = () => requestJson(config.versionManifestUrl, { timeoutMs: 5000, maxBytes: 1024 });
     expect(await createSourceBook(config, systemClock).operation(read)).toEqual({ status: 200, json: { from: 'mirror' } });
     expect(await read()).toEqual({ status: 500, json: undefined });
+  });
+});
+
+describe('a guarded bridge operation', async () => {
+  const primary = await startFaultServer();
+  const mirror = await startFaultServer();
+  const pack = CURATED_ASSETS.find((row) => row.kind === 'resourcepack')!;
+  for (const server of [primary, mirror]) server.put(pack.cdnPath, makeZip([{ name: 'pack.mcmeta', data: '{"pack":{"description":"mirrored"}}' }]));
+  primary.faultUnder('/', { kind: 'status', status: 503 });
+
+  it('is one operation for the mirrors: the next call asks the failed primary first again', async () => {
+    const ctx = testContext({ config: testConfig({ modrinthCdnBase: primary.url, mirrors: { modrinthCdnBase: [mirror.url] } }) });
+    const handlers = createBackendHandlers(ctx, { getMainWindow: () => null } as unknown as Platform);
+    for (const call of [1, 2]) {
+      await handlers.downloadCuratedAsset(pack.id, 'survival_hard');
+      expect([primary.hits(pack.cdnPath), mirror.hits(pack.cdnPath)]).toEqual([call, call]);
+    }
+    expect(ctx.sources.states().filter((s) => s.base === 'modrinthCdnBase').map((s) => s.outcome)).toEqual(['failed', 'ok']);
   });
 });
 
