@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { systemClock } from '../../src/main/core/clock';
-import { digestIs, fetchToFile } from '../../src/main/core/download/fetchToFile';
+import { digestIs, fetchToFile, RESUMABLE_FROM_BYTES } from '../../src/main/core/download/fetchToFile';
 import { createSourceBook, type SourceBook } from '../../src/main/core/download/sources';
 import { requestJson } from '../../src/main/core/http';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
@@ -109,6 +109,21 @@ describe('sources of a mirrored base', async () => {
       expect(await fetchObject(config, 'a')).toBe(body.toString());
     });
     expect(hitsOf('a').map((n, i) => n - (before[i] ?? 0))).toEqual([2, 1, 0]);
+  });
+
+  it('lets the mirror go on from what a stalled primary sent of a large body, when both offer ranges of the same file', async () => {
+    clear();
+    const large = Buffer.from(Array.from({ length: RESUMABLE_FROM_BYTES + (1 << 20) }, (_, i) => (i * 7) & 0xff));
+    for (const server of [primary, first]) server.put('/assets/large', large, { 'accept-ranges': 'bytes', etag: '"large-1"' });
+    primary.fault('/assets/large', { kind: 'stall' });
+    const config = configOf(`${primary.url}/assets`);
+    const dest = path.join(tmp, 'large', 'runtime.bin');
+    await createSourceBook(config, systemClock).operation(() =>
+      fetchToFile(`${config.assetBaseUrl}/large`, dest, { timeoutMs: 2000, statusFailure: (s) => new Error(`HTTP ${s}`), validators: [digestIs('sha1', digestHex('sha1', large), () => new Error('sha1 mismatch'))] }),
+    );
+    expect(fs.readFileSync(dest).equals(large)).toBe(true);
+    // The mirror sent the second half, give or take what the stalled reader had not yet written.
+    expect(first.bytesSent('/assets/large')).toBeLessThan(large.length / 2 + (256 << 10));
   });
 
   it('still checks the digest of what a mirror serves', async () => {

@@ -5,7 +5,9 @@ import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressSink } from '../../../shared/records';
+import { num, record, text, tryDecode } from '../../../shared/decode';
 import { kindOf } from '../errors';
+import { parseJsonText } from '../jsonFile';
 import { aboutDest, removeQuietly, renameOver, writeFileThroughPart } from '../files';
 import { bodyFailed, httpRequest, isSuccess, type HttpResponse } from '../http';
 import { fileReader, zipShapeOk, type ReadAt } from './zip';
@@ -225,18 +227,20 @@ async function dropPart(part: string): Promise<void> {
   await Promise.all([removeQuietly(part), removeQuietly(resumeRecordPath(part))]);
 }
 
+const resumeRecord = record<ResumeRecord>({ etag: text({ max: 1024 }), size: num({ integer: true, min: 1 }) });
+
 /** The part's kept length and its record, when both are there and the part is a true beginning of the body; else none, and both go. */
 async function keptPart(part: string): Promise<(ResumeRecord & { kept: number }) | null> {
-  const [text, stat] = await Promise.all([fs.promises.readFile(resumeRecordPath(part), 'utf8').catch(() => null), fs.promises.stat(part).catch(() => null)]);
-  if (text === null && stat === null) return null;
-  let record: unknown = null;
+  const [saved, stat] = await Promise.all([fs.promises.readFile(resumeRecordPath(part), 'utf8').catch(() => null), fs.promises.stat(part).catch(() => null)]);
+  if (saved === null && stat === null) return null;
+  let decoded: ResumeRecord | null = null;
   try {
-    record = text === null ? null : JSON.parse(text);
+    const result = saved === null ? null : tryDecode(resumeRecord, parseJsonText(saved));
+    decoded = result?.ok ? result.value : null;
   } catch {
     // An unreadable record resumes nothing.
   }
-  const { etag, size } = (record ?? {}) as Partial<ResumeRecord>;
-  if (stat?.isFile() && typeof etag === 'string' && typeof size === 'number' && stat.size > 0 && stat.size < size) return { etag, size, kept: stat.size };
+  if (decoded && stat?.isFile() && stat.size > 0 && stat.size < decoded.size) return { ...decoded, kept: stat.size };
   await dropPart(part);
   return null;
 }
@@ -256,7 +260,7 @@ function continues(res: HttpResponse, kept: ResumeRecord & { kept: number }): bo
   return kept.etag === '' || res.headers.etag === undefined || res.headers.etag === kept.etag;
 }
 
-/** A failure that may well pass on a later attempt: a dropped or silent connection, or the server's own fault. */
+/** A failure that may well pass on a later attempt: a dropped or silent connection. */
 const transient = (err: unknown): boolean => kindOf(err) === 'transport';
 
 /**
