@@ -61,6 +61,19 @@ describe('sources of a mirrored base', async () => {
     expect(hitsOf('a').map((n, i) => n - (before[i] ?? 0))).toEqual([fault === 'refused' ? 0 : 1, 1, 0]);
   });
 
+  it('waits on a silent source only for the sources\' bound while a mirror is left, however long the caller would wait', async () => {
+    clear();
+    const config = configOf(`${primary.url}/assets`, [`${first.url}/assets`]);
+    primary.fault(objectPath('a'), { kind: 'delay', ms: 5000 });
+    first.fault(objectPath('a'), { kind: 'delay', ms: 600 });
+    const book = createSourceBook(config, systemClock, { answerWithinMs: 300 });
+    const started = performance.now();
+    expect(await book.operation(() => fetchObject(config, 'a', 30_000))).toBe(body.toString());
+    // The last source left is given the caller's whole bound: the mirror's slower answer is still taken.
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(book.states()[0]).toMatchObject({ outcome: 'failed', detail: 'time-out' });
+  });
+
   it('takes a 4xx as the answer: no mirror is asked', async () => {
     clear();
     const config = configOf(`${primary.url}/assets`);

@@ -44,7 +44,7 @@ function withAddress(err: Error, url: URL): Error {
   return err;
 }
 
-function once(url: URL, options: HttpRequestOptions, deadline: number | null): Promise<HttpResponse> {
+function once(url: URL, options: HttpRequestOptions, deadline: number | null, answerWithinMs: number | null): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     const headers: Record<string, string> = { 'user-agent': `Orvanta-Launcher/${LAUNCHER_VERSION}`, ...options.headers };
@@ -59,6 +59,7 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
     };
     let timer: NodeJS.Timeout | null = null;
     if (deadline !== null) timer = setTimeout(expire, Math.max(0, deadline - systemClock.monotonic()));
+    const answerTimer = answerWithinMs === null ? null : setTimeout(expire, answerWithinMs);
     const clear = (): void => {
       if (timer) clearTimeout(timer);
       timer = null;
@@ -66,9 +67,11 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
     if (options.idleTimeoutMs) req.setTimeout(options.idleTimeoutMs, expire);
     req.on('error', (err) => {
       clear();
+      if (answerTimer) clearTimeout(answerTimer);
       reject(withAddress(err, url));
     });
     req.on('response', (res) => {
+      if (answerTimer) clearTimeout(answerTimer);
       response = res;
       res.on('end', clear);
       res.on('close', clear);
@@ -82,14 +85,14 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null): P
   });
 }
 
-/** One request, redirects followed, within one deadline. */
-async function follow(address: string, options: HttpRequestOptions): Promise<HttpResponse> {
+/** One request, redirects followed, within one deadline; each hop's answer within `answerWithinMs` when given. */
+async function follow(address: string, options: HttpRequestOptions, answerWithinMs: number | null = null): Promise<HttpResponse> {
   // A span, so a wall clock set back or forward neither stretches nor cuts it.
   const deadline = options.timeoutMs ? systemClock.monotonic() + options.timeoutMs : null;
   let url = new URL(address);
   let redirectsLeft = options.maxRedirects ?? 5;
   for (;;) {
-    const res = await once(url, options, deadline);
+    const res = await once(url, options, deadline, answerWithinMs);
     const location = res.headers.location;
     if (res.status >= 300 && res.status < 400 && location && redirectsLeft > 0) {
       res.body.resume();
@@ -125,8 +128,8 @@ export function bodyFailed(res: HttpResponse, err: unknown): boolean {
 
 /**
  * GET (or the given method) with redirects. Below a mirrored base, inside an operation, each source is asked in
- * turn until one answers: a failed connection, a time-out or a 5xx moves on to the next, any other answer is the
- * answer; the last source's answer or failure stands.
+ * turn until one answers: a failed connection, a time-out (or no answer within the sources' bound while another is
+ * left) or a 5xx moves on to the next, any other answer is the answer; the last source's answer or failure stands.
  */
 export async function httpRequest(address: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
   const route = sourceRoute(address);
@@ -137,7 +140,8 @@ export async function httpRequest(address: string, options: HttpRequestOptions =
     const last = i === candidates.length - 1;
     let res: HttpResponse;
     try {
-      res = await follow(candidate.url, options);
+      // While another source is left, one that keeps silent is not waited on for the caller's whole bound.
+      res = await follow(candidate.url, options, last ? null : route.answerWithinMs);
     } catch (err) {
       const fault = unanswered(err);
       if (fault === null) throw err;

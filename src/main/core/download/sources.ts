@@ -31,6 +31,8 @@ export interface Candidate {
 /** The sources a request below one base tries, healthy ones first; what each did is told back. */
 export interface Route {
   readonly candidates: readonly Candidate[];
+  /** How long a source with another after it may take to begin its answer. */
+  readonly answerWithinMs: number;
   failed(candidate: Candidate, detail: string): void;
   answered(candidate: Candidate, detail: string): void;
   /** Whether a source not failed in this operation is left. */
@@ -49,6 +51,14 @@ interface Operation {
   /** Sources failed in this operation, by key. */
   failed: Set<string>;
 }
+
+export interface SourceBounds {
+  /** How long a source with another after it may take to begin its answer. */
+  answerWithinMs: number;
+}
+
+/** A host that has not begun to answer in this long is as good as gone when a mirror can be asked instead. */
+export const DEFAULT_SOURCE_BOUNDS: Readonly<SourceBounds> = Object.freeze({ answerWithinMs: 10_000 });
 
 interface Root {
   base: MirroredBase;
@@ -81,6 +91,7 @@ class Book implements SourceBook {
   constructor(
     config: Readonly<LauncherConfig>,
     private readonly clock: Clock,
+    readonly bounds: Readonly<SourceBounds>,
   ) {
     this.roots = MIRRORED_BASES.map((base) => ({ base, addresses: [...new Set([config[base], ...(config.mirrors[base] ?? [])])].filter((a) => a !== '') }));
   }
@@ -114,8 +125,8 @@ class Book implements SourceBook {
   }
 }
 
-export function createSourceBook(config: Readonly<LauncherConfig>, clock: Clock): SourceBook {
-  return new Book(config, clock);
+export function createSourceBook(config: Readonly<LauncherConfig>, clock: Clock, bounds: Readonly<SourceBounds> = DEFAULT_SOURCE_BOUNDS): SourceBook {
+  return new Book(config, clock, bounds);
 }
 
 /** The sources of `address` in the operation under way; null outside one, or for an address below no mirrored base. */
@@ -130,6 +141,7 @@ export function sourceRoute(address: string): Route | null {
   return {
     // With every source failed, each is asked again in order rather than none.
     candidates: healthy.length > 0 ? healthy : all,
+    answerWithinMs: book.bounds.answerWithinMs,
     failed: (candidate, detail) => {
       if (all.length > 1 && !failed.has(candidate.source)) console.warn(`[Orvanta] ${base} source ${shown(candidate.root)} failed (${detail}): skipped until this operation ends`);
       failed.add(candidate.source);
