@@ -17,7 +17,8 @@ import { createCuratedHandlers } from './content/curated';
 import { isObsoleteShaderMod, repairShaderSupport, shaderModsHeldBack } from './content/shaderMods';
 import { createSkinHandlers } from './services/skin';
 import { createStatusHandlers } from './services/status';
-import type { DiagnosticsDeps } from './services/diagnostics';
+import { serviceSources, type DiagnosticsDeps } from './services/diagnostics';
+import { mirrorsOf } from '../shared/config';
 import { createSupportHandlers } from './services/supportReport';
 import { loadSettings } from './core/settings';
 
@@ -58,6 +59,8 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
     ...status,
     ...createSupportHandlers({
       ...support,
+      // Each mirror is asked as a source of its own.
+      sources: support.sources ?? ((config) => serviceSources(config, (key) => mirrorsOf(config, key))),
       config: ctx.config,
       paths: ctx.paths,
       sessions: ctx.sessions,

@@ -110,6 +110,12 @@ export function configWithOverrides(overrides: unknown, base: Readonly<LauncherC
   return { config: Object.freeze(target as unknown as LauncherConfig), applied };
 }
 
+/** The mirrors configured for member `key`; none for a member that takes no mirrors. */
+export function mirrorsOf(config: Readonly<LauncherConfig>, key: string): readonly string[] {
+  const base = MIRRORED_BASES.find((name) => name === key);
+  return base ? (config.mirrors[base] ?? []) : [];
+}
+
 /** What the page may know: every member here is public. */
 export function publicConfig(config: Readonly<LauncherConfig>): LauncherConfig {
   return structuredClone(config);

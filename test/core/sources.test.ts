@@ -8,7 +8,7 @@ import { requestJson } from '../../src/main/core/http';
 import { CURATED_ASSETS } from '../../src/main/content/catalogue';
 import type { Platform } from '../../src/main/core/platform';
 import { createBackendHandlers } from '../../src/main/handlers';
-import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
+import { configWithOverrides, mirrorsOf, type LauncherConfig } from '../../src/shared/config';
 import { makeZip } from '../helpers/archives';
 import { testConfig, testContext } from '../helpers/context';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
@@ -197,5 +197,10 @@ describe('the mirrors member of the configuration', () => {
     const result = configWithOverrides({ mirrors });
     expect(result.applied.includes('mirrors')).toBe(applied);
     expect(result.config.mirrors).toEqual(applied ? mirrors : {});
+  });
+
+  it('names the mirrors of a member, none for a member that takes none', () => {
+    const { config } = configWithOverrides({ mirrors: { assetBaseUrl: ['https://a.example'] } });
+    expect(['assetBaseUrl', 'packBaseUrl', 'accountBase', 'toString'].map((key) => mirrorsOf(config, key))).toEqual([['https://a.example'], [], [], []]);
   });
 });
