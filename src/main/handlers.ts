@@ -1,6 +1,6 @@
 // The backend's assembly shared by both composition roots: the set-up before start-up, and every bridge
 // operation's handler, grouped by subsystem; the type demands exactly the table's names.
-import { LOCKED_OPS, type LockedOp } from '../bridge/contract';
+import { LOCKED_OPS, type LockedOp, type OpName } from '../bridge/contract';
 import { createAppHandlers } from './core/appHandlers';
 import type { BackendContext } from './context';
 import type { BackendHandlers } from './core/bridgeServer';
@@ -75,14 +75,19 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
     checkJavaPath: (javaPath) => javaPathNotice(javaPath),
     getRunningOperation: () => lock.running(),
   };
-  const guarded: BackendHandlers = { ...handlers };
-  for (const op of LOCKED_OPS) guardOp(guarded, op);
-  return guarded;
+  const wired: BackendHandlers = { ...handlers };
+  for (const op of Object.keys(handlers) as OpName[]) routeOp(wired, op);
+  return wired;
 
-  function guardOp<K extends LockedOp>(target: BackendHandlers, op: K): void {
+  // Each call is one operation for the mirrors: a source that failed in it is not asked again until the next call.
+  function routeOp<K extends OpName>(target: BackendHandlers, op: K): void {
     const handler = handlers[op] as (...args: unknown[]) => unknown;
-    // Each run is one operation for the mirrors: a source that failed in it is not asked again until the next.
+    const routed = (...args: unknown[]): Promise<unknown> => ctx.sources.operation(async () => handler(...args));
     // The lock keeps the handler's signature; TypeScript cannot see that through the indexed type.
-    target[op] = lock.guard(op, (...args: unknown[]) => ctx.sources.operation(async () => handler(...args))) as BackendHandlers[K];
+    target[op] = (isLockedOp(op) ? lock.guard(op, routed) : routed) as BackendHandlers[K];
   }
+}
+
+function isLockedOp(op: OpName): op is OpName & LockedOp {
+  return (LOCKED_OPS as readonly string[]).includes(op);
 }

@@ -181,6 +181,14 @@ describe('a guarded bridge operation', async () => {
     }
     expect(ctx.sources.states().filter((s) => s.base === 'modrinthCdnBase').map((s) => s.outcome)).toEqual(['failed', 'ok']);
   });
+
+  it('and so is a call outside the lock, such as the pack status a page asks for', async () => {
+    mirror.put('/manifest.json', '{}');
+    const config = testConfig({ packBaseUrl: primary.url, remoteManifestUrl: `${primary.url}/manifest.json`, mirrors: { packBaseUrl: [mirror.url] } });
+    const handlers = createBackendHandlers(testContext({ config }), { getMainWindow: () => null } as unknown as Platform);
+    await handlers.getPackStatus('survival_hard');
+    expect([primary.hits('/manifest.json'), mirror.hits('/manifest.json')]).toEqual([1, 1]);
+  });
 });
 
 describe('the mirrors member of the configuration', () => {
