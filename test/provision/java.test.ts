@@ -186,6 +186,74 @@ describe('search', () => {
   });
 });
 
+describe('remembered probes', () => {
+  beforeEach(() => {
+    resetRoot();
+  });
+
+  const WHEN = new Date('2024-03-01T10:00:00.000Z');
+  const at = (file: string, when = WHEN): void => fs.utimesSync(file, when, when);
+  /** A Java 21 probed once by a fresh search, with a whole-millisecond time that the changes below can put back. */
+  async function probedJava(): Promise<string> {
+    const java = fake('21');
+    at(java);
+    expect(await findSystemJavaExact(paths, 21, java, host())).toBe(java);
+    expect(fakeJavaRuns(java)).toBe(1);
+    return java;
+  }
+
+  // Each change leaves the other two parts of the stamp as they were.
+  it.each([
+    ['nothing', (_java: string) => undefined, 0],
+    [
+      'its size',
+      (java: string) => {
+        fs.appendFileSync(java, '# patched\n');
+        at(java);
+      },
+      1,
+    ],
+    ['its modification time', (java: string) => at(java, new Date(WHEN.getTime() + 1000)), 1],
+    [
+      'its inode',
+      (java: string) => {
+        fs.copyFileSync(java, `${java}.new`);
+        fs.chmodSync(`${java}.new`, 0o755);
+        at(`${java}.new`);
+        fs.renameSync(`${java}.new`, java);
+      },
+      1,
+    ],
+  ])('a play after a change of %s', async (_change, change, runs) => {
+    const java = await probedJava();
+    change(java);
+    expect(await findSystemJavaExact(paths, 21, java, host(), 'remembered')).toBe(java);
+    expect(fakeJavaRuns(java) - 1).toBe(runs);
+  });
+
+  it('a download starts every candidate again, and a Java replaced by a Java 17 is passed over at play', async () => {
+    const java = await probedJava();
+    expect(await findSystemJavaExact(paths, 21, java, host())).toBe(java);
+    expect(fakeJavaRuns(java)).toBe(2);
+    writeFakeJava(java, '17');
+    expect(await findSystemJavaExact(paths, 21, java, host(), 'remembered')).toBeNull();
+    expect(fakeJavaRuns(java)).toBe(3);
+  });
+
+  it('reaches a link through its target, and never remembers a bare name', async () => {
+    const java = await probedJava();
+    const link = path.join(tmp, `link-${seq++}`, 'java');
+    fs.mkdirSync(path.dirname(link));
+    fs.symlinkSync(java, link);
+    expect(await findSystemJavaExact(paths, 21, link, host(), 'remembered')).toBe(link);
+    expect(fakeJavaRuns(java)).toBe(1);
+    const onPath = host({}, { PATH: path.dirname(java) });
+    expect(await findSystemJavaExact(paths, 21, '', onPath, 'remembered')).toBe('java');
+    expect(await findSystemJavaExact(paths, 21, '', onPath, 'remembered')).toBe('java');
+    expect(fakeJavaRuns(java)).toBe(3);
+  });
+});
+
 describe('flatten', () => {
   it('moves the first top-level folder into place, replacing an old home', async () => {
     const root = path.join(tmp, `flat-${seq++}`);

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { runProcess } from '../core/childProcess';
+import { readJsonFile, writeJsonFile } from '../core/jsonFile';
+import { sameStamp, statStamp, StampMemo, type Stamp } from '../core/fileStamp';
 import type { DataPaths } from '../core/paths';
 import { extractTarGz, extractZip, type ExtractLimits } from './archive';
 import { noJsonIfTooLarge, requestJson } from '../core/http';
@@ -150,6 +152,67 @@ export async function probeJava(javaPath: string, host: JavaHost = defaultJavaHo
   }
 }
 
+/** Whether a search may take a candidate's remembered answer (Play) or must start every candidate again (Download). */
+export type JavaProbeUse = 'remembered' | 'fresh';
+
+/** Per executable's real path: its stamp when it was probed, and the major version it gave. */
+type ProbeRecord = Record<string, [...Stamp, number]>;
+
+/** A few installations at most: the oldest answers go first. */
+const PROBE_RECORD_LIMIT = 16;
+const probeRecords = new StampMemo<ProbeRecord>();
+
+export function javaProbeRecordPath(paths: DataPaths): string {
+  return path.join(paths.runtimeDir, 'java-probes.json');
+}
+
+/** Absent or unreadable: nothing remembered. Shared by every reader: never changed in place. */
+function readProbeRecord(file: string): Promise<ProbeRecord> {
+  return probeRecords.get(file, async () => {
+    const parsed = await readJsonFile(file).catch(() => null);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as ProbeRecord) : {};
+  });
+}
+
+/**
+ * The executable a candidate names and its stamp. A bare name is left to the system's own search, which may find
+ * another file from one start to the next, so it is never remembered.
+ */
+async function executableStamp(candidate: string): Promise<{ real: string; stamp: Stamp } | null> {
+  if (!hasSeparator(candidate)) return null;
+  const real = await fs.promises.realpath(candidate).catch(() => null);
+  const stamp = real === null ? null : await statStamp(real);
+  return real !== null && stamp ? { real, stamp } : null;
+}
+
+async function rememberProbe(file: string, real: string, stamp: Stamp, major: number | null): Promise<void> {
+  const record = { ...(await readProbeRecord(file)) };
+  const known = record[real];
+  if (major === null ? known === undefined : sameStamp(known, stamp) && known?.[3] === major) return;
+  delete record[real];
+  if (major !== null) record[real] = [...stamp, major];
+  const names = Object.keys(record);
+  for (const old of names.slice(0, Math.max(0, names.length - PROBE_RECORD_LIMIT))) delete record[old];
+  // An answer not written costs the next Play one probe, nothing more.
+  await writeJsonFile(file, record).catch((err: unknown) => console.warn('[Orvanta] Java probe not remembered:', String(err)));
+}
+
+/**
+ * The candidate's major version, or null when it is no working Java. A remembered answer stands while the executable
+ * keeps its real path, size, modification time and inode; a probe's answer is remembered, a failed probe forgets.
+ */
+async function probeMajor(paths: DataPaths, candidate: string, host: JavaHost, use: JavaProbeUse): Promise<number | null> {
+  const key = await executableStamp(candidate);
+  const file = javaProbeRecordPath(paths);
+  if (key && use === 'remembered') {
+    const known = (await readProbeRecord(file))[key.real];
+    if (sameStamp(known, key.stamp) && typeof known?.[3] === 'number') return known[3];
+  }
+  const major = (await probeJava(candidate, host))?.major ?? null;
+  if (key) await rememberProbe(file, key.real, key.stamp, major);
+  return major;
+}
+
 export const MSG_NOT_JAVA_21 = 'По этому пути нет Java 21 — лаунчер найдёт или поставит свою';
 
 /** What the Settings page says of a typed Java path; play itself looks further whatever it is. */
@@ -204,7 +267,7 @@ function hasSeparator(candidate: string): boolean {
   return candidate.includes('/') || candidate.includes('\\');
 }
 
-export async function findSystemJavaExact(paths: DataPaths, major: number, preferred: string | null | undefined, host: JavaHost = defaultJavaHost()): Promise<string | null> {
+export async function findSystemJavaExact(paths: DataPaths, major: number, preferred: string | null | undefined, host: JavaHost = defaultJavaHost(), use: JavaProbeUse = 'fresh'): Promise<string | null> {
   const candidates = javaCandidates({
     preferred: preferred ?? '',
     managedExe: managedJavaExe(paths, host),
@@ -215,8 +278,7 @@ export async function findSystemJavaExact(paths: DataPaths, major: number, prefe
   for (const candidate of candidates) {
     // Full paths that are not there cost nothing; only real files get a process.
     if (hasSeparator(candidate) && !fs.existsSync(candidate)) continue;
-    const probe = await probeJava(candidate, host);
-    if (!probe || probe.major !== major) continue;
+    if ((await probeMajor(paths, candidate, host, use)) !== major) continue;
     const consoleExe = consoleJavaFor(candidate);
     return consoleExe && fs.existsSync(consoleExe) ? consoleExe : candidate;
   }
@@ -240,8 +302,16 @@ export async function locateJava21(paths: DataPaths, preferred: string | null | 
   return { path: found, origin };
 }
 
-export async function resolveJavaPath(config: Readonly<LauncherConfig>, paths: DataPaths, preferred: string | null | undefined, major: number = REQUIRED_JAVA_MAJOR, onProgress?: ProgressSink, host: JavaHost = defaultJavaHost()): Promise<string> {
-  const found = await findSystemJavaExact(paths, major, preferred, host);
+export async function resolveJavaPath(
+  config: Readonly<LauncherConfig>,
+  paths: DataPaths,
+  preferred: string | null | undefined,
+  major: number = REQUIRED_JAVA_MAJOR,
+  onProgress?: ProgressSink,
+  host: JavaHost = defaultJavaHost(),
+  use: JavaProbeUse = 'fresh',
+): Promise<string> {
+  const found = await findSystemJavaExact(paths, major, preferred, host, use);
   if (found) {
     onProgress?.({ type: 'check', message: `Java ${major} найдена`, progress: 100 });
     return found;
@@ -275,7 +345,7 @@ export async function ensureManagedJava(config: Readonly<LauncherConfig>, paths:
   const major = REQUIRED_JAVA_MAJOR;
   const exe = managedJavaExe(paths, host, major);
   const emit: ProgressSink = (event) => onProgress?.(event);
-  if ((await probeJava(exe, host))?.major === major) {
+  if ((await probeMajor(paths, exe, host, 'fresh')) === major) {
     emit({ type: 'check', message: `Java ${major} уже установлена лаунчером`, progress: 100 });
     return exe;
   }
@@ -298,7 +368,7 @@ export async function ensureManagedJava(config: Readonly<LauncherConfig>, paths:
   await flattenExtractedRuntime(extractDir, managedJavaHome(paths, major));
   await fs.promises.rm(archive, { force: true }).catch(() => undefined);
   await fs.promises.rm(extractDir, { recursive: true, force: true }).catch(() => undefined);
-  if ((await probeJava(exe, host))?.major !== major) {
+  if ((await probeMajor(paths, exe, host, 'fresh')) !== major) {
     throw new Error(`Java ${major} скачалась, но не запускается (${exe}). Перезапусти лаунчер и нажми «Скачать» ещё раз.`);
   }
   emit({ type: 'done', message: `Java ${major} готова`, progress: 100 });
