@@ -16,6 +16,7 @@ import { BUFFERED_DOWNLOAD_LIMIT, digestIs, fetchToFile } from '../core/download
 import { runPool } from '../core/download/retry';
 import { isValidZip } from '../core/download/zip';
 import { AssetDisk, sharedAssetDisk, type FileStamp } from './assetDisk';
+import { sameStamp, StampMemo, stampOf, type Stamp } from '../core/fileStamp';
 import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
 const PARALLEL = 6;
@@ -180,21 +181,27 @@ function packIndexPath(cacheDir: string): string {
   return `${cacheDir}.index.json`;
 }
 
-/** Absent, unreadable or malformed: empty. Members that are not path → digest pairs are dropped. */
+/** Pack indexes as read, kept between runs while their files keep their stamps. */
+const packIndexes = new StampMemo<ReadonlyMap<string, string>>(8);
+
+/** Absent, unreadable or malformed: empty. Members that are not path → digest pairs are dropped. The map is the caller's own. */
 async function readPackIndex(file: string): Promise<Map<string, string>> {
-  const index = new Map<string, string>();
-  let parsed: unknown;
-  try {
-    parsed = await readJsonFile(file);
-  } catch {
+  const kept = await packIndexes.get(file, async () => {
+    const index = new Map<string, string>();
+    let parsed: unknown;
+    try {
+      parsed = await readJsonFile(file);
+    } catch {
+      return index;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return index;
+    for (const [p, h] of Object.entries(parsed)) {
+      const canonical = canonicalPackPath(p);
+      if (canonical !== null && typeof h === 'string') index.set(canonical, h);
+    }
     return index;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return index;
-  for (const [p, h] of Object.entries(parsed)) {
-    const canonical = canonicalPackPath(p);
-    if (canonical !== null && typeof h === 'string') index.set(canonical, h);
-  }
-  return index;
+  });
+  return new Map(kept);
 }
 
 /** Compact JSON, through ".part" so a killed process never leaves half an index. */
@@ -304,26 +311,42 @@ async function fetchChanged(
   if (failure) throw (failure as { err: unknown }).err;
 }
 
+/** The mode's pack folder after a sync, and the stamps of the files it found there unchanged, for the mirror that follows. */
+export interface PackCache {
+  dir: string;
+  seen: ReadonlyMap<string, FileStamp>;
+}
+
 /** Brings the mode's pack cache up to date and gives its folder; with a filled cache it works offline. */
 export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: DataPaths, modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<string> {
+  return (await updatePackCache(config, paths, modeId, onProgress, timing)).dir;
+}
+
+/** The sync, giving what it stated of the cache as well, so the mirror need not state the same files again. */
+export async function updatePackCache(config: Readonly<LauncherConfig>, paths: DataPaths, modeId: unknown, onProgress?: ProgressSink, timing: PackTiming = DEFAULT_PACK_TIMING): Promise<PackCache> {
   const mode = normalizeGameModeId(modeId);
-  if (paths.isDev) return paths.packSourceDir(mode);
+  if (paths.isDev) return { dir: paths.packSourceDir(mode), seen: new Map() };
   const folder = packFolderForMode(mode);
   const cacheDir = path.join(paths.packCacheDir, folder);
   const indexFile = packIndexPath(cacheDir);
+  // The list is asked for first: the index is read while it is on its way.
+  const asked = fetchManifest(config.packBaseUrl, folder, timing.listTimeoutMs).then(
+    (list) => ({ list }),
+    (err: unknown) => ({ err }),
+  );
   const index = await readPackIndex(indexFile);
 
-  let list: PackFileList;
-  try {
-    list = await fetchManifest(config.packBaseUrl, folder, timing.listTimeoutMs);
-  } catch (err) {
+  const answer = await asked;
+  if ('err' in answer) {
+    const { err } = answer;
     if (err instanceof PackPathRefused) throw err;
     if (index.size > 0) {
       console.warn(`[Orvanta] pack list of ${folder} unavailable, using the cache:`, errorMessage(err));
-      return cacheDir;
+      return { dir: cacheDir, seen: new Map() };
     }
     throw new GameFailure('transport', OFFLINE_MESSAGE, {}, { cause: err });
   }
+  const { list } = answer;
   refuseLongPaths(list, [cacheDir, paths.gameDir(mode)]);
 
   // What the list no longer names, or names with another digest, leaves the index before any file goes or
@@ -336,11 +359,19 @@ export async function syncRemotePack(config: Readonly<LauncherConfig>, paths: Da
   // Presence of the files the index already vouches for, tested on the disk threads: many cheap calls. The prune
   // runs beside it; it never touches a listed file, and what it clears from a listed file's place reads as absent.
   const known = list.files.filter((entry) => index.get(entry.p) === entry.h);
-  const [found] = await Promise.all([sharedAssetDisk().stats(known.map((entry) => packFilePath(cacheDir, entry.p))), pruneCache(cacheDir, list)]);
-  const present = new Set(known.filter((_, i) => found[i]?.isFile));
+  const knownFiles = known.map((entry) => packFilePath(cacheDir, entry.p));
+  const [found] = await Promise.all([sharedAssetDisk().stats(knownFiles), pruneCache(cacheDir, list)]);
+  const seen = new Map<string, FileStamp>();
+  const present = new Set<PackEntry>();
+  known.forEach((entry, i) => {
+    const [stamp, file] = [found[i], knownFiles[i]];
+    if (!stamp?.isFile || file === undefined) return;
+    seen.set(file, stamp);
+    present.add(entry);
+  });
   const toFetch = list.files.filter((entry) => !present.has(entry));
   if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config.packBaseUrl);
-  return cacheDir;
+  return { dir: cacheDir, seen };
 }
 
 /**
@@ -396,9 +427,6 @@ interface MirrorFile {
   digest?: string;
 }
 
-/** Size, modification time and inode: a file whose three are unchanged was not written since. */
-type Stamp = [number, number, number];
-
 interface MirrorRecord {
   /**
    * Per `rel`: the source's stamp and the copy's, as they were after the last mirror; a copy stamp of null marks a
@@ -407,8 +435,6 @@ interface MirrorRecord {
   files: Record<string, [Stamp, Stamp | null]>;
 }
 
-const stampOf = (stat: Omit<FileStamp, 'isFile'>): Stamp => [stat.size, stat.mtimeMs, stat.ino];
-const sameStamp = (a: Stamp | null | undefined, b: Stamp): boolean => !!a && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 /** Whether the file at `rel`, with stamp `now`, is the copy the mirror left (or was leaving) there. */
 const mirrorOwns = (record: MirrorRecord, rel: string, now: Stamp): boolean => {
   const last = record.files[rel];
@@ -427,6 +453,16 @@ function parseMirrorRecord(text: string): MirrorRecord {
     // absent or unreadable: every file is judged afresh
   }
   return { files: {} };
+}
+
+/** Mirror records as read (never changed in place), kept between runs while their files keep their stamps. */
+const mirrorRecords = new StampMemo<{ text: string; record: MirrorRecord }>(8);
+
+function readMirrorRecord(file: string): Promise<{ text: string; record: MirrorRecord }> {
+  return mirrorRecords.get(file, async () => {
+    const text = await fs.promises.readFile(file, 'utf8').catch(() => '');
+    return { text, record: parseMirrorRecord(text) };
+  });
 }
 
 /** Every regular file below `dir`, recursively, as paths relative to it; folders apart. */
@@ -590,19 +626,21 @@ async function clearWayFor(gameDir: string, files: MirrorFile[]): Promise<void> 
  * is tested against the pack index's digest; the rest is copied, a few at a time. Gives the count of the
  * player's jars moved aside.
  */
-async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, gameDir: string, shaders: ShaderSupport): Promise<number> {
+async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, gameDir: string, shaders: ShaderSupport, seen: ReadonlyMap<string, FileStamp>): Promise<number> {
   const plan = await mirrorPlan(paths, mode, packDir, shaders);
   const recordFile = mirrorRecordPath(paths, mode);
-  const recordText = await fs.promises.readFile(recordFile, 'utf8').catch(() => '');
-  const record = parseMirrorRecord(recordText);
+  const { text: recordText, record } = await readMirrorRecord(recordFile);
   const moved = await clearUnwanted(gameDir, new Set(plan.files.map((file) => file.rel)), record);
   const target = (file: MirrorFile): string => path.join(gameDir, ...file.rel.split('/'));
   const stamps = new Map<string, [Stamp, Stamp | null]>();
   const toCopy: MirrorFile[] = [];
   const toTest: MirrorFile[] = [];
-  const found = await sharedAssetDisk().stats(plan.files.flatMap((file) => [file.source, target(file)]));
-  plan.files.forEach((file, i) => {
-    const [source, copy] = [found[2 * i], found[2 * i + 1]];
+  // The sources the sync has just stated unchanged are not stated again.
+  const unseen = plan.files.flatMap((file) => (seen.has(file.source) ? [target(file)] : [file.source, target(file)]));
+  const stated = await sharedAssetDisk().stats(unseen);
+  const statOf = new Map(unseen.map((file, i) => [file, stated[i] ?? null]));
+  plan.files.forEach((file) => {
+    const [source, copy] = [seen.get(file.source) ?? statOf.get(file.source), statOf.get(target(file))];
     // A source that cannot be reached fails its copy below, as the rebuild's copy would.
     if (!source?.isFile || !copy?.isFile || source.size !== copy.size) {
       if (source) stamps.set(file.rel, [stampOf(source), null]);
@@ -649,7 +687,14 @@ async function mirrorPack(paths: DataPaths, mode: GameModeId, packDir: string, g
  * Rebuilds the mode's mods, config and resource packs from its pack, as the steps of a full rebuild would leave them;
  * a jar of the player's that the pack does not list is moved aside, and `onProgress` hears of it once.
  */
-export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, paths: DataPaths, modeId: unknown, shaders: ShaderSupport, onProgress?: ProgressSink): Promise<void> {
+export async function syncLocalPackToGame(
+  config: Readonly<LauncherConfig>,
+  paths: DataPaths,
+  modeId: unknown,
+  shaders: ShaderSupport,
+  onProgress?: ProgressSink,
+  seen: ReadonlyMap<string, FileStamp> = new Map(),
+): Promise<void> {
   const mode = normalizeGameModeId(modeId);
   // Operations given no mode follow the folder the pack was last mirrored into.
   paths.setCurrentMode(mode);
@@ -661,7 +706,7 @@ export async function syncLocalPackToGame(config: Readonly<LauncherConfig>, path
 
   // The shader repair first: what it purges or brings into "mods" is judged by the mirror like the rest.
   await shaders.repair(config, paths, mode);
-  const moved = await mirrorPack(paths, mode, packDir, gameDir, shaders);
+  const moved = await mirrorPack(paths, mode, packDir, gameDir, shaders, seen);
   if (moved > 0) {
     const message = setAsideMessage(moved, path.join(gameDir, REMOVED_MODS_DIR), paths.extraModsDir(mode));
     console.log(`[Orvanta] ${message}`);
