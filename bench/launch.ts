@@ -358,6 +358,7 @@ async function main(): Promise<void> {
   console.log('');
   line('play -> spawn / sum of floors', `${fmt(toSpawn)} / ${fmt(floorToSpawn)} = ${(toSpawn / floorToSpawn).toFixed(2)}x`, 'goal <= 1.50x', toSpawn / floorToSpawn <= 1.5);
   line('play -> first output line / sum of floors', `${fmt(toOutput)} / ${fmt(floorToOutput)} = ${(toOutput / floorToOutput).toFixed(2)}x`, 'goal <= 2.00x', toOutput / floorToOutput <= 2);
+  line('play -> game main() / bare java -version', `${fmt(toOutput)} / ${fmt(m.java)} = ${(toOutput / m.java).toFixed(2)}x`, 'goal <= 3.00x', toOutput / m.java <= 3);
   line('longest event-loop stall during play', `${stall.toFixed(1)} ms`, 'goal <= 50 ms', stall <= 50);
   line('progress events per play', `${events}`, 'goal <= 200', events <= 200);
 }
