@@ -83,6 +83,78 @@ describe('game file pass', () => {
     expect(fs.statSync(path.join(dir, 'big.bin')).size).toBe(big.length);
   });
 
+  describe('stamps of verified files', () => {
+    const WHEN = new Date('2024-03-01T10:00:00.000Z');
+    const at = (file: string, when = WHEN): void => fs.utimesSync(file, when, when);
+    const damaged = Buffer.alloc(small.length);
+
+    /** A library placed and verified by a download, its stamp recorded with a whole-millisecond time. */
+    async function verified(): Promise<{ file: GameFile; record: string }> {
+      const dir = tempDir();
+      const file = entry(dir, 'v.jar', '/small', small);
+      const record = path.join(dir, 'verified.json');
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: false })).toBe(1);
+      at(file.file);
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: false })).toBe(0);
+      return { file, record };
+    }
+
+    // Each damage changes one part of the stamp and leaves the other two as they were.
+    it.each([
+      [
+        'size',
+        (f: string) => {
+          fs.writeFileSync(f, small.subarray(0, 3));
+          at(f);
+        },
+      ],
+      [
+        'modification time',
+        (f: string) => {
+          fs.writeFileSync(f, damaged);
+          at(f, new Date(WHEN.getTime() + 1000));
+        },
+      ],
+      [
+        'inode',
+        (f: string) => {
+          fs.writeFileSync(`${f}.new`, damaged);
+          at(`${f}.new`);
+          fs.renameSync(`${f}.new`, f);
+        },
+      ],
+    ])('a damaged library whose %s changed is hashed again and fetched at play', async (_part, damage) => {
+      const { file, record } = await verified();
+      damage(file.file);
+      const before = server.hits('/small');
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: true })).toBe(1);
+      expect(server.hits('/small')).toBe(before + 1);
+      expect(fs.readFileSync(file.file)).toEqual(small);
+      // Placed again and recorded: the next play reads nothing.
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: true })).toBe(0);
+    });
+
+    it('a play does not read a library whose stamp is unchanged; a download hashes it and fetches it', async () => {
+      const { file, record } = await verified();
+      fs.writeFileSync(file.file, damaged);
+      at(file.file);
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: true })).toBe(0);
+      expect(fs.readFileSync(file.file)).toEqual(damaged);
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: false })).toBe(1);
+      expect(fs.readFileSync(file.file)).toEqual(small);
+    });
+
+    it('a record made for another digest vouches for nothing', async () => {
+      const { file, record } = await verified();
+      fs.writeFileSync(file.file, damaged);
+      at(file.file);
+      const other = { ...file, sha1: sha1(damaged) };
+      expect(await ensureGameFiles([other], reports(), { file: record, trust: true })).toBe(0);
+      expect(await ensureGameFiles([file], reports(), { file: record, trust: true })).toBe(1);
+      expect(fs.readFileSync(file.file)).toEqual(small);
+    });
+  });
+
   it('fetches at most 12 at once', async () => {
     const dir = tempDir();
     server.resetPeaks();

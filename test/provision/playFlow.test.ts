@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
-import { createDataPaths, ensureAppDirs, type DataPaths } from '../../src/main/core/paths';
+import { createDataPaths, ensureAppDirs, packFolderForMode, type DataPaths } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
@@ -19,7 +19,7 @@ import { testConfig, testContext } from '../helpers/context';
 import { startAccountService, TEST_ACCOUNT } from '../helpers/accountService';
 import { createFakeSafeStorage } from '../helpers/fakeSafeStorage';
 import { startFaultServer, type Fault, type FaultServer } from '../helpers/faultServer';
-import { buildSyntheticVersion, serveGameStandIns, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
+import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS, stubRuns, writeStubBehaviour } from '../helpers/gameFixtures';
 import { writeFakeJava } from '../helpers/javaFixtures';
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
@@ -179,14 +179,15 @@ describe('download and play', () => {
     expect(fs.realpathSync(path.join(paths.gameDir('survival_hard'), 'libraries'))).toBe(fs.realpathSync(path.join(paths.gameDir('bedwars'), 'libraries')));
   }, 120_000);
 
-  it('a play joins the resolved server and reports the game closing, with one Java probe', async () => {
+  const probes = (): number => fs.readFileSync(`${path.join(work, 'jdk', 'bin', 'java')}.runs`, 'utf8').split('\n').filter((line) => line === '-version').length;
+
+  it('a play joins the resolved server and reports the game closing, taking the Java the download probed without starting it', async () => {
     events.length = 0;
     const gameDir = paths.gameDir('bedwars');
     writeStubBehaviour(gameDir, { exit: '0' });
-    const probes = (): number => fs.readFileSync(`${path.join(work, 'jdk', 'bin', 'java')}.runs`, 'utf8').split('\n').filter((line) => line === '-version').length;
     const probesBefore = probes();
     expect(await handlers.play('bedwars')).toEqual({ ok: true, modeId: 'bedwars', regionId: 'intl' });
-    expect(probes() - probesBefore).toBe(1);
+    expect(probes() - probesBefore).toBe(0);
     const output = events.filter((e) => e.type === 'launch').map((e) => e.message).join('\n');
     expect(output).toContain('Setting user: Tester');
     expect(output).toContain('Connecting to play.orvanta.test');
@@ -196,6 +197,37 @@ describe('download and play', () => {
     expect(args[args.indexOf('--quickPlayMultiplayer') + 1]).toBe('play.orvanta.test');
     expect(args[args.indexOf('--username') + 1]).toBe(TEST_ACCOUNT.nick);
     expect(fs.readFileSync(path.join(gameDir, 'config', 'orvanta-auth.txt'), 'utf8')).toBe(account.url);
+  }, 120_000);
+
+  it('a play sends the session check while the pack list is still on its way, and a download probes Java again', async () => {
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '0' });
+    const listPath = `${STAND_IN_PATHS.pack}/${packFolderForMode('bedwars')}.json`;
+    const validates = (): number => account.requestsTo('/yggdrasil/authserver/validate').length;
+    const validatesBefore = validates();
+    let release = (): void => undefined;
+    server.fault(listPath, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const listed = server.waitForHits(listPath, server.hits(listPath) + 1);
+    const played = handlers.play('bedwars');
+    try {
+      await listed;
+      await waitFor(() => validates() > validatesBefore, 5_000);
+    } finally {
+      release();
+    }
+    expect((await played).ok).toBe(true);
+    expect(validates()).toBe(validatesBefore + 1);
+    const probesBefore = probes();
+    expect((await handlers.downloadGame('bedwars')).gameReady).toBe(true);
+    expect(probes() - probesBefore).toBe(1);
+  }, 120_000);
+
+  it('a library damaged since the download verified it is hashed again and fetched by the next play', async () => {
+    writeStubBehaviour(paths.gameDir('bedwars'), { exit: '0' });
+    fs.writeFileSync(alphaFile(), Buffer.alloc(alpha.data.length));
+    const before = alphaRequests();
+    expect((await handlers.play('bedwars')).ok).toBe(true);
+    expect(alphaRequests()).toBe(before + 1);
+    expect(fs.readFileSync(alphaFile())).toEqual(alpha.data);
   }, 120_000);
 
   it('a settings change saved while the play downloads survives it and reaches the launch', async () => {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../core/errors';
 import { redactor } from '../core/redact';
-import { ensureAssetsPresent, ensureGameFiles, gameFileList, LOG_TAG, type GameFileReports } from './gameFiles';
-import { baseJvmArguments, gameArguments, launchLibraries, mainClassOf, readGameProfiles, ruleTarget, type RuleTarget } from './gameVersion';
+import { absentAssets, checkGameFiles, fetchAbsentAssets, fetchGameFiles, gameFileList, LOG_TAG, type AssetFile, type GameFile, type GameFileCheck, type GameFileReports, type VerifiedStamps } from './gameFiles';
+import { baseJvmArguments, gameArguments, launchLibraries, mainClassOf, readGameProfiles, ruleTarget, type GameProfiles, type LibraryFile, type RuleTarget } from './gameVersion';
 import { VersionFiles } from './vanilla';
 
 /** What the launcher decides about a launch (the record the flows build). */
@@ -35,17 +35,58 @@ export interface LaunchPlan {
   redact(text: string): string;
 }
 
-export interface PrepareRun {
-  /** Where a missing asset object comes from. */
-  assetBaseUrl: string;
+/** How the game's files are checked before a launch. */
+export interface FileCheckRun {
   /** The operation's version files, as its earlier steps read them. */
   files?: VersionFiles;
   /** Play tests asset objects by size; a download has just verified them by digest. */
   checkAssets?: boolean;
+  /** The record of verified files, and whether an unchanged stamp stands for a digest. */
+  stamps?: VerifiedStamps;
+  target?: RuleTarget;
+}
+
+export interface PrepareRun extends FileCheckRun {
+  /** Where a missing asset object comes from. */
+  assetBaseUrl: string;
+  /** The check of the same files, begun earlier beside other work; made here when absent. */
+  checked?: Promise<LaunchFiles>;
   /** The complete list, corrected in place before it is final (the class path correction). */
   finishArgs?: (args: string[]) => void;
   reports: GameFileReports;
-  target?: RuleTarget;
+}
+
+/** The files a launch starts from, and what their checks found wanting. */
+export interface LaunchFiles {
+  profiles: GameProfiles;
+  libraries: LibraryFile[];
+  entries: GameFile[];
+  check: GameFileCheck;
+  absent: AssetFile[];
+}
+
+/** The launch has nothing to start from; its text is the plan's last line as it is. */
+class ProfileMissing extends Error {}
+
+/**
+ * Reads the profiles and checks the client, the libraries and (at play) the asset objects, fetching nothing: the
+ * check needs no launch options, so a flow can run it while it does other work.
+ */
+export async function checkLaunchFiles(root: string, version: { number: string; custom?: string }, assetIndex: string, run: FileCheckRun = {}): Promise<LaunchFiles> {
+  const files = run.files ?? new VersionFiles();
+  const vanillaJson = path.join(root, 'versions', version.number, `${version.number}.json`);
+  if (!fs.existsSync(vanillaJson)) throw new ProfileMissing(`version profile missing: ${vanillaJson}`);
+  const profiles = await readGameProfiles(root, version.number, version.custom, files);
+  const libraries = launchLibraries(profiles, root, run.target ?? ruleTarget());
+  const entries = gameFileList(profiles, root, version.number, libraries);
+  const assetsDir = path.join(root, 'assets');
+  const indexFile = path.join(assetsDir, 'indexes', `${assetIndex}.json`);
+  // The digests of the jars keep the disk threads busy; the objects' sizes are stated meanwhile.
+  const [check, absent] = await Promise.all([
+    checkGameFiles(entries, run.stamps),
+    run.checkAssets && fs.existsSync(indexFile) ? absentAssets(indexFile, path.join(assetsDir, 'objects'), files) : [],
+  ]);
+  return { profiles, libraries, entries, check, absent };
 }
 
 const parseMb = (value: string): number => Number.parseInt(value, 10);
@@ -57,26 +98,12 @@ const parseMb = (value: string): number => Number.parseInt(value, 10);
 export async function prepareLaunch(options: LaunchOptions, run: PrepareRun): Promise<LaunchPlan | null> {
   const { root, version, authorization: auth } = options;
   const target = run.target ?? ruleTarget();
-  const files = run.files ?? new VersionFiles();
   const redact = redactor([auth.access_token, auth.client_token]);
   const debug = (line: string): void => run.reports.debug(redact(line));
   const reports: GameFileReports = { debug, progress: run.reports.progress };
   try {
-    const vanillaJson = path.join(root, 'versions', version.number, `${version.number}.json`);
-    if (!fs.existsSync(vanillaJson)) {
-      debug(`${LOG_TAG}: version profile missing: ${vanillaJson}`);
-      return null;
-    }
-    const profiles = await readGameProfiles(root, version.number, version.custom, files);
-    const libraries = launchLibraries(profiles, root, target);
-    const entries = gameFileList(profiles, root, version.number, libraries);
-    const assetsDir = path.join(root, 'assets');
-    const indexFile = path.join(assetsDir, 'indexes', `${options.overrides.assetIndex}.json`);
-    // The digests of the jars keep the disk threads busy; the objects' sizes are stated meanwhile.
-    const [fetched] = await Promise.all([
-      ensureGameFiles(entries, reports),
-      run.checkAssets && fs.existsSync(indexFile) ? ensureAssetsPresent(indexFile, path.join(assetsDir, 'objects'), run.assetBaseUrl, files, reports) : undefined,
-    ]);
+    const { profiles, libraries, entries, check, absent } = await (run.checked ?? checkLaunchFiles(root, version, options.overrides.assetIndex, { ...run, target }));
+    const [fetched] = await Promise.all([fetchGameFiles(check, reports), fetchAbsentAssets(absent, run.assetBaseUrl, reports)]);
     const separator = target.system === 'windows' ? ';' : ':';
     const clientJar = path.join(root, 'versions', version.number, `${version.number}.jar`);
     const classPath = [...libraries.map((lib) => lib.file), clientJar].join(separator);
@@ -106,7 +133,7 @@ export async function prepareLaunch(options: LaunchOptions, run: PrepareRun): Pr
     debug(`${LOG_TAG}: Launching with arguments ${args.join(' ')}`);
     return { java: options.javaPath, args, cwd: root, env: process.env, checked: entries.map((e) => e.file), fetched, redact };
   } catch (err) {
-    debug(`${LOG_TAG}: Failed to prepare the launch: ${errorMessage(err)}`);
+    debug(`${LOG_TAG}: ${err instanceof ProfileMissing ? '' : 'Failed to prepare the launch: '}${errorMessage(err)}`);
     return null;
   }
 }

@@ -22,10 +22,17 @@ const AUTH_FILE = 'orvanta-auth.txt';
 
 type Platform = NodeJS.Platform;
 
+export interface GameSession {
+  nick: string;
+  uuid: string;
+  accessToken: string;
+  clientToken: string;
+}
+
 /** The signed-in player the game starts as, and the account service the game's auth mod asks; the composition root wires in the account service. */
 export interface GameAccount {
   /** A session checked (or refreshed) just now, or a failure the player reads. */
-  ensureGameSession(): Promise<{ nick: string; uuid: string; accessToken: string; clientToken: string }>;
+  ensureGameSession(): Promise<GameSession>;
   authApiUrl(): string;
 }
 
@@ -192,10 +199,19 @@ export async function resolveCustomVersion(config: Readonly<LauncherConfig>, pat
   return ensureNeoForgeClient(config, paths, manifest.loaderVersion, javaPath, onProgress, mode);
 }
 
-/** The record a launch is planned from; validates (or refreshes) the session on the way. */
-export async function buildLaunchOptions(ctx: LaunchContext, manifest: PackManifest, settings: Settings, javaPath: string, custom: string | undefined, mode: GameModeId, files = new VersionFiles()): Promise<LaunchOptions> {
+/** The record a launch is planned from; validates (or refreshes) the session on the way, unless a check is already under way. */
+export async function buildLaunchOptions(
+  ctx: LaunchContext,
+  manifest: PackManifest,
+  settings: Settings,
+  javaPath: string,
+  custom: string | undefined,
+  mode: GameModeId,
+  files = new VersionFiles(),
+  checking: Promise<GameSession> = ctx.account.ensureGameSession(),
+): Promise<LaunchOptions> {
   const gameDir = ctx.paths.gameDir(mode);
-  const session = await ctx.account.ensureGameSession();
+  const session = await checking;
   await writeCharacterSkin(gameDir, { ...settings, username: session.nick }).catch((err: unknown) => console.warn('[Orvanta] skin choice not written:', err));
   const config = path.join(gameDir, 'config');
   await fs.promises.mkdir(config, { recursive: true });

@@ -15,11 +15,12 @@ import { ensureMinecraftLanguage } from './gameOptions';
 import { isGameRunning, runningGames, watchGame, type LaunchHooks } from './gameWatch';
 import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, markPlayed } from './installState';
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
-import { prepareLaunch, spawnGame, type LaunchPlan } from './gameLaunch';
-import { assertLaunchResult, buildLaunchOptions, neoForgeArgPatch, progressReports, resolveCustomVersion, type LaunchContext } from './launchOptions';
+import { checkLaunchFiles, prepareLaunch, spawnGame, type LaunchFiles, type LaunchPlan } from './gameLaunch';
+import { verifiedStampsPath, type VerifiedStamps } from './gameFiles';
+import { assertLaunchResult, buildLaunchOptions, neoForgeArgPatch, progressReports, resolveCustomVersion, type GameSession, type LaunchContext } from './launchOptions';
 import { isNeoForgeManifest } from './manifest';
 import { isNeoForgeInstalled, neoforgeVersionId } from './neoforge';
-import { syncLocalPackToGame, syncRemotePack, type ShaderSupport } from './packSync';
+import { syncLocalPackToGame, updatePackCache, type PackCache, type ShaderSupport } from './packSync';
 import { failedFilesFailure, prepareRepair, translateDownloadFailure, translateLaunchFailure } from './repair';
 import { seedMinecraftFromSibling } from './seeding';
 import { ensureServerListed } from './serverList';
@@ -54,7 +55,21 @@ interface FlowRun {
   seeded: boolean;
   /** Game files the download's checks found missing or damaged and fetched again. */
   fetched: number;
+  /** The pack cache as the sync left it. */
+  pack?: PackCache;
+  /** At play, the session check and the check of the game's own files, begun beside the pack steps. */
+  session?: Promise<GameSession>;
+  checked?: Promise<LaunchFiles>;
 }
+
+/** Work begun ahead of the step that takes its outcome: its failure waits for that step, never goes unhandled. */
+function begun<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
+/** A play takes a file whose stamp is unchanged since it was verified; a download hashes every file again. */
+const stampsOf = (run: FlowRun): VerifiedStamps => ({ file: verifiedStampsPath(run.ctx.paths, run.mode), trust: run.flow === 'launch' });
 
 interface FlowStep {
   readonly flows: readonly Flow[];
@@ -75,10 +90,12 @@ async function planLaunch(run: FlowRun, onDebug?: (line: string) => void): Promi
     logs.push(line);
     onDebug?.(line);
   };
-  const options = await buildLaunchOptions(run.ctx, run.manifest, run.settings, run.javaPath, run.custom, run.mode, run.files);
+  const options = await buildLaunchOptions(run.ctx, run.manifest, run.settings, run.javaPath, run.custom, run.mode, run.files, run.session);
   const plan = await prepareLaunch(options, {
     assetBaseUrl: run.ctx.config.assetBaseUrl,
     files: run.files,
+    stamps: stampsOf(run),
+    checked: run.checked,
     // A download has just run the asset store's check pass over every object.
     checkAssets: run.flow === 'launch',
     finishArgs: neoForgeArgPatch(run.ctx.paths, run.manifest, run.mode),
@@ -97,7 +114,8 @@ const FLOW_STEPS: readonly FlowStep[] = [
     run: async (r) => {
       // The check threads of the later steps start while Java is probed.
       sharedAssetDisk();
-      r.javaPath = await resolveJavaPath(r.ctx.config, r.ctx.paths, r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send);
+      // A download starts every candidate again; a play takes an answer remembered for the same executable.
+      r.javaPath = await resolveJavaPath(r.ctx.config, r.ctx.paths, r.settings.javaPath, REQUIRED_JAVA_MAJOR, r.send, undefined, r.flow === 'launch' ? 'remembered' : 'fresh');
     },
   },
   {
@@ -116,15 +134,29 @@ const FLOW_STEPS: readonly FlowStep[] = [
   },
   { flows: ['launch'], run: ({ ctx, mode }) => markPlayed(ctx.paths, mode) },
   {
+    flows: ['launch'],
+    // The session check goes out with the pack list, and the game's own files are checked while the pack steps run
+    // (they touch neither); the launch takes both where it is planned.
+    run: async (r) => {
+      r.session = begun(r.ctx.account.ensureGameSession());
+      const version = { number: r.manifest.mcVersion, custom: r.custom };
+      r.checked = begun(
+        ensureVanillaAssetIndex(r.ctx.config, r.ctx.paths, r.manifest.mcVersion, r.mode, r.files).then((assetIndex) =>
+          checkLaunchFiles(r.ctx.paths.gameDir(r.mode), version, assetIndex, { files: r.files, checkAssets: true, stamps: stampsOf(r) }),
+        ),
+      );
+    },
+  },
+  {
     flows: BOTH,
-    run: async ({ ctx, mode, send }) => {
-      await syncRemotePack(ctx.config, ctx.paths, mode, send);
+    run: async (r) => {
+      r.pack = await updatePackCache(r.ctx.config, r.ctx.paths, r.mode, r.send);
     },
   },
   {
     flows: BOTH,
     say: ({ flow }) => (flow === 'download' ? { type: 'check', message: 'Синхронизация модов и меню…', progress: 8 } : { type: 'launch', message: 'Подготовка сервера в списке…', progress: 20 }),
-    run: ({ ctx, mode, send }) => syncLocalPackToGame(ctx.config, ctx.paths, mode, ctx.shaders, send),
+    run: ({ ctx, mode, send, pack }) => syncLocalPackToGame(ctx.config, ctx.paths, mode, ctx.shaders, send, pack?.seen),
   },
   { flows: BOTH, run: ({ ctx, manifest, mode, settings }) => ensureServerListed(ctx.config, ctx.paths, manifest, mode, settings.selectedGameMode) },
   {
