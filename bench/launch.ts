@@ -18,7 +18,6 @@ import { saveSettings } from '../src/main/core/settings';
 import { createBackendContext } from '../src/main/context';
 import { createBackendHandlers } from '../src/main/handlers';
 import type { LauncherWindow, Platform } from '../src/main/core/platform';
-import { AssetDisk } from '../src/main/provision/assetDisk';
 import { startAccountService, TEST_ACCOUNT } from '../test/helpers/accountService';
 import { makeZip } from '../test/helpers/archives';
 import { createFakeSafeStorage } from '../test/helpers/fakeSafeStorage';
@@ -178,23 +177,10 @@ async function startLauncher(content: Content): Promise<{ handlers: ReturnType<t
 
 // ---------- marks inside one Play ----------
 
-const marks = new Map<string, number>();
 let gameSpawn: { at: number; args: string[]; firstOutput: Promise<number> } | null = null;
 
-/** Times the launch's file passes and the game's spawn from outside, without touching the launcher's code. */
+/** Times the game's spawn from outside, without touching the launcher's code. */
 function instrument(): void {
-  for (const step of ['check', 'absent'] as const) {
-    const original = AssetDisk.prototype[step] as (this: AssetDisk, ...args: unknown[]) => Promise<number[]>;
-    (AssetDisk.prototype as unknown as Record<string, unknown>)[step] = async function (this: AssetDisk, ...args: unknown[]) {
-      // The pack mirror uses the same threads earlier on: the launch's own pass is the last one.
-      marks.set(`${step}:start`, now());
-      try {
-        return await original.apply(this, args);
-      } finally {
-        marks.set(`${step}:end`, now());
-      }
-    };
-  }
   // The launch spawns through node:child_process; its ESM bindings follow the module object once synced.
   const requireHere = createRequire(import.meta.url);
   const cjs = requireHere('node:child_process') as typeof childProcess;
@@ -218,18 +204,15 @@ interface PlayRun {
   events: number;
 }
 
+// The game file check and the asset size pass run beside the pack steps; the launch takes their results before the spawn.
 const STEP_NAMES = [
   ['Java probe', 'java'],
   ['pack list, NeoForge check', 'remote'],
   ['pack mirror, server list, asset index', 'mirror'],
-  ['language, session, launch options, profiles', 'options'],
-  ['game file check', 'files'],
-  ['asset size pass', 'assets'],
-  ['command line to spawn', 'spawn'],
+  ['language, launch options, file results, spawn', 'spawn'],
 ] as const;
 
 async function timePlay(handlers: ReturnType<typeof createBackendHandlers>): Promise<PlayRun> {
-  marks.clear();
   gameSpawn = null;
   progress.length = 0;
   const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -241,17 +224,7 @@ async function timePlay(handlers: ReturnType<typeof createBackendHandlers>): Pro
   if (!spawned) throw new Error('the game was not spawned');
   const firstOutput = await spawned.firstOutput;
   const at = (pattern: RegExp): number => progress.find((p) => pattern.test(p.event.message))?.at ?? NaN;
-  const marked = (name: string): number => marks.get(name) ?? NaN;
-  const points = [
-    start,
-    at(/^Java \d+ найдена$/),
-    at(/^Подготовка сервера в списке/),
-    at(/^Запуск и вход на /),
-    marked('check:start'),
-    marked('check:end'),
-    marked('absent:end'),
-    spawned.at,
-  ];
+  const points = [start, at(/^Java \d+ найдена$/), at(/^Подготовка сервера в списке/), at(/^Запуск и вход на /), spawned.at];
   const steps = new Map<string, number>();
   STEP_NAMES.forEach(([, key], i) => steps.set(key, elementAt(points, i + 1) - elementAt(points, i)));
   return { steps, spawn: spawned.at - start, firstOutput: firstOutput - start, stallMs: delay.max / 1e6, events: progress.length };
@@ -338,8 +311,8 @@ async function main(): Promise<void> {
     spawn: median(floors.spawn),
     firstOutput: median(floors.firstOutput),
   };
-  const floorOf: Record<string, number> = { java: m.java, mirror: m.compare, files: m.hash, spawn: m.spawn };
-  const stepFloorNames: Record<string, string> = { java: 'bare java -version', mirror: 'no-op compare of the pack', files: 'Node SHA-1, all cores', spawn: 'bare spawn' };
+  const floorOf: Record<string, number> = { java: m.java, mirror: m.compare, spawn: m.spawn };
+  const stepFloorNames: Record<string, string> = { java: 'bare java -version', mirror: 'no-op compare of the pack', spawn: 'bare spawn' };
   const fmt = (ms: number): string => `${ms.toFixed(0).padStart(6)} ms`;
   console.log(`\nplay, median of ${plays.length} (after one warm-up)`);
   console.log(`${'step'.padEnd(40)} ${'time'.padStart(9)} ${'floor'.padStart(9)}  ratio  floor measure`);
@@ -348,6 +321,7 @@ async function main(): Promise<void> {
     const floor = floorOf[key];
     console.log(`${label.padEnd(40)} ${fmt(value)} ${floor === undefined ? ''.padStart(9) : fmt(floor)}  ${floor === undefined ? '     ' : `${(value / floor).toFixed(1).padStart(4)}x`}  ${stepFloorNames[key] ?? ''}`);
   }
+  // The jars' SHA-1 stays in the sums as before, though a Play now hashes only jars whose stamps changed.
   const floorToSpawn = m.java + m.compare + m.hash + m.spawn;
   const floorToOutput = m.java + m.compare + m.hash + m.firstOutput;
   const toSpawn = median(plays.map((p) => p.spawn));
