@@ -308,6 +308,8 @@ function assertModeOpen(mode: GameModeId): void {
 async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   assertModeOpen(mode);
   if (isGameRunning(mode)) throw new Error(MSG_GAME_RUNNING);
+  // With Java's answer remembered, the first checks come within milliseconds: the threads start before the status is read.
+  sharedAssetDisk();
   let status: PackStatus = await getPackStatus(ctx.config, ctx.paths, mode);
   const settings = await loadSettings(ctx.paths);
   if (!status.gameReady || status.kind !== 'ready') {
