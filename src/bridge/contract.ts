@@ -1,12 +1,12 @@
 // The bridge's operation table: the one place an operation is named and typed.
 // The preload, the backend's registration, the headless host and the page all derive from it.
 import type { LauncherConfig } from '../shared/config';
-import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, RunningGame, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo, DiagnosticsRun, SavedReport } from '../shared/records';
+import type { ProgressEvent, PackStatus, AccountInfo, ProviderFlags, LoginProvider, GameStats, PlayResult, RunningGame, ServerProbe, EventFeed, CuratedAssetListing, CustomSkinInfo, DiagnosticsRun, SavedReport, CrashDiagnosis } from '../shared/records';
 import type { GameModeId } from '../shared/serverRegions';
 import type { MemoryRange, Settings } from '../shared/settingsRules';
 
 /** The operations that run one at a time, whichever page started them. */
-export const LOCKED_OPS = ['installPack', 'downloadGame', 'play', 'downloadCuratedAsset', 'deleteCuratedAsset'] as const;
+export const LOCKED_OPS = ['installPack', 'downloadGame', 'play', 'downloadCuratedAsset', 'deleteCuratedAsset', 'fixCrash'] as const;
 export type LockedOp = (typeof LOCKED_OPS)[number];
 
 /** The operation under way and its latest progress event, for a page that (re)connects in the middle of it. */
@@ -72,6 +72,11 @@ export const OPERATIONS = {
   getSupportReport: op<[], string>(),
   /** The report through the desktop's save dialog, or handed to the page to download where there is none. */
   saveSupportReport: op<[], SavedReport>(),
+  /** Why the mode's game last fell, until the next play, a fix or a dismissal; a "crash" progress event tells of a new one. */
+  getCrashDiagnosis: op<[mode: GameModeId], CrashDiagnosis | null>(),
+  /** Runs the diagnosis's safe fix; answers what it did and where. */
+  fixCrash: op<[mode: GameModeId], string>(),
+  dismissCrash: op<[mode: GameModeId], null>(),
 };
 
 export type Operations = typeof OPERATIONS;

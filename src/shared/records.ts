@@ -1,7 +1,8 @@
 // The records the page and the backend exchange. Types only: both halves import them.
 import type { GameModeId, PlayServer, ServerRegionId } from './serverRegions';
 
-export type ProgressType = 'check' | 'download' | 'extract' | 'launch' | 'done' | 'error';
+/** "crash": a game fell and its diagnosis waits (the message is its sentence). */
+export type ProgressType = 'check' | 'download' | 'extract' | 'launch' | 'done' | 'error' | 'crash';
 
 export interface ProgressEvent {
   type: ProgressType;

@@ -7,7 +7,7 @@ import type { OpArgs, OpName, OpResult, OrvantaBridge } from '../../src/bridge/c
 import { CURATED_ASSETS, curatedAsset } from '../../src/main/content/catalogue';
 import { DEFAULT_CONFIG, type LauncherConfig } from '../../src/shared/config';
 import { DEFAULT_PACK } from '../../src/shared/pack';
-import type { CuratedAssetListing, CustomSkinInfo, DiagnosticCheck, DiagnosticsRun, EventFeed, PackManifest, PackStatus, ProgressEvent, ProviderFlags, RunningGame, ServerProbe } from '../../src/shared/records';
+import type { CuratedAssetListing, CustomSkinInfo, DiagnosticCheck, DiagnosticsRun, EventFeed, PackManifest, PackStatus, ProgressEvent, ProviderFlags, RunningGame, ServerProbe, CrashDiagnosis } from '../../src/shared/records';
 import type { Settings } from '../../src/shared/settingsRules';
 import { launchChromium } from './browser';
 
@@ -39,6 +39,8 @@ export interface FakeState {
   diagnostics?: DiagnosticCheck[];
   /** The support report's text. */
   report?: string;
+  /** The diagnosis of the last fallen game; a fix or a dismissal clears it. */
+  crash?: CrashDiagnosis | null;
 }
 
 /** Each operation's answer as the fake backend gives it; the bridge wraps each in its held or failed promise. */
@@ -147,6 +149,15 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
     listCuratedAssets: () => state.assets ?? [],
     downloadCuratedAsset: mark(true),
     deleteCuratedAsset: mark(false),
+    getCrashDiagnosis: (mode) => (state.crash?.mode === mode ? state.crash : null),
+    fixCrash: () => {
+      state.crash = null;
+      return 'Память для игры: 4096 → 6144 МБ (Настройки). Можно играть.';
+    },
+    dismissCrash: () => {
+      state.crash = null;
+      return null;
+    },
   } satisfies FakeAnswers;
   const held = new Map<string, (() => void)[]>();
   const listeners = new Set<(event: ProgressEvent) => void>();

@@ -122,6 +122,9 @@ const BRIDGE_ARGS: { readonly [K in OpName]: ArgsDecoder<K> } = {
   nextDiagnostics: (args) => [count(args[0]), count(args[1])],
   getSupportReport: none,
   saveSupportReport: none,
+  getCrashDiagnosis: mode,
+  fixCrash: mode,
+  dismissCrash: mode,
 };
 
 /** The typed list for `op`; fails with the message the page is to see. */

@@ -12,12 +12,32 @@ export interface LaunchHooks {
   presence?: PlayPresence;
   /** How long a game must run before the launch counts as a success; a shorter one only in tests. */
   launchWindowMs?: number;
+  /** Hears a game that fell after the launch window, which no call waits for any more. */
+  onLateFailure?: (exit: GameExit) => void;
+}
+
+/** How one run of the game ended with an error, for the triage to read what it left. */
+export interface GameExit {
+  mode: GameModeId;
+  code: number | null;
+  /** The kept tail of its output, secrets removed. */
+  output: string;
+  startedAt: number;
+  gameDir: string;
+  redact(text: string): string;
+}
+
+// The exit behind a failure of the launch window, for the play flow to triage once no repair is left.
+const exits = new WeakMap<Error, GameExit>();
+
+export function gameExitOf(failure: unknown): GameExit | undefined {
+  return failure instanceof Error ? exits.get(failure) : undefined;
 }
 
 const LAUNCH_WINDOW_MS = 12_000;
 const KEPT_OUTPUT_CHARS = 600;
 
-const MSG_INCOMPATIBLE_JAVA = 'Не удалось запустить Minecraft (несовместимая Java). Нажми «Скачать» — лаунчер сам поставит Java 21.';
+export const MSG_INCOMPATIBLE_JAVA = 'Не удалось запустить Minecraft (несовместимая Java). Нажми «Скачать» — лаунчер сам поставит Java 21.';
 
 // What a NeoForge installation that went stale leaves in the exit detail; "Module " and " reads" may stand on different lines.
 const NEOFORGE_DAMAGE = /neoforge|neoform|could not delete output file|resolutionexception|classnotfound|noclassdeffound|module [\s\S]* reads/i;
@@ -58,8 +78,9 @@ async function exitDetail(gameDir: string, output: string): Promise<string> {
  * exits with an error before. `onClose` runs whenever the game closes, also long after the answer; a
  * close within the window answers once it has run, so the next play never meets its writes half done.
  */
-export function watchGame(child: ChildProcess, redact: (text: string) => string, send: ProgressSink, mode: GameModeId, gameDir: string, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS }: LaunchHooks): Promise<void> {
+export function watchGame(child: ChildProcess, redact: (text: string) => string, send: ProgressSink, mode: GameModeId, gameDir: string, onClose: () => Promise<void>, { presence, launchWindowMs = LAUNCH_WINDOW_MS, onLateFailure }: LaunchHooks): Promise<void> {
   presence?.playing(mode);
+  const startedAt = Date.now();
   // Without a pid the process never started; its close event reports that.
   const { pid } = child;
   if (pid !== undefined) {
@@ -100,12 +121,20 @@ export function watchGame(child: ChildProcess, redact: (text: string) => string,
         void rewritten.then(() => answer());
         return;
       }
-      if (answered) return;
-      if (kept.toLowerCase().includes('unsupportedclassversionerror')) {
-        answer(new GameFailure('files', MSG_INCOMPATIBLE_JAVA));
+      const exit: GameExit = { mode, code, output: kept, startedAt, gameDir, redact };
+      if (answered) {
+        onLateFailure?.(exit);
         return;
       }
-      void exitDetail(gameDir, kept).then(redact).then((detail) => answer(gameExitFailure(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
+      const fail = (failure: GameFailure): void => {
+        exits.set(failure, exit);
+        answer(failure);
+      };
+      if (kept.toLowerCase().includes('unsupportedclassversionerror')) {
+        fail(new GameFailure('files', MSG_INCOMPATIBLE_JAVA));
+        return;
+      }
+      void exitDetail(gameDir, kept).then(redact).then((detail) => fail(gameExitFailure(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
     });
   });
 }

@@ -553,7 +553,7 @@ export function setAsideMessage(count: number, removedDir: string, extraModsDir:
 }
 
 /** `name` in `dir`, or "name (2)", "name (3)"… when taken: an earlier file set aside is never overwritten. */
-async function freeName(dir: string, name: string): Promise<string> {
+export async function freeName(dir: string, name: string): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
   for (let n = 1; ; n++) {

@@ -12,7 +12,8 @@ import type { Platform } from '../core/platform';
 import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
-import { isGameRunning, runningGames, watchGame, type LaunchHooks } from './gameWatch';
+import { fixCrash, forgetCrash, lastCrash, triageCrash } from './crashTriage';
+import { gameExitOf, isGameRunning, runningGames, watchGame, type GameExit, type LaunchHooks } from './gameWatch';
 import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, markPlayed } from './installState';
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
 import { checkLaunchFiles, prepareLaunch, spawnGame, type LaunchFiles, type LaunchPlan } from './gameLaunch';
@@ -30,6 +31,8 @@ export const MSG_CLOSED_MODE = 'Этот режим скоро откроетс�
 export const MSG_GAME_RUNNING = 'Игра уже запущена';
 
 type Flow = 'download' | 'launch';
+
+type PlayOps = 'downloadGame' | 'play' | 'getRunningGames' | 'getCrashDiagnosis' | 'fixCrash' | 'dismissCrash';
 
 /** What the flows work with: the configuration, and the signed-in player and the shader mods' upkeep the composition root wires in. */
 export interface PlayContext extends LaunchContext {
@@ -305,11 +308,22 @@ function assertModeOpen(mode: GameModeId): void {
   if (!getGameMode(mode).enabled) throw new GameFailure('closed-mode', MSG_CLOSED_MODE);
 }
 
+/** Names why the mode's game fell, keeps it for the page and tells the page; a failure here only costs the notice. */
+async function noteCrash(ctx: PlayContext, mode: GameModeId, exit: GameExit, send: ProgressSink): Promise<void> {
+  try {
+    const diagnosis = await triageCrash(ctx.config, ctx.paths, mode, exit, Date.now());
+    send({ type: 'crash', message: diagnosis.message });
+  } catch (err) {
+    console.warn('[Orvanta] crash not diagnosed:', errorMessage(err));
+  }
+}
+
 async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform, 'getMainWindow'>, send: ProgressSink, hooks: LaunchHooks = {}): Promise<PlayResult> {
   assertModeOpen(mode);
   if (isGameRunning(mode)) throw new Error(MSG_GAME_RUNNING);
   // With Java's answer remembered, the first checks come within milliseconds: the threads start before the status is read.
   sharedAssetDisk();
+  forgetCrash(ctx.paths, mode);
   let status: PackStatus = await getPackStatus(ctx.config, ctx.paths, mode);
   const settings = await loadSettings(ctx.paths);
   if (!status.gameReady || status.kind !== 'ready') {
@@ -332,14 +346,36 @@ async function play(ctx: PlayContext, mode: GameModeId, platform: Pick<Platform,
     await prepareRepair(ctx.paths, err, mode);
     await downloadGame(ctx, status.manifest, saved, send, mode);
     if (saved.closeOnLaunch) hideWindow(platform);
-    await launchGame(ctx, playManifest, saved, send, mode, hooks);
+    try {
+      await launchGame(ctx, playManifest, saved, send, mode, hooks);
+    } catch (second) {
+      // No repair is left: the player is told why the game fell.
+      const exit = gameExitOf(second);
+      if (exit) await noteCrash(ctx, mode, exit, send);
+      throw second;
+    }
   }
   return { ok: true, modeId: mode, regionId: region };
 }
 
 /** The bridge's download and play operations (each failure is also sent as an "error" event), and the games that run. */
-export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick<Platform, 'getMainWindow'>; ctx: PlayContext } & LaunchHooks): Pick<BackendHandlers, 'downloadGame' | 'play' | 'getRunningGames'> {
+export function createPlayHandlers({ platform, ctx, ...given }: { platform: Pick<Platform, 'getMainWindow'>; ctx: PlayContext } & LaunchHooks): Pick<BackendHandlers, PlayOps> {
   const send = createProgressSender(() => platform.getMainWindow());
+  const hooks: LaunchHooks = {
+    ...given,
+    // A game that falls at the menu or on joining: the window comes back with the notice.
+    onLateFailure: (exit) => {
+      showWindow(platform);
+      void noteCrash(ctx, exit.mode, exit, send);
+    },
+  };
+  // The check pass and a fetch of what is damaged, as a download after a repair does.
+  const repairFiles = async (mode: GameModeId): Promise<void> => {
+    await prepareRepair(ctx.paths, null, mode);
+    const settings = await loadSettings(ctx.paths);
+    const status = await getPackStatus(ctx.config, ctx.paths, mode);
+    await downloadWithRepair(ctx, status.manifest, settings, send, mode);
+  };
   return {
     downloadGame: async (given) => {
       try {
@@ -366,5 +402,21 @@ export function createPlayHandlers({ platform, ctx, ...hooks }: { platform: Pick
       }
     },
     getRunningGames: () => runningGames(),
+    getCrashDiagnosis: (mode) => lastCrash(ctx.paths, mode) ?? null,
+    fixCrash: async (mode) => {
+      try {
+        const said = await fixCrash(ctx.paths, mode, () => repairFiles(mode));
+        send({ type: 'done', message: said, progress: 100 });
+        return said;
+      } catch (err) {
+        const failure = await toPlayerFailure(ctx.config, ctx.paths, err);
+        send({ type: 'error', message: failure.message });
+        throw failure;
+      }
+    },
+    dismissCrash: (mode) => {
+      forgetCrash(ctx.paths, mode);
+      return null;
+    },
   };
 }
