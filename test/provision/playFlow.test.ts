@@ -10,7 +10,8 @@ import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
 import { setGameFileTiming } from '../../src/main/provision/gameFiles';
-import { gameExitFailure } from '../../src/main/provision/gameWatch';
+import { MSG_CRASH_UNKNOWN } from '../../src/main/provision/crashTriage';
+import { gameExitFailure, MSG_INCOMPATIBLE_JAVA } from '../../src/main/provision/gameWatch';
 import { createPlayHandlers, MSG_CLOSED_MODE, MSG_GAME_RUNNING } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
 import { MSG_ACCOUNT_UNREACHABLE, MSG_SESSION_EXPIRED, MSG_SIGN_IN_REQUIRED } from '../../src/main/services/account';
@@ -339,15 +340,19 @@ describe('download and play', () => {
       expect(snapshot()).toEqual(otherBefore);
     }, 60_000);
 
-    it('a later exit with an error reaches nobody', async () => {
+    it('a later exit with an error is diagnosed for the page, with no second run', async () => {
       events.length = 0;
       presence.length = 0;
       writeStubBehaviour(paths.gameDir('bedwars'), { exit: '1', delayMs: 2500, print: 'java.lang.UnsupportedClassVersionError: late' });
-      await quick().play('bedwars');
+      const late = quick();
+      await late.play('bedwars');
       const answered = events.length;
-      await waitFor(() => presence.includes('launcher'));
-      expect(events.slice(answered)).toEqual([]);
+      await waitFor(() => events.length > answered);
+      expect(events.slice(answered)).toEqual([{ type: 'crash', message: MSG_INCOMPATIBLE_JAVA }]);
+      expect(await late.getCrashDiagnosis('bedwars')).toMatchObject({ mode: 'bedwars', cause: 'wrong-java', fixable: true, exitCode: 1, lines: ['java.lang.UnsupportedClassVersionError: late'] });
       expect(stubRuns(paths.gameDir('bedwars'))).toBe(1);
+      await late.dismissCrash('bedwars');
+      expect(await late.getCrashDiagnosis('bedwars')).toBeNull();
     }, 60_000);
   });
 
@@ -356,7 +361,12 @@ describe('download and play', () => {
     writeStubBehaviour(paths.gameDir('bedwars'), { exit: '2', quiet: true });
     await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 2\.$/);
     expect(stubRuns(paths.gameDir('bedwars'))).toBe(2);
-    expect(events.at(-1)).toEqual({ type: 'error', message: 'Minecraft закрылся с кодом 2.' });
+    // The second fall is the one diagnosed: the page hears of it before the error.
+    expect(events.slice(-2)).toEqual([
+      { type: 'crash', message: MSG_CRASH_UNKNOWN },
+      { type: 'error', message: 'Minecraft закрылся с кодом 2.' },
+    ]);
+    expect(await handlers.getCrashDiagnosis('bedwars')).toMatchObject({ cause: 'unknown', fixable: false, exitCode: 2 });
   }, 120_000);
 
   it('a game that prints its command line on a crash shows it without the tokens', async () => {
