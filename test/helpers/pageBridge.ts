@@ -152,7 +152,7 @@ function installFakeBridge({ state, config, manifest }: FakeSetup): void {
     getCrashDiagnosis: (mode) => (state.crash?.mode === mode ? state.crash : null),
     fixCrash: () => {
       state.crash = null;
-      return 'Память для игры: 4096 → 6144 МБ (Настройки). Можно играть.';
+      return 'Память для игры в настройках: 4096 → 6144 МБ. Можно играть.';
     },
     dismissCrash: () => {
       state.crash = null;

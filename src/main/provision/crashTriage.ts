@@ -405,7 +405,7 @@ export async function fixCrash(paths: DataPaths, mode: GameModeId, repair: () =>
         const next = memoryTarget(fix, memoryMb);
         if (next === null) throw new Error(MSG_NOTHING_TO_FIX);
         await updateSettings(paths, { memoryMb: next });
-        return `Память для игры: ${memoryMb} → ${next} МБ (Настройки). Можно играть.`;
+        return `Память для игры в настройках: ${memoryMb} → ${next} МБ. Можно играть.`;
       }
       case 'shader-off':
         return `Шейдер выключен в ${await shaderOff(gameDir)}; он остался установлен — включить можно в игре: Видео → Shader Packs. Можно играть.`;
