@@ -5,6 +5,9 @@ describe('text tables', () => {
   it('hold the same 193 keys in the same order in every language', () => {
     const ru = Object.keys(TABLES.ru);
     expect(ru).toHaveLength(193);
+  it('hold the same 174 keys in the same order in every language', () => {
+    const ru = Object.keys(TABLES.ru);
+    expect(ru).toHaveLength(174);
     expect(Object.keys(TABLES.ua)).toEqual(ru);
     expect(Object.keys(TABLES.en)).toEqual(ru);
   });

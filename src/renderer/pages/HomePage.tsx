@@ -43,6 +43,8 @@ export interface HomeProps {
   /** The last run's own last line. */
   outcome: string | null;
   onDismiss(): void;
+  /** Why the selected mode's game last fell, when it did. */
+  crashNotice: ReactNode;
 }
 
 export function HomePage(props: HomeProps) {
@@ -161,7 +163,8 @@ export function HomePage(props: HomeProps) {
 
       <section className="home-foot">
         <p className={`status-line ${ok ? 'ok' : 'warn'}`} data-testid="status-line">
-          <span aria-hidden="true">{ok ? '✔' : '●'}</span> {!showsSelected ? t(lang, 'modeSoonHint') : props.playPossible ? t(lang, 'playModeHint') : props.statusMessage}
+          <span aria-hidden="true">{gameRunning ? '▶' : ok ? '✔' : '●'}</span>{' '}
+          {!showsSelected ? t(lang, 'modeSoonHint') : gameRunning ? t(lang, 'gameRunning') : props.playPossible ? t(lang, 'playModeHint') : props.statusMessage}
         </p>
         <button type="button" className="address-card" data-testid="address-card" disabled={!selectedOpen} onClick={props.onCopy}>
           <span className="address-label">{t(lang, props.copied ? 'copied' : 'serverIp')}</span>
@@ -170,6 +173,7 @@ export function HomePage(props: HomeProps) {
       </section>
 
       {props.progressPanel}
+      {props.crashNotice}
       {gameRunning && (
         <p className="outcome-line running" role="status" data-testid="game-running">
           <span aria-hidden="true">▶</span> {t(lang, 'gameRunningPid', { pid: props.runningPid ?? '' })}

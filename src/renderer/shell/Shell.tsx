@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import { t, type LanguageCode } from '../i18n';
+import { CrashNotice } from '../pages/CrashNotice';
 import { DownloadProgress } from '../pages/DownloadProgress';
 import { HomePage } from '../pages/HomePage';
 import { LinkProblemPage } from '../pages/LinkProblem';
@@ -37,7 +38,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
       ) : (
         <>
           <Frame lang={launcher.lang} page={page} online={launcher.online} players={launcher.players} onNavigate={setPage}>
-            <CurrentPage page={page} bridge={bridge} launcher={launcher} news={news} />
+            <CurrentPage page={page} bridge={bridge} launcher={launcher} news={news} onNavigate={setPage} />
           </Frame>
           <ThemeTryBar lang={launcher.lang} />
         </>
@@ -46,7 +47,7 @@ export function Shell({ bridge }: { bridge: OrvantaBridge }) {
   );
 }
 
-function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge: OrvantaBridge; launcher: Launcher; news: NewsCard[] }) {
+function CurrentPage({ page, bridge, launcher: l, news, onNavigate }: { page: PageId; bridge: OrvantaBridge; launcher: Launcher; news: NewsCard[]; onNavigate(page: PageId): void }) {
   const { lang } = l;
   const busy = l.mode !== 'idle';
   switch (page) {
@@ -74,6 +75,7 @@ function CurrentPage({ page, bridge, launcher: l, news }: { page: PageId; bridge
           runningPid={l.runningGame?.pid ?? null}
           outcome={l.outcome}
           onDismiss={l.dismissOutcome}
+          crashNotice={<CrashNotice lang={lang} crash={l.crash} onReport={() => onNavigate('support')} />}
         />
       );
     case 'news':

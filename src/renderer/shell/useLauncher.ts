@@ -7,6 +7,7 @@ import { LINK_EVENT, type LinkState } from '../bridgeClient';
 import { useConfig } from './config';
 import { documentLanguage, t, type LanguageCode, type TextKey } from '../i18n';
 import { COPIED_MS, failure, type BusyMode, type ErrorLine, type PanelView } from '../pages/rules';
+import { useCrash, type CrashNoticeState } from './useCrash';
 import { useCurated, type CuratedOperation } from './useCurated';
 import { useOperation } from './useOperation';
 import { useProbe } from './useProbe';
@@ -36,6 +37,8 @@ export interface Launcher {
   dismissOutcome(): void;
   /** The game of the selected mode, while it runs. */
   runningGame: RunningGame | null;
+  /** Why the selected mode's game last fell, with its fix. */
+  crash: CrashNoticeState;
   /** Why the backend would refuse Download, Play and the curated operations now; null while it would not. */
   lockReason: string | null;
   /** The Packs page's banner: the last curated-asset operation's error. */
@@ -107,13 +110,20 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     [bridge, latest, received, loadAssets],
   );
 
+  const crash = useCrash(bridge, selectedMode);
+  const { checkNow: checkCrash } = crash;
+
   const gamesRef = useRef<RunningGame[]>([]);
   const operation = useOperation(bridge, {
     latest,
     status: () => statusRef.current,
     setStatus,
     refresh,
-    onStart: () => curated.fail(null),
+    onStart: () => {
+      curated.fail(null);
+      // The player acts on it, or plays again: a new fall brings a new notice.
+      crash.dismiss();
+    },
     othersRunning: curated.running,
     gameRunning: (mode) => gamesRef.current.some((game) => game.mode === mode),
   });
@@ -133,6 +143,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     const catchUp = (): void => {
       void adoptRunning();
       checkGames();
+      checkCrash();
       bridge.getAccount().then(
         (answer) => live && setAccount(answer ?? null),
         () => live && setAccount(null),
@@ -151,6 +162,12 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     };
     window.addEventListener(LINK_EVENT, onLink);
     const unsubscribe = bridge.onProgress((event) => {
+      // A fallen game's notice, not a step of the run under way.
+      if (event.type === 'crash') {
+        checkCrash();
+        checkGames();
+        return;
+      }
       showProgress(event);
       if (event.type === 'error') (curatedRunning() ? failCurated : fail)({ text: event.message });
       if (event.type === 'done') {
@@ -163,7 +180,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
-  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow, checkGames]);
+  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow, checkGames, checkCrash]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
@@ -213,7 +230,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
 
   const textOf = (line: ErrorLine | null): string | null => (line === null ? null : 'text' in line ? line.text : t(lang, line.key));
   // The one-operation lock of the backend, as this page knows it.
-  const lockKey: TextKey | null = operation.mode === 'download' ? 'lockedDownload' : operation.mode === 'play' ? 'lockedPlay' : curated.busyId !== null ? 'lockedAsset' : null;
+  const lockKey: TextKey | null = operation.mode === 'download' || crash.fixing ? 'lockedDownload' : operation.mode === 'play' ? 'lockedPlay' : curated.busyId !== null ? 'lockedAsset' : null;
 
   return {
     account,
@@ -233,6 +250,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       setLoadError(null);
     },
     runningGame: running.games.find((game) => game.mode === selectedMode) ?? null,
+    crash,
     lockReason: lockKey && t(lang, lockKey),
     assetError: textOf(curated.error),
     online: known ? probe.online : null,
