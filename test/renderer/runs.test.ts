@@ -20,7 +20,9 @@ let page: Page;
 
 async function open(options: PageOptions = {}, size = SIZES[1]): Promise<Page> {
   page = await session.open({ viewport: size, ...options });
-  if (!options.state?.signedOut) await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`✔ ${ru.playModeHint}`);
+  // A game of the selected mode that runs is named on the status line instead of the invitation to join.
+  const settled = options.state?.games?.some((game) => game.mode === 'bedwars') ? `▶ ${ru.gameRunning}` : `✔ ${ru.playModeHint}`;
+  if (!options.state?.signedOut) await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(settled);
   return page;
 }
 

@@ -59,7 +59,7 @@ describe('mode and region choices', () => {
     await expect.poll(() => callsSince(from)).toEqual(['setSettings']);
     await release('setSettings');
     await expect.poll(async () => (await callsSince(from)).sort()).toEqual(
-      ['setSettings', 'getSettings', 'getPackStatus survival_hard', 'listCuratedAssets survival_hard', 'probeServer survival_hard'].sort(),
+      ['setSettings', 'getSettings', 'getPackStatus survival_hard', 'getCrashDiagnosis survival_hard', 'listCuratedAssets survival_hard', 'probeServer survival_hard'].sort(),
     );
     expect((await callsSince(from))[0]).toBe('setSettings');
   });

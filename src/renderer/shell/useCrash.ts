@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { OrvantaBridge } from '../../bridge/contract';
 import type { CrashDiagnosis } from '../../shared/records';
 import type { GameModeId } from '../../shared/serverRegions';
@@ -8,37 +8,43 @@ export interface CrashNoticeState {
   diagnosis: CrashDiagnosis | null;
   /** The fix runs (it may check and fetch the game's files). */
   fixing: boolean;
-  /** Asks again: a "crash" event, a mode change, a reconnect. */
-  checkNow(): void;
   /** Runs the fix; what it did arrives as the backend's "done" line, a failure as its "error" line. */
   fix(): void;
   dismiss(): void;
 }
 
-export function useCrash(bridge: OrvantaBridge, mode: GameModeId): CrashNoticeState {
+export interface Crash extends CrashNoticeState {
+  /** Asks for the mode's diagnosis: with each refresh of the mode, and on a "crash" event. */
+  checkNow(mode: GameModeId): void;
+}
+
+export function useCrash(bridge: OrvantaBridge): Crash {
   const [diagnosis, setDiagnosis] = useState<CrashDiagnosis | null>(null);
   const [fixing, setFixing] = useState(false);
-  const modeRef = useRef(mode);
-  modeRef.current = mode;
+  // The mode last asked about: an answer for a mode left meanwhile is dropped.
+  const asked = useRef<GameModeId | null>(null);
   // The notice as shown now: a dismissal from an older render still finds it.
   const shown = useRef(diagnosis);
   shown.current = diagnosis;
 
-  const checkNow = useCallback(() => {
-    const asked = modeRef.current;
-    // A failed question (the link is down) keeps what was known; an answer for a mode left meanwhile is dropped.
-    void bridge.getCrashDiagnosis(asked).then((found) => modeRef.current === asked && setDiagnosis(found), () => undefined);
-  }, [bridge]);
-  useEffect(checkNow, [checkNow, mode]);
+  const checkNow = useCallback(
+    (mode: GameModeId) => {
+      asked.current = mode;
+      // A failed question (the link is down) keeps what was known.
+      void bridge.getCrashDiagnosis(mode).then((found) => asked.current === mode && setDiagnosis(found), () => undefined);
+    },
+    [bridge],
+  );
 
   const fix = (): void => {
-    if (fixing || !diagnosis) return;
+    const current = shown.current;
+    if (fixing || !current) return;
     setFixing(true);
     void bridge
-      .fixCrash(diagnosis.mode)
+      .fixCrash(current.mode)
       .then(
         () => setDiagnosis(null),
-        () => checkNow(),
+        () => checkNow(current.mode),
       )
       .finally(() => setFixing(false));
   };

@@ -93,6 +93,9 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
   });
   const { load: loadAssets } = curated;
 
+  const crash = useCrash(bridge);
+  const { checkNow: checkCrash } = crash;
+
   const refresh = useCallback(
     async (hint?: GameModeId): Promise<void> => {
       setLoadError(null);
@@ -102,16 +105,14 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
         modeId = normalizeGameModeId(hint ?? record.selectedGameMode);
         setStatus(await bridge.getPackStatus(modeId));
         received(record, modeId);
+        checkCrash(modeId);
       } catch (err) {
         setLoadError(failure(err, 'loadFailed'));
       }
       await loadAssets(modeId);
     },
-    [bridge, latest, received, loadAssets],
+    [bridge, latest, received, loadAssets, checkCrash],
   );
-
-  const crash = useCrash(bridge, selectedMode);
-  const { checkNow: checkCrash } = crash;
 
   const gamesRef = useRef<RunningGame[]>([]);
   const operation = useOperation(bridge, {
@@ -143,7 +144,6 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     const catchUp = (): void => {
       void adoptRunning();
       checkGames();
-      checkCrash();
       bridge.getAccount().then(
         (answer) => live && setAccount(answer ?? null),
         () => live && setAccount(null),
@@ -164,7 +164,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     const unsubscribe = bridge.onProgress((event) => {
       // A fallen game's notice, not a step of the run under way.
       if (event.type === 'crash') {
-        checkCrash();
+        checkCrash(normalizeGameModeId(latest().selectedGameMode));
         checkGames();
         return;
       }
@@ -180,7 +180,7 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       window.removeEventListener(LINK_EVENT, onLink);
       unsubscribe();
     };
-  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow, checkGames, checkCrash]);
+  }, [bridge, refresh, adoptRunning, showProgress, fail, curatedRunning, failCurated, probeNow, checkGames, checkCrash, latest]);
 
   useEffect(() => {
     document.documentElement.lang = documentLanguage(lang);
@@ -250,7 +250,8 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
       setLoadError(null);
     },
     runningGame: running.games.find((game) => game.mode === selectedMode) ?? null,
-    crash,
+    // Only the selected mode's fall is Home's to show.
+    crash: { ...crash, diagnosis: crash.diagnosis?.mode === selectedMode ? crash.diagnosis : null },
     lockReason: lockKey && t(lang, lockKey),
     assetError: textOf(curated.error),
     online: known ? probe.online : null,
