@@ -308,6 +308,49 @@ describe('interface against the headless host and its stand-in services', () => 
     await shot('home-play-error');
   });
 
+  it('names why a game fell after the launch window, on Home, and its fix raises the memory in the settings', async () => {
+    const gameDir = stand.host.paths.gameDir('bedwars');
+    // As the game falls at the main menu: its log, then its crash report saved as it exits.
+    const log = [
+      '[25Dec2026 13:40:01.120] [main/INFO] [net.neoforged.fml.loading.FMLLoader/CORE]: Loading NeoForge 21.1.77',
+      '[25Dec2026 13:40:12.345] [Render thread/ERROR] [net.minecraft.client.Minecraft/FATAL]: Out of memory',
+      '[25Dec2026 13:40:12.346] [Render thread/FATAL] [net.neoforged.neoforge.common.NeoForgeMod/]: Preparing crash report with UUID 7c9e6679-7425-40de-944b-e07fc1f90ae7',
+    ];
+    const report = [
+      '---- Minecraft Crash Report ----',
+      '// Ouch. That hurt :(',
+      '',
+      'Time: 2026-12-25 13:40:12',
+      'Description: Rendering overlay',
+      '',
+      'java.lang.OutOfMemoryError: Java heap space',
+      '\tat java.base/java.util.Arrays.copyOf(Arrays.java:3537)',
+      '\tat TRANSFORMER/minecraft@1.21.1/net.minecraft.client.Minecraft.run(Minecraft.java:807)',
+    ].join('\n');
+    writeStubBehaviour(gameDir, { exit: '1', delayMs: 13_500, log, crashReport: report });
+    const memoryBefore = storedSettings().memoryMb as number;
+    await page.getByTestId('play').click();
+    const notice = page.getByTestId('crash-notice');
+    await expect.poll(() => notice.count(), { timeout: 25_000 }).toBe(1);
+    // Play had answered long before: the one run fell by itself, no repair, no second run.
+    expect(stubRuns(gameDir)).toBe(1);
+    expect(await page.getByTestId('crash-message').innerText()).toBe('Игре не хватило выделенной памяти.');
+    await page.getByTestId('crash-details').click();
+    expect(await page.getByTestId('crash-lines').innerText()).toBe('java.lang.OutOfMemoryError: Java heap space');
+    await shot('home-crash-notice-1280');
+    await page.setViewportSize({ width: 1100, height: 680 });
+    await notice.scrollIntoViewIfNeeded();
+    await shot('home-crash-notice-1100');
+    await page.setViewportSize({ width: 1280, height: 760 });
+    await page.getByTestId('crash-fix').click();
+    await expect.poll(() => notice.count()).toBe(0);
+    const raised = storedSettings().memoryMb as number;
+    expect(raised).toBeGreaterThan(memoryBefore);
+    await expect.poll(() => page.getByTestId('outcome').innerText()).toBe(`Память для игры в настройках: ${memoryBefore} → ${raised} МБ. Можно играть.`);
+    await expect.poll(() => page.getByTestId('play').isEnabled()).toBe(true);
+    await shot('home-crash-fixed');
+  }, 60_000);
+
   it('reaches every control of Home and Settings by keyboard, each named and with a visible focus ring', async () => {
     // Tabs round the whole page once: past the last control focus leaves the page, then comes back at the top.
     const walk = async (): Promise<{ name: string; ring: boolean; key: string }[]> => {

@@ -20,7 +20,8 @@ export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 // stub-game.properties in its working folder says: "exit" (codes per run, "1;0": 1 on the first run,
 // 0 afterwards), "print" and "log" (lines for logs/latest.log, "|" between them; both only on a run
 // that exits with an error), "echoArgs" (its arguments printed, on such a run too), "delayMs", and
-// "quiet" (no output at all).
+// "quiet" (no output at all) and "crashReport" (a file saved under crash-reports after the delay, on a
+// run that exits with an error).
 // Compiled to play, it instead does what a player's game does: joins its quick-play server (handshake
 // into the login state, then the login start), writes logs/latest.log below --gameDir and stays open
 // until it is ended, its server closes, or ORVANTA_DEMO_GAME_SECONDS pass.
@@ -90,6 +91,15 @@ public class ${STUB_MAIN_CLASS} {
     }
     Thread.sleep(Long.MAX_VALUE);
   }
+  // As the game saves a crash report: a fresh file under crash-reports, named by the time, announced on the output.
+  static void crashReport(Path from, Path gameDir) throws IOException {
+    Path dir = gameDir.resolve("crash-reports");
+    Files.createDirectories(dir);
+    Path to = dir.resolve("crash-" + java.time.LocalDateTime.now().format(DateTimeFormatter.ofPattern("yyyy-MM-dd_HH.mm.ss")) + "-client.txt");
+    Files.copy(from, to, StandardCopyOption.REPLACE_EXISTING);
+    System.out.println("#@!@# Game crashed! Crash report saved to: #@!@# " + to.toAbsolutePath());
+    System.out.flush();
+  }
   public static void main(String[] a) throws Exception {
     String user = "?", server = "", uuid = "", gameDir = ".";
     for (int i = 0; i + 1 < a.length; i++) {
@@ -122,6 +132,8 @@ public class ${STUB_MAIN_CLASS} {
     }
     System.out.flush();
     Thread.sleep(Long.parseLong(p.getProperty("delayMs", "0")));
+    String report = p.getProperty("crashReport", "");
+    if (code != 0 && !report.isEmpty()) crashReport(Paths.get(report), Paths.get("."));
     System.exit(code);
   }
 }
@@ -203,12 +215,17 @@ export function serveVersionFiles(server: FaultServer, version: SyntheticVersion
   for (const file of [version.clientJar, version.assetIndex, ...version.libraries, ...version.assets]) server.put(file.urlPath, file.data);
 }
 
-export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean; echoArgs?: boolean }): void {
+/** `crashReport`: the text of the crash report a run that exits with an error saves, after its delay. */
+export function writeStubBehaviour(gameDir: string, behaviour: { exit?: string; print?: string; log?: string[]; delayMs?: number; quiet?: boolean; echoArgs?: boolean; crashReport?: string }): void {
   fs.mkdirSync(gameDir, { recursive: true });
   fs.rmSync(path.join(gameDir, 'logs'), { recursive: true, force: true });
   const lines = [`exit=${behaviour.exit ?? '0'}`, `delayMs=${behaviour.delayMs ?? 0}`, `quiet=${behaviour.quiet ?? false}`, `echoArgs=${behaviour.echoArgs ?? false}`];
   if (behaviour.print) lines.push(`print=${behaviour.print}`);
   if (behaviour.log) lines.push(`log=${behaviour.log.join('|')}`);
+  if (behaviour.crashReport !== undefined) {
+    fs.writeFileSync(path.join(gameDir, 'stub-crash-report.txt'), behaviour.crashReport);
+    lines.push('crashReport=stub-crash-report.txt');
+  }
   fs.writeFileSync(path.join(gameDir, 'stub-game.properties'), lines.join('\n'));
   fs.rmSync(path.join(gameDir, 'stub-runs.txt'), { force: true });
 }
