@@ -24,7 +24,8 @@ export const STUB_MAIN_CLASS = 'OrvantaStubGame';
 // run that exits with an error).
 // Compiled to play, it instead does what a player's game does: joins its quick-play server (handshake
 // into the login state, then the login start), writes logs/latest.log below --gameDir and stays open
-// until it is ended, its server closes, or ORVANTA_DEMO_GAME_SECONDS pass.
+// until it is ended, its server closes, or ORVANTA_DEMO_GAME_SECONDS pass; or falls as the crash plan in
+// ORVANTA_DEMO_GAME_CRASH says.
 const stubSource = (plays: boolean): string => `
 import java.io.*;
 import java.net.Socket;
@@ -63,6 +64,8 @@ public class ${STUB_MAIN_CLASS} {
     Runtime.getRuntime().addShutdownHook(new Thread(() -> { log("Stopping!"); Runtime.getRuntime().halt(0); }));
     long seconds = Long.parseLong(Objects.requireNonNullElse(System.getenv("ORVANTA_DEMO_GAME_SECONDS"), "0"));
     if (seconds > 0) new Thread(() -> { try { Thread.sleep(seconds * 1000); } catch (InterruptedException e) { } System.exit(0); }).start();
+    String crash = Objects.requireNonNullElse(System.getenv("ORVANTA_DEMO_GAME_CRASH"), "");
+    if (!crash.isEmpty()) crashLater(Paths.get(crash), Paths.get(gameDir));
     if (!server.isEmpty()) {
       int colon = server.lastIndexOf(':');
       String host = colon > 0 ? server.substring(0, colon) : server;
@@ -99,6 +102,32 @@ public class ${STUB_MAIN_CLASS} {
     Files.copy(from, to, StandardCopyOption.REPLACE_EXISTING);
     System.out.println("#@!@# Game crashed! Crash report saved to: #@!@# " + to.toAbsolutePath());
     System.out.flush();
+  }
+  // The demo's --game-crash (tools/demo/crashes.ts): after its seconds the game leaves what the plan folder
+  // says and ends with its code, past the shutdown hook that would end it with 0.
+  static void crashLater(Path plan, Path gameDir) throws IOException {
+    Properties p = new Properties();
+    try (java.io.Reader r = Files.newBufferedReader(plan.resolve("crash.properties"))) { p.load(r); }
+    long seconds = Long.parseLong(p.getProperty("seconds", "0"));
+    int code = Integer.parseInt(p.getProperty("exit", "1"));
+    new Thread(() -> {
+      try {
+        Thread.sleep(seconds * 1000);
+        Path files = plan.resolve("files");
+        List<Path> found = new ArrayList<>();
+        if (Files.isDirectory(files)) try (var walk = Files.walk(files)) { walk.filter(Files::isRegularFile).forEach(found::add); }
+        for (Path from : found) {
+          String rel = files.relativize(from).toString().replace(File.separatorChar, '/');
+          if (rel.equals("logs/latest.log")) Files.write(gameDir.resolve(rel), Files.readAllBytes(from), StandardOpenOption.CREATE, StandardOpenOption.APPEND);
+          else if (rel.equals("hs_err_pid.log")) Files.copy(from, gameDir.resolve("hs_err_pid" + ProcessHandle.current().pid() + ".log"), StandardCopyOption.REPLACE_EXISTING);
+          else if (rel.equals("crash-reports/crash.txt")) crashReport(from, gameDir);
+          else { Files.createDirectories(gameDir.resolve(rel).getParent()); Files.copy(from, gameDir.resolve(rel), StandardCopyOption.REPLACE_EXISTING); }
+        }
+        System.err.print(Files.readString(plan.resolve("output.txt")));
+        System.err.flush();
+      } catch (Exception e) { }
+      Runtime.getRuntime().halt(code);
+    }).start();
   }
   public static void main(String[] a) throws Exception {
     String user = "?", server = "", uuid = "", gameDir = ".";

@@ -1,4 +1,4 @@
-// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--machine-java] [--desktop]
+// npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--game-crash CAUSE[:SECONDS]] [--pick-file PNG] [--machine-java] [--desktop]
 // A local Orvanta network on loopback and the launcher pointed at it: the headless host for a browser,
 // or the Electron window with --desktop.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -11,9 +11,12 @@ import { fileURLToPath } from 'node:url';
 import type { DataPaths } from '../../src/main/core/paths';
 import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
+import { GAME_MODES } from '../../src/shared/serverRegions';
+import { makeZip } from '../../test/helpers/archives';
 import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
 import { desktopProblem, electronBinary } from '../desktopCheck';
 import { ensurePageBuilt } from '../pageBuild';
+import { DEMO_CRASH_NAMES, DEMO_CRASHES, parseCrashChoice, writeCrashPlan } from './crashes';
 import { findMachineJdk } from './game';
 import { DEMO_ACCOUNT, startDemoNetwork, type DemoAddresses, type DemoJava, type DemoNetwork } from './network';
 import { num, optional, record, text, tryDecode, withDefault } from '../../src/shared/decode';
@@ -25,7 +28,7 @@ const MARKER_VERSION = 1;
 /** A play server's address as the demo gives it: loopback, with a port only when not the game's. */
 const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}(:\d{1,5})?$/;
 
-const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--pick-file PNG] [--machine-java] [--desktop]';
+const usage = '[Orvanta] usage: npm run demo -- [--port N] [--app-data DIR] [--reset] [--game-seconds N] [--game-crash CAUSE[:SECONDS]] [--pick-file PNG] [--machine-java] [--desktop]';
 const { values } = (() => {
   try {
     return parseArgs({
@@ -34,6 +37,7 @@ const { values } = (() => {
         'app-data': { type: 'string' },
         reset: { type: 'boolean', default: false },
         'game-seconds': { type: 'string' },
+        'game-crash': { type: 'string' },
         'pick-file': { type: 'string' },
         'machine-java': { type: 'boolean', default: false },
         desktop: { type: 'boolean', default: false },
@@ -155,6 +159,14 @@ function listenForSwitches(network: DemoNetwork): void {
     network.primary(word === 'on');
     console.log(`[Orvanta] demo: the primary of ${network.mirrored} is ${word === 'on' ? 'on again' : 'off: it drops every connection, the mirror serves'}`);
   });
+/** The player's own mod a crash is about, in every open mode's extra-mods, for its fix to move or rename. */
+function placePlayerJar(paths: DataPaths, name: string | undefined): void {
+  if (!name) return;
+  for (const mode of GAME_MODES.filter((m) => m.enabled)) {
+    const dir = paths.extraModsDir(mode.id);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), makeZip([{ name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\n' }]));
+  }
 }
 
 async function main(): Promise<void> {
@@ -168,6 +180,8 @@ async function main(): Promise<void> {
   const earlier = prepareAppData(appData, values.reset);
   const rendererDir = await ensurePageBuilt();
   if (gameSeconds) process.env.ORVANTA_DEMO_GAME_SECONDS = String(gameSeconds);
+  const crash = values['game-crash'] === undefined ? null : parseCrashChoice(values['game-crash']);
+  if (values['game-crash'] !== undefined && !crash) fail(`--game-crash takes CAUSE or CAUSE:SECONDS, CAUSE one of ${DEMO_CRASH_NAMES.join(', ')}`);
 
   let port = requestedPort ?? DEFAULT_PORT;
   if (port !== 0 && !(await portIsFree(port))) {
@@ -182,6 +196,13 @@ async function main(): Promise<void> {
   writeMarker(path.join(appData, MARKER), network.addresses);
   const configFile = path.join(workDir, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(network.config, null, 2));
+  if (crash) {
+    // Every play of the stand-in game falls so, after the seconds given (by default past the launch window).
+    const plan = path.join(workDir, 'crash-plan');
+    writeCrashPlan(plan, crash.cause, crash.seconds);
+    process.env.ORVANTA_DEMO_GAME_CRASH = plan;
+    console.log(`[Orvanta] demo: the stand-in game falls with "${crash.cause}" ${crash.seconds} s after each start`);
+  }
 
   let host: HeadlessHost | null = null;
   let desktop: ChildProcess | null = null;
@@ -216,6 +237,7 @@ async function main(): Promise<void> {
       },
     });
     await settleRuntime(java, configWithOverrides(network.config).config, host.paths);
+    if (crash) placePlayerJar(host.paths, DEMO_CRASHES[crash.cause]?.playerJar);
     console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
     console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
   }

@@ -1,6 +1,7 @@
 // The demo's Java 21 stand-in, run by Node: answers `-version`, runs the NeoForge installer stand-in
 // (`-jar` with a jar whose first entry is its plan) and the stand-in game (main class OrvantaStubGame),
-// which joins its quick-play server, writes logs/latest.log and stays open until it is closed.
+// which joins its quick-play server, writes logs/latest.log and stays open until it is closed, or falls
+// as the crash plan in ORVANTA_DEMO_GAME_CRASH says (tools/demo/crashes.ts).
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -61,6 +62,49 @@ const packet = (id, ...fields) => {
   return Buffer.concat([varInt(body.length), body]);
 };
 
+/** Copies the crash plan's files into the game folder, named and written as the game and the JVM write them. */
+function leaveCrashFiles(from, gameDir, rel = '') {
+  for (const entry of fs.readdirSync(path.join(from, rel), { withFileTypes: true })) {
+    const name = rel ? `${rel}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) {
+      leaveCrashFiles(from, gameDir, name);
+      continue;
+    }
+    const data = fs.readFileSync(path.join(from, name));
+    if (name === 'logs/latest.log') {
+      fs.appendFileSync(path.join(gameDir, name), data);
+    } else if (name === 'hs_err_pid.log') {
+      fs.writeFileSync(path.join(gameDir, `hs_err_pid${process.pid}.log`), data);
+    } else if (name === 'crash-reports/crash.txt') {
+      const stamp = new Date().toISOString().slice(0, 19).replace('T', '_').replace(/:/g, '.');
+      const report = path.join(gameDir, 'crash-reports', `crash-${stamp}-client.txt`);
+      fs.mkdirSync(path.dirname(report), { recursive: true });
+      fs.writeFileSync(report, data);
+      console.log(`#@!@# Game crashed! Crash report saved to: #@!@# ${report}`);
+    } else {
+      fs.mkdirSync(path.dirname(path.join(gameDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(gameDir, name), data);
+    }
+  }
+}
+
+/** The demo's --game-crash: after its seconds the game leaves what the plan folder says and exits with its code. */
+function crashLater(plan, gameDir) {
+  const props = Object.fromEntries(
+    fs
+      .readFileSync(path.join(plan, 'crash.properties'), 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+  setTimeout(() => {
+    const files = path.join(plan, 'files');
+    if (fs.existsSync(files)) leaveCrashFiles(files, gameDir);
+    process.stderr.write(fs.readFileSync(path.join(plan, 'output.txt'), 'utf8'));
+    process.exit(Number(props.exit));
+  }, Number(props.seconds) * 1000);
+}
+
 function game(gameArgs) {
   const arg = (name) => {
     const at = gameArgs.indexOf(name);
@@ -107,6 +151,7 @@ function game(gameArgs) {
   process.on('SIGINT', close);
   const seconds = Number(process.env.ORVANTA_DEMO_GAME_SECONDS ?? '0');
   if (seconds > 0) setTimeout(close, seconds * 1000);
+  if (process.env.ORVANTA_DEMO_GAME_CRASH) crashLater(process.env.ORVANTA_DEMO_GAME_CRASH, gameDir);
   // Open until closed, like the game's window.
   setInterval(() => undefined, 60_000);
 }
