@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { loadSettings, machineMemoryRange, saveSettings } from '../../src/main/core/settings';
-import { fixCrash, lastCrash, latinJarName, MSG_NOTHING_TO_FIX, triageCrash } from '../../src/main/provision/crashTriage';
+import { applyCrashFix, lastCrash, latinJarName, MSG_NOTHING_TO_FIX, triageCrash } from '../../src/main/provision/crashTriage';
 import { redactor } from '../../src/main/provision/gameLaunch';
 import { REMOVED_MODS_DIR } from '../../src/main/provision/packSync';
 import type { GameModeId } from '../../src/shared/serverRegions';
@@ -24,7 +24,7 @@ async function fallen(log: string, files: Record<string, string> = {}, settings:
   await saveSettings(paths, { username: 'Tester', ...settings });
   const diagnosis = await triageCrash(testConfig(), paths, MODE, { mode: MODE, code: 1, output: '', startedAt: Date.now(), gameDir, redact: redactor([]) }, Date.now());
   const repair = vi.fn(async () => undefined);
-  return { paths, gameDir, diagnosis, repair, fix: () => fixCrash(paths, MODE, repair) };
+  return { paths, gameDir, diagnosis, repair, fix: () => applyCrashFix(paths, MODE, repair) };
 }
 
 describe('crash fixes on a real game folder', () => {

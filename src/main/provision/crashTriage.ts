@@ -64,7 +64,7 @@ export const CRASH_CAUSES: readonly CauseRow[] = [
   },
   {
     cause: 'heap-too-large',
-    patterns: [/Could not reserve enough space for \d+KB object heap/, /There is insufficient memory for the Java Runtime Environment to continue/, /Invalid maximum heap size/, /Initial heap size set to a larger value than the maximum heap size/],
+    patterns: [/Could not reserve enough space for \d+KB object heap/, /There is insufficient memory for the Java Runtime Environment to continue/, /Invalid maximum heap size/],
     message: 'Игре выделено больше памяти, чем может дать этот компьютер или эта Java.',
     fix: 'memory-down',
   },
@@ -388,7 +388,7 @@ async function shaderOff(gameDir: string): Promise<string> {
 }
 
 /** Runs the kept diagnosis's fix and tells what it did and where; `repair` checks and fetches the game's files. */
-export async function fixCrash(paths: DataPaths, mode: GameModeId, repair: () => Promise<void>): Promise<string> {
+export async function applyCrashFix(paths: DataPaths, mode: GameModeId, repair: () => Promise<void>): Promise<string> {
   const record = crashRecord(paths, mode);
   if (!record?.fix) throw new Error(MSG_NOTHING_TO_FIX);
   const gameDir = paths.gameDir(mode);

@@ -47,6 +47,9 @@ export function gameExitFailure(message: string): GameFailure {
   return new GameFailure(NEOFORGE_DAMAGE.test(message) ? 'neoforge' : 'files', message);
 }
 
+// How a JVM that crashed ends on Linux and macOS once it has written its hs_err file: no exit code, a signal.
+const JVM_ABORTS: ReadonlySet<string> = new Set(['SIGABRT', 'SIGSEGV', 'SIGBUS']);
+
 const OUTPUT_WORTH_SHOWING = /setting user|connecting|neoforge|minecraft/i;
 const LOG_ERROR_LINE = /ResolutionException|Exception in thread|ERROR \[/i;
 
@@ -112,11 +115,11 @@ export function watchGame(child: ChildProcess, redact: (text: string) => string,
       else resolve();
     };
     const timer = setTimeout(() => answer(), launchWindowMs);
-    child.on('close', (code: number | null) => {
+    child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       if (running.get(mode) === pid) running.delete(mode);
       presence?.inLauncher();
       const rewritten = onClose();
-      if (!code) {
+      if (!code && !(signal && JVM_ABORTS.has(signal))) {
         send({ type: 'done', message: 'Игра закрыта', progress: 100 });
         void rewritten.then(() => answer());
         return;
@@ -134,7 +137,7 @@ export function watchGame(child: ChildProcess, redact: (text: string) => string,
         fail(new GameFailure('files', MSG_INCOMPATIBLE_JAVA));
         return;
       }
-      void exitDetail(gameDir, kept).then(redact).then((detail) => fail(gameExitFailure(`Minecraft закрылся с кодом ${code}.${detail ? `\n${detail}` : ''}`)));
+      void exitDetail(gameDir, kept).then(redact).then((detail) => fail(gameExitFailure(`Minecraft закрылся с кодом ${code ?? signal}.${detail ? `\n${detail}` : ''}`)));
     });
   });
 }

@@ -12,7 +12,7 @@ import type { Platform } from '../core/platform';
 import { sharedAssetDisk } from './assetDisk';
 import { ensureMinecraftAssets } from './assets';
 import { ensureMinecraftLanguage } from './gameOptions';
-import { fixCrash, forgetCrash, lastCrash, triageCrash } from './crashTriage';
+import { applyCrashFix, forgetCrash, lastCrash, triageCrash } from './crashTriage';
 import { gameExitOf, isGameRunning, runningGames, watchGame, type GameExit, type LaunchHooks } from './gameWatch';
 import { clearGameReady, getPackStatus, installOrUpdatePack, markGameReady, markPlayed } from './installState';
 import { REQUIRED_JAVA_MAJOR, resolveJavaPath } from './java';
@@ -405,7 +405,7 @@ export function createPlayHandlers({ platform, ctx, ...given }: { platform: Pick
     getCrashDiagnosis: (mode) => lastCrash(ctx.paths, mode) ?? null,
     fixCrash: async (mode) => {
       try {
-        const said = await fixCrash(ctx.paths, mode, () => repairFiles(mode));
+        const said = await applyCrashFix(ctx.paths, mode, () => repairFiles(mode));
         send({ type: 'done', message: said, progress: 100 });
         return said;
       } catch (err) {
