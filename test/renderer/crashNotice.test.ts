@@ -77,6 +77,13 @@ describe("a fallen game's notice on Home", () => {
     expect(await log()).toContain('dismissCrash bedwars');
   });
 
+  it.each(['crimson', 'bunny', 'hydra', 'abyss', 'phoenix'])('reads clearly in the %s theme', async (theme) => {
+    page = await session.open({ viewport: SIZES[0], state: { crash: OOM }, storage: { 'orvanta.account.v1': JSON.stringify({ vantiks: 0, ownedThemes: ['crimson', theme], launcherThemeId: theme }) } });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await page.getByTestId('crash-details').click();
+    await page.getByTestId('crash-notice').screenshot({ path: `test-artifacts/crash-theme-${theme}.png`, animations: 'disabled' });
+  });
+
   it('while the game runs, the status line says so instead of inviting to join', async () => {
     await open({ games: [{ mode: 'bedwars', pid: 4242 }] });
     await expect.poll(() => page.getByTestId('status-line').innerText()).toBe(`▶ ${ru.gameRunning}`);
