@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_STEP_TEXT } from '../../src/shared/downloadSteps';
 import type { ProgressEvent } from '../../src/shared/records';
 import { createDataPaths, ensureAppDirs, packFolderForMode, type DataPaths } from '../../src/main/core/paths';
 import { saveSettings } from '../../src/main/core/settings';
@@ -10,7 +11,7 @@ import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
 import { setGameFileTiming } from '../../src/main/provision/gameFiles';
-import { MSG_CRASH_UNKNOWN } from '../../src/main/provision/crashTriage';
+import { MSG_CRASH_UNKNOWN, MSG_NOTHING_TO_FIX } from '../../src/main/provision/crashTriage';
 import { gameExitFailure, MSG_INCOMPATIBLE_JAVA } from '../../src/main/provision/gameWatch';
 import { createPlayHandlers, MSG_CLOSED_MODE, MSG_GAME_RUNNING } from '../../src/main/provision/playFlow';
 import { prepareRepair, MSG_LAUNCH_FILES } from '../../src/main/provision/repair';
@@ -367,6 +368,21 @@ describe('download and play', () => {
       { type: 'error', message: 'Minecraft закрылся с кодом 2.' },
     ]);
     expect(await handlers.getCrashDiagnosis('bedwars')).toMatchObject({ cause: 'unknown', fixable: false, exitCode: 2 });
+  }, 120_000);
+
+  it('a game that falls twice on damaged files: its fix checks and fetches the files, and Play is ready again', async () => {
+    const gameDir = paths.gameDir('bedwars');
+    writeStubBehaviour(gameDir, { exit: '1', print: 'Exception in thread "main" java.lang.NoClassDefFoundError: com/mojang/blaze3d/systems/RenderSystem' });
+    await expect(handlers.play('bedwars')).rejects.toThrow(/^Minecraft закрылся с кодом 1\./);
+    expect(await handlers.getCrashDiagnosis('bedwars')).toMatchObject({ cause: 'game-files', fixable: true });
+    events.length = 0;
+    expect(await handlers.fixCrash('bedwars')).toBe('Файлы игры проверены и докачаны. Можно играть.');
+    expect(events.at(-1)).toEqual({ type: 'done', message: 'Файлы игры проверены и докачаны. Можно играть.', progress: 100 });
+    expect(messages()).toContain(DOWNLOAD_STEP_TEXT.ready);
+    expect((await handlers.getPackStatus('bedwars')).gameReady).toBe(true);
+    expect(await handlers.getCrashDiagnosis('bedwars')).toBeNull();
+    // Nothing left to fix: the second press is told so.
+    await expect(handlers.fixCrash('bedwars')).rejects.toThrow(MSG_NOTHING_TO_FIX);
   }, 120_000);
 
   it('a game that prints its command line on a crash shows it without the tokens', async () => {
