@@ -7,12 +7,13 @@ import { applyCrashFix, lastCrash, latinJarName, MSG_NOTHING_TO_FIX, triageCrash
 import { redactor } from '../../src/main/provision/gameLaunch';
 import { REMOVED_MODS_DIR } from '../../src/main/provision/packSync';
 import type { GameModeId } from '../../src/shared/serverRegions';
+import { makeZip } from '../helpers/archives';
 import { testConfig, testPaths } from '../helpers/context';
 
 const MODE: GameModeId = 'bedwars';
 
 /** A fresh root whose mode fell, leaving `log` as its latest.log; the diagnosis is kept as a real exit keeps it. */
-async function fallen(log: string, files: Record<string, string> = {}, settings: Record<string, unknown> = {}) {
+async function fallen(log: string, files: Record<string, string | Buffer> = {}, settings: Record<string, unknown> = {}) {
   const paths = testPaths();
   const gameDir = paths.gameDir(MODE);
   for (const [rel, text] of Object.entries({ 'logs/latest.log': log, ...files })) {
@@ -79,6 +80,17 @@ describe('crash fixes on a real game folder', () => {
     expect(await fix()).toContain(moved);
     expect(fs.readFileSync(moved, 'utf8')).toBe('rei');
     expect(fs.readdirSync(paths.extraModsDir(MODE))).toEqual(['jei-1.21.1-neoforge-19.21.0.247.jar']);
+  });
+
+  it("a player's mod is known by the id its descriptor declares, before any name alike", async () => {
+    const descriptor = (id: string) => makeZip([{ name: 'META-INF/neoforge.mods.toml', data: `modLoader="javafml"\nloaderVersion="[4,)"\n[[mods]]\nmodId="${id}"\nversion="1.0"\n` }]);
+    const { paths, diagnosis, fix } = await fallen('net.neoforged.fml.ModLoadingException: Loading errors encountered:\n\t- Caught exception from Create (create)', {
+      'extra-mods/create-stuff-additions-2.0.jar': descriptor('createaddition'),
+      'extra-mods/my-machines-1.0.jar': descriptor('create'),
+    });
+    expect(diagnosis.message).toBe('Мод create, добавленный тобой, не загрузился.');
+    await fix();
+    expect(fs.readdirSync(paths.extraModsDir(MODE))).toEqual(['create-stuff-additions-2.0.jar']);
   });
 
   it("a pack's mod: the files are repaired and the mod named for support", async () => {

@@ -2,6 +2,7 @@
 // specific first; the diagnosis each mode keeps until the next play; and the safe fix a cause may have.
 import fs from 'node:fs';
 import path from 'node:path';
+import yauzl from 'yauzl';
 import type { LauncherConfig } from '../../shared/config';
 import type { CrashDiagnosis } from '../../shared/records';
 import type { GameModeId } from '../../shared/serverRegions';
@@ -276,13 +277,51 @@ function memoryTarget(fix: 'memory-up' | 'memory-down', current: number): number
 
 const jarKey = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 
-/** The player's jar of a mod id: the one named by the id's first word, else one whose name starts with it. */
+const MOD_DESCRIPTORS = new Set(['META-INF/neoforge.mods.toml', 'META-INF/mods.toml']);
+const MAX_DESCRIPTOR_BYTES = 64 * 1024;
+
+/** The mod ids a jar declares in its loader descriptor; null when it has none that can be read. */
+function declaredModIds(file: string): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    yauzl.open(file, { lazyEntries: true, autoClose: true }, (openErr, zip) => {
+      if (openErr) return resolve(null);
+      const done = (ids: string[] | null): void => {
+        zip.close();
+        resolve(ids);
+      };
+      zip.on('error', () => done(null));
+      zip.on('end', () => done(null));
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (!MOD_DESCRIPTORS.has(entry.fileName) || entry.uncompressedSize > MAX_DESCRIPTOR_BYTES) return zip.readEntry();
+        zip.openReadStream(entry, (streamErr, stream) => {
+          if (streamErr) return done(null);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('error', () => done(null));
+          stream.on('end', () => done([...Buffer.concat(chunks).toString('utf8').matchAll(/^\s*modId\s*=\s*"([^"]+)"/gm)].map((m) => m[1] ?? '')));
+        });
+      });
+      zip.readEntry();
+    });
+  });
+}
+
+/**
+ * The player's jar of a mod id: the one whose descriptor declares it; of the jars without a readable
+ * descriptor, the one named by the id's first word, else one whose name starts with it.
+ */
 async function playerJar(paths: DataPaths, mode: GameModeId, id: string): Promise<string | undefined> {
   const dir = paths.extraModsDir(mode);
   const jars = (await fs.promises.readdir(dir).catch(() => [] as string[])).filter((name) => name.toLowerCase().endsWith('.jar'));
+  const unread: string[] = [];
+  for (const name of jars) {
+    const ids = await declaredModIds(path.join(dir, name));
+    if (ids?.includes(id)) return path.join(dir, name);
+    if (!ids) unread.push(name);
+  }
   const key = jarKey(id);
-  const exact = jars.find((name) => jarKey(name.split(/[-_ +]/)[0] ?? '') === key) ?? jars.find((name) => jarKey(name).startsWith(key));
-  return exact && path.join(dir, exact);
+  const named = unread.find((name) => jarKey(name.split(/[-_ +]/)[0] ?? '') === key) ?? unread.find((name) => jarKey(name).startsWith(key));
+  return named && path.join(dir, named);
 }
 
 // The module system derives a name from the file: only Latin letters, digits and separators, a letter first, stay safe.
