@@ -44,8 +44,12 @@ describe("a fallen game's notice on Home", () => {
     await page.getByTestId('crash-details').click();
     expect(await page.getByTestId('crash-lines').innerText()).toBe(OOM.lines.join('\n'));
     await shot(`notice-${size.width}`);
+    // The play that fell left its line; the fix takes it away.
+    await page.evaluate(() => window.emitProgress({ type: 'error', message: 'Minecraft закрылся с кодом 1.' }));
+    await expect.poll(() => page.getByTestId('error-line').count()).toBe(1);
     await page.getByTestId('crash-fix').click();
     await expect.poll(() => notice.count()).toBe(0);
+    expect(await page.getByTestId('error-line').count()).toBe(0);
     expect(await log()).toContain('fixCrash bedwars');
     // The fix's own line comes as the backend's "done".
     await page.evaluate(() => window.emitProgress({ type: 'done', message: 'Память для игры в настройках: 4096 → 6144 МБ. Можно играть.', progress: 100 }));

@@ -251,7 +251,15 @@ export function useLauncher(bridge: OrvantaBridge): Launcher {
     },
     runningGame: running.games.find((game) => game.mode === selectedMode) ?? null,
     // Only the selected mode's fall is Home's to show.
-    crash: { ...crash, diagnosis: crash.diagnosis?.mode === selectedMode ? crash.diagnosis : null },
+    crash: {
+      ...crash,
+      diagnosis: crash.diagnosis?.mode === selectedMode ? crash.diagnosis : null,
+      // The failed play's line goes with the fix: the fix's own line says where things stand.
+      fix: () => {
+        operation.fail(null);
+        crash.fix();
+      },
+    },
     lockReason: lockKey && t(lang, lockKey),
     assetError: textOf(curated.error),
     online: known ? probe.online : null,
