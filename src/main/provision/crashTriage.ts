@@ -14,7 +14,7 @@ import { MSG_INCOMPATIBLE_JAVA, type GameExit } from './gameWatch';
 import { freeName, REMOVED_MODS_DIR } from './packSync';
 
 /** What a fix does to the game folder or the settings; none deletes a file. */
-export type CrashFix = 'memory-up' | 'memory-down' | 'shader-off' | 'mod-aside' | 'config-aside' | 'rename-mod' | 'repair' | 'java';
+type CrashFix = 'memory-up' | 'memory-down' | 'shader-off' | 'mod-aside' | 'config-aside' | 'rename-mod' | 'repair' | 'java';
 
 export type CrashSourceKind = 'output' | 'latest.log' | 'crash-report' | 'hs_err';
 
@@ -205,7 +205,7 @@ export async function readFolderState(gameDir: string): Promise<FolderState> {
 }
 
 /** What the table found: the row (none: unknown), the lines, and what its fix works on. */
-export interface CrashMatch {
+interface CrashMatch {
   cause: string;
   message: string;
   fix?: CrashFix;
@@ -240,7 +240,7 @@ export function matchCrash(sources: readonly CrashSource[], state: FolderState, 
 }
 
 /** The triage as a mode keeps it: the player's diagnosis and what its fix works on. */
-export interface CrashRecord {
+interface CrashRecord {
   diagnosis: CrashDiagnosis;
   fix?: CrashFix;
   /** The file the fix moves or renames, or the mod it names. */
@@ -255,7 +255,7 @@ export function lastCrash(paths: DataPaths, mode: GameModeId): CrashDiagnosis | 
   return book.get(paths.gameDir(mode))?.diagnosis;
 }
 
-export function crashRecord(paths: DataPaths, mode: GameModeId): CrashRecord | undefined {
+function crashRecord(paths: DataPaths, mode: GameModeId): CrashRecord | undefined {
   return book.get(paths.gameDir(mode));
 }
 
