@@ -207,6 +207,15 @@ describe('the cause table', () => {
     expect(found.message).toBe(MSG_CRASH_UNKNOWN);
   });
 
+  it("a token where a long line is cut leaves no part of it: the JVM's command line in its crash file", () => {
+    const commandLine = `Command Line: -XX:+HeapDumpOnOutOfMemoryError ${'-Dx=y '.repeat(38)}--accessToken ${TOKEN} --version neoforge-21.1.77`;
+    expect(commandLine.indexOf(TOKEN)).toBeLessThan(300);
+    expect(commandLine.indexOf(TOKEN) + TOKEN.length).toBeGreaterThan(300);
+    const found = matchCrash([source('hs_err', commandLine)], NO_SHADER, redact);
+    expect(found.lines).toHaveLength(1);
+    expect(found.lines[0]).not.toContain(TOKEN.slice(0, 10));
+  });
+
   it('an unknown cause shows the last error-looking lines, no secret among them', () => {
     const lines = Array.from({ length: 12 }, (_, i) => LOG('Render thread', 'ERROR', 'net.minecraft.client.Minecraft/', `Something broke ${i}`));
     const found = matchCrash([source('latest.log', [...lines, LOG('main', 'INFO', 'x/', 'fine')].join('\n')), source('output', `java.lang.IllegalStateException: --accessToken ${TOKEN}`)], NO_SHADER, redact);

@@ -225,7 +225,9 @@ function firstCapture(lines: readonly string[], patterns: readonly RegExp[]): st
   return undefined;
 }
 
-const distinctTail = (lines: readonly string[]): string[] => [...new Set(lines.map((line) => line.trim().slice(0, MAX_LINE_CHARS)))].filter(Boolean).slice(-MAX_LINES);
+/** The last lines, each once, secrets out before a line is cut: a cut through a token would leave part of it. */
+const shownLines = (lines: readonly string[], redact: (text: string) => string): string[] =>
+  [...new Set(lines.map((line) => redact(line).trim().slice(0, MAX_LINE_CHARS)))].filter(Boolean).slice(-MAX_LINES);
 
 /** Holds the sources to the table; `redact` takes the session's secrets out of every line that leaves. */
 export function matchCrash(sources: readonly CrashSource[], state: FolderState, redact: (text: string) => string): CrashMatch {
@@ -234,9 +236,9 @@ export function matchCrash(sources: readonly CrashSource[], state: FolderState, 
     const lines = sourceLines(sources, row).filter((line) => row.patterns.some((p) => p.test(line)) && !row.ignore?.some((p) => p.test(line)));
     if (lines.length === 0) continue;
     const subject = row.subject && firstCapture(sourceLines(sources, row), row.subject);
-    return { cause: row.cause, message: row.message, fix: row.fix, lines: distinctTail(lines).map(redact), subject: subject && redact(subject) };
+    return { cause: row.cause, message: row.message, fix: row.fix, lines: shownLines(lines, redact), subject: subject && redact(subject) };
   }
-  return { cause: 'unknown', message: MSG_CRASH_UNKNOWN, lines: distinctTail(sourceLines(sources).filter((line) => ERROR_LINE.test(line))).map(redact) };
+  return { cause: 'unknown', message: MSG_CRASH_UNKNOWN, lines: shownLines(sourceLines(sources).filter((line) => ERROR_LINE.test(line)), redact) };
 }
 
 /** The triage as a mode keeps it: the player's diagnosis and what its fix works on. */
