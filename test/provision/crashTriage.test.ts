@@ -260,12 +260,12 @@ describe('the sources a fallen game leaves', () => {
   it('a missing folder gives the output alone; a large file is read to its bound, head and tail', async () => {
     expect(await readCrashSources(path.join(tempDir(), 'none'), 'out', startedAt)).toEqual([{ kind: 'output', name: 'output', text: 'out' }]);
     const dir = gameFolder();
-    const big = `HEAD java.lang.OutOfMemoryError: Java heap space\n${'x'.repeat(SOURCE_BYTES * 3)}\nTAIL`;
+    // A token on a line the bound cuts through is no line of the text at all.
+    const cut = `--accessToken ${TOKEN} `.repeat(SOURCE_BYTES / 32);
+    const big = `HEAD java.lang.OutOfMemoryError: Java heap space\n${cut}\n${'x'.repeat(SOURCE_BYTES * 2)}\n${cut}\nTAIL`;
     fs.writeFileSync(path.join(dir, 'logs', 'latest.log'), big);
     const [, log] = await readCrashSources(dir, '', startedAt);
-    expect(log?.text.length).toBeLessThanOrEqual(SOURCE_BYTES + 1);
-    expect(log?.text.startsWith('HEAD')).toBe(true);
-    expect(log?.text.endsWith('TAIL')).toBe(true);
+    expect(log?.text).toBe('HEAD java.lang.OutOfMemoryError: Java heap space\nTAIL');
   });
 
   it('a shader counts as on only when Iris has one chosen and enabled', async () => {

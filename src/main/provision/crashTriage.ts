@@ -149,7 +149,7 @@ const MTIME_SLACK_MS = 2_000;
 /** The lines an unknown cause shows: those that look like an error. */
 const ERROR_LINE = /Exception|Error|ERROR \[|\/ERROR\]|\/FATAL\]|Caused by:|^Description:/;
 
-/** Reads at most `SOURCE_BYTES`: the whole file, or its first and last halves of the bound. */
+/** Reads at most `SOURCE_BYTES`: the whole file, or the whole lines in its first and last halves of the bound. */
 async function readBounded(file: string): Promise<string | null> {
   let handle: fs.promises.FileHandle | undefined;
   try {
@@ -161,7 +161,10 @@ async function readBounded(file: string): Promise<string | null> {
     const tail = Buffer.alloc(half);
     await handle.read(head, 0, half, 0);
     await handle.read(tail, 0, half, size - half);
-    return `${head.toString('utf8')}\n${tail.toString('utf8')}`;
+    // The lines cut through are dropped: a token split there could not be found and hidden.
+    const first = head.toString('utf8');
+    const last = tail.toString('utf8');
+    return `${first.slice(0, first.lastIndexOf('\n') + 1)}${last.slice(last.indexOf('\n') + 1)}`;
   } catch {
     return null;
   } finally {
