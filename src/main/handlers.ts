@@ -11,6 +11,7 @@ import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/ga
 import { javaPathNotice, locateJava21 } from './provision/java';
 import { createPackHandlers, modeStatus } from './provision/installState';
 import type { ShaderSupport } from './provision/packSync';
+import { lastCrash } from './provision/crashTriage';
 import { createPlayHandlers, type PlayContext } from './provision/playFlow';
 import { authApiUrl, createAccountHandlers, ensureGameSession } from './services/account';
 import { createCuratedHandlers } from './content/curated';
@@ -61,6 +62,7 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
       ...support,
       // Each mirror is asked as a source of its own.
       sources: support.sources ?? ((config) => serviceSources(config, (key) => mirrorsOf(config, key))),
+      lastCrash: support.lastCrash ?? ((mode) => lastCrash(ctx.paths, mode)),
       config: ctx.config,
       paths: ctx.paths,
       sessions: ctx.sessions,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { loadSettings, machineMemoryRange, saveSettings } from '../../src/main/core/settings';
 import { applyCrashFix, lastCrash, latinJarName, MSG_NOTHING_TO_FIX, triageCrash } from '../../src/main/provision/crashTriage';
-import { redactor } from '../../src/main/provision/gameLaunch';
+import { redactor } from '../../src/main/core/redact';
 import { REMOVED_MODS_DIR } from '../../src/main/provision/packSync';
 import type { GameModeId } from '../../src/shared/serverRegions';
 import { makeZip } from '../helpers/archives';

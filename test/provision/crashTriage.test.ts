@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CRASH_CAUSES, matchCrash, MSG_CRASH_UNKNOWN, readCrashSources, readFolderState, SOURCE_BYTES, triageCrash, type CrashSource, type CrashSourceKind } from '../../src/main/provision/crashTriage';
-import { redactor } from '../../src/main/provision/gameLaunch';
+import { redactor } from '../../src/main/core/redact';
 import { testConfig, testPaths } from '../helpers/context';
 import { tempDir } from '../helpers/tmp';
 

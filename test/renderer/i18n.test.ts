@@ -2,12 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TABLES, documentLanguage, normalizeLanguage, t, tCount } from '../../src/renderer/i18n';
 
 describe('text tables', () => {
-  it('hold the same 193 keys in the same order in every language', () => {
+  it('hold the same 197 keys in the same order in every language', () => {
     const ru = Object.keys(TABLES.ru);
-    expect(ru).toHaveLength(193);
-  it('hold the same 174 keys in the same order in every language', () => {
-    const ru = Object.keys(TABLES.ru);
-    expect(ru).toHaveLength(174);
+    expect(ru).toHaveLength(197);
     expect(Object.keys(TABLES.ua)).toEqual(ru);
     expect(Object.keys(TABLES.en)).toEqual(ru);
   });

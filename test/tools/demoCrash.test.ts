@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { triageCrash } from '../../src/main/provision/crashTriage';
-import { redactor } from '../../src/main/provision/gameLaunch';
+import { redactor } from '../../src/main/core/redact';
 import { DEMO_CRASH_NAMES, DEMO_CRASHES, parseCrashChoice, writeCrashPlan } from '../../tools/demo/crashes';
 import { testConfig, testPaths } from '../helpers/context';
 import { compileStubGame, STUB_MAIN_CLASS } from '../helpers/gameFixtures';

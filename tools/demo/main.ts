@@ -159,6 +159,8 @@ function listenForSwitches(network: DemoNetwork): void {
     network.primary(word === 'on');
     console.log(`[Orvanta] demo: the primary of ${network.mirrored} is ${word === 'on' ? 'on again' : 'off: it drops every connection, the mirror serves'}`);
   });
+}
+
 /** The player's own mod a crash is about, in every open mode's extra-mods, for its fix to move or rename. */
 function placePlayerJar(paths: DataPaths, name: string | undefined): void {
   if (!name) return;
