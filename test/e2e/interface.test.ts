@@ -342,6 +342,13 @@ describe('interface against the headless host and its stand-in services', () => 
     await notice.scrollIntoViewIfNeeded();
     await shot('home-crash-notice-1100');
     await page.setViewportSize({ width: 1280, height: 760 });
+    // "Отчёт для поддержки" opens the Support page, whose checks name the same fall.
+    await page.getByTestId('crash-report').click();
+    await page.getByTestId('diag-run').click();
+    const crashCheck = page.locator('[data-check="crash-bedwars"]');
+    await expect.poll(() => crashCheck.getAttribute('data-state'), OPERATION).toBe('warning');
+    expect(await crashCheck.innerText()).toContain('Игре не хватило выделенной памяти.');
+    await page.locator('[data-nav="home"]').click();
     await page.getByTestId('crash-fix').click();
     await expect.poll(() => notice.count()).toBe(0);
     const raised = storedSettings().memoryMb as number;
