@@ -8,8 +8,8 @@ import type { DiskReply, DiskRequest, WriteRequest } from './diskWorker';
 import { diskWorkerSource } from './diskWorkerSource';
 
 // Check passes are bound by the cores long before the page cache or the disk: one thread per core, within a
-// memory bound (each thread costs some 9 MB).
-const PASS_THREADS = Math.max(1, Math.min(os.availableParallelism(), 10));
+// memory bound (each thread costs some 9 MB; past eight a pass gains little for it).
+const PASS_THREADS = Math.max(1, Math.min(os.availableParallelism(), 8));
 // Transfers are bound by the network.
 const TRANSFER_THREADS = 3;
 /** The shared threads end after this long without work: a launcher waiting beside the game holds none. */
