@@ -21,6 +21,8 @@ export interface LauncherConfig extends ServerHosts {
   accountBase: string;
   siteOrigin: string;
   packBaseUrl: string;
+  /** Pack files fetched at once: more for a pack host that can take them. */
+  packLanes: number;
   versionManifestUrl: string;
   assetBaseUrl: string;
   adoptiumBase: string;
@@ -41,10 +43,19 @@ export interface LauncherConfig extends ServerHosts {
 
 const SITE_ORIGIN = 'https://orvanta.net';
 
+/** The whole numbers a configuration may give, each with its bounds: past them a host is flooded or starved. */
+const WHOLE_NUMBER_BOUNDS: Partial<Record<keyof LauncherConfig, readonly [min: number, max: number]>> = { packLanes: [1, 32] };
+
+function withinBounds(key: string, value: number): boolean {
+  const bounds = WHOLE_NUMBER_BOUNDS[key as keyof LauncherConfig];
+  return bounds !== undefined && Number.isInteger(value) && value >= bounds[0] && value <= bounds[1];
+}
+
 export const DEFAULT_CONFIG: Readonly<LauncherConfig> = Object.freeze<LauncherConfig>({
   accountBase: `${SITE_ORIGIN}/api`,
   siteOrigin: SITE_ORIGIN,
   packBaseUrl: 'https://pack.orvanta.net/updates/pack',
+  packLanes: 6,
   versionManifestUrl: 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json',
   assetBaseUrl: 'https://resources.download.minecraft.net',
   adoptiumBase: 'https://api.adoptium.net',
@@ -79,8 +90,8 @@ function decodeMirrors(value: unknown): Mirrors | null {
 }
 
 /**
- * The defaults with `overrides` laid over them, taking only known members, each of the default's type, so a
- * stray or mistyped override file cannot plant unexpected values. Also names the members applied.
+ * The defaults with `overrides` laid over them, taking only known members, each of the default's type (numbers
+ * within their bounds), so a stray or mistyped override file cannot plant unexpected values. Also names the members applied.
  */
 export function configWithOverrides(overrides: unknown, base: Readonly<LauncherConfig> = DEFAULT_CONFIG): { config: Readonly<LauncherConfig>; applied: string[] } {
   const target = structuredClone(base) as unknown as Record<string, unknown>;
@@ -90,6 +101,8 @@ export function configWithOverrides(overrides: unknown, base: Readonly<LauncherC
       if (!Object.hasOwn(DEFAULT_CONFIG, key)) continue;
       const current = target[key];
       if (typeof current === 'string' && typeof value === 'string') {
+        target[key] = value;
+      } else if (typeof current === 'number' && typeof value === 'number' && withinBounds(key, value)) {
         target[key] = value;
       } else if (Array.isArray(current) && Array.isArray(value) && value.length === current.length && value.every((v) => typeof v === 'string')) {
         target[key] = [...value];

@@ -90,4 +90,22 @@ describe('configuration overrides', () => {
     // The defaults themselves stay as they are.
     expect(getServerRegion(DEFAULT_CONFIG, 'ru').host).toBe('msk.mcproxy.ru');
   });
+
+  it.each<[unknown, number]>([
+    [16, 16],
+    [1, 1],
+    [32, 32],
+    [0, 6],
+    [33, 6],
+    [-4, 6],
+    [2.5, 6],
+    [Number.NaN, 6],
+    [Infinity, 6],
+    ['16', 6],
+    [null, 6],
+  ])('take the pack lanes %j as %j', (given, lanes) => {
+    const { config, applied } = configWithOverrides({ packLanes: given });
+    expect(config.packLanes).toBe(lanes);
+    expect(applied).toEqual(lanes === given ? ['packLanes'] : []);
+  });
 });

@@ -324,11 +324,11 @@ describe('headless host under hostile clients', () => {
   it('names a misspelt or mistyped configuration member instead of dropping it silently', async () => {
     const dir = freshDir();
     const configFile = path.join(dir, 'overrides.json');
-    fs.writeFileSync(configFile, JSON.stringify({ siteOrign: 'http://127.0.0.1:9', hostA: 5, hostB: 'b.test' }));
+    fs.writeFileSync(configFile, JSON.stringify({ siteOrign: 'http://127.0.0.1:9', hostA: 5, hostB: 'b.test', packLanes: 99 }));
     const cli = startCli(['--app-data', dir, '--config', configFile]);
     await cli.waitFor(/^\[Orvanta\] bridge: /);
     expect(cli.lines).toContain('[Orvanta] config overrides: hostB');
-    expect(cli.errors).toContain('[Orvanta] config overrides ignored (unknown member or wrong type): siteOrign, hostA');
+    expect(cli.errors).toContain('[Orvanta] config overrides ignored (unknown member, wrong type or out of bounds): siteOrign, hostA, packLanes');
   });
 });
 

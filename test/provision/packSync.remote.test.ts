@@ -5,7 +5,6 @@ import { testConfig, testPaths } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { canonicalPackPath, MAX_PACK_FILE_BYTES, PackPathRefused, packFilePath, parsePackList, syncRemotePack, type PackTiming, OFFLINE_MESSAGE } from '../../src/main/provision/packSync';
-import { BUFFERED_DOWNLOAD_LIMIT } from '../../src/main/core/download/fetchToFile';
 import { startBackendCall } from '../helpers/childCall';
 import { startFaultServer, type Fault } from '../helpers/faultServer';
 import { collectProgress } from '../helpers/progress';
@@ -133,6 +132,15 @@ describe('syncRemotePack', async () => {
     expect(stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`))).toEqual(indexBefore);
   });
 
+  it('fetches as many files at a time as the configuration names', async () => {
+    const pack = files(14, 'wide');
+    publish('pack-bedwars', pack);
+    server.latencyMs = 250;
+    await syncRemotePack({ ...config, packLanes: 10 }, paths, 'bedwars', undefined, fast);
+    for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);
+    expect(server.maxInFlight()).toBe(10);
+  });
+
   it('an index saved with a byte-order mark still vouches for the files, so nothing is fetched again', async () => {
     publish('pack-bedwars', files(3, 'bom'));
     await syncRemotePack(config, paths, 'bedwars', undefined, fast);
@@ -256,20 +264,20 @@ describe('syncRemotePack', async () => {
     await expect(syncRemotePack(config, paths, 'bedwars', undefined, fast)).rejects.toThrow('Файл повреждён при скачивании: mods/short.jar');
     expect(fs.existsSync(file('mods/short.jar')) || fs.existsSync(file('mods/short.jar.part'))).toBe(false);
 
-    const big = Buffer.alloc(BUFFERED_DOWNLOAD_LIMIT, 7);
+    // Twice what a lane holds in memory: it must reach the disk while it arrives.
+    const big = Buffer.alloc(2 * 1024 * 1024, 7);
     const h = sha1(big.toString('latin1'));
     server.put(`/updates/pack/objects/${h.slice(0, 2)}/${h}`, big);
     server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [{ p: 'resourcepacks/Big.zip', h, s: big.length }] }));
     server.faultAlways(`/updates/pack/objects/${h.slice(0, 2)}/${h}`, { kind: 'stall' });
-    // Generous bounds: 80 MiB must cross a busy machine's loopback.
-    const stalled = syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 30_000, objectTimeoutMs: 6000 });
+    const stalled = syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 2000 });
     await waitFor(() => fs.existsSync(file('resourcepacks/Big.zip.part')) && fs.statSync(file('resourcepacks/Big.zip.part')).size > 0);
     await expect(stalled).rejects.toThrow(/^Превышено время ожидания/);
     server.clearFaults();
-    await syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 30_000, objectTimeoutMs: 60_000 });
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
     expect(fs.readdirSync(cacheDir(folder), { recursive: true }).map(String).sort()).toEqual(['resourcepacks', path.join('resourcepacks', 'Big.zip')]);
     expect(fs.statSync(file('resourcepacks/Big.zip')).size).toBe(big.length);
-  }, 60_000);
+  });
 
   it('fails the sync on a list entry no file system or size bound takes, naming it, before fetching anything', async () => {
     const folder = 'pack-bedwars';

@@ -25,7 +25,7 @@ export function readConfigFile(file: string): Readonly<LauncherConfig> {
   if (!isPlainObject(overrides)) throw new ConfigFileError(`config file ${file} is not a JSON object`);
   const { config, applied } = configWithOverrides(overrides);
   const ignored = Object.keys(overrides).filter((key) => !applied.includes(key));
-  if (ignored.length > 0) console.warn(`[Orvanta] config overrides ignored (unknown member or wrong type): ${ignored.join(', ')}`);
+  if (ignored.length > 0) console.warn(`[Orvanta] config overrides ignored (unknown member, wrong type or out of bounds): ${ignored.join(', ')}`);
   console.log('[Orvanta] config overrides:', applied.join(', ') || 'none');
   return config;
 }

@@ -12,14 +12,16 @@ import { normalizeGameModeId, type GameModeId } from '../../shared/serverRegions
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage, GameFailure } from '../core/errors';
 import { DELETED_RESOURCE_PACKS } from './gameOptions';
-import { BUFFERED_DOWNLOAD_LIMIT, digestIs, fetchToFile } from '../core/download/fetchToFile';
+import { digestIs, fetchToFile } from '../core/download/fetchToFile';
 import { runPool } from '../core/download/retry';
 import { isValidZip } from '../core/download/zip';
 import { AssetDisk, sharedAssetDisk, type FileStamp } from './assetDisk';
 import { sameStamp, StampMemo, stampOf, type Stamp } from '../core/fileStamp';
 import { list, num, optional, record, text, tryDecode, withDefault } from '../../shared/decode';
 
-const PARALLEL = 6;
+/** Files up to this size are verified in memory before they touch the disk; larger ones stream into ".part", so
+ * no lane ever holds a big object whole. */
+const PACK_IN_MEMORY_BYTES = 1024 * 1024;
 /** A published list takes some hundred bytes a file; a longer body is no list. */
 const PACK_LIST_MAX_BYTES = 8 * 1024 * 1024;
 
@@ -266,8 +268,7 @@ async function download(entry: PackEntry, dest: string, options: DownloadOptions
   await fetchToFile(`${options.packBaseUrl}/${packObjectPath(entry.h)}`, dest, {
     timeoutMs: options.timeoutMs,
     signal: options.signal,
-    // Small files are verified in memory before they touch the disk; large ones stream into ".part".
-    inMemory: entry.s < BUFFERED_DOWNLOAD_LIMIT ? 'always' : undefined,
+    inMemory: entry.s <= PACK_IN_MEMORY_BYTES ? 'always' : undefined,
     maxBytes: { bytes: entry.s, refuse: corrupted },
     statusFailure: (status) => new Error(`Не удалось скачать ${entry.p} (${status})`),
     validators: [digestIs('sha1', entry.h, corrupted)],
@@ -280,7 +281,7 @@ async function fetchChanged(
   writer: ReturnType<typeof indexWriter>,
   onProgress: ProgressSink | undefined,
   timing: PackTiming,
-  packBaseUrl: string,
+  { packBaseUrl, packLanes }: Pick<LauncherConfig, 'packBaseUrl' | 'packLanes'>,
 ): Promise<void> {
   const total = toFetch.reduce((sum, entry) => sum + entry.s, 0);
   await ensureFreeSpace(cacheDir, total);
@@ -288,7 +289,7 @@ async function fetchChanged(
   onProgress?.({ type: 'download', message: `Обновление сборки: ${toFetch.length} файл(ов)…`, progress: 0 });
   const abort = new AbortController();
   let failure: { err: unknown } | null = null;
-  await runPool(toFetch, PARALLEL, async (entry) => {
+  await runPool(toFetch, packLanes, async (entry) => {
     if (failure) return;
     try {
       await download(entry, packFilePath(cacheDir, entry.p), { packBaseUrl, timeoutMs: timing.objectTimeoutMs, signal: abort.signal });
@@ -370,7 +371,7 @@ export async function updatePackCache(config: Readonly<LauncherConfig>, paths: D
     present.add(entry);
   });
   const toFetch = list.files.filter((entry) => !present.has(entry));
-  if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config.packBaseUrl);
+  if (toFetch.length > 0) await fetchChanged(toFetch, cacheDir, writer, onProgress, timing, config);
   return { dir: cacheDir, seen };
 }
 
