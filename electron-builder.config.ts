@@ -10,7 +10,8 @@ const config = {
   // electron-updater names its download cache after the package: "orvanta-updater", where start-up cleans up.
   extraMetadata: { name: 'orvanta' },
   directories: { output: 'release', buildResources: 'build' },
-  files: ['out/**', 'package.json'],
+  // The headless host's bundle is for development machines only.
+  files: ['out/**', '!out/host/**', 'package.json'],
   asar: true,
   electronFuses: {
     runAsNode: false,

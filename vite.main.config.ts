@@ -8,7 +8,7 @@ import { compileDiskWorker, DISK_WORKER_FILE } from './src/main/provision/diskWo
 const DISK_WORKER_SOURCE_MODULE = fileURLToPath(new URL('./src/main/provision/diskWorkerSource.ts', import.meta.url));
 
 // The disk worker starts from source text: the bundle carries it compiled, so no compiler ships or runs.
-function inlineDiskWorker(): Plugin {
+export function inlineDiskWorker(): Plugin {
   return {
     name: 'orvanta-inline-disk-worker',
     load(id) {
@@ -19,6 +19,9 @@ function inlineDiskWorker(): Plugin {
   };
 }
 
+/** Node's own modules and the dependencies: they stay outside the bundles and ship in node_modules. */
+export const NODE_EXTERNALS = ['electron', ...builtinModules, ...builtinModules.map((m) => `node:${m}`), ...Object.keys(pkg.dependencies)];
+
 // The Electron main process: Node target, dependencies stay external and ship in node_modules.
 export default defineConfig({
   plugins: [inlineDiskWorker()],
@@ -28,7 +31,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node22',
     rollupOptions: {
-      external: ['electron', ...builtinModules, ...builtinModules.map((m) => `node:${m}`), ...Object.keys(pkg.dependencies)],
+      external: NODE_EXTERNALS,
       output: { format: 'cjs', entryFileNames: 'index.cjs' },
     },
   },

@@ -10,6 +10,7 @@ import { startHeadlessHost, MSG_BAD_REQUEST } from '../../src/main/headless/host
 import { tempDir } from '../helpers/tmp';
 import { waitFor } from '../helpers/waitFor';
 import { at } from '../helpers/at';
+import { HOST_BUNDLE, HOST_NODE_FLAGS } from '../../tools/hostBuild';
 
 const root = path.resolve(__dirname, '../..');
 // Made while the file is collected, so it is removed when the file ends; each test takes a folder inside it.
@@ -25,7 +26,7 @@ interface Cli {
 }
 
 function startCli(args: string[]): Cli {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main/headless/cli.ts', ...args], {
+  const child = spawn(process.execPath, [...HOST_NODE_FLAGS, HOST_BUNDLE, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -131,7 +132,12 @@ describe('two pages on one data folder', () => {
 });
 
 describe('npm run host', () => {
-  // Starting tsx and the host takes a while on a loaded machine.
+  it('runs the built bundle under the flags the demo and these tests give it', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    expect(pkg.scripts.host).toBe(['node', ...HOST_NODE_FLAGS, path.relative(root, HOST_BUNDLE)].join(' '));
+  });
+
+  // Starting npm and the host takes a while on a loaded machine.
   it('stops every process it started on a SIGTERM to npm', { timeout: 60_000 }, async () => {
     // The page build before it is not what this is about.
     const npm = spawn('npm', ['run', '--ignore-scripts', 'host', '--', '--app-data', freshDir()], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -302,7 +308,7 @@ describe('headless host under hostile clients', () => {
     const busyPort = String((busy.address() as net.AddressInfo).port);
     const args = given.map((a) => (a === 'BROKEN' ? path.join(dir, 'broken.json') : a === 'BUSY' ? busyPort : a.replace('FILE', path.join(dir, 'file'))));
     if (given.length > 0 && !given.includes('--app-data')) args.push('--app-data', dir);
-    const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main/headless/cli.ts', ...args], { cwd: root, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [...HOST_NODE_FLAGS, HOST_BUNDLE, ...args], { cwd: root, encoding: 'utf8' });
     expect(run.status).toBe(2);
     const errors = run.stderr.trim().split('\n');
     expect(errors).toHaveLength(1);
@@ -314,7 +320,7 @@ describe('headless host under hostile clients', () => {
     const dir = freshDir();
     const first = startCli(['--app-data', dir]);
     await first.waitFor(/^\[Orvanta\] bridge: /);
-    const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main/headless/cli.ts', '--app-data', dir], { cwd: root, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [...HOST_NODE_FLAGS, HOST_BUNDLE, '--app-data', dir], { cwd: root, encoding: 'utf8' });
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([`[Orvanta] data folder ${path.join(dir, 'Orvanta')} is in use by another launcher`]);
     await first.waitFor(/^\[Orvanta\] another launcher on this data folder was refused$/);

@@ -61,7 +61,7 @@ const host = await startHeadlessHost({
   port,
   dev: values.dev,
   pickFile: values['pick-file'],
-  rendererDir: path.resolve(here, '../../../out/renderer'),
+  rendererDir: path.resolve(here, '../renderer'),
 }).catch((err: unknown) => fail(startFailureLine(err, appDataDir, port)));
 
 const stop = (): void => {
