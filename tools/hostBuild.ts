@@ -15,8 +15,27 @@ export const HOST_BUNDLE = path.join(outDir, 'host.mjs');
  */
 export const HOST_NODE_FLAGS = ['--max-semi-space-size=2'];
 
-/** Builds the bundle afresh; a host starting meanwhile from an earlier build reads a whole file, never half of one. */
-export async function buildHost(): Promise<string> {
+/** What the bundle is built from: the backend's sources, what it shares with the page, and the build's own files. */
+function inputs(): string[] {
+  const under = (dir: string): string[] =>
+    fs
+      .readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.join(e.parentPath, e.name));
+  return [...['src/main', 'src/shared', 'src/bridge'].flatMap(under), ...['package.json', 'vite.host.config.ts', 'vite.main.config.ts'].map((f) => path.join(root, f))];
+}
+
+function isFresh(): boolean {
+  const built = fs.statSync(HOST_BUNDLE, { throwIfNoEntry: false });
+  return built !== undefined && inputs().every((file) => fs.statSync(file).mtimeMs < built.mtimeMs);
+}
+
+/**
+ * Builds the bundle unless it is newer than everything it is built from; a host starting meanwhile from an earlier
+ * build reads a whole file, never half of one.
+ */
+export async function ensureHostBuilt(): Promise<string> {
+  if (isFresh()) return HOST_BUNDLE;
   const next = `${outDir}.next-${process.pid}`;
   try {
     await build({ configFile: path.join(root, 'vite.host.config.ts'), logLevel: 'warn', build: { outDir: next, emptyOutDir: true } });

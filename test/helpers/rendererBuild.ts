@@ -1,7 +1,7 @@
 // Vitest's global setup: every test that loads the interface page reads the one build of this run, and every test
 // that runs the headless host as a command runs this run's bundle of it.
 import type { TestProject } from 'vitest/node';
-import { buildHost } from '../../tools/hostBuild';
+import { ensureHostBuilt } from '../../tools/hostBuild';
 import { ensurePageBuilt } from '../../tools/pageBuild';
 
 declare module 'vitest' {
@@ -12,6 +12,6 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<void> {
-  const [rendererDir] = await Promise.all([ensurePageBuilt(), buildHost()]);
+  const [rendererDir] = await Promise.all([ensurePageBuilt(), ensureHostBuilt()]);
   project.provide('rendererDir', rendererDir);
 }

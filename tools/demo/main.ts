@@ -8,13 +8,13 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import type { DataPaths } from '../../src/main/core/paths';
-import { startHeadlessHost, type HeadlessHost } from '../../src/main/headless/host';
+import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
 import { configWithOverrides, type LauncherConfig } from '../../src/shared/config';
 import { GAME_MODES } from '../../src/shared/serverRegions';
 import { makeZip } from '../../test/helpers/archives';
 import { ensureManagedJava, findSystemJavaExact, managedJavaExe, managedJavaHome, REQUIRED_JAVA_MAJOR } from '../../src/main/provision/java';
 import { desktopProblem, electronBinary } from '../desktopCheck';
+import { ensureHostBuilt, HOST_NODE_FLAGS } from '../hostBuild';
 import { ensurePageBuilt } from '../pageBuild';
 import { DEMO_CRASH_NAMES, DEMO_CRASHES, parseCrashChoice, writeCrashPlan } from './crashes';
 import { findMachineJdk } from './game';
@@ -171,6 +171,26 @@ function placePlayerJar(paths: DataPaths, name: string | undefined): void {
   }
 }
 
+/**
+ * The headless host as `npm run host` runs it, from its bundle under plain Node; its lines pass through. Resolves
+ * once it has printed its addresses, with null when it ended before that.
+ */
+async function startHost(bundle: string, args: string[], openBrowser: (url: string) => Promise<void>): Promise<ChildProcess | null> {
+  // A channel to the host: it hands the sign-in page's whole address to the demo, which plays the player's browser.
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, bundle, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  host.on('message', (message: { open?: unknown }) => {
+    if (typeof message.open !== 'string') return;
+    openBrowser(message.open).catch((err: unknown) => console.error(`[Orvanta] demo: the sign-in page did not open: ${(err as Error).message}`));
+  });
+  return new Promise((resolve) => {
+    readline.createInterface({ input: host.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      console.log(line);
+      if (line.startsWith('[Orvanta] interface: ')) resolve(host);
+    });
+    host.once('exit', () => resolve(null));
+  });
+}
+
 async function main(): Promise<void> {
   const problem = values.desktop ? desktopProblem() : null;
   if (problem) fail(`--desktop cannot start: ${problem}. Without --desktop the demo runs in a browser.`);
@@ -180,7 +200,7 @@ async function main(): Promise<void> {
   const pickFile = values['pick-file'] && path.resolve(values['pick-file']);
   if (pickFile && !fs.statSync(pickFile, { throwIfNoEntry: false })?.isFile()) fail(`--pick-file: ${pickFile} is not a file`);
   const earlier = prepareAppData(appData, values.reset);
-  const rendererDir = await ensurePageBuilt();
+  const [, hostBundle] = await Promise.all([ensurePageBuilt(), ensureHostBuilt()]);
   if (gameSeconds) process.env.ORVANTA_DEMO_GAME_SECONDS = String(gameSeconds);
   const crash = values['game-crash'] === undefined ? null : parseCrashChoice(values['game-crash']);
   if (values['game-crash'] !== undefined && !crash) fail(`--game-crash takes CAUSE or CAUSE:SECONDS, CAUSE one of ${DEMO_CRASH_NAMES.join(', ')}`);
@@ -206,15 +226,17 @@ async function main(): Promise<void> {
     console.log(`[Orvanta] demo: the stand-in game falls with "${crash.cause}" ${crash.seconds} s after each start`);
   }
 
-  let host: HeadlessHost | null = null;
-  let desktop: ChildProcess | null = null;
+  let launcher: ChildProcess | null = null;
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
     console.log('[Orvanta] demo: stopping');
-    desktop?.kill();
-    await host?.close();
+    if (launcher && launcher.exitCode === null && launcher.signalCode === null) {
+      const ended = new Promise((resolve) => launcher?.once('exit', resolve));
+      launcher.kill('SIGTERM');
+      await ended;
+    }
     await network.close();
     console.log('[Orvanta] demo: stopped');
     process.exit(0);
@@ -223,25 +245,18 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   if (values.desktop) {
-    desktop = startDesktop(configFile, appData, path.join(workDir, 'pack-sources'));
-    desktop.once('exit', () => void stop());
+    launcher = startDesktop(configFile, appData, path.join(workDir, 'pack-sources'));
+    launcher.once('exit', () => void stop());
   } else {
-    host = await startHeadlessHost({
-      appDataDir: appData,
-      configFile,
-      port,
-      rendererDir,
-      // A browser has no file dialog: every pick answers with this file.
-      pickFile: pickFile || network.skinFile,
-      // The player's browser: it opens the sign-in page, which the stand-in service completes.
-      openExternal: async (url) => {
-        if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
-      },
+    const args = ['--app-data', appData, '--config', configFile, '--port', String(port), '--pick-file', pickFile || network.skinFile];
+    launcher = await startHost(hostBundle, args, async (url) => {
+      if (url.startsWith(`${network.account.url}/account/`)) await network.account.openBrowser(url);
     });
-    await settleRuntime(java, configWithOverrides(network.config).config, host.paths);
-    if (crash) placePlayerJar(host.paths, DEMO_CRASHES[crash.cause]?.playerJar);
-    console.log(`[Orvanta] bridge: ${host.bridgeUrl}`);
-    console.log(`[Orvanta] interface: ${host.interfaceUrl}`);
+    if (!launcher) return fail('the headless host did not start');
+    launcher.once('exit', () => void stop());
+    const paths = createDataPaths({ appDataDir: appData });
+    await settleRuntime(java, configWithOverrides(network.config).config, paths);
+    if (crash) placePlayerJar(paths, DEMO_CRASHES[crash.cause]?.playerJar);
   }
   listenForSwitches(network);
   console.log(`[Orvanta] demo account: ${DEMO_ACCOUNT.nick} / ${DEMO_ACCOUNT.password}`);

@@ -54,6 +54,13 @@ if (!values['app-data']) fail(USAGE);
 const appDataDir = path.resolve(values['app-data']);
 const port = readPort(values.port);
 
+async function openThroughParent(url: string): Promise<void> {
+  process.send?.({ open: url });
+}
+
+// The channel to a parent never holds the host open.
+process.channel?.unref();
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const host = await startHeadlessHost({
   appDataDir,
@@ -61,6 +68,8 @@ const host = await startHeadlessHost({
   port,
   dev: values.dev,
   pickFile: values['pick-file'],
+  // Started by a tool with a channel to it (the demo), the tool plays the browser: it gets the whole address.
+  openExternal: process.send ? openThroughParent : undefined,
   rendererDir: path.resolve(here, '../renderer'),
 }).catch((err: unknown) => fail(startFailureLine(err, appDataDir, port)));
 
