@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { testConfig, testPaths } from '../helpers/context';
 import { sha1Hex as sha1 } from '../../src/main/core/files';
 import { createDataPaths, type DataPaths } from '../../src/main/core/paths';
@@ -132,13 +132,18 @@ describe('syncRemotePack', async () => {
     expect(stamp(fs.statSync(`${cacheDir('pack-bedwars')}.index.json`))).toEqual(indexBefore);
   });
 
-  it('fetches as many files at a time as the configuration names', async () => {
-    const pack = files(14, 'wide');
+  it('fetches as many files at a time as the configuration names, without a warning for so many', async () => {
+    const pack = files(20, 'wide');
     publish('pack-bedwars', pack);
     server.latencyMs = 250;
-    await syncRemotePack({ ...config, packLanes: 10 }, paths, 'bedwars', undefined, fast);
+    const warnings: string[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(warning.name);
+    process.on('warning', onWarning);
+    onTestFinished(() => void process.off('warning', onWarning));
+    await syncRemotePack({ ...config, packLanes: 16 }, paths, 'bedwars', undefined, fast);
     for (const [p, content] of Object.entries(pack)) expect(fs.readFileSync(path.join(cacheDir('pack-bedwars'), p), 'utf8')).toBe(content);
-    expect(server.maxInFlight()).toBe(10);
+    expect(server.maxInFlight()).toBe(16);
+    expect(warnings).toEqual([]);
   });
 
   it('an index saved with a byte-order mark still vouches for the files, so nothing is fetched again', async () => {

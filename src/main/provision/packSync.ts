@@ -2,6 +2,7 @@
 // game folder's mods, config and resource packs from it.
 import type { ProgressSink } from '../../shared/records';
 import fs from 'node:fs';
+import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import type { LauncherConfig } from '../../shared/config';
 import { writeFileThroughPart } from '../core/files';
@@ -288,6 +289,8 @@ async function fetchChanged(
   let done = 0;
   onProgress?.({ type: 'download', message: `Обновление сборки: ${toFetch.length} файл(ов)…`, progress: 0 });
   const abort = new AbortController();
+  // Every request on the wire listens on the one signal; twice the lanes leaves room for one ending as the next starts.
+  setMaxListeners(2 * packLanes, abort.signal);
   let failure: { err: unknown } | null = null;
   await runPool(toFetch, packLanes, async (entry) => {
     if (failure) return;
