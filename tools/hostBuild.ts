@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import hostConfig from '../vite.host.config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'out/host');
@@ -38,7 +39,8 @@ export async function ensureHostBuilt(): Promise<string> {
   if (isFresh()) return HOST_BUNDLE;
   const next = `${outDir}.next-${process.pid}`;
   try {
-    await build({ configFile: path.join(root, 'vite.host.config.ts'), logLevel: 'warn', build: { outDir: next, emptyOutDir: true } });
+    // The configuration as a value, not a file for Vite to load: its loader's notes would break the quiet.
+    await build({ ...hostConfig, configFile: false, root, logLevel: 'warn', build: { ...hostConfig.build, outDir: next, emptyOutDir: true } });
     fs.mkdirSync(outDir, { recursive: true });
     fs.renameSync(path.join(next, 'host.mjs'), HOST_BUNDLE);
   } finally {
