@@ -11,10 +11,10 @@ const outDir = path.join(root, 'out/host');
 export const HOST_BUNDLE = path.join(outDir, 'host.mjs');
 
 /**
- * Node's flags for the host, as `npm run host` gives them: a small young generation, as a download's thousands of
- * short-lived buffers otherwise leave tens of megabytes of garbage between collections, at no cost in speed.
+ * Node's flags for the host, as `npm run host` gives them: a 1 MB semi-space, as a download's thousands of short-lived
+ * buffers otherwise leave tens of megabytes of garbage between collections; the download measured as fast with it.
  */
-export const HOST_NODE_FLAGS = ['--max-semi-space-size=2'];
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=1'];
 
 /** What the bundle is built from: the backend's sources, what it shares with the page, and the build's own files. */
 function inputs(): string[] {
