@@ -235,15 +235,17 @@ describe('resuming a large body from its ".part"', async () => {
     expect(sentAgain).toBeLessThan(3 * SLACK_PER_CUT);
   });
 
-  it.each<[string, Record<string, string>, Record<string, string>, Buffer]>([
-    ['its entity tag changed', { etag: '"runtime-1"' }, { etag: '"runtime-2"' }, large(2)],
-    ['its size changed, without a tag', {}, {}, Buffer.concat([large(2), Buffer.from('more')])],
-  ])('starts again from nothing when %s', async (_case, before, after, changed) => {
-    const file = `/changed-${++counter}.bin`;
-    server.put(file, original, { 'accept-ranges': 'bytes', ...before });
-    server.fault(file, { kind: 'reset' });
+  it.each<[string, Record<string, string>, Record<string, string>, Buffer, string]>([
+    ['its entity tag changed', { etag: '"runtime-1"' }, { etag: '"runtime-2"' }, large(2), ''],
+    ['its size changed, without a tag', {}, {}, Buffer.concat([large(2), Buffer.from('more')]), ''],
+    ['the part was kept for another address, of the same size and without a tag', {}, {}, large(2), '-next'],
+  ])('starts again from nothing when %s', async (_case, before, after, changed, elsewhere) => {
+    const first = `/changed-${++counter}.bin`;
+    const file = `${first}${elsewhere}`;
+    server.put(first, original, { 'accept-ranges': 'bytes', ...before });
+    server.fault(first, { kind: 'reset' });
     const dest = freshDest();
-    await expect(fetchToFile(`${server.url}${file}`, dest, options(original))).rejects.toThrow(/aborted|ECONNRESET|socket hang up/);
+    await expect(fetchToFile(`${server.url}${first}`, dest, options(original))).rejects.toThrow(/aborted|ECONNRESET|socket hang up/);
     expect(fs.existsSync(`${dest}.part`)).toBe(true);
     server.put(file, changed, { 'accept-ranges': 'bytes', ...after });
     const sentBefore = server.bytesSent(file);

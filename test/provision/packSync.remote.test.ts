@@ -284,6 +284,25 @@ describe('syncRemotePack', async () => {
     expect(fs.statSync(file('resourcepacks/Big.zip')).size).toBe(big.length);
   });
 
+  it('continues a large object a stalled sync left half fetched, asking only for the rest', async () => {
+    const folder = 'pack-bedwars';
+    const part = path.join(cacheDir(folder), 'resourcepacks/Big.zip.part');
+    const big = Buffer.alloc(6 * 1024 * 1024, 9);
+    const h = sha1(big.toString('latin1'));
+    const object = `/updates/pack/objects/${h.slice(0, 2)}/${h}`;
+    server.put(object, big, { 'accept-ranges': 'bytes', etag: `"${h}"` });
+    server.put(`/updates/pack/${folder}.json`, JSON.stringify({ files: [{ p: 'resourcepacks/Big.zip', h, s: big.length }] }));
+    server.faultAlways(object, { kind: 'stall', afterBytes: 4 * 1024 * 1024 });
+    await expect(syncRemotePack(config, paths, 'bedwars', undefined, { listTimeoutMs: 5000, objectTimeoutMs: 1500 })).rejects.toThrow(/^Превышено время ожидания/);
+    expect(fs.statSync(part).size).toBeGreaterThan(0);
+    server.clearFaults();
+    const sentBefore = server.bytesSent(object);
+    await syncRemotePack(config, paths, 'bedwars', undefined, fast);
+    expect(sha1(fs.readFileSync(path.join(cacheDir(folder), 'resourcepacks/Big.zip')).toString('latin1'))).toBe(h);
+    expect(server.bytesSent(object) - sentBefore).toBeLessThanOrEqual(big.length - 3 * 1024 * 1024);
+    expect(fs.existsSync(part)).toBe(false);
+  });
+
   it('fails the sync on a list entry no file system or size bound takes, naming it, before fetching anything', async () => {
     const folder = 'pack-bedwars';
     publish(folder, { 'mods/ok.jar': 'ok' });

@@ -379,12 +379,13 @@ export async function updatePackCache(config: Readonly<LauncherConfig>, paths: D
 }
 
 /**
- * Leaves in the cache only what the list names, by exact spelling: any other file goes (a ".part" a killed run left,
- * a file the list dropped or renamed, even only in letter case), and so does any folder that holds no listed file,
- * so a listed file never finds a folder in its place or a file where it needs a folder.
+ * Leaves in the cache only what the list names, by exact spelling: any other file goes (a file the list dropped or
+ * renamed, even only in letter case), and so does any folder that holds no listed file, so a listed file never finds
+ * a folder in its place or a file where it needs a folder. A listed file's ".part" and its record stay: the download
+ * continues it when the server still holds the same body, and drops it otherwise.
  */
 async function pruneCache(cacheDir: string, list: PackFileList): Promise<void> {
-  const files = new Set(list.files.map((entry) => entry.p));
+  const files = new Set(list.files.flatMap((entry) => [entry.p, `${entry.p}.part`, `${entry.p}.part.range`]));
   const folders = new Set(list.files.flatMap((entry) => foldersOf(entry.p)));
   const walk = async (rel: string): Promise<void> => {
     let entries: fs.Dirent[];

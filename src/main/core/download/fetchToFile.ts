@@ -219,6 +219,8 @@ interface ResumeRecord {
   /** A strong entity tag, sent as `If-Range`; empty when the server gave none and the size alone must match. */
   etag: string;
   size: number;
+  /** The address asked for (before any mirror): a part kept for another file never continues this one. */
+  url: string;
 }
 
 const resumeRecordPath = (part: string): string => `${part}.range`;
@@ -227,10 +229,10 @@ async function dropPart(part: string): Promise<void> {
   await Promise.all([removeQuietly(part), removeQuietly(resumeRecordPath(part))]);
 }
 
-const resumeRecord = record<ResumeRecord>({ etag: text({ max: 1024 }), size: num({ integer: true, min: 1 }) });
+const resumeRecord = record<ResumeRecord>({ etag: text({ max: 1024 }), size: num({ integer: true, min: 1 }), url: text({ max: 8192 }) });
 
 /** The part's kept length and its record, when both are there and the part is a true beginning of the body; else none, and both go. */
-async function keptPart(part: string): Promise<(ResumeRecord & { kept: number }) | null> {
+async function keptPart(part: string, url: string): Promise<(ResumeRecord & { kept: number }) | null> {
   const [saved, stat] = await Promise.all([fs.promises.readFile(resumeRecordPath(part), 'utf8').catch(() => null), fs.promises.stat(part).catch(() => null)]);
   if (saved === null && stat === null) return null;
   let decoded: ResumeRecord | null = null;
@@ -240,17 +242,17 @@ async function keptPart(part: string): Promise<(ResumeRecord & { kept: number })
   } catch {
     // An unreadable record resumes nothing.
   }
-  if (decoded && stat?.isFile() && stat.size > 0 && stat.size < decoded.size) return { ...decoded, kept: stat.size };
+  if (decoded?.url === url && stat?.isFile() && stat.size > 0 && stat.size < decoded.size) return { ...decoded, kept: stat.size };
   await dropPart(part);
   return null;
 }
 
 /** The record for an answer that can be resumed: ranges offered, a large length, and a validator to hold them to. */
-function resumeRecordOf(res: HttpResponse, size: number): ResumeRecord | null {
+function resumeRecordOf(res: HttpResponse, size: number, url: string): ResumeRecord | null {
   if (size < RESUMABLE_FROM_BYTES || !/\bbytes\b/i.test(String(res.headers['accept-ranges'] ?? ''))) return null;
   const etag = res.headers.etag ?? '';
   // A weak tag may not be sent as `If-Range`: the size is then all that must match.
-  return { etag: etag.startsWith('W/') ? '' : etag, size };
+  return { etag: etag.startsWith('W/') ? '' : etag, size, url };
 }
 
 /** Whether a 206 answer continues the kept part: the range starts at its end and the whole is the same. */
@@ -278,7 +280,7 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
   try {
     for (;;) {
       options.signal?.throwIfAborted();
-      const kept = resumable ? await keptPart(part) : null;
+      const kept = resumable ? await keptPart(part, url) : null;
       const headers: Record<string, string> = kept ? { range: `bytes=${kept.kept}-`, ...(kept.etag ? { 'if-range': kept.etag } : {}) } : {};
       const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, signal: options.signal, headers }).catch((err: unknown) => {
         keep = kept !== null && transient(err);
@@ -311,8 +313,8 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
         throw limit.refuse();
       }
       const buffered = !resumed && (options.inMemory === 'always' || (options.inMemory !== undefined && declared > 0 && declared < options.inMemory));
-      const record = resumed ?? (resumable && !buffered ? resumeRecordOf(res, declared) : null);
-      if (record && !resumed) await writeFileThroughPart(resumeRecordPath(part), JSON.stringify({ etag: record.etag, size: record.size }));
+      const record = resumed ?? (resumable && !buffered ? resumeRecordOf(res, declared, url) : null);
+      if (record && !resumed) await writeFileThroughPart(resumeRecordPath(part), JSON.stringify({ etag: record.etag, size: record.size, url: record.url }));
       sink = options.sink ? options.sink(part, declared) : buffered ? memorySink(part) : fileSink(part, validators, resumed?.kept);
       options.onResponse?.(declared, buffered);
       let received = resumed?.kept ?? 0;
