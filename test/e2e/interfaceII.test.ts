@@ -7,10 +7,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { findCuratedRow } from '../../src/main/content/catalogue';
 import { SHADER_SUPPORT_MODS } from '../../src/main/content/shaderMods';
 import { TABLES } from '../../src/renderer/i18n/tables';
-import { TEST_ACCOUNT } from '../helpers/accountService';
 import { makeJar, makeZip } from '../helpers/archives';
 import { figureColours, launchChromium, shotter } from '../helpers/browser';
-import { MODRINTH_PATHS, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
+import { MODRINTH_PATHS, openSignedIn, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 import { publishVersion } from '../helpers/modrinth';
 import { afterReveal, revealsOf, watchReveals } from '../helpers/reveals';
 
@@ -50,13 +49,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
   page = await context.newPage();
-  await page.route(/^https:\/\/fonts\./, (route) => route.abort());
   await page.addInitScript(watchReveals);
-  await page.goto(stand.host.interfaceUrl);
-  await page.getByLabel('Ник или почта').fill(TEST_ACCOUNT.login);
-  await page.getByLabel('Пароль').fill(TEST_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.locator('[data-nav="home"]').waitFor();
+  await openSignedIn(page, stand.host.interfaceUrl);
 });
 
 afterAll(async () => {

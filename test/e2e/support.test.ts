@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { TEST_ACCOUNT } from '../helpers/accountService';
 import { launchChromium, shotter } from '../helpers/browser';
 import { STAND_IN_PATHS } from '../helpers/gameFixtures';
-import { startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
+import { openSignedIn, startInterfaceHost, type InterfaceHost } from '../helpers/interfaceHost';
 
 let stand: InterfaceHost;
 let browser: Browser;
@@ -22,12 +22,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 760 }, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stand.host.interfaceUrl).origin });
   page = await context.newPage();
-  await page.route(/^https:\/\/fonts\./, (route) => route.abort());
-  await page.goto(stand.host.interfaceUrl);
-  await page.getByLabel('Ник или почта').fill(TEST_ACCOUNT.login);
-  await page.getByLabel('Пароль').fill(TEST_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.locator('[data-nav="home"]').waitFor();
+  await openSignedIn(page, stand.host.interfaceUrl);
 });
 
 afterAll(async () => {

@@ -9,7 +9,8 @@ import type { LauncherConfig } from '../../src/shared/config';
 import { loadSettings, saveSettings } from '../../src/main/core/settings';
 import { startHeadlessHost, type HeadlessHost, type HeadlessOptions } from '../../src/main/headless/host';
 import { DEFAULT_PACK } from '../../src/shared/pack';
-import { startAccountService, type AccountService, type AccountServiceOptions } from './accountService';
+import type { Page } from 'playwright-core';
+import { startAccountService, TEST_ACCOUNT, type AccountService, type AccountServiceOptions } from './accountService';
 import { startFaultServer, type FaultServer } from './faultServer';
 import { buildSyntheticVersion, serveGameStandIns, type SyntheticVersion } from './gameFixtures';
 import { writeFakeJava } from './javaFixtures';
@@ -86,4 +87,14 @@ export async function startInterfaceHost(
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the host's page, with no outside fonts, and signs in with the test account as a player would. */
+export async function openSignedIn(page: Page, url: string): Promise<void> {
+  await page.route(/^https:\/\/fonts\./, (route) => route.abort());
+  await page.goto(url);
+  await page.getByLabel('Ник или почта').fill(TEST_ACCOUNT.login);
+  await page.getByLabel('Пароль').fill(TEST_ACCOUNT.password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.locator('[data-nav="home"]').waitFor();
 }
