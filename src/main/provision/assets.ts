@@ -5,8 +5,8 @@ import type { ProgressEvent, ProgressSink } from '../../shared/records';
 import { ensureFreeSpace } from '../core/diskSpace';
 import { errorMessage } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
-import { digestIs, fetchToFile, type Fetched } from '../core/download/fetchToFile';
-import { retry, runPool } from '../core/download/retry';
+import { digestIs, fetchToFile, type Fetched, type Sink } from '../core/download/fetchToFile';
+import { Pool, retry, runPool } from '../core/download/retry';
 import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, releaseSharedAssetDisk, sharedAssetDisk } from './assetDisk';
@@ -17,7 +17,12 @@ import { assetIndexPath, ensureVanillaAssetIndex, VersionFiles } from './vanilla
 const ASSET_CONCURRENCY = 16;
 const ASSET_ATTEMPTS = 5;
 const RETRY_CONCURRENCY = Math.min(8, ASSET_CONCURRENCY);
+// An object whose body has arrived leaves its request's place to the next while a disk thread commits it: up to
+// this many objects per request on the wire are under way.
+const COMMIT_SLOTS_PER_REQUEST = 2;
 const OBJECT_TIMEOUT_MS = 90_000;
+// A connection silent this long is dead, not slow: the object is asked for again at once rather than after 90 s.
+const BODY_IDLE_MS = 2_000;
 const CHECK_REPORT_EVERY = 400;
 const DOWNLOAD_REPORT_EVERY = 8;
 
@@ -44,32 +49,56 @@ export async function assetOk(file: string, hash: string, size: number, disk = s
   }
 }
 
-/** One transfer through "{dest}.part", hashed by the disk threads on its way and renamed over `dest` only when its digest is `hash`. */
-function downloadAssetOnce(url: string, dest: string, hash: string, disk: AssetDisk): Promise<Fetched> {
-  return fetchToFile(url, dest, {
-    timeoutMs: OBJECT_TIMEOUT_MS,
-    statusFailure: (status) => new Error(`HTTP ${status}`),
-    validators: [digestIs('sha1', hash, () => new Error('sha1 mismatch'))],
-    sink: (part) => disk.sink(part),
-  });
+const noop = (): void => undefined;
+
+/** A sink that calls `arrived` once the whole body is in, before the commit. */
+function tellingArrival(sink: Sink, arrived: () => void): Sink {
+  return {
+    add: (chunk) => sink.add(chunk),
+    commit: (dest, validators, meta) => {
+      arrived();
+      return sink.commit(dest, validators, meta);
+    },
+    discard: () => sink.discard(),
+  };
+}
+
+/**
+ * One transfer through "{dest}.part", hashed by the disk threads on its way and renamed over `dest` only when its
+ * digest is `hash`. With `wire`, the request holds one of its places until the body has arrived, not through the commit.
+ */
+async function downloadAssetOnce(url: string, dest: string, hash: string, disk: AssetDisk, wire?: Pool): Promise<Fetched> {
+  const release = wire ? await wire.acquire() : noop;
+  try {
+    return await fetchToFile(url, dest, {
+      timeoutMs: OBJECT_TIMEOUT_MS,
+      idleTimeoutMs: BODY_IDLE_MS,
+      statusFailure: (status) => new Error(`HTTP ${status}`),
+      validators: [digestIs('sha1', hash, () => new Error('sha1 mismatch'))],
+      sink: (part) => tellingArrival(disk.sink(part), release),
+    });
+  } finally {
+    release();
+  }
 }
 
 /** Up to `ASSET_ATTEMPTS` transfers; the last attempt's failure is the result when all fail. */
-export async function downloadAssetWithRetries(url: string, dest: string, hash: string, size: number, disk = sharedAssetDisk()): Promise<void> {
-  if (!(await assetOk(dest, hash, size, disk))) await transferWithRetries(url, dest, hash, size, disk);
+export async function downloadAssetWithRetries(url: string, dest: string, hash: string, size: number, disk = sharedAssetDisk(), wire?: Pool): Promise<void> {
+  if (!(await assetOk(dest, hash, size, disk))) await transferWithRetries(url, dest, hash, size, disk, wire);
 }
 
 class SizeMismatch extends Error {}
 
-// The attempts of an object already known to fail its object test.
-async function transferWithRetries(url: string, dest: string, hash: string, size: number, disk: AssetDisk): Promise<void> {
+// The attempts of an object already known to fail its object test. Most failures are one bad exchange (a reset, a
+// corrupt body, a stray 5xx): the first is asked again at once, the pauses grow from the second.
+async function transferWithRetries(url: string, dest: string, hash: string, size: number, disk: AssetDisk, wire?: Pool): Promise<void> {
   await retry(
     async () => {
-      const transfer = await downloadAssetOnce(url, dest, hash, disk);
+      const transfer = await downloadAssetOnce(url, dest, hash, disk, wire);
       // The file holds exactly the bytes just counted and hashed: no need to read it back.
       if (size > 0 && transfer.size !== size) throw new SizeMismatch('проверка файла не прошла');
     },
-    { attempts: ASSET_ATTEMPTS, stepMs: 250, noPauseAfter: (err) => err instanceof SizeMismatch },
+    { attempts: ASSET_ATTEMPTS, stepMs: 250, firstPauseSteps: 0, noPauseAfter: (err) => err instanceof SizeMismatch },
   );
 }
 
@@ -112,10 +141,11 @@ export const decodeAssetIndex: Decoder<AssetObject[]> = (value) => {
   return entries;
 };
 
-type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk) => Promise<void>;
+type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk, wire: Pool) => Promise<void>;
 
 interface Pass {
   base: string;
+  /** Requests on the wire at once. */
   limit: number;
   fetchObject: FetchObject;
 }
@@ -127,10 +157,11 @@ async function fetchPass(items: readonly AssetEntry[], { base, limit, fetchObjec
   // A full disk is no slow network: it ends the step with its own failure (set in the pool's callbacks).
   let diskFull = null as NodeJS.ErrnoException | null;
   let finished = 0;
-  await runPool(items, limit, async (item, position) => {
+  const wire = new Pool(limit);
+  await runPool(items, limit * COMMIT_SLOTS_PER_REQUEST, async (item, position) => {
     let transfer = transfers.get(item.file);
     if (!transfer) {
-      transfer = fetchObject(assetObjectUrl(base, item.hash), item.file, item.hash, item.size, disk).then(
+      transfer = fetchObject(assetObjectUrl(base, item.hash), item.file, item.hash, item.size, disk, wire).then(
         () => null,
         (err: NodeJS.ErrnoException) => {
           if (err.code === 'ENOSPC') diskFull ??= err;

@@ -47,12 +47,22 @@ export class Pool {
   }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    await this.take();
+    const release = await this.acquire();
     try {
       return await job();
     } finally {
-      this.give();
+      release();
     }
+  }
+
+  /** Takes a slot for a job whose end is not one promise; the slot is freed by the first call of what is given back. */
+  async acquire(): Promise<() => void> {
+    await this.take();
+    let held = true;
+    return () => {
+      if (held) this.give();
+      held = false;
+    };
   }
 
   /** Slots held and jobs waiting, for tests and diagnostics. */
