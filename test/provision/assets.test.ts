@@ -274,6 +274,75 @@ describe('asset store', async () => {
     });
   });
 
+  const objectRequests = (): number => server.requests.filter((r) => r.includes('/objects/')).length;
+
+  it('a body that stalls for good costs seconds, not the whole-exchange limit', async () => {
+    const objects = makeObjects('idle', 1, 256 << 10);
+    const version = publishVersion(server, '1.21.1', objects);
+    const objectPath = version.objectPath(at(Object.keys(objects), 0));
+    server.fault(objectPath, { kind: 'stall' });
+    const start = performance.now();
+    await runAssets(config);
+    const took = performance.now() - start;
+    expect(server.hits(objectPath)).toBe(2);
+    expect(took).toBeGreaterThan(1_900);
+    expect(took).toBeLessThan(6_000);
+    expectAllInPlace(version, objects);
+  });
+
+  it('asks again at once after a first failure and pauses from the second', async () => {
+    const objects = makeObjects('pauses', 1, 64);
+    const version = publishVersion(server, '1.21.1', objects);
+    const objectPath = version.objectPath(at(Object.keys(objects), 0));
+    server.fault(objectPath, { kind: 'status', status: 500 }, { kind: 'wrongBytes' });
+    const times: number[] = [];
+    const seen = Promise.all([1, 2, 3].map((n) => server.waitForHits(objectPath, n).then(() => times.push(performance.now()))));
+    await runAssets(config);
+    await seen;
+    const [first, second, third] = [at(times, 0), at(times, 1), at(times, 2)];
+    expect(second - first).toBeLessThan(200);
+    expect(third - second).toBeGreaterThanOrEqual(240);
+    expectAllInPlace(version, objects);
+  });
+
+  it('an object whose body is in leaves its place on the wire while its file is committed', async () => {
+    const objects = makeObjects('commit', 48);
+    const version = publishVersion(server, '1.21.1', objects);
+    let open = (): void => undefined;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    const sink = AssetDisk.prototype.sink;
+    const slowCommits = vi.spyOn(AssetDisk.prototype, 'sink').mockImplementation(function (this: AssetDisk, file: string) {
+      const inner = sink.call(this, file);
+      return { ...inner, commit: async (...args) => held.then(() => inner.commit(...args)) };
+    });
+    try {
+      const before = objectRequests();
+      server.resetPeaks();
+      const running = runAssets(config);
+      // No commit ends: requests go on until twice the places on the wire wait for their disk, and no further.
+      await vi.waitFor(() => expect(objectRequests() - before).toBe(32), { timeout: 10_000, interval: 20 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(objectRequests() - before).toBe(32);
+      open();
+      await running;
+      expect(server.maxInFlight()).toBeLessThanOrEqual(16);
+    } finally {
+      slowCommits.mockRestore();
+    }
+    expectAllInPlace(version, objects);
+  });
+
+  it('ends every file correct under a mix of faults, each object asked for once per fault and once more', async () => {
+    const objects = makeObjects('mix', 120, 5000);
+    const version = publishVersion(server, '1.21.1', objects);
+    const kinds: Fault[][] = [[{ kind: 'reset' }], [{ kind: 'wrongBytes' }], [{ kind: 'status', status: 500 }], [], [{ kind: 'truncate' }], [{ kind: 'reset' }, { kind: 'status', status: 503 }, { kind: 'wrongBytes' }]];
+    const names = Object.keys(objects);
+    names.forEach((name, i) => server.fault(version.objectPath(name), ...at(kinds, i % kinds.length)));
+    await runAssets(config);
+    expect(names.map((name) => server.hits(version.objectPath(name)))).toEqual(names.map((_, i) => at(kinds, i % kinds.length).length + 1));
+    expectAllInPlace(version, objects);
+  });
+
   it('downloadAssetWithRetries leaves a sound object alone', async () => {
     const objects = makeObjects('sound', 1, 64);
     const version = publishVersion(server, '1.21.1', objects);
