@@ -1,6 +1,9 @@
 // Asset store benchmark: a synthetic asset set shaped like Minecraft 1.21.1's index "17", served over loopback with
-// a chosen latency; measures the first download and the check pass of ensureMinecraftAssets against their floors.
-//   npm run bench:assets -- [--scale 1] [--latency 20] [--seed 17] [--bandwidth MB/s]
+// a chosen latency; measures the first download and the check pass of ensureMinecraftAssets against their floors,
+// then the first download again against an ideal client while the server injects faults into the object bodies.
+//   npm run bench:assets -- [--scale 1] [--latency 20] [--seed 17] [--bandwidth MB/s] [--faults %] [--stalls %] [--stall-ms 3000]
+// --faults P: P % of object requests each end in a reset, a corrupt body and an HTTP 500; --stalls P: P % stall
+// half-way for --stall-ms (0: for good). The fault mix is --faults 1 --stalls 0.2.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -8,35 +11,40 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pipeline } from 'node:stream/promises';
 import { configWithOverrides } from '../src/shared/config';
 import { sha1Hex } from '../src/main/core/files';
-import { createDataPaths } from '../src/main/core/paths';
+import { createDataPaths, type DataPaths } from '../src/main/core/paths';
 import { ensureMinecraftAssets } from '../src/main/provision/assets';
 import { ensureVanillaAssetIndex } from '../src/main/provision/vanilla';
-import { timed } from './measure';
+import { parseOptions, timed } from './measure';
 import { sha1AllCores } from './sha1Floor';
 import { at } from '../test/helpers/at';
 
 const CONCURRENCY = 16;
 const MIB = 1 << 20;
+/** The ideal client's bound on a silent connection, the launcher's own. */
+const IDEAL_IDLE_MS = 2_000;
 
-interface Options {
-  scale: number;
-  latency: number;
-  seed: number;
+const DEFAULTS = {
+  scale: 1,
+  latency: 20,
+  seed: 17,
   /** MB/s for the network bound; measured over loopback when 0. */
-  bandwidth: number;
-}
+  bandwidth: 0,
+  /** Percent of object requests answered by each of a reset, a corrupt body and an HTTP 500. */
+  faults: 0,
+  /** Percent of object bodies that stall half-way. */
+  stalls: 0,
+  /** How long a stall lasts; 0: until the client gives up. */
+  stallMs: 3000,
+};
+type Options = typeof DEFAULTS;
 
-function parseOptions(argv: string[]): Options {
-  const options: Options = { scale: 1, latency: 20, seed: 17, bandwidth: 0 };
-  for (let i = 0; i < argv.length; i += 2) {
-    const key = argv[i]!.replace(/^--/, '') as keyof Options;
-    const value = Number(argv[i + 1]);
-    if (!(key in options) || !Number.isFinite(value) || value < 0) throw new Error(`unknown option ${argv[i]} ${argv[i + 1] ?? ''}`);
-    options[key] = value;
-  }
-  if (options.scale <= 0 || options.scale > 1) throw new Error('--scale must be in (0, 1]');
+function parseAssetOptions(argv: string[]): Options {
+  const options = parseOptions(argv, DEFAULTS);
+  if (options.scale <= 0 || options.scale > 4) throw new Error('--scale must be in (0, 4]');
+  if (3 * options.faults + options.stalls > 100) throw new Error('--faults and --stalls leave no request unharmed');
   return options;
 }
 
@@ -127,13 +135,63 @@ function buildAssetSet(options: Options): AssetSet {
 
 // ---------- the loopback server (a child process, so its memory and CPU stay out of the figures) ----------
 
+type Fault = 'reset' | 'corrupt' | 'status' | 'stall' | null;
+
+/**
+ * The fault of a request: a function of the path and how often it was asked for since the faults were turned on,
+ * so every client of a run meets the same faults.
+ */
+function faultOf(options: Options, url: string, hit: number): Fault {
+  let h = 2166136261 ^ options.seed;
+  const key = `${url}#${hit}`;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
+  const percent = prng(h)() * 100;
+  const { faults, stalls } = options;
+  if (percent < faults) return 'reset';
+  if (percent < 2 * faults) return 'corrupt';
+  if (percent < 3 * faults) return 'status';
+  return percent < 3 * faults + stalls ? 'stall' : null;
+}
+
+function answerWithFault(fault: Exclude<Fault, null>, [header, rest]: [Buffer, Buffer], res: http.ServerResponse, stallMs: number): void {
+  if (fault === 'status') {
+    res.writeHead(500).end('fault');
+    return;
+  }
+  res.writeHead(200, { 'content-length': String(header.length + rest.length), 'content-type': 'application/octet-stream' });
+  res.write(header);
+  const half = rest.length >> 1;
+  if (fault === 'corrupt') {
+    const wrong = Buffer.from(rest);
+    for (let i = 0; i < wrong.length; i += 97) wrong[i]! ^= 0xff;
+    if (wrong.length === 0) res.write(Buffer.from('x'));
+    res.end(wrong);
+  } else if (fault === 'reset') res.write(rest.subarray(0, half), () => res.socket?.destroy());
+  else {
+    res.write(rest.subarray(0, half));
+    if (stallMs > 0) setTimeout(() => res.end(rest.subarray(half)), stallMs);
+  }
+}
+
 function serve(options: Options): void {
   const set = buildAssetSet(options);
   const indexBody = JSON.stringify(set.index);
   const indexSha1 = sha1Hex(indexBody);
   let base = '';
+  // Faults only while a client of the fault phase runs; each phase starts the counts afresh.
+  let faulty = false;
+  const hits = new Map<string, number>();
+  let served: Record<string, number> = {};
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
+    if (url.startsWith('/faults/')) {
+      // Answers with the faults served since the last switch.
+      res.end(JSON.stringify(served));
+      faulty = url === '/faults/on';
+      hits.clear();
+      served = {};
+      return;
+    }
     if (url.startsWith('/bulk/')) {
       // For the bandwidth measure: big bodies without latency.
       res.writeHead(200, { 'content-length': String(Number(url.slice(6))) });
@@ -142,7 +200,12 @@ function serve(options: Options): void {
     }
     setTimeout(() => {
       const entry = set.bodies.get(url);
-      if (entry) {
+      const hit = (hits.get(url) ?? 0) + 1;
+      hits.set(url, hit);
+      const fault = entry && faulty ? faultOf(options, url, hit) : null;
+      if (fault) served[fault] = (served[fault] ?? 0) + 1;
+      if (entry && fault) answerWithFault(fault, objectBody(set, entry), res, options.stallMs);
+      else if (entry) {
         const [header, rest] = objectBody(set, entry);
         res.writeHead(200, { 'content-length': String(entry.size), 'content-type': 'application/octet-stream' });
         res.write(header);
@@ -196,12 +259,15 @@ interface ServerInfo {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function drain(url: string): Promise<number> {
+function drain(url: string, keep?: Buffer[]): Promise<number> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { agent }, (res) => {
         let n = 0;
-        res.on('data', (chunk: Buffer) => (n += chunk.length));
+        res.on('data', (chunk: Buffer) => {
+          n += chunk.length;
+          keep?.push(chunk);
+        });
         res.on('end', () => resolve(n));
         res.on('error', reject);
       })
@@ -221,6 +287,70 @@ async function bareClient(info: ServerInfo): Promise<number> {
   });
 }
 
+/** Files of `paths` under `dir` that are absent or do not hold their digest, and ".part" files left. */
+async function wrongFiles(info: ServerInfo, dir: string): Promise<number> {
+  let wrong = 0;
+  for (const object of info.paths) {
+    const hash = object.slice(object.lastIndexOf('/') + 1);
+    const file = path.join(dir, hash.slice(0, 2), hash);
+    const body = await fs.promises.readFile(file).catch(() => null);
+    if (!body || sha1Hex(body) !== hash) wrong++;
+  }
+  const parts = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.part'));
+  return wrong + parts.length;
+}
+
+/** One stream-hash-rename exchange; false when it failed and should be asked again. */
+function streamHashRename(url: string, file: string, hash: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(url, { agent }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        resolve(false);
+        return;
+      }
+      const part = `${file}.part`;
+      const digest = createHash('sha1');
+      res.on('data', (chunk: Buffer) => digest.update(chunk));
+      pipeline(res, fs.createWriteStream(part))
+        .then(async () => {
+          if (digest.digest('hex') !== hash) throw new Error('sha1 mismatch');
+          await fs.promises.rename(part, file);
+          resolve(true);
+        })
+        .catch(async () => {
+          await fs.promises.rm(part, { force: true });
+          resolve(false);
+        });
+    });
+    req.setTimeout(IDEAL_IDLE_MS, () => req.destroy(new Error('idle')));
+    req.on('error', () => resolve(false));
+  });
+}
+
+/**
+ * The floor of a correct download: 16 lanes, each body streamed into "{file}.part" and hashed on its way, renamed
+ * over the file when its digest matches; any failure is asked again at once, a connection silent for 2 s given up.
+ */
+async function idealClient(info: ServerInfo, dir: string): Promise<number> {
+  return timed(async () => {
+    let next = 0;
+    const made = new Map<string, Promise<unknown>>();
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (next < info.paths.length) {
+          const object = info.paths[next++]!;
+          const hash = object.slice(object.lastIndexOf('/') + 1);
+          const folder = path.join(dir, hash.slice(0, 2));
+          if (!made.has(folder)) made.set(folder, fs.promises.mkdir(folder, { recursive: true }));
+          await made.get(folder);
+          while (!(await streamHashRename(info.base + object, path.join(folder, hash), hash)));
+        }
+      }),
+    );
+  });
+}
+
 async function measureBandwidth(info: ServerInfo): Promise<number> {
   const each = 32 * MIB;
   await drain(`${info.base}/bulk/${each}`);
@@ -233,7 +363,7 @@ function best(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = parseAssetOptions(process.argv.slice(2));
   const server: ChildProcess = fork(fileURLToPath(import.meta.url), process.argv.slice(2), { env: { ...process.env, ORVANTA_BENCH_SERVER: '1' } });
   const info = await new Promise<ServerInfo>((resolve) => server.once('message', (m) => resolve(m as ServerInfo)));
   const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
@@ -246,11 +376,14 @@ async function main(): Promise<void> {
     const bound = (info.distinct * options.latency) / CONCURRENCY + (info.bytes / bandwidth) * 1000;
     const floorRuns = [await bareClient(info)];
 
-    const paths = createDataPaths({ appDataDir: work, isDev: false, env: {}, platform: process.platform, cwd: work });
     const { config } = configWithOverrides({ versionManifestUrl: `${info.base}/manifest.json`, assetBaseUrl: `${info.base}/objects` });
     // The download flow fetches the profile and the index before the objects; the object store's work is timed.
-    await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars');
-    const download = await timed(() => ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars'));
+    const launcherDownload = async (dir: string): Promise<{ paths: DataPaths; ms: number }> => {
+      const paths = createDataPaths({ appDataDir: dir, isDev: false, env: {}, platform: process.platform, cwd: dir });
+      await ensureVanillaAssetIndex(config, paths, '1.21.1', 'bedwars');
+      return { paths, ms: await timed(() => ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars')) };
+    };
+    const { paths, ms: download } = await launcherDownload(path.join(work, 'clean'));
     const downloadPeakMb = process.resourceUsage().maxRSS / 1024;
     const checks: number[] = [];
     for (let i = 0; i < 3; i++) checks.push(await timed(() => ensureMinecraftAssets(config, paths, '1.21.1', 'bedwars')));
@@ -269,6 +402,33 @@ async function main(): Promise<void> {
     const allCores: number[] = [];
     for (let i = 0; i < 3; i++) allCores.push(await sha1AllCores(files));
 
+    fs.rmSync(path.join(work, 'clean'), { recursive: true, force: true });
+
+    // The same download while the server injects the faults, beside the ideal client meeting the same ones.
+    const faulty = options.faults > 0 || options.stalls > 0;
+    const control = async (state: 'on' | 'off'): Promise<string> => {
+      const body: Buffer[] = [];
+      await drain(`${info.base}/faults/${state}`, body);
+      return Buffer.concat(body).toString();
+    };
+    const idealRun = async (): Promise<{ ms: number; wrong: number }> => {
+      const dir = path.join(work, 'ideal');
+      await control(faulty ? 'on' : 'off');
+      const ms = await idealClient(info, dir);
+      const wrong = await wrongFiles(info, dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+      return { ms, wrong };
+    };
+    const idealRuns = [await idealRun()];
+    await control(faulty ? 'on' : 'off');
+    const underFaults = await launcherDownload(path.join(work, 'faults'));
+    const launcherWrong = await wrongFiles(info, path.join(underFaults.paths.gameDir('bedwars'), 'assets', 'objects'));
+    const launcherMet = await control('off');
+    idealRuns.push(await idealRun());
+    await control('off');
+    const ideal = best(idealRuns.map((r) => r.ms));
+    const idealWrong = Math.max(...idealRuns.map((r) => r.wrong));
+
     const floor = best(floorRuns);
     const check = best(checks);
     const sum = best(sums);
@@ -280,9 +440,15 @@ async function main(): Promise<void> {
     console.log(`first download (index in place)                    = ${download.toFixed(0)} ms`);
     console.log(`check pass (best of 3)                             = ${check.toFixed(0)} ms`);
     console.log(`sha1sum over the same files (best of 3)            = ${sum.toFixed(0)} ms`);
-    console.log(`Node SHA-1 on ${os.availableParallelism()} cores, same files (best of 3)    = ${cores.toFixed(0)} ms\n`);
+    console.log(`Node SHA-1 on ${os.availableParallelism()} cores, same files (best of 3)    = ${cores.toFixed(0)} ms`);
+    const mix = faulty ? `${options.faults} % resets, corrupt bodies, HTTP 500 each, ${options.stalls} % stalls of ${options.stallMs > 0 ? `${options.stallMs} ms` : 'no end'}` : 'no faults';
+    console.log(`ideal stream-hash-rename client, ${mix} (best of 2) = ${ideal.toFixed(0)} ms`);
+    console.log(`first download, same faults                        = ${underFaults.ms.toFixed(0)} ms   (faults met: ${launcherMet})`);
+    console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.availableParallelism()} cores\n`);
     line('(a) first download / network bound', `${(download / bound).toFixed(2)}x`, 'goal <= 1.30x', download / bound <= 1.3);
-    line('(a) first download / bare client', `${(download / floor).toFixed(2)}x`, 'goal <= 1.15x', download / floor <= 1.15);
+    line('(a) first download / bare client', `${(download / floor).toFixed(2)}x`, 'goal <= 1.05x', download / floor <= 1.05);
+    line('(c) under faults / ideal client', `${(underFaults.ms / ideal).toFixed(2)}x`, 'goal <= 1.00x', underFaults.ms / ideal <= 1);
+    line('(c) files wrong: launcher, ideal', `${launcherWrong}, ${idealWrong}`, 'goal 0', launcherWrong === 0);
     line('(b) check pass / sha1sum', `${(check / sum).toFixed(2)}x`, 'goal <= 1.00x', check / sum <= 1);
     line('(b) check pass / Node SHA-1, all cores', `${(check / cores).toFixed(2)}x`, 'goal <= 1.50x', check / cores <= 1.5);
     line('peak memory (RSS), first download', `${downloadPeakMb.toFixed(0)} MB`, 'goal < 250 MB', downloadPeakMb < 250);
@@ -296,6 +462,6 @@ async function main(): Promise<void> {
 
 // Run as a script only: the play benchmark borrows the asset set's shape from here.
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  if (process.env.ORVANTA_BENCH_SERVER === '1') serve(parseOptions(process.argv.slice(2)));
+  if (process.env.ORVANTA_BENCH_SERVER === '1') serve(parseAssetOptions(process.argv.slice(2)));
   else await main();
 }

@@ -24,7 +24,7 @@ import { createFakeSafeStorage } from '../test/helpers/fakeSafeStorage';
 import { startFaultServer } from '../test/helpers/faultServer';
 import { buildSyntheticVersion, serveGameStandIns, STAND_IN_PATHS, STUB_MAIN_CLASS, type ServedFile, type SyntheticVersion } from '../test/helpers/gameFixtures';
 import { objectSizes, prng } from './assets';
-import { median, timed } from './measure';
+import { median, parseOptions, timed } from './measure';
 import { sha1AllCores } from './sha1Floor';
 import { at as elementAt } from '../test/helpers/at';
 
@@ -34,19 +34,8 @@ const MIB = 1 << 20;
 const CACHE = path.join(os.tmpdir(), 'orvanta-bench-launch-v2');
 const BUILT_MARK = path.join(CACHE, 'built.json');
 
-interface Options {
-  runs: number;
-  rebuild: number;
-}
-
-function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 5, rebuild: 0 };
-  for (let i = 0; i < argv.length; i += 2) {
-    const key = argv[i]!.replace(/^--/, '') as keyof Options;
-    const value = Number(argv[i + 1]);
-    if (!(key in options) || !Number.isFinite(value) || value < 0) throw new Error(`unknown option ${argv[i]} ${argv[i + 1] ?? ''}`);
-    options[key] = value;
-  }
+function parseLaunchOptions(argv: string[]): { runs: number; rebuild: number } {
+  const options = parseOptions(argv, { runs: 5, rebuild: 0 });
   if (options.runs < 1) throw new Error('--runs must be at least 1');
   return options;
 }
@@ -263,7 +252,7 @@ async function bareSpawn(javaPath: string, args: string[], cwd: string): Promise
 // ---------- the run ----------
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = parseLaunchOptions(process.argv.slice(2));
   if (options.rebuild) fs.rmSync(CACHE, { recursive: true, force: true });
   fs.mkdirSync(CACHE, { recursive: true });
   const stub = buildSyntheticVersion(path.join(CACHE, 'build'));
