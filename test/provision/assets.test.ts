@@ -276,15 +276,18 @@ describe('asset store', async () => {
 
   const objectRequests = (): number => server.requests.filter((r) => r.includes('/objects/')).length;
 
-  it('a body that stalls for good costs seconds, not the whole-exchange limit', async () => {
-    const objects = makeObjects('idle', 1, 256 << 10);
+  it.each<[string, Fault, number]>([
+    ['a body that stalls for good costs seconds, not the whole-exchange limit', { kind: 'stall' }, 2],
+    ['a server that thinks before it answers is waited for', { kind: 'delay', ms: 2_500 }, 1],
+  ])('%s', async (_case, fault, requests) => {
+    const objects = makeObjects(`idle-${fault.kind}`, 1, 256 << 10);
     const version = publishVersion(server, '1.21.1', objects);
     const objectPath = version.objectPath(at(Object.keys(objects), 0));
-    server.fault(objectPath, { kind: 'stall' });
+    server.fault(objectPath, fault);
     const start = performance.now();
     await runAssets(config);
     const took = performance.now() - start;
-    expect(server.hits(objectPath)).toBe(2);
+    expect(server.hits(objectPath)).toBe(requests);
     expect(took).toBeGreaterThan(1_900);
     expect(took).toBeLessThan(6_000);
     expectAllInPlace(version, objects);

@@ -18,6 +18,8 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Bound on silence of the connection. */
   idleTimeoutMs?: number;
+  /** Bound on silence once the answer has begun: a server may think before it answers, a body must keep coming. */
+  bodyIdleTimeoutMs?: number;
   /** 0 means redirects are returned as they are. */
   maxRedirects?: number;
   signal?: AbortSignal;
@@ -73,6 +75,7 @@ function once(url: URL, options: HttpRequestOptions, deadline: number | null, an
     req.on('response', (res) => {
       if (answerTimer) clearTimeout(answerTimer);
       response = res;
+      if (options.bodyIdleTimeoutMs) req.setTimeout(options.bodyIdleTimeoutMs, expire);
       res.on('end', clear);
       res.on('close', clear);
       res.on('error', (err) => {

@@ -21,7 +21,8 @@ const RETRY_CONCURRENCY = Math.min(8, ASSET_CONCURRENCY);
 // this many objects per request on the wire are under way.
 const COMMIT_SLOTS_PER_REQUEST = 2;
 const OBJECT_TIMEOUT_MS = 90_000;
-// A connection silent this long is dead, not slow: the object is asked for again at once rather than after 90 s.
+// A body silent this long comes from a dead connection, not a slow one: the object is asked for again at once
+// rather than after 90 s.
 const BODY_IDLE_MS = 2_000;
 const CHECK_REPORT_EVERY = 400;
 const DOWNLOAD_REPORT_EVERY = 8;
@@ -72,7 +73,7 @@ async function downloadAssetOnce(url: string, dest: string, hash: string, disk: 
   try {
     return await fetchToFile(url, dest, {
       timeoutMs: OBJECT_TIMEOUT_MS,
-      idleTimeoutMs: BODY_IDLE_MS,
+      bodyIdleTimeoutMs: BODY_IDLE_MS,
       statusFailure: (status) => new Error(`HTTP ${status}`),
       validators: [digestIs('sha1', hash, () => new Error('sha1 mismatch'))],
       sink: (part) => tellingArrival(disk.sink(part), release),

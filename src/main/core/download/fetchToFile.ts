@@ -67,6 +67,8 @@ export interface FetchOptions {
   timeoutMs?: number;
   /** Bound on silence of the connection. */
   idleTimeoutMs?: number;
+  /** Bound on silence once the answer has begun. */
+  bodyIdleTimeoutMs?: number;
   signal?: AbortSignal;
   /** The failure for an unsuccessful status. */
   statusFailure: (status: number) => Error;
@@ -282,7 +284,7 @@ export async function fetchToFile(url: string, dest: string, options: FetchOptio
       options.signal?.throwIfAborted();
       const kept = resumable ? await keptPart(part, url) : null;
       const headers: Record<string, string> = kept ? { range: `bytes=${kept.kept}-`, ...(kept.etag ? { 'if-range': kept.etag } : {}) } : {};
-      const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, signal: options.signal, headers }).catch((err: unknown) => {
+      const res = await httpRequest(url, { timeoutMs: options.timeoutMs, idleTimeoutMs: options.idleTimeoutMs, bodyIdleTimeoutMs: options.bodyIdleTimeoutMs, signal: options.signal, headers }).catch((err: unknown) => {
         keep = kept !== null && transient(err);
         throw err;
       });
