@@ -32,6 +32,9 @@ function builtBytes(dir: string, match: (name: string) => boolean, size: (file: 
   }
   return total;
 }
+const gzipped = (file: string): number => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+/** The scene pictures' own scripts, fetched when their theme is first worn. */
+const SCENE_CHUNK = /^(hydra|phoenix)-[\w-]+\.js$/;
 const kb = (bytes: number): number => Math.round((bytes / 1024) * 10) / 10;
 
 const medianMs = (values: number[]): number => Math.round(median(values) * 10) / 10;
@@ -171,14 +174,15 @@ try {
     const revealMs = await measureReveal(browser);
     const figures = {
       drawnMs: Math.round(median(drawn)),
-      jsGzipKb: kb(builtBytes(rendererDir, (name) => name.endsWith('.js'), (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)),
+      jsGzipKb: kb(builtBytes(rendererDir, (name) => name.endsWith('.js') && !SCENE_CHUNK.test(name), gzipped)),
+      sceneJsGzipKb: kb(builtBytes(rendererDir, (name) => SCENE_CHUNK.test(name), gzipped)),
       picturesKb: kb(builtBytes('src/renderer', (name) => PICTURE.test(name), (file) => fs.statSync(file).size)),
       idleMainMsPerS: Math.max(...perTheme.map((t) => t.mainMsPerS)),
       idleLayoutsPerS: Math.max(...perTheme.map((t) => t.layoutsPerS)),
       revealStartMs: medianMs(revealMs.map((r) => r.started)),
     };
     console.log(`[Orvanta] Home drawn and interactive: ${figures.drawnMs} ms (median of ${RUNS}; goal < ${GOALS.drawnMs})`);
-    console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}); shipped pictures: ${figures.picturesKb} KB before gzip`);
+    console.log(`[Orvanta] page JavaScript: ${figures.jsGzipKb} KB gzip (goal < ${GOALS.jsGzipKb}), and ${figures.sceneJsGzipKb} KB of scene pictures fetched when their theme is first worn; shipped pictures: ${figures.picturesKb} KB before gzip`);
     for (const t of perTheme) {
       console.log(
         `[Orvanta] idle on Home, ${t.id}: main thread ${t.mainMsPerS} ms/s (goal < ${GOALS.idleMainMsPerS}), of it style ${t.styleMsPerS} ms/s, layout ${t.layoutMsPerS} ms/s ` +

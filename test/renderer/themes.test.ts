@@ -163,8 +163,9 @@ describe('launcher themes in the page', () => {
 
   it('shows the mark on the crimson card, a picture on every other, and grows it under the pointer', async () => {
     await open();
-    const emblems = await page.locator('.theme-emblem').evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).dataset.emblem, n.textContent?.trim(), n.querySelectorAll('.bunny, .tentacle, .hydra-neck, .phx-wing-l, .phx-wing-r, .phx-tail').length]));
-    expect(emblems).toEqual([
+    const emblems = () => page.locator('.theme-emblem').evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).dataset.emblem, n.textContent?.trim(), n.querySelectorAll('.bunny, .tentacle, .hydra-neck, .phx-wing-l, .phx-wing-r, .phx-tail').length]));
+    // The hydra and the phoenix are fetched when first shown.
+    await expect.poll(emblems).toEqual([
       ['crimson', 'OV', 0],
       ['bunny', '', 2],
       ['hydra', '', 3],
@@ -174,6 +175,6 @@ describe('launcher themes in the page', () => {
     await page.screenshot({ path: path.resolve('test-artifacts', 'theme-emblems.png'), clip: { x: 0, y: 0, width: 1000, height: 170 } });
     await page.locator('[data-theme-card="hydra"]').hover();
     await expect.poll(() => page.locator('[data-theme-card="hydra"] .emblem-pic').evaluate((n) => getComputedStyle(n).scale)).toBe('1.08');
-    expect(LAUNCHER_THEMES.map((t) => t.id)).toEqual(emblems.map((e) => e[0]));
+    expect(LAUNCHER_THEMES.map((t) => t.id)).toEqual((await emblems()).map((e) => e[0]));
   });
 });

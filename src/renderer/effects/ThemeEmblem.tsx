@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { Suspense, type CSSProperties } from 'react';
 import { themeById } from '../wallet/catalogue';
 import { BunnyPicture, HydraPicture, PhoenixPicture, TentaclePicture } from './pictures';
 import { sceneId } from './ThemeFx';
@@ -15,7 +15,11 @@ export function ThemeEmblem({ themeId }: { themeId: string }) {
           <span>OV</span>
         </div>
       )}
-      {id === 'hydra' && <HydraPicture className="emblem-pic emblem-hydra" />}
+      {id === 'hydra' && (
+        <Suspense fallback={null}>
+          <HydraPicture className="emblem-pic emblem-hydra" />
+        </Suspense>
+      )}
       {id === 'bunny' && (
         <>
           <BunnyPicture className="emblem-pic emblem-bunny big" />
@@ -32,7 +36,11 @@ export function ThemeEmblem({ themeId }: { themeId: string }) {
           </div>
         </>
       )}
-      {id === 'phoenix' && <PhoenixPicture className="emblem-pic emblem-phoenix" />}
+      {id === 'phoenix' && (
+        <Suspense fallback={null}>
+          <PhoenixPicture className="emblem-pic emblem-phoenix" />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The animated scene behind the interface, one per theme. Every element is made once; its motion is a
 // looping CSS animation of transform and opacity whose per-element timings ride in custom properties.
-import type { CSSProperties } from 'react';
+import { Suspense, type CSSProperties } from 'react';
+import { paceMotion } from './pace';
 import { BunnyPicture, HydraPicture, PhoenixPicture, TentaclePicture } from './pictures';
 
 type Vars = Record<`--${string}`, string>;
@@ -122,13 +123,18 @@ export function sceneId(themeId: string): SceneId {
   return Object.hasOwn(SCENES, themeId) ? (themeId as SceneId) : 'crimson';
 }
 
-/** The theme's scene; a new theme makes a new scene, which fades in. */
+/**
+ * The theme's scene; a new theme makes a new scene, which fades in. A scene whose picture is still on its way
+ * is not drawn at all until it has arrived, so that it fades in whole.
+ */
 export function ThemeFx({ theme }: { theme: string }) {
   const id = sceneId(theme);
   const Scene = SCENES[id];
   return (
-    <div className="fx" key={id} data-scene={id} aria-hidden="true">
-      <Scene />
-    </div>
+    <Suspense key={id} fallback={null}>
+      <div className="fx" data-scene={id} aria-hidden="true" ref={paceMotion}>
+        <Scene />
+      </div>
+    </Suspense>
   );
 }

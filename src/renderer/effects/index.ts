@@ -4,3 +4,4 @@
 // pointer is over the nearest ancestor marked `data-theme-card`. Neither takes pointer input nor holds state.
 export { ThemeFx } from './ThemeFx';
 export { ThemeEmblem } from './ThemeEmblem';
+export { paceMotion } from './pace';

@@ -2,8 +2,7 @@
 // inserted whole; their marked groups (necks, eyes, wings, sparks…) are moved by effects.css. A part that
 // turns or stretches is a picture of its own stacked in the same box, so that its motion is a plain box
 // transform for the compositor rather than a new layout of the vector picture on every frame.
-import hydraMarkup from './hydra.html?raw';
-import phoenixMarkup from './phoenix.html?raw';
+import { use } from 'react';
 
 const BUNNY_BOX = { viewBox: '0 0 64 52', 'aria-hidden': true, focusable: false } as const;
 
@@ -64,11 +63,25 @@ export function TentaclePicture({ className }: { className?: string }) {
   );
 }
 
+// Two fifths of the page's script were these two pictures: each is fetched the first time something shows it,
+// once; a component showing one suspends until it has arrived.
+const MARKUP_LOADERS = { hydra: () => import('./hydra.html?raw'), phoenix: () => import('./phoenix.html?raw') };
+const markups = new Map<keyof typeof MARKUP_LOADERS, Promise<string>>();
+
+function useMarkup(id: keyof typeof MARKUP_LOADERS): string {
+  let markup = markups.get(id);
+  if (!markup) {
+    markup = MARKUP_LOADERS[id]().then((module) => module.default);
+    markups.set(id, markup);
+  }
+  return use(markup);
+}
+
 /** Ready markup, one wrapper each: the picture's own gradients and marked groups come with it. */
 export function HydraPicture({ className }: { className?: string }) {
-  return <div className={`picture ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: hydraMarkup }} />;
+  return <div className={`picture ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: useMarkup('hydra') }} />;
 }
 
 export function PhoenixPicture({ className }: { className?: string }) {
-  return <div className={`picture ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: phoenixMarkup }} />;
+  return <div className={`picture ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: useMarkup('phoenix') }} />;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { ThemeFx } from '../effects';
+import { ThemeFx, paceMotion } from '../effects';
 import { applyLauncherTheme, loadAccount } from '../wallet';
 
 /** The fog and the theme effect behind every screen; `orvanta-theme` is the one place its theme changes. */
@@ -21,7 +21,7 @@ export function Backdrop() {
 
   return (
     <div className="backdrop" data-effect={effectTheme} aria-hidden="true">
-      <div className="fog" />
+      <div className="fog" ref={paceMotion} />
       <ThemeFx theme={effectTheme} />
     </div>
   );

@@ -1,0 +1,23 @@
+// Every frame the compositor shows hands the page's main thread a task (the frame's presentation reaches it),
+// so loops that change at the display's rate keep it busy ~3 ms every second however cheap each frame is.
+// Stepped on one shared 24-frame clock (durations, delays and start times on its ticks, each keyframe's own
+// easing kept), all of a backdrop's loops change in the same frames and the frames between are never made.
+const TICK_MS = 1000 / 24;
+const onTick = (ms: number): number => Math.round(ms / TICK_MS) * TICK_MS;
+
+export function paceMotion(root: Element | null): void {
+  for (const animation of root?.getAnimations({ subtree: true }) ?? []) {
+    const effect = animation.effect;
+    const { duration, delay = 0 } = effect?.getTiming() ?? {};
+    if (!effect || typeof duration !== 'number') continue;
+    const ticks = Math.max(1, Math.round(duration / TICK_MS));
+    effect.updateTiming({ duration: ticks * TICK_MS, delay: onTick(delay), easing: `steps(${ticks}, jump-start)` });
+    // The start time is the frame's in which the animation began; a cancelled one never gets one.
+    animation.ready.then(
+      (ready) => {
+        if (ready.startTime !== null) ready.startTime = onTick(Number(ready.startTime));
+      },
+      () => undefined,
+    );
+  }
+}
