@@ -38,8 +38,8 @@ interface Entry extends Look {
   id: string;
   preview: string;
   icon: string;
-  /** Each screenshot's file and its number, which seeds its scene. */
-  shots: Array<{ file: string; n: number }>;
+  /** Each screenshot's file, its strip thumbnail's and its number, which seeds its scene. */
+  shots: Array<{ file: string; thumb: string; n: number }>;
 }
 
 /** 7 × 7 pixel motifs for the icons' badges. */
@@ -90,7 +90,7 @@ const picture = (url: string) => url.replace(/^\.\//, '');
 const ENTRIES: Entry[] = CURATED_ASSETS.map((row) => curatedAsset(DEFAULT_CONFIG, row)).map((asset) => {
   const look = LOOKS[asset.id];
   if (!look) throw new Error(`no look for ${asset.id}`);
-  const shots = asset.gallery.map((url) => ({ file: picture(url), n: Number(/shot(\d+)\.jpg$/.exec(url)?.[1]) }));
+  const shots = asset.gallery.map((url, i) => ({ file: picture(url), thumb: picture(asset.galleryThumbs[i] ?? ''), n: Number(/shot(\d+)\.webp$/.exec(url)?.[1]) }));
   return { id: asset.id, ...look, preview: picture(asset.previewUrl), icon: picture(asset.iconUrl), shots };
 });
 
@@ -384,7 +384,15 @@ function drawAll(entries: Entry[]): Record<string, string> {
     out[e.preview] = preview.toDataURL('image/webp', 0.8);
     // Canvas has no GIF encoder: a .gif icon is drawn as PNG and rewritten by pngToGif.
     out[e.icon] = e.icon.endsWith('.webp') ? icon(e).toDataURL('image/webp', 0.9) : icon(e).toDataURL('image/png');
-    for (const { file, n } of e.shots) out[file] = scene(e, n, 768, 480).toDataURL('image/jpeg', 0.64);
+    for (const { file, thumb, n } of e.shots) {
+      const shot = scene(e, n, 768, 480);
+      out[file] = shot.toDataURL('image/webp', 0.7);
+      // The strip's picture is the screenshot itself made small, not a scene drawn anew at that size.
+      const [small, g] = canvas(192, 120);
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(shot, 0, 0, 192, 120);
+      out[thumb] = small.toDataURL('image/webp', 0.75);
+    }
   }
   return out;
 }

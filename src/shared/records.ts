@@ -144,7 +144,10 @@ export interface CuratedAsset {
   previewUrl: string;
   iconUrl: string;
   pcTier: 'low' | 'mid' | 'high' | 'ultra';
+  /** Screenshots for the full view, 768 × 480. */
   gallery: string[];
+  /** The same screenshots at 192 × 120 for the gallery's strip, one for each of `gallery`. */
+  galleryThumbs: string[];
 }
 
 export interface CuratedAssetListing extends CuratedAsset {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { imageSize } from 'image-size';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEvent } from '../../src/shared/records';
 import type { GameModeId } from '../../src/shared/serverRegions';
@@ -70,15 +71,18 @@ describe('curated packs and shaders', async () => {
       previewUrl: './curated/rp-better-lanterns-preview.webp',
       iconUrl: './curated/rp-better-lanterns-icon.gif',
       pcTier: 'low',
-      gallery: [0, 1, 2, 3, 4, 5].map((n) => `./curated/rp-better-lanterns-shot${n}.jpg`),
+      gallery: [0, 1, 2, 3, 4, 5].map((n) => `./curated/rp-better-lanterns-shot${n}.webp`),
+      galleryThumbs: [0, 1, 2, 3, 4, 5].map((n) => `./curated/rp-better-lanterns-thumb${n}.webp`),
       installed: false,
     });
-    expect(listing.find((a) => a.id === 'sh-makeup')?.gallery).toEqual([1, 2, 3, 4, 5].map((n) => `./curated/sh-makeup-shot${n}.jpg`));
-    expect(listing.find((a) => a.id === 'rp-low-on-fire')?.gallery).toEqual([0, 1, 2].map((n) => `./curated/rp-low-on-fire-shot${n}.jpg`));
+    expect(listing.find((a) => a.id === 'sh-makeup')?.galleryThumbs).toEqual([1, 2, 3, 4, 5].map((n) => `./curated/sh-makeup-thumb${n}.webp`));
+    expect(listing.find((a) => a.id === 'rp-low-on-fire')?.gallery).toEqual([0, 1, 2].map((n) => `./curated/rp-low-on-fire-shot${n}.webp`));
     expect(listing.map((a) => a.pcTier).join(' ')).toBe('low low low low mid high low low low mid low high ultra low low mid high ultra');
-    // Every picture the page is pointed at ships with it.
+    // Every picture the page is pointed at ships with it, each strip picture at 192 × 120.
     const shipped = (url: string): boolean => fs.existsSync(path.resolve('src/renderer/public', url));
-    expect(listing.flatMap((a) => [a.previewUrl, a.iconUrl, ...a.gallery]).filter((url) => !shipped(url))).toEqual([]);
+    expect(listing.flatMap((a) => [a.previewUrl, a.iconUrl, ...a.gallery, ...a.galleryThumbs]).filter((url) => !shipped(url))).toEqual([]);
+    const thumbSizes = new Set(listing.flatMap((a) => a.galleryThumbs).map((url) => JSON.stringify(imageSize(fs.readFileSync(path.resolve('src/renderer/public', url))))));
+    expect([...thumbSizes]).toEqual([JSON.stringify({ height: 120, width: 192, type: 'webp' })]);
   });
 
   it.each([

@@ -156,7 +156,7 @@ describe('packs page', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     expect(await counter.innerText()).toBe('6 / 6');
-    expect(await dialog.locator('.gallery-picture').getAttribute('src')).toBe('./curated/rp-dark-mode-shot5.jpg');
+    expect(await dialog.locator('.gallery-picture').getAttribute('src')).toBe('./curated/rp-dark-mode-shot5.webp');
     await page.keyboard.press('ArrowRight');
     expect(await counter.innerText()).toBe('1 / 6');
     await dialog.locator('.gallery-thumb').nth(3).click();
@@ -170,6 +170,9 @@ describe('packs page', () => {
       expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
     }
     await expect.poll(() => dialog.locator('.gallery-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(768);
+    // The strip shows the small copies, the stage the full picture.
+    expect(await dialog.locator('.gallery-thumb img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([0, 1, 2, 3, 4, 5].map((n) => `./curated/rp-dark-mode-thumb${n}.webp`));
+    await expect.poll(() => dialog.locator('.gallery-thumb img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual([192, 192, 192, 192, 192, 192]);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       const box = await dialog.boundingBox();

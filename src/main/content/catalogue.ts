@@ -73,7 +73,8 @@ export function curatedAsset(config: Readonly<LauncherConfig>, row: CuratedRow):
     previewUrl: `./curated/${row.id}-preview.webp`,
     iconUrl: `./curated/${row.id}-icon.${ICON_FORMAT[row.id] ?? 'png'}`,
     pcTier: row.pcTier,
-    gallery: Array.from({ length: row.galleryCount }, (_, i) => `./curated/${row.id}-shot${first + i}.jpg`),
+    gallery: Array.from({ length: row.galleryCount }, (_, i) => `./curated/${row.id}-shot${first + i}.webp`),
+    galleryThumbs: Array.from({ length: row.galleryCount }, (_, i) => `./curated/${row.id}-thumb${first + i}.webp`),
   };
 }
 

@@ -239,7 +239,7 @@ function ScreenshotViewer({ lang, asset, index, onIndex, onClose }: ViewerProps)
       <div className="gallery-thumbs">
         {asset.gallery.map((picture, i) => (
           <button key={picture} type="button" className={`gallery-thumb${i === index ? ' current' : ''}`} aria-label={`${i + 1} / ${count}`} aria-current={i === index ? 'true' : undefined} onClick={() => onIndex(i)}>
-            <img src={picture} alt="" loading="lazy" onError={hideBroken} />
+            <img src={asset.galleryThumbs[i] ?? picture} alt="" loading="lazy" onError={hideBroken} />
           </button>
         ))}
       </div>
