@@ -63,21 +63,28 @@ describe('launcher themes in the page', () => {
     expect(await revealsOf(page)).toEqual([]);
   });
 
-  it('switches through all five themes with a reveal from the given point, the scene swapped inside the notification', async () => {
+  it('switches through all five themes with a reveal from the given point, the scene left out of its pictures and swapped as it runs', async () => {
     await open();
     expect(await scene()).toEqual({ id: 'crimson', elements: 14 });
     const order = ['bunny', 'hydra', 'abyss', 'phoenix', 'crimson'] as const;
-    for (const [n, id] of order.entries()) {
-      // The scene seen while "orvanta-theme" is being handled: the shell has swapped it by then.
+    for (const [n, [id, was]] of order.map((themeId, i) => [themeId, order[i - 1] ?? 'crimson'] as const).entries()) {
+      // The scene and whether it is shown: as the switch is asked for, as the theme is applied, and as the reveal runs.
       const seen = await page.evaluate(
         (themeId) =>
-          new Promise<string | undefined>((resolve) => {
-            window.addEventListener('orvanta-theme', () => queueMicrotask(() => resolve(document.querySelector<HTMLElement>('.fx')?.dataset.scene)), { once: true });
+          new Promise<string[]>((resolve) => {
+            const look = (): string => {
+              const fx = document.querySelector<HTMLElement>('.fx');
+              return `${fx?.dataset.scene} ${fx && getComputedStyle(fx).visibility}`;
+            };
+            const looks: string[] = [];
+            window.addEventListener('orvanta-theme', () => queueMicrotask(() => looks.push(look())), { once: true });
+            window.addEventListener(window.wallet.REVEAL_RUNNING_EVENT, () => queueMicrotask(() => resolve([...looks, look()])), { once: true });
             window.wallet.switchLauncherTheme(themeId, { x: 100, y: 200 });
+            looks.push(look());
           }),
         id,
       );
-      expect(seen).toBe(id);
+      expect(seen).toEqual([`${was} hidden`, `${was} hidden`, `${id} visible`]);
       expect(await scene()).toEqual({ id, elements: SCENE_SIZES[id] });
       await expect.poll(async () => (await revealsOf(page))[n]?.started).toBe(true);
       // The farthest corner from (100, 200) in 1280 × 760 is the bottom right one.

@@ -1,6 +1,7 @@
 // The local wallet and launcher themes, as the pages use them. Every operation is synchronous, reads the
 // stored record afresh, and announces changes on window: "orvanta-account" (the saved record),
-// "orvanta-try" (the tried theme id or null) and "orvanta-theme" (the applied theme id).
+// "orvanta-try" (the tried theme id or null) and "orvanta-theme" (the applied theme id); a reveal announces
+// `REVEAL_RUNNING_EVENT` once it runs.
 //
 // Shop cards: `LAUNCHER_THEMES` in order; a card's own colours are `theme.vars` (`red`, `gold`, `fog`, `bgB`,
 // `font`); act with `buyLauncherTheme` / `equipTheme`, then `endTryTheme(origin)` when `getTryTheme()` is set,
@@ -10,7 +11,7 @@ export { ACCOUNT_KEY, RETIRED_THEME_PRICES, buyLauncherTheme, claimDaily, ensure
 export type { LocalAccount, WalletResult } from './account';
 export { LAUNCHER_THEMES, themeById } from './catalogue';
 export type { LauncherTheme, ThemeVars } from './catalogue';
-export { applyLauncherTheme, buyTriedTheme, endTryTheme, getTryTheme, startTryTheme, switchLauncherTheme } from './themes';
+export { REVEAL_RUNNING_EVENT, applyLauncherTheme, buyTriedTheme, endTryTheme, getTryTheme, revealing, startTryTheme, switchLauncherTheme } from './themes';
 export type { RevealOrigin } from './themes';
 export { ThemeTryBar, clickOrigin } from './ThemeTryBar';
 export { VantikIcon } from './VantikIcon';

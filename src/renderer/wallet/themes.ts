@@ -8,6 +8,12 @@ export interface RevealOrigin {
   y: number;
 }
 
+/** Announced once a reveal's two pictures are taken and it runs (or when it was skipped). */
+export const REVEAL_RUNNING_EVENT = 'orvanta-reveal-running';
+
+/** Whether a reveal is taking its pictures: the backdrop's scene is left out of them meanwhile. */
+export const revealing = (): boolean => 'revealing' in document.documentElement.dataset;
+
 /** How long a snapshot transition may hold the switch back before it is cancelled and the theme applied directly. */
 const REVEAL_FALLBACK_MS = 350;
 
@@ -65,9 +71,16 @@ export function switchLauncherTheme(themeId: string, origin?: RevealOrigin): voi
     applied = true;
     applyLauncherTheme(id);
   };
+  // The scene was a third of what the two pictures cost to take: the old one is hidden from both, and the new
+  // one is made only once the reveal runs, in the live new picture where it fades in as always.
+  root.dataset.revealing = '';
   const transition = document.startViewTransition(update);
+  const shown = (): void => {
+    window.dispatchEvent(new CustomEvent(REVEAL_RUNNING_EVENT));
+    delete root.dataset.revealing;
+  };
   // A skipped transition rejects these; the theme is on the page either way.
-  transition.ready.catch(() => undefined);
+  transition.ready.then(shown, shown);
   transition.finished.catch(() => undefined);
   window.setTimeout(() => {
     if (applied) return;
