@@ -7,6 +7,7 @@ import { quietAnimationLoops } from './effects/quietLoops';
 import { Backdrop } from './shell/Backdrop';
 import { ConfigContext } from './shell/config';
 import { Shell } from './shell/Shell';
+import { applyLauncherTheme, loadAccount } from './wallet';
 import './styles.css';
 import './wallet/themes.css';
 import './effects/effects.css';
@@ -23,6 +24,8 @@ function loadFonts(): void {
   document.head.append(link);
 }
 
+// Worn from the first draw: the page is not laid out and painted once in the default theme and then again.
+applyLauncherTheme(loadAccount().launcherThemeId);
 const container = document.getElementById('root') as HTMLElement;
 quietAnimationLoops(container, document.body);
 const root = createRoot(container);

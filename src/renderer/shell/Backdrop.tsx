@@ -5,7 +5,8 @@ import { REVEAL_RUNNING_EVENT, applyLauncherTheme, loadAccount, revealing } from
 
 /** The fog and the theme effect behind every screen; `orvanta-theme` is the one place its theme changes. */
 export function Backdrop() {
-  const [effectTheme, setEffectTheme] = useState('crimson');
+  // The theme already on the page, if any: its scene is the first one made.
+  const [effectTheme, setEffectTheme] = useState(() => document.documentElement.dataset.theme || 'crimson');
 
   useEffect(() => {
     applyLauncherTheme(loadAccount().launcherThemeId);
