@@ -418,6 +418,13 @@ describe('interface against the headless host and its stand-in services', () => 
           pageOverflowsX: document.documentElement.scrollWidth > innerWidth,
         };
       });
+    // The scene pictures' own scripts fetched by each start: only the worn theme's, if it has one.
+    const fetched: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      const chunk = /\/assets\/(hydra|phoenix)-[\w-]+\.js$/.exec(request.url())?.[1];
+      if (chunk) fetched.push(chunk);
+    };
+    page.on('request', onRequest);
     for (const size of [
       { width: 1100, height: 680 },
       { width: 1280, height: 760 },
@@ -429,6 +436,7 @@ describe('interface against the headless host and its stand-in services', () => 
         await expect.poll(() => page.getByTestId('status-line').innerText()).not.toBe(`● ${TABLES.ru.loadingStatus}`);
         // Measured and shot with the scene moving, once its fade-in is over.
         await page.waitForTimeout(1300);
+        expect(fetched.splice(0)).toEqual(id === 'hydra' || id === 'phoenix' ? [id] : []);
         const seen = await layout();
         expect(seen).toMatchObject({ theme: id, scene: id, taglineLines: 1, pageOverflowsX: false });
         const { nav, content } = seen;
@@ -441,6 +449,7 @@ describe('interface against the headless host and its stand-in services', () => 
         await shot(`home-theme-${id}-${size.width}x${size.height}`, { animations: 'allow' });
       }
     }
+    page.off('request', onRequest);
     await page.evaluate(() => localStorage.removeItem('orvanta.account.v1'));
     await page.reload();
     await expect.poll(() => page.getByTestId('status-line').innerText()).not.toBe(`● ${TABLES.ru.loadingStatus}`);
