@@ -1,8 +1,10 @@
 // Every frame the compositor shows hands the page's main thread a task (the frame's presentation reaches it),
 // so loops that change at the display's rate keep it busy ~3 ms every second however cheap each frame is.
-// Stepped on one shared 24-frame clock (durations, delays and start times on its ticks, each keyframe's own
+// Stepped on one shared 20-frame clock (durations, delays and start times on its ticks, each keyframe's own
 // easing kept), all of a backdrop's loops change in the same frames and the frames between are never made.
-const TICK_MS = 1000 / 24;
+// A whole number of milliseconds: with a tick such as 1000 / 24 the loops' rounded step times drifted apart
+// and split many ticks into two frames.
+const TICK_MS = 50;
 const onTick = (ms: number): number => Math.round(ms / TICK_MS) * TICK_MS;
 
 export function paceMotion(root: Element | null): void {
