@@ -1,7 +1,8 @@
 // npm run bench:ui — the interface in headless Chromium against the headless host:
 // navigation → Home drawn and interactive, the page's JavaScript (gzip) and shipped pictures, and for each
 // launcher theme the main thread's work while Home idles with the theme's scene running (all of it, and its
-// style recalculation, layout and scripting shares, from the engine's own counters);
+// style recalculation, layout and scripting shares, from the engine's own counters; the pages reloaded before
+// are collected first, so that their garbage is not counted as a theme's work);
 // then, on the theme harness page, the time from a click that switches the theme until its reveal starts.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -154,6 +155,9 @@ try {
       await page.waitForFunction((id) => document.querySelector<HTMLElement>('.fx')?.dataset.scene === id, theme.id);
       // Past the scene's fade-in and the page's own start.
       await page.waitForTimeout(1500);
+      // The heaps of the pages reloaded before are collected now, not inside this theme's window.
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(500);
       const before = await metrics();
       await page.waitForTimeout(IDLE_MS);
       const after = await metrics();
