@@ -106,18 +106,37 @@ describe('asset store', async () => {
     expectAllInPlace(version, objects);
   });
 
-  it('leaves out index entries whose hash could steer a path', async () => {
+  /** A version profile naming the index "crafted" without a digest, and that index holding `objects`. */
+  function craftIndex(objects: Record<string, { hash: string; size: number }>): void {
     const dir = path.join(paths.gameDir('bedwars'), 'versions', '1.21.1');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, '1.21.1.json'), JSON.stringify({ assetIndex: { id: 'crafted' } }));
     fs.mkdirSync(path.join(paths.gameDir('bedwars'), 'assets', 'indexes'), { recursive: true });
-    const good = Buffer.from('good');
-    server.put(`/objects/${sha1Hex(good).slice(0, 2)}/${sha1Hex(good)}`, good);
-    const index = { objects: { good: { hash: sha1Hex(good).toUpperCase(), size: 4 }, evil: { hash: '../../../../../../evil', size: 4 } } };
-    fs.writeFileSync(path.join(paths.gameDir('bedwars'), 'assets', 'indexes', 'crafted.json'), JSON.stringify(index));
+    fs.writeFileSync(path.join(paths.gameDir('bedwars'), 'assets', 'indexes', 'crafted.json'), JSON.stringify({ objects }));
+  }
+
+  function serve(body: string): { hash: string; size: number; file: string } {
+    const data = Buffer.from(body);
+    const hash = sha1Hex(data);
+    server.put(`/objects/${hash.slice(0, 2)}/${hash}`, data);
+    return { hash, size: data.length, file: path.join(objectsDir(), hash.slice(0, 2), hash) };
+  }
+
+  it('leaves out index entries whose hash could steer a path', async () => {
+    const good = serve('good');
+    craftIndex({ good: { hash: good.hash.toUpperCase(), size: 4 }, evil: { hash: '../../../../../../evil', size: 4 } });
     const events = await runAssets(config);
     expect(events.at(-1)?.message).toBe('Ассеты готовы (1)');
-    expect(fs.readFileSync(path.join(objectsDir(), sha1Hex(good).slice(0, 2), sha1Hex(good)), 'utf8')).toBe('good');
+    expect(fs.readFileSync(good.file, 'utf8')).toBe('good');
+  });
+
+  it('a check after the index was rewritten takes the objects it now names', async () => {
+    const [first, second] = [serve('first'), serve('second')];
+    craftIndex({ first: { hash: first.hash, size: first.size } });
+    await runAssets(config);
+    craftIndex({ first: { hash: first.hash, size: first.size }, second: { hash: second.hash, size: second.size } });
+    expect((await runAssets(config)).at(-1)?.message).toBe('Ассеты готовы (2)');
+    expect(fs.readFileSync(second.file, 'utf8')).toBe('second');
   });
 
   it('a pass over many threads gives the failing positions in order and every progress multiple once, in order', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Sink } from '../core/download/fetchToFile';
-import type { DiskReply, DiskRequest, WriteRequest } from './diskWorker';
+import type { CheckRequest, DiskReply, DiskRequest, WriteRequest } from './diskWorker';
 import { diskWorkerSource } from './diskWorkerSource';
 
 // Check passes are bound by the cores long before the page cache or the disk: one thread per core, within a
@@ -91,27 +91,41 @@ class DiskThread {
 
 const noop = (): void => undefined;
 
+type EntryLayout = Pick<CheckRequest, 'records' | 'starts' | 'sizes' | 'order'>;
+
+/**
+ * Laid out once per list: the same list (a kept asset index) checked again reuses its shared memory rather than
+ * leaving a copy of every path behind on each pass.
+ */
+const layouts = new WeakMap<readonly DiskEntry[], EntryLayout>();
+
 /** The entries once, in shared memory, rather than a copy of every path for each thread, and the order they are taken in. */
-function sharedEntries(entries: readonly DiskEntry[]): { records: SharedArrayBuffer; starts: SharedArrayBuffer; sizes: SharedArrayBuffer; order: SharedArrayBuffer } {
-  const record = (e: DiskEntry): string => `${e.file}\0${e.hash}`;
-  const records = new SharedArrayBuffer(entries.reduce((n, e) => n + Buffer.byteLength(record(e)), 0));
-  const starts = new SharedArrayBuffer(4 * (entries.length + 1));
-  const sizes = new SharedArrayBuffer(8 * entries.length);
-  const bytes = Buffer.from(records);
-  const startView = new Int32Array(starts);
-  const sizeView = new Float64Array(sizes);
+function sharedEntries(entries: readonly DiskEntry[]): EntryLayout {
+  const kept = layouts.get(entries);
+  if (kept) return kept;
+  const layout = {
+    records: new SharedArrayBuffer(entries.reduce((n, e) => n + Buffer.byteLength(e.file) + 1 + Buffer.byteLength(e.hash), 0)),
+    starts: new SharedArrayBuffer(4 * (entries.length + 1)),
+    sizes: new SharedArrayBuffer(8 * entries.length),
+    order: new SharedArrayBuffer(4 * entries.length),
+  };
+  const records = Buffer.from(layout.records);
+  const starts = new Int32Array(layout.starts);
+  const sizes = new Float64Array(layout.sizes);
   let at = 0;
   entries.forEach((e, i) => {
-    startView[i] = at;
-    at += bytes.write(record(e), at);
-    sizeView[i] = e.size;
+    starts[i] = at;
+    at += records.write(e.file, at);
+    records[at++] = 0;
+    at += records.write(e.hash, at);
+    sizes[i] = e.size;
   });
-  startView[entries.length] = at;
-  const order = new SharedArrayBuffer(4 * entries.length);
-  const orderView = new Int32Array(order);
-  for (let i = 0; i < entries.length; i++) orderView[i] = i;
-  orderView.sort((a, b) => sizeView[b]! - sizeView[a]!);
-  return { records, starts, sizes, order };
+  starts[entries.length] = at;
+  const order = new Int32Array(layout.order);
+  for (let i = 0; i < entries.length; i++) order[i] = i;
+  order.sort((a, b) => sizes[b]! - sizes[a]!);
+  layouts.set(entries, layout);
+  return layout;
 }
 
 /**

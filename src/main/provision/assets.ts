@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProgressEvent, ProgressSink } from '../../shared/records';
 import { ensureFreeSpace } from '../core/diskSpace';
+import { StampMemo } from '../core/fileStamp';
 import { errorMessage } from '../core/errors';
 import type { LauncherConfig } from '../../shared/config';
 import { digestIs, fetchToFile, type Fetched, type Sink } from '../core/download/fetchToFile';
@@ -103,7 +104,7 @@ async function transferWithRetries(url: string, dest: string, hash: string, size
   );
 }
 
-interface AssetEntry {
+export interface AssetEntry {
   hash: string;
   size: number;
   file: string;
@@ -141,6 +142,16 @@ export const decodeAssetIndex: Decoder<AssetObject[]> = (value) => {
   }
   return entries;
 };
+
+/**
+ * An index's objects as files, kept while the index keeps its stamp: a large index takes long to decode, and the
+ * same list checked again reuses what the disk threads were given for it.
+ */
+const indexedObjects = new StampMemo<readonly AssetEntry[]>(4);
+
+export function indexedAssetFiles(indexFile: string, objectsDir: string, files: VersionFiles): Promise<readonly AssetEntry[]> {
+  return indexedObjects.get(indexFile, async () => assetObjectFiles(objectsDir, decodeAssetIndex(await files.json(indexFile))), `${indexFile}\0${objectsDir}`);
+}
 
 type FetchObject = (url: string, dest: string, hash: string, size: number, disk: AssetDisk, wire: Pool) => Promise<void>;
 
@@ -195,13 +206,12 @@ export async function ensureMinecraftAssets(config: Readonly<LauncherConfig>, pa
   let disk: AssetDisk | null = null;
   try {
     const indexId = await ensureVanillaAssetIndex(config, paths, mcVersion, mode, files);
-    let index: AssetObject[];
+    let entries: readonly AssetEntry[];
     try {
-      index = decodeAssetIndex(await files.json(assetIndexPath(paths, indexId, mode)));
+      entries = await indexedAssetFiles(assetIndexPath(paths, indexId, mode), objectsDir, files);
     } catch {
       throw new Error(`Индекс ассетов ${indexId} повреждён. Нажми «Скачать» ещё раз.`);
     }
-    const entries: AssetEntry[] = assetObjectFiles(objectsDir, index);
     const total = entries.length;
 
     send('check', `Проверка ассетов (0/${total})…`, 0);

@@ -11,7 +11,7 @@ import { parseJsonText } from '../core/jsonFile';
 import type { DataPaths } from '../core/paths';
 import type { GameModeId } from '../../shared/serverRegions';
 import { AssetDisk, sharedAssetDisk, type FileStamp } from './assetDisk';
-import { assetObjectFiles, assetObjectUrl, decodeAssetIndex, downloadAssetWithRetries } from './assets';
+import { assetObjectUrl, downloadAssetWithRetries, indexedAssetFiles, type AssetEntry } from './assets';
 import type { GameProfiles, LibraryFile } from './gameVersion';
 import type { VersionFiles } from './vanilla';
 
@@ -242,21 +242,14 @@ export async function ensureGameFiles(entries: readonly GameFile[], reports: Gam
 
 const ASSET_FETCHES = 16;
 
-export interface AssetFile {
-  file: string;
-  hash: string;
-  size: number;
-}
-
-/** An index's objects as files, kept between Plays while the index keeps its stamp: a large index takes long to decode. */
-const indexedObjects = new StampMemo<AssetFile[]>(4);
+export type AssetFile = AssetEntry;
 
 /**
  * Play's asset test: the Download verified every object by its digest, so a size test of each is enough here.
  * Gives each object whose file is absent or of another size, once.
  */
 export async function absentAssets(indexFile: string, objectsDir: string, files: VersionFiles): Promise<AssetFile[]> {
-  const entries = await indexedObjects.get(indexFile, async () => assetObjectFiles(objectsDir, decodeAssetIndex(await files.json(indexFile))), `${indexFile}\0${objectsDir}`);
+  const entries = await indexedAssetFiles(indexFile, objectsDir, files);
   return [...new Map(AssetDisk.at(entries, await sharedAssetDisk().absent(entries)).map((entry) => [entry.file, entry])).values()];
 }
 
