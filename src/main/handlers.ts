@@ -9,6 +9,7 @@ import { createDataPaths, type DataPaths } from './core/paths';
 import type { Platform, PlayPresence } from './core/platform';
 import { ensureMinecraftLanguage, setOptionalResourcePack } from './provision/gameOptions';
 import { javaPathNotice, locateJava21 } from './provision/java';
+import { sharedAssetDisk } from './provision/assetDisk';
 import { createPackHandlers, modeStatus } from './provision/installState';
 import type { ShaderSupport } from './provision/packSync';
 import { lastCrash } from './provision/crashTriage';
@@ -50,10 +51,18 @@ export function createBackendHandlers(ctx: BackendContext, given: Platform, pres
   const lock = createOperationLock(() => given.getMainWindow());
   const platform: Platform = { ...given, getMainWindow: lock.getMainWindow };
   const status = createStatusHandlers({ config: ctx.config, paths: ctx.paths });
+  const packs = createPackHandlers({ platform, config: ctx.config, paths: ctx.paths });
   const handlers: BackendHandlers = {
     ...createAppHandlers({ platform, config: ctx.config, paths: ctx.paths, writeGameLanguage: (language, mode) => ensureMinecraftLanguage(ctx.paths, language, mode) }),
     ...createAccountHandlers({ platform, ctx }),
-    ...createPackHandlers({ platform, config: ctx.config, paths: ctx.paths }),
+    ...packs,
+    // A mode shown ready to play: its Play finds the check threads up, and they end after their idle time when it
+    // does not come. Never beside a running operation: a download's transfers run beside none of them.
+    getPackStatus: async (mode) => {
+      const found = await packs.getPackStatus(mode);
+      if (found.gameReady && found.kind === 'ready' && !lock.running()) sharedAssetDisk();
+      return found;
+    },
     ...createPlayHandlers({ platform, ctx: playContext(ctx), presence }),
     ...createCuratedHandlers({ platform, config: ctx.config, paths: ctx.paths, switchPack: (mode, fileName, enabled) => setOptionalResourcePack(ctx.paths, mode, fileName, enabled) }),
     ...createSkinHandlers({ platform, ctx }),

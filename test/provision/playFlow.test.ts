@@ -10,6 +10,7 @@ import { saveSettings } from '../../src/main/core/settings';
 import { createBackendHandlers, playContext } from '../../src/main/handlers';
 import { clearGameReady } from '../../src/main/provision/installState';
 import type { LauncherWindow, Platform, PlayPresence } from '../../src/main/core/platform';
+import { releaseSharedAssetDisk } from '../../src/main/provision/assetDisk';
 import { setGameFileTiming } from '../../src/main/provision/gameFiles';
 import { MSG_CRASH_UNKNOWN, MSG_NOTHING_TO_FIX } from '../../src/main/provision/crashTriage';
 import { gameExitFailure, MSG_INCOMPATIBLE_JAVA } from '../../src/main/provision/gameWatch';
@@ -107,6 +108,18 @@ describe('download and play', () => {
     expect(messages()).toContain('Скачивание библиотек и проверка файлов…');
     expect(messages().some((m) => m.includes('Failed'))).toBe(false);
   }, 120_000);
+
+  it('a mode shown ready to play has its check threads started, and they end after their idle time', async () => {
+    // The process's own threads: the check threads are the only ones a status read could add.
+    const threads = (): number => fs.readdirSync('/proc/self/task').length;
+    await releaseSharedAssetDisk();
+    const before = threads();
+    await handlers.getPackStatus('survival_hard');
+    expect(threads()).toBe(before);
+    await handlers.getPackStatus('bedwars');
+    expect(threads()).toBeGreaterThan(before);
+    await vi.waitFor(() => expect(threads()).toBe(before), { timeout: 10_000, interval: 100 });
+  }, 30_000);
 
   it('a download of a complete mode checks every file, fetches none and says the installation was used', async () => {
     events.length = 0;

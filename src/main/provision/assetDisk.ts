@@ -144,6 +144,8 @@ export class AssetDisk {
   /** With `idleMs`, the threads end once that long has passed without a request under way. */
   constructor(threads = TRANSFER_THREADS, private readonly idleMs?: number) {
     this.threads = Array.from({ length: threads }, () => new DiskThread());
+    // Threads started ahead of their work end as well when none comes.
+    this.armIdle();
   }
 
   /** False once a thread has stopped: its requests would all fail. */
@@ -163,7 +165,11 @@ export class AssetDisk {
   }
 
   private end(): void {
-    if (--this.pending > 0 || this.idleMs === undefined) return;
+    if (--this.pending === 0) this.armIdle();
+  }
+
+  private armIdle(): void {
+    if (this.idleMs === undefined) return;
     this.idleTimer = setTimeout(() => void this.close(), this.idleMs);
     this.idleTimer.unref();
   }
