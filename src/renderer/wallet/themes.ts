@@ -62,17 +62,20 @@ export function switchLauncherTheme(themeId: string, origin?: RevealOrigin): voi
   const x = origin?.x ?? width / 2;
   const y = origin?.y ?? height / 2;
   const r = Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
-  root.style.setProperty('--vt-x', `${x}px`);
-  root.style.setProperty('--vt-y', `${y}px`);
-  root.style.setProperty('--vt-r', `${r}px`);
   let applied = false;
   const update = (): void => {
     if (applied) return;
     applied = true;
+    // Set with the theme's own variables: a change to the root's inline style restyles the whole page, so the
+    // old picture is taken without one.
+    root.style.setProperty('--vt-x', `${x}px`);
+    root.style.setProperty('--vt-y', `${y}px`);
+    root.style.setProperty('--vt-r', `${r}px`);
     applyLauncherTheme(id);
   };
-  // The scene was a third of what the two pictures cost to take: the old one is hidden from both, and the new
-  // one is made only once the reveal runs, in the live new picture where it fades in as always.
+  // The scene was a third of what the two pictures cost to take: the old one is taken out of both (and out of
+  // the new theme's restyle), and the new one is made only once the reveal runs, in the live new picture where
+  // it fades in as always.
   root.dataset.revealing = '';
   const transition = document.startViewTransition(update);
   const shown = (): void => {
