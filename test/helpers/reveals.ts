@@ -17,10 +17,15 @@ export function watchReveals(): void {
   window.addEventListener('orvanta-theme', (event) => window.themeEvents.push((event as CustomEvent).detail));
   const start = Document.prototype.startViewTransition;
   Document.prototype.startViewTransition = function (this: Document, update?: ViewTransitionUpdateCallback) {
-    const style = getComputedStyle(document.documentElement);
-    const entry = { x: style.getPropertyValue('--vt-x'), y: style.getPropertyValue('--vt-y'), r: style.getPropertyValue('--vt-r'), started: false };
+    const entry = { x: '', y: '', r: '', started: false };
     window.reveals.push(entry);
-    const transition = start.call(this, update);
+    // The circle's place is set with the new theme: read as the theme's update has run.
+    const transition = start.call(this, () => {
+      const result = update?.();
+      const style = getComputedStyle(document.documentElement);
+      Object.assign(entry, { x: style.getPropertyValue('--vt-x'), y: style.getPropertyValue('--vt-y'), r: style.getPropertyValue('--vt-r') });
+      return result;
+    });
     transition.ready.then(() => (entry.started = document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'theme-reveal'))).catch(() => undefined);
     return transition;
   } as typeof Document.prototype.startViewTransition;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import { t, tCount, type LanguageCode } from '../i18n';
 import { themeById } from './catalogue';
-import { buyTriedTheme, endTryTheme, revealing, type RevealOrigin } from './themes';
+import { buyTriedTheme, changeRootStyle, endTryTheme, type RevealOrigin } from './themes';
 import { useWallet } from './useWallet';
 import { VantikIcon } from './VantikIcon';
 
@@ -13,9 +13,6 @@ export function clickOrigin(event: MouseEvent | KeyboardEvent): RevealOrigin | u
 /** Room kept between the bar and a control scrolled clear of it. */
 const CLEARANCE_PX = 12;
 
-/** The bar whose room the page keeps: a room given back late is given back only if no bar has taken it since. */
-let roomHolder = 0;
-
 /**
  * While the bar shows, the page's scrolling area ends with room for it (so its last controls can be scrolled
  * clear), a control that takes the focus under it is scrolled clear, and Escape ends the try-on.
@@ -25,10 +22,9 @@ function useBarClearance(bar: RefObject<HTMLDivElement | null>, tried: string | 
     const element = bar.current;
     if (tried === null || !element) return;
     const root = document.documentElement;
-    const holder = ++roomHolder;
     // Where the bar stands once it has slid in: its layout box, not the entrance's moving picture.
     const top = (): number => element.offsetTop;
-    const reserve = (): void => root.style.setProperty('--try-bar-space', `${Math.ceil(innerHeight - top() + CLEARANCE_PX)}px`);
+    const reserve = (): void => changeRootStyle(() => root.style.setProperty('--try-bar-space', `${Math.ceil(innerHeight - top() + CLEARANCE_PX)}px`));
     reserve();
     const resized = new ResizeObserver(reserve);
     resized.observe(element);
@@ -53,13 +49,7 @@ function useBarClearance(bar: RefObject<HTMLDivElement | null>, tried: string | 
       window.removeEventListener('resize', reserve);
       document.removeEventListener('focusin', onFocus);
       window.removeEventListener('keydown', onKey);
-      const giveBack = (): void => {
-        if (holder === roomHolder) root.style.removeProperty('--try-bar-space');
-      };
-      // A change to the root's style restyles the whole page: while a reveal takes its old picture, the room
-      // is given back with the new theme's own restyle.
-      if (revealing()) window.addEventListener('orvanta-theme', giveBack, { once: true });
-      else giveBack();
+      changeRootStyle(() => root.style.removeProperty('--try-bar-space'));
     };
   }, [bar, tried]);
 }

@@ -17,6 +17,16 @@ export const revealing = (): boolean => 'revealing' in document.documentElement.
 /** How long a snapshot transition may hold the switch back before it is cancelled and the theme applied directly. */
 const REVEAL_FALLBACK_MS = 350;
 
+// A change to the root's style restyles the whole page: those asked for while a reveal takes its old picture
+// are made with the new theme's own restyle.
+let heldRootChanges: (() => void)[] | null = null;
+
+/** Changes the root's style now, or with the pending reveal's new theme. */
+export function changeRootStyle(change: () => void): void {
+  if (heldRootChanges) heldRootChanges.push(change);
+  else change();
+}
+
 const ROOT_VARS: ReadonlyArray<readonly [string, keyof ThemeVars]> = [
   ['--red', 'red'],
   ['--red-hot', 'redHot'],
@@ -66,17 +76,20 @@ export function switchLauncherTheme(themeId: string, origin?: RevealOrigin): voi
   const update = (): void => {
     if (applied) return;
     applied = true;
-    // Set with the theme's own variables: a change to the root's inline style restyles the whole page, so the
-    // old picture is taken without one.
     root.style.setProperty('--vt-x', `${x}px`);
     root.style.setProperty('--vt-y', `${y}px`);
     root.style.setProperty('--vt-r', `${r}px`);
     applyLauncherTheme(id);
+    const held = heldRootChanges ?? [];
+    heldRootChanges = null;
+    for (const change of held) change();
   };
-  // The scene was a third of what the two pictures cost to take: the old one is taken out of both (and out of
-  // the new theme's restyle), and the new one is made only once the reveal runs, in the live new picture where
-  // it fades in as always.
+  // The old picture is taken without restyling the page: the circle's place and the root's other changes wait
+  // for the new theme. The scene was a third of what the two pictures cost to take: the old one is taken out of
+  // both (and out of the new theme's restyle), and the new one is made only once the reveal runs, in the live
+  // new picture where it fades in as always.
   root.dataset.revealing = '';
+  heldRootChanges ??= [];
   const transition = document.startViewTransition(update);
   const shown = (): void => {
     window.dispatchEvent(new CustomEvent(REVEAL_RUNNING_EVENT));
