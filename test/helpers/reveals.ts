@@ -21,7 +21,7 @@ export function watchReveals(): void {
     window.reveals.push(entry);
     // The circle's place is set with the new theme: read as the theme's update has run.
     const transition = start.call(this, () => {
-      const result = update?.();
+      const result: unknown = update?.();
       const style = getComputedStyle(document.documentElement);
       Object.assign(entry, { x: style.getPropertyValue('--vt-x'), y: style.getPropertyValue('--vt-y'), r: style.getPropertyValue('--vt-r') });
       return result;
