@@ -74,7 +74,7 @@ describe('launcher themes in the page', () => {
           new Promise<string[]>((resolve) => {
             const look = (): string => {
               const fx = document.querySelector<HTMLElement>('.fx');
-              return `${fx?.dataset.scene} ${fx && (getComputedStyle(fx).display === 'none' ? 'hidden' : 'visible')}`;
+              return `${fx?.dataset.scene} ${fx && (getComputedStyle(fx).contentVisibility === 'hidden' ? 'hidden' : 'visible')}`;
             };
             const looks: string[] = [];
             window.addEventListener('orvanta-theme', () => queueMicrotask(() => looks.push(look())), { once: true });
