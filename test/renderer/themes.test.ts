@@ -63,6 +63,31 @@ describe('launcher themes in the page', () => {
     expect(await revealsOf(page)).toEqual([]);
   });
 
+  it('steps every loop of the backdrop on the shared 50 ms clock before its first frame, for the scene at start and one made by a switch', async () => {
+    await open({ vantiks: 0, ownedThemes: ['crimson', 'hydra'], launcherThemeId: 'hydra' });
+    // Read in the first frame after a mount: pacing that came any later would let a loop be drawn unpaced.
+    const loops = (): Promise<string[]> =>
+      page.evaluate(() =>
+        new Promise<string[]>((resolve) =>
+          requestAnimationFrame(() =>
+            resolve(
+              document
+                .querySelector('.backdrop')!
+                .getAnimations({ subtree: true })
+                .filter((a) => a instanceof CSSAnimation)
+                .map((a) => a.effect!.getTiming())
+                .filter((t) => Number(t.duration) % 50 !== 0 || Number(t.delay) % 50 !== 0 || !String(t.easing).startsWith('steps('))
+                .map((t) => `${String(t.duration)} ${t.delay} ${t.easing}`),
+            ),
+          ),
+        ),
+      );
+    expect(await loops()).toEqual([]);
+    await page.evaluate(() => window.wallet.switchLauncherTheme('crimson'));
+    await afterReveal(page, 1);
+    expect(await loops()).toEqual([]);
+  });
+
   it('switches through all five themes with a reveal from the given point, the scene left out of its pictures and swapped as it runs', async () => {
     await open();
     expect(await scene()).toEqual({ id: 'crimson', elements: 14 });

@@ -7,8 +7,14 @@
 const TICK_MS = 50;
 const onTick = (ms: number): number => Math.round(ms / TICK_MS) * TICK_MS;
 
+// Asking for the animations brings the page's style up to date: done at the next frame's start, once whatever
+// the page changes after a mount is in, so that the frame restyles once (and before any loop is drawn unpaced).
 export function paceMotion(root: Element | null): void {
-  for (const animation of root?.getAnimations({ subtree: true }) ?? []) {
+  if (root) requestAnimationFrame(() => pace(root));
+}
+
+function pace(root: Element): void {
+  for (const animation of root.getAnimations({ subtree: true })) {
     const effect = animation.effect;
     const { duration, delay = 0 } = effect?.getTiming() ?? {};
     if (!effect || typeof duration !== 'number') continue;
